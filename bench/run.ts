@@ -1,0 +1,41 @@
+// Runs every bench/*.bench.ts (or those whose names contain the arguments) and prints one table.
+import { readdir } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import path from 'node:path';
+import type { Benchmark, BenchResult } from './types';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const filters = process.argv.slice(2);
+
+function formatNumber(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  return Math.abs(n) >= 100 ? n.toFixed(0) : n.toPrecision(3);
+}
+
+function printTable(rows: Array<BenchResult & { file: string }>): void {
+  const header = ['benchmark', 'figure', 'baseline', 'ratio', 'notes'];
+  const lines = rows.map((r) => [
+    `${r.file}: ${r.name}`,
+    `${formatNumber(r.value)} ${r.unit}`,
+    `${r.baselineName}: ${formatNumber(r.baselineValue)} ${r.unit}`,
+    r.baselineValue === 0 ? '-' : `${(r.value / r.baselineValue).toFixed(2)}x`,
+    r.notes ?? '',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const fmt = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  console.log(fmt(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const l of lines) console.log(fmt(l));
+}
+
+const files = (await readdir(here)).filter(
+  (f) => f.endsWith('.bench.ts') && (filters.length === 0 || filters.some((x) => f.includes(x))),
+);
+const rows: Array<BenchResult & { file: string }> = [];
+for (const file of files.sort()) {
+  const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { default: Benchmark };
+  const name = file.replace(/\.bench\.ts$/, '');
+  console.error(`[bench] ${name}…`);
+  for (const r of await mod.default()) rows.push({ ...r, file: name });
+}
+printTable(rows);

@@ -1,0 +1,12 @@
+/** One figure of a benchmark, always printed beside the baseline measured in the same run. */
+export interface BenchResult {
+  name: string;
+  value: number;
+  unit: string;
+  baselineName: string;
+  baselineValue: number;
+  /** Extra figures worth printing (peak memory, sizes); shown after the main columns. */
+  notes?: string;
+}
+
+export type Benchmark = () => Promise<BenchResult[]>;
