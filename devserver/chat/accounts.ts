@@ -1,0 +1,124 @@
+// Invitation claims, registration and sign-in: the rules, apart from how requests arrive.
+import { INVITE_CODE_PATTERN, USERNAME_PATTERN } from '../../wire/constants';
+import { ServiceError } from '../lib/errors';
+import type { Db } from '../lib/sqlite';
+import type { AttemptLimiter } from './attemptLimiter';
+import { inviteStatus, type InviteRow, type InviteStore } from './invites';
+import { hashAuthSecret, newToken, verifyAuthSecret } from './secrets';
+import type { DeviceInfo, IssuedSession, SessionStore } from './sessions';
+import { identityBackupOf, userRecord, usernameKey, type IdentityBackup, type UserRow, type UserStore } from './users';
+
+export interface RegisterInput {
+  username: string;
+  authSecret: string;
+  inviteCode?: string;
+  inviteClaimToken?: string;
+  publicKey?: string;
+  e2eBackup?: IdentityBackup;
+  device: DeviceInfo;
+}
+
+export interface LoginInput {
+  username: string;
+  authSecret: string;
+  device: DeviceInfo;
+}
+
+export interface SignedIn {
+  user: UserRow;
+  session: IssuedSession;
+  /** The AuthResponse body. */
+  answer: Record<string, unknown>;
+}
+
+function normalizeCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+/** Refuses an invitation that can no longer be used, with the code the client maps. */
+function assertUsable(invite: InviteRow, now: number): void {
+  const status = inviteStatus(invite, now);
+  if (status === 'revoked') throw new ServiceError('invite_revoked', 410);
+  if (status === 'used') throw new ServiceError('invite_used', 410);
+  if (status === 'expired') throw new ServiceError('invite_expired', 410);
+}
+
+export class AccountService {
+  constructor(
+    private readonly db: Db,
+    private readonly users: UserStore,
+    private readonly invites: InviteStore,
+    private readonly sessions: SessionStore,
+    private readonly signInAttempts: AttemptLimiter,
+    private readonly now: () => number,
+  ) {}
+
+  claim(rawCode: string) {
+    const code = normalizeCode(rawCode);
+    const invite = INVITE_CODE_PATTERN.test(code) ? this.invites.byCode(code) : undefined;
+    if (!invite) throw new ServiceError('invalid_code', 404);
+    assertUsable(invite, this.now());
+    const claimToken = newToken();
+    this.invites.addClaim(invite, claimToken);
+    const inviter = this.users.byId(invite.created_by);
+    return {
+      invite: { code: invite.code, expiresAt: invite.expires_at, createdBy: { username: inviter?.username ?? '' } },
+      claimToken,
+    };
+  }
+
+  async register(input: RegisterInput): Promise<SignedIn> {
+    if (!USERNAME_PATTERN.test(input.username)) throw new ServiceError('invalid_username');
+    const code = normalizeCode(input.inviteCode ?? '');
+    if (code === '') throw new ServiceError('invite_required');
+    if (!input.inviteClaimToken) throw new ServiceError('invite_claim_invalid');
+    const secret = await hashAuthSecret(input.authSecret);
+    // Every check and write below happens in one transaction: a refusal leaves the invitation usable.
+    return this.db.transaction((): SignedIn => {
+      const invite = this.invites.byCode(code);
+      if (!invite) throw new ServiceError('invalid_invite');
+      assertUsable(invite, this.now());
+      if (!this.invites.claimHolds(invite, input.inviteClaimToken!)) throw new ServiceError('invite_claim_invalid');
+      if (this.users.byName(input.username)) throw new ServiceError('username_taken', 409);
+      const user = this.users.create({
+        username: input.username,
+        role: 'user',
+        secret,
+        publicKey: input.publicKey,
+        e2eBackup: input.e2eBackup,
+      });
+      this.invites.markUsed(invite, user.id);
+      this.users.befriend(invite.created_by, user.id);
+      const session = this.sessions.open(user.id, input.device);
+      return { user, session, answer: this.authAnswer(user, session, false) };
+    })();
+  }
+
+  async login(input: LoginInput, address: string): Promise<SignedIn> {
+    const user = this.users.byName(input.username);
+    // The secret is salted with the name as typed, so another letter case can never match: say which one.
+    if (user && user.username !== input.username) {
+      throw new ServiceError('username_case', 409, { username: user.username });
+    }
+    const attemptKey = `${usernameKey(input.username)}\n${address}`;
+    if (!this.signInAttempts.begin(attemptKey)) throw new ServiceError('too_many_attempts', 429);
+    if (!user || !(await verifyAuthSecret(input.authSecret, { salt: user.secret_salt, hash: user.secret_hash }))) {
+      throw new ServiceError('invalid_credentials', 403);
+    }
+    this.signInAttempts.succeed(attemptKey);
+    const session = this.sessions.open(user.id, input.device);
+    return { user, session, answer: this.authAnswer(user, session, true) };
+  }
+
+  private authAnswer(user: UserRow, session: IssuedSession, withBackup: boolean): Record<string, unknown> {
+    const backup = withBackup ? identityBackupOf(user) : undefined;
+    return {
+      accessToken: session.accessToken,
+      refreshToken: session.refreshToken,
+      user: userRecord(user),
+      ...(backup ? { e2e_backup: backup } : {}),
+      device_id: session.deviceId,
+      session_id: session.sessionId,
+    };
+  }
+}

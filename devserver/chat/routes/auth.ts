@@ -1,0 +1,123 @@
+// Invitation claim, registration, sign-in and token refresh: the calls made without a session.
+import type { FastifyInstance } from 'fastify';
+import { base64Pattern } from '../../lib/validation';
+import type { RegisterInput, SignedIn } from '../accounts';
+import type { ChatContext } from '../context';
+import { AUTH_SECRET_PATTERN } from '../secrets';
+import type { DeviceInfo } from '../sessions';
+
+const deviceProperties = {
+  device_name: { type: 'string', maxLength: 200 },
+  device_type: { type: 'string', maxLength: 32 },
+  user_agent: { type: 'string', maxLength: 2048 },
+} as const;
+
+const authSecret = { type: 'string', pattern: AUTH_SECRET_PATTERN } as const;
+
+const claimBody = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string', maxLength: 64 } },
+} as const;
+
+const registerBody = {
+  type: 'object',
+  required: ['username', 'authSecret'],
+  properties: {
+    username: { type: 'string', maxLength: 256 },
+    authSecret,
+    inviteCode: { type: 'string', maxLength: 64 },
+    inviteClaimToken: { type: 'string', maxLength: 256 },
+    publicKey: { type: 'string', pattern: base64Pattern(32) },
+    e2eBackup: {
+      type: 'object',
+      required: ['box', 'salt', 'iv'],
+      properties: {
+        box: { type: 'string', minLength: 1, maxLength: 65536 },
+        salt: { type: 'string', minLength: 1, maxLength: 256 },
+        iv: { type: 'string', minLength: 1, maxLength: 256 },
+      },
+    },
+    ...deviceProperties,
+  },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'authSecret'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 256 },
+    authSecret,
+    // Only accounts made before derived secrets send it; none exist here, so it is accepted and never read.
+    password: { type: 'string', maxLength: 1024 },
+    ...deviceProperties,
+  },
+} as const;
+
+const refreshBody = {
+  type: 'object',
+  required: ['refreshToken'],
+  properties: {
+    refreshToken: { type: 'string', maxLength: 256 },
+    sessionId: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+type WithDevice<T> = T & DeviceInfo;
+
+function deviceOf(body: DeviceInfo): DeviceInfo {
+  return { device_name: body.device_name, device_type: body.device_type, user_agent: body.user_agent };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void {
+  const announce = ({ user, session }: SignedIn) => {
+    ctx.realtime.emitToUser(user.id, 'sessions:updated', {});
+    if (session.newDevice) ctx.realtime.emitToUser(user.id, 'devices:updated', {});
+  };
+
+  app.post<{ Body: { code: string } }>('/api/invites/claim', { schema: { body: claimBody } }, async (request) =>
+    ctx.accounts.claim(request.body.code),
+  );
+
+  app.post<{ Body: WithDevice<Omit<RegisterInput, 'device'>> }>(
+    '/api/register',
+    { schema: { body: registerBody } },
+    async (request) => {
+      const body = request.body;
+      const signedIn = await ctx.accounts.register({
+        username: body.username,
+        authSecret: body.authSecret,
+        inviteCode: body.inviteCode,
+        inviteClaimToken: body.inviteClaimToken,
+        publicKey: body.publicKey,
+        e2eBackup: body.e2eBackup,
+        device: deviceOf(body),
+      });
+      announce(signedIn);
+      return signedIn.answer;
+    },
+  );
+
+  app.post<{ Body: WithDevice<{ username: string; authSecret: string }> }>(
+    '/api/login',
+    { schema: { body: loginBody } },
+    async (request) => {
+      const body = request.body;
+      const signedIn = await ctx.accounts.login(
+        { username: body.username, authSecret: body.authSecret, device: deviceOf(body) },
+        request.ip,
+      );
+      announce(signedIn);
+      return signedIn.answer;
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string; sessionId?: string } }>(
+    '/api/refresh',
+    { schema: { body: refreshBody } },
+    async (request) => {
+      const next = ctx.sessions.refresh(request.body.refreshToken, request.body.sessionId);
+      return { accessToken: next.accessToken, refreshToken: next.refreshToken, session_id: next.sessionId };
+    },
+  );
+}

@@ -1,0 +1,91 @@
+// The chat server's database schema, one numbered migration per change; append, never edit an applied one.
+import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
+import type { Migration } from '../lib/sqlite';
+
+export const CHAT_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, invitations, sessions, system channel',
+    up(db) {
+      db.exec(`
+        CREATE TABLE users (
+          id TEXT PRIMARY KEY,
+          username TEXT NOT NULL,
+          username_key TEXT NOT NULL UNIQUE,
+          role TEXT NOT NULL CHECK (role IN ('admin', 'user')),
+          display_name TEXT NOT NULL DEFAULT '',
+          public_key TEXT,
+          secret_salt BLOB NOT NULL,
+          secret_hash BLOB NOT NULL,
+          e2e_backup TEXT,
+          created_at INTEGER NOT NULL,
+          last_seen_at INTEGER
+        );
+        CREATE TABLE friendships (
+          user_low TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          user_high TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_low, user_high),
+          CHECK (user_low < user_high)
+        );
+        CREATE TABLE invites (
+          id TEXT PRIMARY KEY,
+          code TEXT NOT NULL UNIQUE,
+          created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER,
+          claimed_at INTEGER,
+          used_at INTEGER,
+          used_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+          revoked_at INTEGER
+        );
+        CREATE TABLE invite_claims (
+          token_hash TEXT PRIMARY KEY,
+          invite_id TEXT NOT NULL REFERENCES invites(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX invite_claims_invite ON invite_claims(invite_id);
+        CREATE TABLE devices (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_name TEXT NOT NULL,
+          device_type TEXT NOT NULL,
+          user_agent TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          last_seen_at INTEGER NOT NULL
+        );
+        CREATE INDEX devices_user ON devices(user_id);
+        CREATE TABLE sessions (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          last_activity_at INTEGER NOT NULL,
+          refresh_hash TEXT NOT NULL UNIQUE,
+          refresh_expires_at INTEGER NOT NULL,
+          terminated_at INTEGER,
+          terminated_reason TEXT
+        );
+        CREATE INDEX sessions_user ON sessions(user_id);
+        CREATE TABLE access_tokens (
+          token_hash TEXT PRIMARY KEY,
+          session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX access_tokens_session ON access_tokens(session_id);
+        CREATE TABLE channels (
+          id TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('group', 'broadcast', 'system')),
+          name TEXT NOT NULL,
+          is_private INTEGER NOT NULL,
+          created_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+          created_at INTEGER NOT NULL
+        );
+      `);
+      db.prepare(
+        `INSERT INTO channels (id, kind, name, is_private, created_by, created_at) VALUES (?, 'system', 'QX Messenger', 0, NULL, ?)`,
+      ).run(SYSTEM_CHANNEL_ID, Date.now());
+    },
+  },
+];

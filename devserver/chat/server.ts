@@ -1,0 +1,109 @@
+// The chat stand-in: REST under /api, the main socket on the same port, SQLite in the data folder.
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createHttpApp } from '../lib/http';
+import { createSocketRequests } from '../lib/socketRequests';
+import { openDatabase } from '../lib/sqlite';
+import { Access } from './access';
+import { AccountService } from './accounts';
+import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
+import type { ChatContext } from './context';
+import { InviteStore } from './invites';
+import { Realtime } from './realtime';
+import { registerAuthRoutes } from './routes/auth';
+import { registerSessionRoutes } from './routes/sessions';
+import { registerUserRoutes } from './routes/users';
+import { registerWebRoutes } from './routes/web';
+import { CHAT_MIGRATIONS } from './schema';
+import { seed } from './seed';
+import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
+import { registerTestControls, TestControls } from './testControls';
+import { UserStore } from './users';
+
+export interface ChatServerOptions {
+  /** 0 or absent: any free port. */
+  port?: number;
+  dataDir: string;
+  /** The built page folder served under /app/; skipped when absent. */
+  pagesDir?: string;
+  /** The /__test/ control routes; never on unless asked for. */
+  testControls?: boolean;
+  adminUsername?: string;
+  adminPassword?: string;
+  accessTokenTtlMs?: number;
+  log?: boolean;
+}
+
+export interface ChatServerHandle {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  port: number;
+  /** `password` only when it was generated or given on this start. */
+  admin: { username: string; password?: string };
+  /** An invitation code that can be claimed now. */
+  inviteCode: string;
+  close(): Promise<void>;
+}
+
+export const DATABASE_FILE = 'chat.sqlite';
+
+export async function startChatServer(options: ChatServerOptions): Promise<ChatServerHandle> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(path.join(options.dataDir, DATABASE_FILE), CHAT_MIGRATIONS);
+  let app: FastifyInstance | undefined;
+  try {
+    const now = () => Date.now();
+    const users = new UserStore(db, now);
+    const invites = new InviteStore(db, now);
+    const sessions = new SessionStore(db, now, options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS);
+    const seeded = await seed(db, users, invites, {
+      adminUsername: options.adminUsername ?? 'admin',
+      adminPassword: options.adminPassword,
+    });
+
+    const controls = options.testControls ? new TestControls() : undefined;
+    const access = new Access(sessions, controls ? (userId) => controls.refuses(userId) : undefined);
+    const http = createHttpApp({ log: options.log, tag: 'SERVER' });
+    app = http;
+    const realtime = new Realtime(http.server, access);
+    const ctx: ChatContext = {
+      users,
+      invites,
+      sessions,
+      accounts: new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, now), now),
+      access,
+      realtime,
+      requests: createSocketRequests({
+        tag: 'SOCKET',
+        ackFault: controls ? (event) => controls.ackFault(event) : undefined,
+      }),
+    };
+
+    if (controls) registerTestControls(http, controls, { users, realtime });
+    await registerWebRoutes(http, options.pagesDir);
+    registerUserRoutes(http, ctx);
+    registerAuthRoutes(http, ctx);
+    registerSessionRoutes(http, ctx);
+    http.addHook('preClose', async () => realtime.shutDown());
+    http.addHook('onClose', async () => {
+      db.close();
+    });
+
+    await http.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+    const port = (http.server.address() as AddressInfo).port;
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      port,
+      admin: seeded.admin,
+      inviteCode: seeded.inviteCode,
+      close: () => (closing ??= http.close()),
+    };
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,105 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { io as connectClient } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSocketRequests } from '../lib/socketRequests';
+import { TestControls } from './testControls';
+import { api, connectSocket, registerUser, signIn, startTestServer, type TestServer } from './testkit';
+
+describe('test controls', () => {
+  let server: TestServer;
+  let plain: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ testControls: true });
+    plain = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.dispose();
+    await plain.dispose();
+  });
+
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults'])(
+    'are absent by default: %s answers 404',
+    async (route) => {
+      const answer = await api(plain.url, 'POST', route, { body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true } });
+      expect(answer).toEqual({ status: 404, body: { error: 'not_found' } });
+    },
+  );
+
+  it('forces the next answers of a route, then serves normally', async () => {
+    expect((await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/users', status: 500, times: 2 } })).status).toBe(200);
+    expect(await api(server.url, 'GET', '/api/users')).toEqual({ status: 500, body: { error: 'internal_error' } });
+    expect(await api(server.url, 'GET', '/api/users?v=2')).toEqual({ status: 500, body: { error: 'internal_error' } });
+    expect((await api(server.url, 'GET', '/api/users')).status).toBe(401);
+
+    await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/sessions/:id/terminate', status: 429 } });
+    expect(await api(server.url, 'POST', '/api/sessions/abc/terminate', { body: {} })).toEqual({ status: 429, body: { error: 'rate_limited' } });
+    expect((await api(server.url, 'POST', '/api/sessions/abc/terminate', { body: {} })).status).toBe(401);
+  });
+
+  it('refuses a user’s tokens until allowed again, without touching the refresh', async () => {
+    const admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
+    await api(server.url, 'POST', '/__test/tokens/refuse', { body: { user: 'admin' } });
+    expect(await api(server.url, 'GET', '/api/users', { token: admin.accessToken })).toEqual({ status: 401, body: { error: 'invalid_token' } });
+    await expect(connectSocket(server.url, { accessToken: admin.accessToken })).rejects.toThrow('invalid_token');
+    const refreshed = await api(server.url, 'POST', '/api/refresh', { body: { refreshToken: admin.refreshToken } });
+    expect(refreshed.status).toBe(200);
+    expect((await api(server.url, 'GET', '/api/users', { token: refreshed.body.accessToken })).status).toBe(401);
+
+    await api(server.url, 'POST', '/__test/tokens/allow', { body: { user: admin.user.id } });
+    expect((await api(server.url, 'GET', '/api/users', { token: refreshed.body.accessToken })).status).toBe(200);
+    const socket = await connectSocket(server.url, { accessToken: refreshed.body.accessToken });
+    socket.close();
+  });
+
+  it('drops every socket of a user and no one else’s', async () => {
+    const bob = (await registerUser(server.url, server.inviteCode, 'bob', 'bob-pass-1')).body;
+    const admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
+    const bobSockets = [await connectSocket(server.url, { accessToken: bob.accessToken }), await connectSocket(server.url, { accessToken: bob.accessToken })];
+    const adminSocket = await connectSocket(server.url, { accessToken: admin.accessToken });
+    const reasons = bobSockets.map((s) => new Promise((resolve) => s.once('disconnect', resolve)));
+
+    const answer = await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: 'bob' } });
+    expect(answer).toEqual({ status: 200, body: { ok: true, dropped: 2 } });
+    expect(await Promise.all(reasons)).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(adminSocket.connected).toBe(true);
+    adminSocket.close();
+    expect(await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: 'nobody' } })).toEqual({ status: 404, body: { error: 'user_not_found' } });
+  });
+
+  it('refuses an acknowledgement fault that neither drops nor delays, and resets', async () => {
+    expect((await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send' } })).status).toBe(400);
+    expect((await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', drop: true } })).status).toBe(200);
+    await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/health', status: 503, times: 5 } });
+    expect((await api(server.url, 'POST', '/__test/reset')).body).toEqual({ ok: true });
+    expect((await api(server.url, 'GET', '/health')).status).toBe(200);
+  });
+});
+
+describe('acknowledgement faults', () => {
+  const controls = new TestControls();
+  const httpServer = createServer();
+  const ioServer = new Server(httpServer, { transports: ['websocket'] });
+  const requests = createSocketRequests({ tag: 'TEST', ackFault: (event) => controls.ackFault(event) });
+  ioServer.on('connection', (socket) => requests.onRequest(socket, 'ping:me', undefined, () => ({ pong: true })));
+  let url: string;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  });
+  afterAll(() => ioServer.close());
+
+  it('drops or delays the named event the given number of times, then answers at once', async () => {
+    const socket = connectClient(url, { transports: ['websocket'], reconnection: false });
+    const ask = (timeout: number) => socket.timeout(timeout).emitWithAck('ping:me', {}).then((a) => a, (e: Error) => e.message);
+    controls.setAckFault('ping:me', { drop: true, remaining: 1 });
+    expect(await ask(300)).toBe('operation has timed out');
+    controls.setAckFault('ping:me', { delayMs: 300, remaining: 1 });
+    const started = Date.now();
+    expect(await ask(2000)).toEqual({ pong: true, ok: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(await ask(2000)).toEqual({ pong: true, ok: true });
+    socket.close();
+  });
+});

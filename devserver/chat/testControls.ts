@@ -1,0 +1,153 @@
+// Faults a test can switch on in a running server (only when it was started with test controls).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ServiceError } from '../lib/errors';
+import type { AckFault } from '../lib/socketRequests';
+import type { Realtime } from './realtime';
+import type { UserStore } from './users';
+
+interface CountedAckFault extends AckFault {
+  /** null: until reset. */
+  remaining: number | null;
+}
+
+interface HttpFault {
+  path: string;
+  status: number;
+  error: string;
+  remaining: number;
+}
+
+export const TEST_CONTROL_PREFIX = '/__test/';
+
+export class TestControls {
+  private readonly refusedUsers = new Set<string>();
+  private readonly ackFaults = new Map<string, CountedAckFault>();
+  private httpFaults: HttpFault[] = [];
+
+  refuses(userId: string): boolean {
+    return this.refusedUsers.has(userId);
+  }
+
+  setRefused(userId: string, refused: boolean): void {
+    if (refused) this.refusedUsers.add(userId);
+    else this.refusedUsers.delete(userId);
+  }
+
+  setAckFault(event: string, fault: CountedAckFault): void {
+    this.ackFaults.set(event, fault);
+  }
+
+  /** Consulted once per acknowledged request of `event`. */
+  ackFault(event: string): AckFault | undefined {
+    const fault = this.ackFaults.get(event);
+    if (!fault) return undefined;
+    if (fault.remaining !== null && --fault.remaining <= 0) this.ackFaults.delete(event);
+    return { delayMs: fault.delayMs, drop: fault.drop };
+  }
+
+  addHttpFault(fault: HttpFault): void {
+    this.httpFaults.push(fault);
+  }
+
+  /** The forced answer for a request to `path` (its path as sent, or the route pattern it matched). */
+  takeHttpFault(path: string, route: string | undefined): { status: number; error: string } | undefined {
+    const fault = this.httpFaults.find((f) => f.path === path || f.path === route);
+    if (!fault) return undefined;
+    if (--fault.remaining <= 0) this.httpFaults = this.httpFaults.filter((f) => f !== fault);
+    return { status: fault.status, error: fault.error };
+  }
+
+  reset(): void {
+    this.refusedUsers.clear();
+    this.ackFaults.clear();
+    this.httpFaults = [];
+  }
+}
+
+const userBody = {
+  type: 'object',
+  required: ['user'],
+  properties: { user: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+const ackBody = {
+  type: 'object',
+  required: ['event'],
+  properties: {
+    event: { type: 'string', minLength: 1, maxLength: 128 },
+    delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
+    drop: { type: 'boolean' },
+    times: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+const httpFaultBody = {
+  type: 'object',
+  required: ['path', 'status'],
+  properties: {
+    path: { type: 'string', minLength: 1, maxLength: 512 },
+    status: { type: 'integer', minimum: 400, maximum: 599 },
+    times: { type: 'integer', minimum: 1, maximum: 10000 },
+    error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
+  },
+} as const;
+
+function pathOf(request: FastifyRequest): string {
+  const query = request.url.indexOf('?');
+  return query === -1 ? request.url : request.url.slice(0, query);
+}
+
+export function registerTestControls(
+  app: FastifyInstance,
+  controls: TestControls,
+  deps: { users: UserStore; realtime: Realtime },
+): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith(TEST_CONTROL_PREFIX)) return;
+    const fault = controls.takeHttpFault(path, request.routeOptions.url);
+    if (fault) return reply.code(fault.status).send({ error: fault.error });
+  });
+
+  const userOf = (ref: string) => {
+    const user = deps.users.byId(ref) ?? deps.users.byName(ref);
+    if (!user) throw new ServiceError('user_not_found', 404);
+    return user;
+  };
+
+  app.post('/__test/reset', async () => {
+    controls.reset();
+    return { ok: true };
+  });
+  app.post<{ Body: { user: string } }>('/__test/sockets/drop', { schema: { body: userBody } }, async (request) => {
+    return { ok: true, dropped: deps.realtime.disconnectUser(userOf(request.body.user).id) };
+  });
+  app.post<{ Body: { user: string } }>('/__test/tokens/refuse', { schema: { body: userBody } }, async (request) => {
+    controls.setRefused(userOf(request.body.user).id, true);
+    return { ok: true };
+  });
+  app.post<{ Body: { user: string } }>('/__test/tokens/allow', { schema: { body: userBody } }, async (request) => {
+    controls.setRefused(userOf(request.body.user).id, false);
+    return { ok: true };
+  });
+  app.post<{ Body: { event: string; delayMs?: number; drop?: boolean; times?: number } }>(
+    '/__test/acks',
+    { schema: { body: ackBody } },
+    async (request) => {
+      const { event, delayMs, drop, times } = request.body;
+      if (!drop && !delayMs) throw new ServiceError('invalid_request');
+      controls.setAckFault(event, { delayMs, drop, remaining: times ?? null });
+      return { ok: true };
+    },
+  );
+  app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
+    '/__test/http-faults',
+    { schema: { body: httpFaultBody } },
+    async (request) => {
+      const { path, status, times, error } = request.body;
+      const code = error ?? (status === 429 ? 'rate_limited' : status >= 500 ? 'internal_error' : 'invalid_request');
+      controls.addHttpFault({ path, status, error: code, remaining: times ?? 1 });
+      return { ok: true };
+    },
+  );
+}

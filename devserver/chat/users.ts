@@ -1,0 +1,129 @@
+// User accounts and friendships; records leave the server through `userRecord` only.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../lib/sqlite';
+import type { SecretHash } from './secrets';
+
+export type Role = 'admin' | 'user';
+
+export interface IdentityBackup {
+  box: string;
+  salt: string;
+  iv: string;
+}
+
+export interface UserRow {
+  id: string;
+  username: string;
+  username_key: string;
+  role: Role;
+  display_name: string;
+  public_key: string | null;
+  secret_salt: Buffer;
+  secret_hash: Buffer;
+  e2e_backup: string | null;
+  created_at: number;
+  last_seen_at: number | null;
+}
+
+export interface NewUser {
+  username: string;
+  role: Role;
+  secret: SecretHash;
+  publicKey?: string;
+  e2eBackup?: IdentityBackup;
+}
+
+/** Names are unique without regard to letter case, so a sign-in can be told the stored form. */
+export function usernameKey(username: string): string {
+  return username.normalize('NFC').toLowerCase();
+}
+
+/** The directory entry as clients read it (camelCase). */
+export function userRecord(row: UserRow) {
+  return {
+    id: row.id,
+    username: row.username,
+    role: row.role,
+    displayName: row.display_name,
+    publicKey: row.public_key ?? '',
+    lastSeenAt: row.last_seen_at ?? 0,
+  };
+}
+
+export function identityBackupOf(row: UserRow): IdentityBackup | undefined {
+  return row.e2e_backup ? (JSON.parse(row.e2e_backup) as IdentityBackup) : undefined;
+}
+
+export class UserStore {
+  private readonly insertUser;
+  private readonly selectById;
+  private readonly selectByKey;
+  private readonly selectAll;
+  private readonly insertFriendship;
+  private readonly selectFirstAdmin;
+  private readonly updateSecret;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.insertUser = db.prepare(
+      `INSERT INTO users (id, username, username_key, role, public_key, secret_salt, secret_hash, e2e_backup, created_at)
+       VALUES (@id, @username, @username_key, @role, @public_key, @secret_salt, @secret_hash, @e2e_backup, @created_at)`,
+    );
+    this.selectById = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.selectByKey = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username_key = ?');
+    this.selectAll = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY created_at, username_key');
+    this.selectFirstAdmin = db.prepare<[], UserRow>(
+      "SELECT * FROM users WHERE role = 'admin' ORDER BY created_at, username_key LIMIT 1",
+    );
+    this.updateSecret = db.prepare('UPDATE users SET secret_salt = ?, secret_hash = ? WHERE id = ?');
+    this.insertFriendship = db.prepare(
+      'INSERT OR IGNORE INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)',
+    );
+  }
+
+  create(user: NewUser): UserRow {
+    const id = randomUUID();
+    this.insertUser.run({
+      id,
+      username: user.username,
+      username_key: usernameKey(user.username),
+      role: user.role,
+      public_key: user.publicKey ?? null,
+      secret_salt: user.secret.salt,
+      secret_hash: user.secret.hash,
+      e2e_backup: user.e2eBackup
+        ? JSON.stringify({ box: user.e2eBackup.box, salt: user.e2eBackup.salt, iv: user.e2eBackup.iv })
+        : null,
+      created_at: this.now(),
+    });
+    return this.selectById.get(id)!;
+  }
+
+  byId(id: string): UserRow | undefined {
+    return this.selectById.get(id);
+  }
+
+  byName(username: string): UserRow | undefined {
+    return this.selectByKey.get(usernameKey(username));
+  }
+
+  all(): UserRow[] {
+    return this.selectAll.all();
+  }
+
+  firstAdmin(): UserRow | undefined {
+    return this.selectFirstAdmin.get();
+  }
+
+  setSecret(userId: string, secret: SecretHash): void {
+    this.updateSecret.run(secret.salt, secret.hash, userId);
+  }
+
+  befriend(a: string, b: string): void {
+    if (a === b) return;
+    const [low, high] = a < b ? [a, b] : [b, a];
+    this.insertFriendship.run(low, high, this.now());
+  }
+}

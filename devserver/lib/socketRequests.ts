@@ -1,0 +1,65 @@
+// Acknowledged socket requests: every request gets exactly one `{ok: true, ...}` or `{ok: false, error}`,
+// whatever the payload or the handler does.
+import type { Socket } from 'socket.io';
+import { ServiceError } from './errors';
+import { validatorFor } from './validation';
+
+export type Answer = Record<string, unknown>;
+export type RequestHandler<P> = (payload: P, socket: Socket) => Promise<Answer | void> | Answer | void;
+
+/** How the acknowledgement of one request is to be disturbed (a test hook). */
+export interface AckFault {
+  delayMs?: number;
+  drop?: boolean;
+}
+
+export interface SocketRequestOptions {
+  /** Tag for console lines about handler failures. */
+  tag: string;
+  /** Asked once per request, after the handler ran. */
+  ackFault?: (event: string) => AckFault | undefined;
+}
+
+export interface SocketRequests {
+  /** `schema` checks the first argument; a payload that fails it is refused with `invalid_request`. */
+  onRequest<P = unknown>(socket: Socket, event: string, schema: object | undefined, handler: RequestHandler<P>): void;
+}
+
+export function createSocketRequests(options: SocketRequestOptions): SocketRequests {
+  const answerFor = async <P>(payload: unknown, socket: Socket, event: string, schema: object | undefined, handler: RequestHandler<P>): Promise<Answer> => {
+    try {
+      if (schema && !validatorFor(schema)(payload)) throw new ServiceError('invalid_request');
+      const result = await handler(payload as P, socket);
+      return { ...(result ?? {}), ok: true };
+    } catch (error) {
+      if (error instanceof ServiceError) return { ...error.extra, ok: false, error: error.message };
+      console.error(`[${options.tag}] ${event} failed:`, error);
+      return { ok: false, error: 'internal_error' };
+    }
+  };
+
+  const deliver = (ack: (answer: Answer) => void, answer: Answer): void => {
+    try {
+      ack(answer);
+    } catch (error) {
+      console.error(`[${options.tag}] acknowledgement failed:`, error);
+    }
+  };
+
+  return {
+    onRequest(socket, event, schema, handler) {
+      socket.on(event, (...args: unknown[]) => {
+        const last = args[args.length - 1];
+        const ack = typeof last === 'function' ? (last as (answer: Answer) => void) : undefined;
+        const payload = ack ? (args.length > 1 ? args[0] : undefined) : args[0];
+        void answerFor(payload, socket, event, schema, handler).then((answer) => {
+          if (!ack) return;
+          const fault = options.ackFault?.(event);
+          if (fault?.drop) return;
+          if (fault?.delayMs) setTimeout(() => deliver(ack, answer), fault.delayMs).unref();
+          else deliver(ack, answer);
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,68 @@
+// The built page opens from the stand-in's own origin, and a socket opened there with a token from a real
+// sign-in is accepted (a made-up token is refused).
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { deriveAuthSecret } from '../../renderer/core/crypto/authSecret';
+import { launchBrowser, openPage, startStandIns, type StandIns } from './harness';
+
+let standIns: StandIns;
+let browser: Browser;
+
+beforeAll(async () => {
+  [standIns, browser] = await Promise.all([startStandIns(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standIns?.stop();
+});
+
+async function signInAsAdmin(): Promise<string> {
+  const { url, admin } = standIns.chat;
+  const res = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: admin.username,
+      authSecret: await deriveAuthSecret(admin.username, admin.password!),
+      device_name: 'Chromium',
+      device_type: 'web',
+      user_agent: 'smoke test',
+    }),
+  });
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as { accessToken: string };
+  return body.accessToken;
+}
+
+/** Speaks the Socket.IO v4 handshake over the page's own WebSocket; resolves with the server's connect answer. */
+function socketHandshake(accessToken: string): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`);
+    const timer = setTimeout(() => resolve('timeout'), 10_000);
+    ws.onerror = () => resolve('websocket_error');
+    ws.onmessage = (event) => {
+      const packet = String(event.data);
+      if (packet.startsWith('0')) ws.send(`40${JSON.stringify({ accessToken })}`);
+      else if (packet.startsWith('40') || packet.startsWith('44')) {
+        clearTimeout(timer);
+        ws.close();
+        resolve(packet);
+      }
+    };
+  });
+}
+
+it('renders the main page and accepts a socket with a signed-in token', async () => {
+  const { page, errors } = await openPage(browser, `${standIns.chat.url}/app/`);
+  await expect.poll(() => page.getByTestId('app-root').textContent()).toContain('QX Messenger');
+
+  const token = await signInAsAdmin();
+  const accepted = await page.evaluate(socketHandshake, token);
+  expect(accepted).toMatch(/^40\{"sid":/);
+
+  const refused = await page.evaluate(socketHandshake, 'not-a-real-token');
+  expect(refused.startsWith('44')).toBe(true);
+  expect(refused).toContain('invalid_token');
+  expect(errors).toEqual([]);
+});
