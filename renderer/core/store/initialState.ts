@@ -1,0 +1,113 @@
+// The whole state of a new store, and the fields a sign-out puts back.
+import { callsState, type CallsState } from './calls';
+import { chatsState, type ChatsState } from './chats';
+import { connectionState, type ConnectionState } from './connection';
+import { directoryState, type DirectoryState } from './directory';
+import { keysState, type KeysState } from './keys';
+import { messagesState, type MessagesState } from './messages';
+import { outboxState, type OutboxState } from './outbox';
+import { preferencesState, type PreferencesState } from './preferences';
+import { profileState, type ProfileState } from './profile';
+import { signedOutValues, type RestoredValues } from './restore';
+import { sessionState, type SessionState } from './session';
+import { spotifyState, type SpotifyState } from './spotify';
+import { stickersState, type StickersState } from './stickers';
+import { viewState, type ViewState } from './view';
+
+export type ClientState = SessionState &
+  ProfileState &
+  PreferencesState &
+  ViewState &
+  ConnectionState &
+  DirectoryState &
+  ChatsState &
+  MessagesState &
+  OutboxState &
+  KeysState &
+  StickersState &
+  CallsState &
+  SpotifyState;
+
+export function createInitialState(restored: RestoredValues): ClientState {
+  return {
+    ...sessionState(restored),
+    ...profileState(restored),
+    ...preferencesState(restored),
+    ...viewState(),
+    ...connectionState(),
+    ...directoryState(),
+    ...chatsState(),
+    ...messagesState(),
+    ...outboxState(),
+    ...keysState(),
+    ...stickersState(),
+    ...callsState(),
+    ...spotifyState(restored),
+  };
+}
+
+/**
+ * What `logout` puts back to the signed-out initial value. Everything else (server addresses, the
+ * own profile mirrors, settings, dialogs, Spotify, the backup status, the group-call microphone,
+ * sound and media status) keeps its value over a sign-out.
+ */
+export const LOGOUT_RESET_FIELDS = [
+  'accessToken',
+  'token',
+  'refreshToken',
+  'user',
+  'sessionId',
+  'sessions',
+  'userDevices',
+  'view',
+  'socket',
+  'connectionStatus',
+  'reconnectAttempt',
+  'retryDelay',
+  'retryAt',
+  'retrySecondsRemaining',
+  'connectionError',
+  'users',
+  'friends',
+  'friendRequests',
+  'onlineUserIds',
+  'activities',
+  'mutedChannelIds',
+  'invites',
+  'channelMembers',
+  'directPeers',
+  'offlineSnapshotReady',
+  'channels',
+  'activeChannelId',
+  'messages',
+  'lastMessages',
+  'unread',
+  'reads',
+  'messageTtl',
+  'typing',
+  'historyLoading',
+  'historyComplete',
+  'threads',
+  'openThread',
+  'messageSearch',
+  'outbox',
+  'outboxUserId',
+  'outboxPersistFailed',
+  'e2eReady',
+  'e2eKeyAlerts',
+  'stickerPacks',
+  'stickersLoaded',
+  'groupCalls',
+  'groupCallChannelId',
+  'groupCallMinimized',
+] as const satisfies readonly (keyof ClientState)[];
+
+export type ResetField = (typeof LOGOUT_RESET_FIELDS)[number];
+
+/** Fresh signed-out values of the reset fields (new maps and lists every call). */
+export function resetValues(restored: RestoredValues): Pick<ClientState, ResetField> {
+  const fresh = createInitialState(signedOutValues(restored));
+  const values: Partial<Record<ResetField, unknown>> = {};
+  for (const field of LOGOUT_RESET_FIELDS) values[field] = fresh[field];
+  return values as Pick<ClientState, ResetField>;
+}

@@ -1,0 +1,28 @@
+// The page's one store, made on first use with the page's own storage, clock and platform.
+import { currentPlatformEnv } from '../settings/platform';
+import { secureStorage } from '../settings/secureStorage';
+import { pageLocalBackend, type KeyValueBackend } from '../settings/storage';
+import { createClientStore, type ClientStoreApi } from './clientStore';
+import { systemClock } from './context';
+
+let pageStore: ClientStoreApi | null = null;
+
+function pageBackend(): KeyValueBackend | null {
+  try {
+    return pageLocalBackend();
+  } catch (error) {
+    // Pages that may not use storage throw on the first touch; the store then runs on defaults.
+    console.warn('page storage unavailable', error);
+    return null;
+  }
+}
+
+export function getClientStore(): ClientStoreApi {
+  pageStore ??= createClientStore({
+    storage: pageBackend(),
+    secureStorage,
+    clock: systemClock,
+    platform: currentPlatformEnv(),
+  });
+  return pageStore;
+}

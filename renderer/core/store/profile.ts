@@ -1,0 +1,72 @@
+// The own profile mirrored locally (presence status, status line, background, name style) so it shows before the server answers.
+import { DEFAULT_NAME_STYLE, normalizeNameStyle } from '../records/nameStyle';
+import type { NameStyle, User, UserStatus } from '../records/types';
+import { persistNameStyle, persistProfileStatus } from '../settings/profileSettings';
+import { notImplemented, type SliceApi } from './context';
+import type { DirectoryState } from './directory';
+import type { RestoredValues } from './restore';
+import type { SessionState } from './session';
+
+export interface ProfileState {
+  userStatus: UserStatus;
+  profileStatus: string;
+  profileBackground: string;
+  nameStyle: NameStyle;
+}
+
+export interface ProfileActions {
+  setProfileStatus(text: unknown): void;
+  setNameStyle(style: Partial<NameStyle>): void;
+  updateNameStyle(style: Partial<NameStyle>): Promise<User | null>;
+  updateAvatar(file: Blob): Promise<User>;
+  changePassword(currentPassword: string, nextPassword: string): Promise<void>;
+  updateDisplayName(displayName: string): Promise<User | null>;
+  updateProfileStatus(text: string): Promise<User | null>;
+  updateProfileBackground(background: string): Promise<User | null>;
+  updateUserStatus(status: string): Promise<User | null>;
+}
+
+export function profileState(restored: RestoredValues): ProfileState {
+  return {
+    userStatus: restored.userStatus,
+    profileStatus: restored.profileStatus,
+    profileBackground: restored.profileBackground,
+    nameStyle: restored.nameStyle,
+  };
+}
+
+type OwnUser = Pick<SessionState, 'user'> & Pick<DirectoryState, 'users'>;
+
+/** The same change applied to the signed-in user and to the user's own directory entry. */
+export function patchOwnUser(state: OwnUser, patch: Partial<User>): OwnUser {
+  const { user, users } = state;
+  if (!user) return { user, users };
+  return {
+    user: { ...user, ...patch },
+    users: users.some((entry) => entry.id === user.id)
+      ? users.map((entry) => (entry.id === user.id ? { ...entry, ...patch } : entry))
+      : users,
+  };
+}
+
+export function profileActions({ set, ctx }: SliceApi<ProfileState & OwnUser>): ProfileActions {
+  return {
+    setProfileStatus: (value) => {
+      const text = typeof value === 'string' ? value.trim() : '';
+      persistProfileStatus(text, ctx.storage);
+      set((state) => ({ profileStatus: text, ...patchOwnUser(state, { profileStatus: text }) }));
+    },
+    setNameStyle: (style) => {
+      const nameStyle = normalizeNameStyle({ ...DEFAULT_NAME_STYLE, ...style });
+      persistNameStyle(nameStyle, ctx.storage);
+      set((state) => ({ nameStyle, ...patchOwnUser(state, { nameStyle }) }));
+    },
+    updateNameStyle: notImplemented,
+    updateAvatar: notImplemented,
+    changePassword: notImplemented,
+    updateDisplayName: notImplemented,
+    updateProfileStatus: notImplemented,
+    updateProfileBackground: notImplemented,
+    updateUserStatus: notImplemented,
+  };
+}
