@@ -1,9 +1,40 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installDiagnosticsCapture } from './core/diagnostics/capture';
+import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
+import { messageCache } from './core/messages/cache';
+import { systemClock } from './core/store/context';
+import { getClientStore } from './core/store/pageStore';
 import { AppRoot } from './shell/AppRoot';
+import { ErrorBoundary } from './shell/ErrorBoundary';
+import { installIosStandaloneFix } from './shell/iosStandaloneFix';
+import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
+import { applyTheme } from './shell/placeholders/applyTheme';
+import { DesignSystemPage } from './shell/placeholders/DesignSystemPage';
+import { startPage, type StartupPage } from './shell/startup';
+import { ClientStoreProvider } from './shell/storeContext';
+import './shell/shell.css';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppRoot />
-  </StrictMode>,
-);
+startPage({
+  page: window as unknown as StartupPage,
+  clock: systemClock,
+  createHttpClient,
+  createStore: (http) => getClientStore({ http }),
+  saveDirectorySnapshot: (userId, snapshot) => messageCache.saveDirectorySnapshot(userId, snapshot),
+  installIosStandaloneFix: () => installIosStandaloneFix(window),
+  applyTheme,
+  debugHooksAllowed: import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1',
+  installDiagnosticsCapture,
+  clickSources: [onPushNavigate, onNotificationAction],
+  installChatServerAuth,
+  storeAuth: storeChatServerAuth,
+  render: (page, store) => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <ErrorBoundary>
+          <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot />}</ClientStoreProvider>
+        </ErrorBoundary>
+      </StrictMode>,
+    );
+  },
+});

@@ -44,3 +44,10 @@ export function buildPages() {
   mustRun('npx', ['vite', 'build', '--logLevel', 'warn']);
   mustRun('npx', ['vite', 'build', '--config', 'vite.desktop.config.ts', '--logLevel', 'warn']);
 }
+
+/** The main page as the browser tests load it: the same build with the test hooks switched on. */
+export function buildTestPages() {
+  mustRun('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', '../dist/app-test'], {
+    env: { ...process.env, VITE_QX_TEST_HOOKS: '1' },
+  });
+}

@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildPages, ensureChromium, ensureDependencies, mustRun, run } from './setup.mjs';
+import { buildPages, buildTestPages, ensureChromium, ensureDependencies, mustRun, run } from './setup.mjs';
 
 ensureDependencies();
 ensureChromium();
@@ -14,6 +14,7 @@ console.log('[test] import boundaries');
 mustRun('npx', ['depcruise', '--config', '.dependency-cruiser.cjs', 'renderer', 'desktop', 'devserver', 'wire', 'bench', 'tests', 'scripts']);
 console.log('[test] building pages');
 buildPages();
+buildTestPages();
 
 const reports = mkdtempSync(path.join(tmpdir(), 'qx-test-'));
 const suites = [

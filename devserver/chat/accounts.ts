@@ -29,6 +29,8 @@ export interface SignedIn {
   session: IssuedSession;
   /** The AuthResponse body. */
   answer: Record<string, unknown>;
+  /** On registration: who invited the new user and is their friend from now on. */
+  inviterId?: string;
 }
 
 function normalizeCode(code: string): string {
@@ -43,6 +45,12 @@ function assertUsable(invite: InviteRow, now: number): void {
   if (status === 'expired') throw new ServiceError('invite_expired', 410);
 }
 
+/** The second step of sign-in: whether a user needs it, and the refusal that starts it. */
+export interface SecondFactor {
+  enabled(userId: string): boolean;
+  challenge(userId: string, device: DeviceInfo): ServiceError;
+}
+
 export class AccountService {
   constructor(
     private readonly db: Db,
@@ -51,6 +59,7 @@ export class AccountService {
     private readonly sessions: SessionStore,
     private readonly signInAttempts: AttemptLimiter,
     private readonly now: () => number,
+    private readonly secondFactor?: SecondFactor,
   ) {}
 
   claim(rawCode: string) {
@@ -90,7 +99,7 @@ export class AccountService {
       this.invites.markUsed(invite, user.id);
       this.users.befriend(invite.created_by, user.id);
       const session = this.sessions.open(user.id, input.device);
-      return { user, session, answer: this.authAnswer(user, session, false) };
+      return { user, session, answer: this.authAnswer(user, session, false), inviterId: invite.created_by };
     })();
   }
 
@@ -106,7 +115,15 @@ export class AccountService {
       throw new ServiceError('invalid_credentials', 403);
     }
     this.signInAttempts.succeed(attemptKey);
-    const session = this.sessions.open(user.id, input.device);
+    if (this.secondFactor?.enabled(user.id)) throw this.secondFactor.challenge(user.id, input.device);
+    return this.openSession(user.id, input.device);
+  }
+
+  /** A new session for a user whose sign-in has passed every check. */
+  openSession(userId: string, device: DeviceInfo): SignedIn {
+    const user = this.users.byId(userId);
+    if (!user) throw new ServiceError('invalid_credentials', 403);
+    const session = this.sessions.open(user.id, device);
     return { user, session, answer: this.authAnswer(user, session, true) };
   }
 

@@ -2,7 +2,14 @@
 import type { SocketRequests } from '../lib/socketRequests';
 import type { Access } from './access';
 import type { AccountService } from './accounts';
+import type { ChannelStore } from './channels';
+import type { ChannelService } from './channelService';
+import type { FriendStore } from './friends';
+import type { ChatHistory } from './history';
 import type { InviteStore } from './invites';
+import type { MuteStore } from './mutes';
+import type { Presence } from './presence';
+import type { ProfileStore } from './profile';
 import type { Realtime } from './realtime';
 import type { SessionStore } from './sessions';
 import type { UserStore } from './users';
@@ -12,6 +19,15 @@ export interface ChatContext {
   invites: InviteStore;
   sessions: SessionStore;
   accounts: AccountService;
+  /** Chat membership and rights; every chat-scoped request checks here. */
+  channels: ChannelStore;
+  channelService: ChannelService;
+  friends: FriendStore;
+  mutes: MuteStore;
+  profile: ProfileStore;
+  presence: Presence;
+  /** Message pages and summaries for the connection start and chat switches. */
+  history: ChatHistory;
   access: Access;
   realtime: Realtime;
   /** Acknowledged socket requests; every socket event that answers goes through it. */

@@ -36,6 +36,11 @@ export class Realtime {
     this.io.to(userRoom(userId)).emit(event, payload);
   }
 
+  /** Every connected user; for changes that everyone's directory shows. */
+  emitToAll(event: string, payload: unknown): void {
+    this.io.emit(event, payload);
+  }
+
   emitToSession(sessionId: string, event: string, payload: unknown): void {
     this.io.to(sessionRoom(sessionId)).emit(event, payload);
   }

@@ -1,6 +1,14 @@
 // The chat server's database schema, one numbered migration per change; append, never edit an applied one.
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import type { Migration } from '../lib/sqlite';
+import { CHANNELS_DDL } from './channels';
+import { E2E_DDL } from './e2e';
+import { FRIENDS_DDL } from './friends';
+import { MEDIA_DDL } from './media';
+import { MESSAGES_DDL } from './messages';
+import { MUTES_DDL } from './mutes';
+import { PROFILE_DDL } from './profile';
+import { TWO_FACTOR_DDL } from './twoFactorService';
 
 export const CHAT_MIGRATIONS: readonly Migration[] = [
   {
@@ -86,6 +94,40 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
       db.prepare(
         `INSERT INTO channels (id, kind, name, is_private, created_by, created_at) VALUES (?, 'system', 'QX Messenger', 0, NULL, ?)`,
       ).run(SYSTEM_CHANNEL_ID, Date.now());
+    },
+  },
+  {
+    version: 2,
+    name: 'channel membership, direct chats, friend requests, mutes, name styles',
+    up(db) {
+      db.exec(CHANNELS_DDL + FRIENDS_DDL + MUTES_DDL + PROFILE_DDL);
+    },
+  },
+  {
+    version: 3,
+    name: 'messages and read marks',
+    up(db) {
+      db.exec(MESSAGES_DDL);
+    },
+  },
+  {
+    version: 4,
+    name: 'end-to-end key versions and key shares',
+    up(db) {
+      db.exec(E2E_DDL);
+    },
+  },
+  {
+    version: 5,
+    name: 'stored media files',
+    up(db) {
+      db.exec(MEDIA_DDL);
+    },
+  },  {
+    version: 6,
+    name: 'two-factor secrets and backup codes',
+    up(db) {
+      db.exec(TWO_FACTOR_DDL);
     },
   },
 ];

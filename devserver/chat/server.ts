@@ -9,17 +9,37 @@ import { openDatabase } from '../lib/sqlite';
 import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
+import { ChannelStore } from './channels';
+import { ChannelService } from './channelService';
 import type { ChatContext } from './context';
+import { E2EKeyStore } from './e2e';
+import { registerE2ERoutes } from './e2eRoutes';
+import { FriendStore } from './friends';
 import { InviteStore } from './invites';
+import { registerLiveEvents } from './live';
+import { MessageStore } from './messages';
+import { registerMessageEvents } from './messagesEvents';
+import { MuteStore } from './mutes';
+import { Presence } from './presence';
+import { ProfileStore } from './profile';
 import { Realtime } from './realtime';
 import { registerAuthRoutes } from './routes/auth';
+import { registerChannelRoutes } from './routes/channels';
+import { registerClientConfigRoutes } from './routes/config';
+import { registerDeviceRoutes } from './routes/devices';
+import { registerFriendRoutes } from './routes/friends';
+import { registerMediaRoutes, type MediaOptions } from './routes/media';
+import { registerMuteRoutes } from './routes/mutes';
+import { registerProfileRoutes } from './routes/profile';
 import { registerSessionRoutes } from './routes/sessions';
+import { registerTwoFactorRoutes } from './routes/twoFactor';
 import { registerUserRoutes } from './routes/users';
 import { registerWebRoutes } from './routes/web';
 import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
 import { registerTestControls, TestControls } from './testControls';
+import { TwoFactorService } from './twoFactorService';
 import { UserStore } from './users';
 
 export interface ChatServerOptions {
@@ -33,6 +53,10 @@ export interface ChatServerOptions {
   adminUsername?: string;
   adminPassword?: string;
   accessTokenTtlMs?: number;
+  /** Upload limits and the stalled-upload sweep; tests make them small. */
+  media?: MediaOptions;
+  /** The voice server clients are told about; empty leaves their own setting alone. */
+  voiceUrl?: string;
   log?: boolean;
 }
 
@@ -57,22 +81,34 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     const now = () => Date.now();
     const users = new UserStore(db, now);
     const invites = new InviteStore(db, now);
+    const friends = new FriendStore(db, users, now);
     const sessions = new SessionStore(db, now, options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS);
     const seeded = await seed(db, users, invites, {
       adminUsername: options.adminUsername ?? 'admin',
       adminPassword: options.adminPassword,
     });
 
+    const twoFactor = new TwoFactorService(db, now);
     const controls = options.testControls ? new TestControls() : undefined;
     const access = new Access(sessions, controls ? (userId) => controls.refuses(userId) : undefined);
     const http = createHttpApp({ log: options.log, tag: 'SERVER' });
     app = http;
     const realtime = new Realtime(http.server, access);
+    const channels = new ChannelStore(db, users, friends, now);
+    const mutes = new MuteStore(db, now);
+    const messageStore = new MessageStore(db, now);
     const ctx: ChatContext = {
       users,
       invites,
       sessions,
-      accounts: new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, now), now),
+      accounts: new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, now), now, twoFactor),
+      channels,
+      channelService: new ChannelService(db, channels, users, mutes),
+      friends,
+      mutes,
+      profile: new ProfileStore(db),
+      presence: new Presence(realtime, users, friends, channels, now),
+      history: messageStore,
       access,
       realtime,
       requests: createSocketRequests({
@@ -86,6 +122,17 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
     registerSessionRoutes(http, ctx);
+    registerDeviceRoutes(http, ctx);
+    registerFriendRoutes(http, ctx);
+    registerChannelRoutes(http, ctx);
+    registerMuteRoutes(http, ctx);
+    registerProfileRoutes(http, ctx);
+    registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir });
+    registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '' });
+    registerLiveEvents(ctx);
+    registerE2ERoutes(http, ctx, new E2EKeyStore(db, channels, users, now));
+    registerMessageEvents(http, ctx, messageStore);
+    registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {
       db.close();

@@ -70,6 +70,17 @@ export function sessionRecord(row: SessionRow & { device_name: string; device_ty
   };
 }
 
+/** The Device record as clients store it (snake_case). */
+export function deviceRecord(row: DeviceRow) {
+  return {
+    id: row.id,
+    device_name: row.device_name,
+    device_type: row.device_type,
+    created_at: row.created_at,
+    last_seen_at: row.last_seen_at,
+  };
+}
+
 export class SessionStore {
   private readonly insertDevice;
   private readonly selectSameDevice;
@@ -84,6 +95,10 @@ export class SessionStore {
   private readonly deleteExpiredAccess;
   private readonly selectAccess;
   private readonly selectForUser;
+  private readonly selectDevices;
+  private readonly selectDevice;
+  private readonly selectOpenOfDevice;
+  private readonly deleteDevice;
 
   constructor(
     private readonly db: Db,
@@ -121,6 +136,14 @@ export class SessionStore {
       `SELECT s.*, d.device_name, d.device_type FROM sessions s JOIN devices d ON d.id = s.device_id
        WHERE s.user_id = ? ORDER BY s.terminated_at IS NOT NULL, s.last_activity_at DESC`,
     );
+    this.selectDevices = db.prepare<[string], DeviceRow>(
+      'SELECT * FROM devices WHERE user_id = ? ORDER BY last_seen_at DESC, id',
+    );
+    this.selectDevice = db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE id = ?');
+    this.selectOpenOfDevice = db.prepare<[string], { id: string }>(
+      'SELECT id FROM sessions WHERE device_id = ? AND terminated_at IS NULL',
+    );
+    this.deleteDevice = db.prepare('DELETE FROM devices WHERE id = ?');
   }
 
   /**
@@ -183,6 +206,24 @@ export class SessionStore {
 
   listForUser(userId: string) {
     return this.selectForUser.all(userId).map(sessionRecord);
+  }
+
+  devicesOf(userId: string) {
+    return this.selectDevices.all(userId).map(deviceRecord);
+  }
+
+  /**
+   * Removes one of the user's devices with its sessions and tokens; answers the ids of the sessions
+   * that were still open, or undefined when the user has no such device.
+   */
+  removeDevice(userId: string, deviceId: string): string[] | undefined {
+    return this.db.transaction(() => {
+      const device = this.selectDevice.get(deviceId);
+      if (!device || device.user_id !== userId) return undefined;
+      const open = this.selectOpenOfDevice.all(deviceId).map((r) => r.id);
+      this.deleteDevice.run(deviceId);
+      return open;
+    })();
   }
 
   private issueAccess(sessionId: string): string {

@@ -42,7 +42,7 @@ export class TestControls {
     const fault = this.ackFaults.get(event);
     if (!fault) return undefined;
     if (fault.remaining !== null && --fault.remaining <= 0) this.ackFaults.delete(event);
-    return { delayMs: fault.delayMs, drop: fault.drop };
+    return { delayMs: fault.delayMs, drop: fault.drop, error: fault.error };
   }
 
   addHttpFault(fault: HttpFault): void {
@@ -78,6 +78,7 @@ const ackBody = {
     delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
     drop: { type: 'boolean' },
     times: { type: 'integer', minimum: 1 },
+    error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
   },
 } as const;
 
@@ -130,13 +131,13 @@ export function registerTestControls(
     controls.setRefused(userOf(request.body.user).id, false);
     return { ok: true };
   });
-  app.post<{ Body: { event: string; delayMs?: number; drop?: boolean; times?: number } }>(
+  app.post<{ Body: { event: string; delayMs?: number; drop?: boolean; times?: number; error?: string } }>(
     '/__test/acks',
     { schema: { body: ackBody } },
     async (request) => {
-      const { event, delayMs, drop, times } = request.body;
-      if (!drop && !delayMs) throw new ServiceError('invalid_request');
-      controls.setAckFault(event, { delayMs, drop, remaining: times ?? null });
+      const { event, delayMs, drop, times, error } = request.body;
+      if (!drop && !delayMs && !error) throw new ServiceError('invalid_request');
+      controls.setAckFault(event, { delayMs, drop, error, remaining: times ?? null });
       return { ok: true };
     },
   );

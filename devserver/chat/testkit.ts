@@ -3,8 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
+import { openDatabase } from '../lib/sqlite';
+import { InviteStore } from './invites';
+import { CHAT_MIGRATIONS } from './schema';
 import { deriveAuthSecret } from './secrets';
-import { startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
+import { DATABASE_FILE, startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
+import { UserStore } from './users';
 
 export interface TestServer extends ChatServerHandle {
   dataDir: string;
@@ -95,8 +99,14 @@ export async function signIn(base: string, username: string, password: string): 
 }
 
 /** Resolves with the connected socket, or rejects with the handshake refusal's text. */
-export function connectSocket(base: string, auth: Record<string, unknown> | undefined): Promise<Socket> {
+export function connectSocket(
+  base: string,
+  auth: Record<string, unknown> | undefined,
+  /** Runs before the connection opens, so listeners it adds miss nothing. */
+  prepare?: (socket: Socket) => void,
+): Promise<Socket> {
   const socket = io(base, { auth, reconnection: false, transports: ['websocket'], forceNew: true });
+  prepare?.(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (error) => {
@@ -104,4 +114,74 @@ export function connectSocket(base: string, auth: Record<string, unknown> | unde
       reject(error);
     });
   });
+}
+
+/** A fresh invitation of the first administrator, written next to the running server, for tests that need many users. */
+export function createInviteCode(server: TestServer): string {
+  const db = openDatabase(path.join(server.dataDir, DATABASE_FILE), CHAT_MIGRATIONS);
+  try {
+    const admin = new UserStore(db, Date.now).firstAdmin()!;
+    return new InviteStore(db, Date.now).create(admin.id).code;
+  } finally {
+    db.close();
+  }
+}
+
+/** Registers `username` through a new invitation; the user is the administrator's friend from then on. */
+export async function newTestUser(server: TestServer, username: string): Promise<AuthAnswer> {
+  const answer = await registerUser(server.url, createInviteCode(server), username, `${username}-password`);
+  if (answer.status !== 200) throw new Error(`register ${username}: ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+/** Every event a socket receives, in order, with a wait for the next one of a name. */
+export interface EventLog {
+  events: Array<{ event: string; payload: unknown }>;
+  of(event: string): unknown[];
+  /** The first `event` not yet taken by an earlier call, waiting up to `ms`. */
+  next<T = any>(event: string, ms?: number): Promise<T>;
+}
+
+export function recordEvents(socket: Socket): EventLog {
+  const events: EventLog['events'] = [];
+  const taken = new Map<string, number>();
+  const waiters: Array<() => void> = [];
+  socket.onAny((event: string, payload: unknown) => {
+    events.push({ event, payload });
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const of = (event: string) => events.filter((e) => e.event === event).map((e) => e.payload);
+  return {
+    events,
+    of,
+    next(event, ms = 3000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
+        const look = () => {
+          const index = taken.get(event) ?? 0;
+          const seen = of(event);
+          if (seen.length > index) {
+            taken.set(event, index + 1);
+            clearTimeout(timer);
+            resolve(seen[index] as never);
+          } else waiters.push(look);
+        };
+        look();
+      });
+    },
+  };
+}
+
+/** A connected socket of `auth` whose every event is recorded from the first. */
+export async function connectRecorded(base: string, auth: AuthAnswer): Promise<{ socket: Socket; log: EventLog }> {
+  let log: EventLog | undefined;
+  const socket = await connectSocket(base, { accessToken: auth.accessToken }, (s) => {
+    log = recordEvents(s);
+  });
+  return { socket, log: log! };
+}
+
+/** Resolves once every event the server sent this socket before now has arrived (one acknowledged round trip). */
+export async function settle(socket: Socket): Promise<void> {
+  await socket.timeout(3000).emitWithAck('directory:sync', {});
 }

@@ -23,6 +23,7 @@ export interface UserRow {
   e2e_backup: string | null;
   created_at: number;
   last_seen_at: number | null;
+  name_style: string | null;
 }
 
 export interface NewUser {
@@ -47,6 +48,7 @@ export function userRecord(row: UserRow) {
     displayName: row.display_name,
     publicKey: row.public_key ?? '',
     lastSeenAt: row.last_seen_at ?? 0,
+    ...(row.name_style ? { nameStyle: JSON.parse(row.name_style) as unknown } : {}),
   };
 }
 
@@ -62,6 +64,7 @@ export class UserStore {
   private readonly insertFriendship;
   private readonly selectFirstAdmin;
   private readonly updateSecret;
+  private readonly updateLastSeen;
 
   constructor(
     db: Db,
@@ -78,6 +81,7 @@ export class UserStore {
       "SELECT * FROM users WHERE role = 'admin' ORDER BY created_at, username_key LIMIT 1",
     );
     this.updateSecret = db.prepare('UPDATE users SET secret_salt = ?, secret_hash = ? WHERE id = ?');
+    this.updateLastSeen = db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?');
     this.insertFriendship = db.prepare(
       'INSERT OR IGNORE INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)',
     );
@@ -119,6 +123,10 @@ export class UserStore {
 
   setSecret(userId: string, secret: SecretHash): void {
     this.updateSecret.run(secret.salt, secret.hash, userId);
+  }
+
+  setLastSeen(userId: string, at: number): void {
+    this.updateLastSeen.run(at, userId);
   }
 
   befriend(a: string, b: string): void {

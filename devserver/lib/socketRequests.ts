@@ -11,12 +11,14 @@ export type RequestHandler<P> = (payload: P, socket: Socket) => Promise<Answer |
 export interface AckFault {
   delayMs?: number;
   drop?: boolean;
+  /** Refuse with `{ok: false, error}` without running the handler. */
+  error?: string;
 }
 
 export interface SocketRequestOptions {
   /** Tag for console lines about handler failures. */
   tag: string;
-  /** Asked once per request, after the handler ran. */
+  /** Asked once per acknowledged request, as it arrives. */
   ackFault?: (event: string) => AckFault | undefined;
 }
 
@@ -52,10 +54,13 @@ export function createSocketRequests(options: SocketRequestOptions): SocketReque
         const last = args[args.length - 1];
         const ack = typeof last === 'function' ? (last as (answer: Answer) => void) : undefined;
         const payload = ack ? (args.length > 1 ? args[0] : undefined) : args[0];
-        void answerFor(payload, socket, event, schema, handler).then((answer) => {
-          if (!ack) return;
-          const fault = options.ackFault?.(event);
-          if (fault?.drop) return;
+        const fault = ack ? options.ackFault?.(event) : undefined;
+        // A forced refusal stands for a request the server turned away: the handler does not run.
+        const answering = fault?.error
+          ? Promise.resolve<Answer>({ ok: false, error: fault.error })
+          : answerFor(payload, socket, event, schema, handler);
+        void answering.then((answer) => {
+          if (!ack || fault?.drop) return;
           if (fault?.delayMs) setTimeout(() => deliver(ack, answer), fault.delayMs).unref();
           else deliver(ack, answer);
         });

@@ -1,9 +1,246 @@
-// The app root chooses between sign-in and the main layout; until those screens exist it shows the
-// product name so the page can be opened and checked.
+// The application root: heals the server address, connects with a session, shows the sign-in
+// screen or the main layout, decides the splash, and owns back navigation.
+import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { isAndroidNative, isIosNative, isMobileLayout } from '../core/settings/platform';
+import type { ClientStore } from '../core/store/clientStore';
+import { createAndroidBack, installAndroidBack, useBackHandler } from './backHandlers';
+import { useChatPane } from './chatPane';
+import { IosInstallHint } from './IosInstallHint';
+import { takeJoinParam } from './joinParam';
+import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
+import { AdminPanel } from './placeholders/AdminPanel';
+import { ChatSidebar } from './placeholders/ChatSidebar';
+import { ChatView } from './placeholders/ChatView';
+import { GroupCallScreen } from './placeholders/GroupCallScreen';
+import { LoginScreen } from './placeholders/LoginScreen';
+import { ProfileScreen } from './placeholders/ProfileScreen';
+import { SettingsScreen } from './placeholders/SettingsScreen';
+import { SimpleHome } from './placeholders/SimpleHome';
+import { useSimpleMode } from './placeholders/simpleMode';
+import { TitleBar } from './placeholders/TitleBar';
+import { splashTexts, useSplashVisibility } from './splash';
+import { SplashScreen } from './SplashScreen';
+import { useClientStore, useClientStoreApi } from './storeContext';
+
+/** Runs a store action; a synchronous throw becomes a rejection like any other failure. */
+function attempt<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+const ignore = () => {};
+
+const selectToken = (s: ClientStore) => s.token;
+const selectView = (s: ClientStore) => s.view;
+const selectStatus = (s: ClientStore) => s.connectionStatus;
+const selectSocketConnected = (s: ClientStore) => s.socket?.connected === true;
+const selectSnapshotReady = (s: ClientStore) => s.offlineSnapshotReady;
+const selectNotice = (s: ClientStore) => s.appNotice;
+const selectRetrySeconds = (s: ClientStore) => s.retrySecondsRemaining;
+const selectRetryDelay = (s: ClientStore) => s.retryDelay;
+const selectConnectionError = (s: ClientStore) => s.connectionError;
+
+/** Keeps the browser's and the phone's bar colour equal to the page background as themes change. */
+function useThemeColorMeta(): void {
+  useEffect(() => {
+    const meta = document.querySelector('meta[name="theme-color"]');
+    if (!meta) return undefined;
+    const sync = () => {
+      const background = getComputedStyle(document.body).backgroundColor;
+      if (background && meta.getAttribute('content') !== background) meta.setAttribute('content', background);
+    };
+    sync();
+    let frame = 0;
+    const observer = new MutationObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(sync);
+    });
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style', 'class'] });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+}
+
 export function AppRoot() {
+  const store = useClientStoreApi();
+  const token = useClientStore(selectToken);
+  const view = useClientStore(selectView);
+  const connectionStatus = useClientStore(selectStatus);
+  const socketConnected = useClientStore(selectSocketConnected);
+  const offlineSnapshotReady = useClientStore(selectSnapshotReady);
+  const appNotice = useClientStore(selectNotice);
+  const retrySecondsRemaining = useClientStore(selectRetrySeconds);
+  const retryDelay = useClientStore(selectRetryDelay);
+  const connectionError = useClientStore(selectConnectionError);
+  const signedIn = Boolean(token);
+
+  const [mobileLayout, setMobileLayout] = useState(() => isMobileLayout());
+  const simpleMode = useSimpleMode();
+  const simpleHome = signedIn && simpleMode.enabled;
+  const layout = chooseLayout(mobileLayout, simpleHome);
+  const listThenChat = isListThenChat(layout);
+  const androidShell = isAndroidNative();
+  const pane = useChatPane(listThenChat, androidShell);
+
+  useEffect(() => {
+    attempt(() => store.getState().healServerUrl()).catch(ignore);
+  }, [store]);
+
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.code === 'KeyB' && event.shiftKey && (event.ctrlKey || event.metaKey)) {
+        event.preventDefault();
+        store.getState().openBugReport();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [signedIn, store]);
+
+  useEffect(() => {
+    const onResize = () => setMobileLayout(isMobileLayout());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  // A ref, not the effect's own run, tells a new sign-in: effects may run twice for one change.
+  const connectedSession = useRef(false);
+  useEffect(() => {
+    if (!signedIn) {
+      connectedSession.current = false;
+      return;
+    }
+    if (connectedSession.current) return;
+    connectedSession.current = true;
+    attempt(() => store.getState().connect()).catch((error: unknown) => console.warn('[main] connect failed', error));
+    const code = takeJoinParam();
+    if (code) store.getState().openInvite(code);
+  }, [signedIn, store]);
+
+  useEffect(() => {
+    if (!token) return;
+    const state = store.getState();
+    attempt(() => state.restoreDirectorySnapshot()).catch(ignore);
+    attempt(() => state.fetchFriends()).catch((error: unknown) => {
+      console.warn('fetch friends failed', error);
+      attempt(() => store.getState().syncDirectoryViaSocket()).catch(ignore);
+    });
+    attempt(() => state.fetchFriendRequests()).catch((error: unknown) => console.warn('fetch friend requests failed', error));
+    attempt(() => state.fetchMutes()).catch((error: unknown) => console.warn('fetch mutes failed', error));
+  }, [token, store]);
+
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    const onOnline = () => {
+      const state = store.getState();
+      if (state.connectionStatus !== 'connected' || state.socket?.connected !== true) {
+        attempt(() => state.triggerReconnectNow()).catch(ignore);
+      }
+    };
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [signedIn, store]);
+
+  useThemeColorMeta();
+
+  useEffect(() => installAndroidBack(createAndroidBack((run) => flushSync(run))), []);
+
+  useBackHandler(
+    true,
+    () => {
+      const state = store.getState();
+      if (state.view !== 'chat') {
+        state.openChat();
+        return true;
+      }
+      if (pane.isOpen()) {
+        pane.closePane();
+        return true;
+      }
+      return false;
+    },
+    0,
+  );
+
+  const splashShown = useSplashVisibility({ signedIn, connectionStatus, socketConnected, offlineSnapshotReady });
+  const texts = splashTexts({ signedIn, connectionStatus, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
+
+  const openChat = () => store.getState().openChat();
+  const chatVisible = view !== 'admin' && pane.open;
+  let shell = null;
+  if (signedIn && listThenChat) {
+    let list = null;
+    if (view === 'admin') list = <AdminPanel />;
+    else if (!pane.open) list = simpleHome ? <SimpleHome onNavigate={pane.openPane} /> : <ChatSidebar mobile onNavigate={pane.openPane} />;
+    shell = (
+      <div className="qx-shell-narrow">
+        {list}
+        <div className={`qx-chat-pane${chatVisible ? ' qx-chat-pane--open' : ''}`} aria-hidden={!chatVisible || undefined}>
+          <ChatView mobileShell simple={simpleHome} onBack={pane.closePane} concealed={!chatVisible} />
+        </div>
+      </div>
+    );
+  } else if (signedIn) {
+    shell = (
+      <div className="qx-shell-wide">
+        <ChatSidebar />
+        <main id="qx-main-pane" className="qx-main-pane">
+          {view === 'admin' ? <AdminPanel /> : null}
+          <ChatView concealed={view === 'admin'} />
+        </main>
+      </div>
+    );
+  }
+
+  const panelView = signedIn && (view === 'profile' || view === 'settings') ? view : null;
   return (
-    <main className="qx-app-root" data-testid="app-root">
-      <h1>QX Messenger</h1>
-    </main>
+    <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`} data-layout={layout} data-testid="app-root">
+      {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
+      {appNotice ? (
+        <div className="qx-app-notice" role="status">
+          {appNotice}
+        </div>
+      ) : null}
+      <IosInstallHint />
+      <SplashScreen
+        showSplash={splashShown}
+        heading={texts.heading}
+        subheading={texts.subheading}
+        statusText={texts.statusText}
+        secondaryActionLabel={texts.manual ? 'Переподключиться' : undefined}
+        onSecondaryAction={texts.manual ? () => store.getState().triggerReconnectNow() : undefined}
+        tertiaryActionLabel={texts.manual ? 'Ввести адрес' : undefined}
+        onTertiaryAction={texts.manual ? () => store.getState().openServerModal() : undefined}
+      />
+      <div className="qx-app-content">
+        {hasTitleBar(layout) ? <TitleBar mobileShell={false} /> : null}
+        <div className="qx-shell" style={{ height: mobileLayout ? '100%' : `calc(100% - ${TITLE_BAR_HEIGHT_PX}px)` }}>
+          {signedIn ? shell : <LoginScreen />}
+        </div>
+      </div>
+      {panelView ? (
+        <div className="qx-view-backdrop" onClick={openChat} data-testid="view-panel">
+          <div
+            className={`qx-view-panel${mobileLayout ? ' qx-view-panel--mobile' : ''}`}
+            onClick={(event) => event.stopPropagation()}
+            style={mobileLayout ? undefined : { height: 'calc(92vh / var(--ui-scale, 1))' }}
+          >
+            {mobileLayout && panelView === 'settings' ? null : (
+              <button type="button" className="qx-view-close" title="Закрыть" onClick={openChat}>
+                ✕
+              </button>
+            )}
+            {panelView === 'profile' ? <ProfileScreen includeInvites={false} includePassword={false} /> : <SettingsScreen />}
+          </div>
+        </div>
+      ) : null}
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import type { ChatContext } from '../context';
 import { AUTH_SECRET_PATTERN } from '../secrets';
 import type { DeviceInfo } from '../sessions';
 
-const deviceProperties = {
+export const deviceProperties = {
   device_name: { type: 'string', maxLength: 200 },
   device_type: { type: 'string', maxLength: 32 },
   user_agent: { type: 'string', maxLength: 2048 },
@@ -69,11 +69,16 @@ function deviceOf(body: DeviceInfo): DeviceInfo {
   return { device_name: body.device_name, device_type: body.device_type, user_agent: body.user_agent };
 }
 
+/** Tells the user's other clients (and an inviter) about a new sign-in. */
+export function announceSignIn(ctx: ChatContext, { user, session, inviterId }: SignedIn): void {
+  ctx.realtime.emitToUser(user.id, 'sessions:updated', {});
+  if (session.newDevice) ctx.realtime.emitToUser(user.id, 'devices:updated', {});
+  // The inviter's friend list just grew; this is the event that makes a client refetch it.
+  if (inviterId) ctx.realtime.emitToUser(inviterId, 'friends:requests:update', {});
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  const announce = ({ user, session }: SignedIn) => {
-    ctx.realtime.emitToUser(user.id, 'sessions:updated', {});
-    if (session.newDevice) ctx.realtime.emitToUser(user.id, 'devices:updated', {});
-  };
+  const announce = (signedIn: SignedIn) => announceSignIn(ctx, signedIn);
 
   app.post<{ Body: { code: string } }>('/api/invites/claim', { schema: { body: claimBody } }, async (request) =>
     ctx.accounts.claim(request.body.code),

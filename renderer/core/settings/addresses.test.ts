@@ -139,6 +139,10 @@ describe('endpoints under an address', () => {
     expect(apiUrl(server, ...segments)).toBe(expected);
   });
 
+  it.each([[['join', '..']], [['stickers', '.']], [['channels', '', 'invite']]])('refuses the segments %o', (segments) => {
+    expect(() => apiUrl('https://chat.example.com', ...segments)).toThrow('invalid_id');
+  });
+
   it('joins server-relative paths without doubled slashes', () => {
     expect(joinServerPath('https://chat.example.com/qx//', '/api/stickers/file/x')).toBe('https://chat.example.com/qx/api/stickers/file/x');
   });

@@ -124,9 +124,18 @@ export function joinServerPath(serverUrl: string, path: string): string {
   return stripTrailingSlashes(serverUrl) + (path.startsWith('/') ? path : `/${path}`);
 }
 
-/** `<address>/api/<segments>`, each segment percent-encoded (ids and codes come from data). */
+/** One path segment from data, percent-encoded. An empty, "." or ".." segment would name another
+ *  route (addresses resolve dots as steps, even encoded ones), so it is refused. */
+function pathSegment(segment: string | number): string {
+  const text = String(segment);
+  if (text === '' || text === '.' || text === '..') throw new Error('invalid_id');
+  return encodeURIComponent(text);
+}
+
+/** `<address>/api/<segments>`, each segment percent-encoded (ids and codes come from data); throws
+ *  "invalid_id" for a segment that is empty or only dots. */
 export function apiUrl(serverUrl: string, ...segments: Array<string | number>): string {
-  const path = segments.map((segment) => encodeURIComponent(String(segment))).join('/');
+  const path = segments.map(pathSegment).join('/');
   return `${stripTrailingSlashes(serverUrl)}/api/${path}`;
 }
 

@@ -5,6 +5,9 @@ export interface KeyValueBackend {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Web Storage's enumeration; a backend without it lists no keys. */
+  key?(index: number): string | null;
+  readonly length?: number;
 }
 
 export interface SafeStorage {
@@ -15,6 +18,8 @@ export interface SafeStorage {
   remove(key: string, failureMessage?: string): boolean;
   /** Writes a non-empty text; an empty (or missing) value removes the key instead. */
   setOrRemove(key: string, value: string | null | undefined, failureMessage?: string): boolean;
+  /** Every stored key that begins with `prefix`; none when the storage cannot list its keys. */
+  keysWithPrefix(prefix: string, failureMessage?: string): string[];
 }
 
 function report(failureMessage: string | undefined, error: unknown): void {
@@ -67,6 +72,21 @@ export function createSafeStorage(resolve: () => KeyValueBackend | null | undefi
     },
     setOrRemove(key, value, failureMessage) {
       return value ? storage.set(key, value, failureMessage) : storage.remove(key, failureMessage);
+    },
+    keysWithPrefix(prefix, failureMessage) {
+      const b = backend(failureMessage);
+      if (!b || typeof b.key !== 'function') return [];
+      const keys: string[] = [];
+      try {
+        const count = Number(b.length) || 0;
+        for (let i = 0; i < count; i++) {
+          const key = b.key(i);
+          if (typeof key === 'string' && key.startsWith(prefix)) keys.push(key);
+        }
+      } catch (error) {
+        report(failureMessage, error);
+      }
+      return keys;
     },
   };
   return storage;

@@ -1,6 +1,12 @@
 // Administration requests and the bug report; they keep no state of their own.
+import { answerList, answerRecord, failureText, requireToken } from '../api/request';
+import { deriveAuthSecret } from '../crypto';
 import type { User, UserRole } from '../records/types';
-import { notImplemented } from './context';
+import { apiUrl } from '../settings/addresses';
+import { notImplemented, type SliceApi } from './context';
+import type { DirectoryState } from './directory';
+import type { SessionState } from './session';
+import type { StickersActions } from './stickers';
 
 export interface AdminActions {
   submitBugReport(payload: Record<string, unknown>): Promise<unknown>;
@@ -21,22 +27,95 @@ export interface AdminActions {
   adminUpdateBugReport(reportId: string, patch: Record<string, unknown>): Promise<unknown>;
 }
 
-export function adminActions(): AdminActions {
+type AdminStore = SliceApi<
+  Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<DirectoryState, 'users'> & Pick<StickersActions, 'fetchStickers'>
+>;
+
+export function adminActions({ get, ctx }: AdminStore): AdminActions {
+  const { http } = ctx;
+  const url = (...segments: string[]) => apiUrl(get().serverUrl, ...segments);
+  const signedIn = () => requireToken(get().accessToken);
+
+  const refreshStickers = () =>
+    get()
+      .fetchStickers()
+      .catch((error: unknown) => console.warn('fetch stickers failed', failureText(error)));
+
   return {
-    submitBugReport: notImplemented,
+    submitBugReport: async (payload) => {
+      signedIn();
+      return (await http.post(url('bug-reports'), payload)).data;
+    },
+
     adminUpdateUserRole: notImplemented,
-    adminResetUserPassword: notImplemented,
-    adminResetUserTwoFactor: notImplemented,
+
+    adminResetUserPassword: async (userId, password) => {
+      signedIn();
+      const target = get().users.find((entry) => entry.id === userId);
+      if (!target?.username) throw new Error('user_not_found');
+      const newAuthSecret = await deriveAuthSecret(target.username, password);
+      await http.post(url('admin', 'users', userId, 'password'), { newAuthSecret });
+    },
+
+    adminResetUserTwoFactor: async (userId) => {
+      signedIn();
+      await http.delete(url('admin', 'users', userId, '2fa'));
+    },
+
     adminDeleteUserAvatar: notImplemented,
     adminDeleteUser: notImplemented,
-    adminGetServerStatus: notImplemented,
-    adminGetServerLogs: notImplemented,
-    adminListStickerPacks: notImplemented,
-    adminDeleteStickerPack: notImplemented,
-    adminDeleteSticker: notImplemented,
-    adminListBugReports: notImplemented,
-    adminGetBugReport: notImplemented,
-    adminGetBugReportScreenshot: notImplemented,
-    adminUpdateBugReport: notImplemented,
+
+    adminGetServerStatus: async () => {
+      signedIn();
+      return answerRecord((await http.get(url('admin', 'server'))).data, 'status');
+    },
+
+    adminGetServerLogs: async (query) => {
+      signedIn();
+      return answerList((await http.get(url('admin', 'server', 'logs'), { params: query })).data, 'logs');
+    },
+
+    adminListStickerPacks: async () => {
+      signedIn();
+      return answerList((await http.get(url('admin', 'stickers'))).data, 'packs');
+    },
+
+    adminDeleteStickerPack: async (packId) => {
+      signedIn();
+      await http.delete(url('admin', 'stickers', 'packs', packId));
+      await refreshStickers();
+    },
+
+    adminDeleteSticker: async (stickerId) => {
+      signedIn();
+      await http.delete(url('admin', 'stickers', stickerId));
+      await refreshStickers();
+    },
+
+    adminListBugReports: async (status) => {
+      signedIn();
+      const params = status ? { status } : undefined;
+      return answerList((await http.get(url('admin', 'bug-reports'), { params })).data, 'reports');
+    },
+
+    adminGetBugReport: async (reportId) => {
+      signedIn();
+      return answerRecord((await http.get(url('admin', 'bug-reports', reportId))).data, 'report');
+    },
+
+    adminGetBugReportScreenshot: async (reportId, index = 0) => {
+      signedIn();
+      const answer = await http.get<ArrayBuffer>(url('admin', 'bug-reports', reportId, 'screenshot'), {
+        params: { i: index },
+        responseType: 'arraybuffer',
+      });
+      const type = answer.headers['content-type'];
+      return URL.createObjectURL(new Blob([answer.data], typeof type === 'string' ? { type } : {}));
+    },
+
+    adminUpdateBugReport: async (reportId, patch) => {
+      signedIn();
+      return answerRecord((await http.patch(url('admin', 'bug-reports', reportId), patch)).data, 'report');
+    },
   };
 }

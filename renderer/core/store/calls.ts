@@ -1,5 +1,6 @@
 // Bookkeeping of group calls: the calls running in the user's chats and this device's part in one.
-import type { SocketAck } from './connection';
+import { socketRequest } from '../connection/socketRequest';
+import type { ConnectionState, SocketAck } from './connection';
 import { notImplemented, type SliceApi } from './context';
 
 export interface GroupCallParticipant {
@@ -56,14 +57,63 @@ export function callsState(): CallsState {
   };
 }
 
-export function callsActions({ set }: SliceApi<CallsState>): CallsActions {
+/** How long joining a group call may take before the user is told. */
+export const GROUP_CALL_JOIN_TIMEOUT_MS = 8000;
+
+type CallsStore = SliceApi<CallsState & Pick<ConnectionState, 'socket'> & Pick<CallsActions, 'sendGroupCallMedia'>>;
+
+export function callsActions({ set, get }: CallsStore): CallsActions {
+  /** Emits about the joined call when there is one and a socket to say it on. */
+  const emitForCall = (event: string, payload: Record<string, unknown>) => {
+    const { socket, groupCallChannelId } = get();
+    if (socket && groupCallChannelId) socket.emit(event, { channelId: groupCallChannelId, ...payload });
+  };
+
   return {
-    joinGroupCall: notImplemented,
-    leaveGroupCall: notImplemented,
-    sendGroupCallMedia: notImplemented,
-    setGroupCallMicOn: notImplemented,
-    setGroupCallDeafened: notImplemented,
-    setGroupCallScreen: notImplemented,
+    joinGroupCall: async (channelId) => {
+      const { socket } = get();
+      if (!socket?.connected || !channelId) return { ok: false, error: 'not_connected' };
+      let answer: SocketAck;
+      try {
+        answer = await socketRequest(socket, 'groupcall:join', { channelId }, GROUP_CALL_JOIN_TIMEOUT_MS);
+      } catch (error) {
+        const code = error instanceof Error ? error.message : '';
+        return { ok: false, error: code === 'groupcall:join_timeout' ? 'join_timeout' : code || 'join_failed' };
+      }
+      if (get().groupCallChannelId !== channelId) {
+        set({ groupCallChannelId: channelId, groupCallMinimized: false, groupCallMicOn: true, groupCallDeafened: false });
+      }
+      get().sendGroupCallMedia();
+      return answer;
+    },
+
+    leaveGroupCall: () => {
+      emitForCall('groupcall:leave', {});
+      set({
+        groupCallChannelId: null,
+        groupCallMinimized: false,
+        groupCallMicOn: true,
+        groupCallDeafened: false,
+        groupCallStatus: 'idle',
+      });
+    },
+
+    sendGroupCallMedia: () => {
+      const { groupCallMicOn, groupCallDeafened } = get();
+      emitForCall('groupcall:media', { muted: !groupCallMicOn || groupCallDeafened, deafened: groupCallDeafened });
+    },
+
+    setGroupCallMicOn: (on) => {
+      set(on ? { groupCallMicOn: true, groupCallDeafened: false } : { groupCallMicOn: false });
+      get().sendGroupCallMedia();
+    },
+
+    setGroupCallDeafened: (on) => {
+      set({ groupCallDeafened: Boolean(on) });
+      get().sendGroupCallMedia();
+    },
+
+    setGroupCallScreen: (on) => emitForCall('groupcall:screen', { on: Boolean(on) }),
     setGroupCallStatus: (status) => set({ groupCallStatus: status }),
     setGroupCallMinimized: (minimized) => set({ groupCallMinimized: Boolean(minimized) }),
     fetchVoiceToken: notImplemented,

@@ -1,8 +1,15 @@
 // The chat list and per-chat bookkeeping (open chat, unread counts, read marks, message lifetimes,
 // typing), with the actions that open and manage chats.
 import type { Channel, ChannelKind, Message, NameStyle } from '../records/types';
+import { mergeChannel } from '../api/merge';
+import { answerMember, answerRecord, failureText, requireToken } from '../api/request';
+import { socketRequest } from '../connection/socketRequest';
+import { normalizeChannel } from '../records/channels';
+import { apiUrl } from '../settings/addresses';
+import type { ClientActions } from './clientStore';
 import type { SocketAck } from './connection';
-import { notImplemented } from './context';
+import { notImplemented, type SliceApi } from './context';
+import type { ClientState } from './initialState';
 
 export type TypingKind = 'text' | 'voice' | 'video';
 
@@ -44,9 +51,6 @@ export interface ChatsState {
 }
 
 export interface ChatsActions {
-  switchChannel(chatId: string): void;
-  /** False for no user, the own id or someone who is not a friend. */
-  openDirectChat(userId: string): boolean;
   markChannelRead(chatId: string, at: number): void;
   setMessageTtl(chatId: string, ttlSeconds: number): Promise<SocketAck>;
   /** Merges a channel record over the entry with its id. */
@@ -77,24 +81,89 @@ export function chatsState(): ChatsState {
   };
 }
 
-export function chatsActions(): ChatsActions {
+type ChatsStore = SliceApi<ClientState & Pick<ClientActions, 'applyChannelUpdate'>>;
+
+export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
+  const { http } = ctx;
+  const server = () => get().serverUrl;
+
+  const applyAnswerChannel = (answer: unknown) => get().applyChannelUpdate(answerMember(answer, 'channel'));
+
   return {
-    switchChannel: notImplemented,
-    openDirectChat: notImplemented,
-    markChannelRead: notImplemented,
-    setMessageTtl: notImplemented,
-    applyChannelUpdate: notImplemented,
-    renameChannel: notImplemented,
+    markChannelRead: (chatId, at) => {
+      const { socket } = get();
+      if (socket && chatId && at) socket.emit('channel:read', { channelId: chatId, at });
+    },
+
+    setMessageTtl: async (chatId, ttlSeconds) => {
+      if (!chatId) return { ok: false };
+      try {
+        return await socketRequest(get().socket, 'channel:ttl:set', { channelId: chatId, ttl: ttlSeconds });
+      } catch (error) {
+        return { ok: false, error: failureText(error) };
+      }
+    },
+
+    applyChannelUpdate: (record) => {
+      const channel = normalizeChannel(record, ctx.clock.now());
+      if (!channel || !channel.id) return null;
+      const channels = mergeChannel(get().channels, channel);
+      set({ channels });
+      return channels.find((entry) => entry.id === channel.id) ?? null;
+    },
+
+    renameChannel: async (channelId, name) => {
+      requireToken(get().accessToken);
+      const { data } = await http.patch(apiUrl(server(), 'channels', channelId), { name });
+      return applyAnswerChannel(data);
+    },
+
     uploadChannelAvatar: notImplemented,
     deleteChannelAvatar: notImplemented,
-    uploadChannelBackground: notImplemented,
-    deleteChannelBackground: notImplemented,
+
+    uploadChannelBackground: async (channelId, file) => {
+      requireToken(get().accessToken);
+      if (!channelId || !file) throw new Error('invalid_payload');
+      const form = new FormData();
+      form.append('background', file);
+      const { data } = await http.post(apiUrl(server(), 'channels', channelId, 'background'), form);
+      return applyAnswerChannel(data);
+    },
+
+    deleteChannelBackground: async (channelId) => {
+      requireToken(get().accessToken);
+      const { data } = await http.delete(apiUrl(server(), 'channels', channelId, 'background'));
+      return applyAnswerChannel(data);
+    },
+
     createPrivateChannel: notImplemented,
     joinByInvite: notImplemented,
     deleteChannel: notImplemented,
-    fetchChannelInvite: notImplemented,
-    createChannelInvite: notImplemented,
-    revokeChannelInvite: notImplemented,
-    previewInvite: notImplemented,
+
+    fetchChannelInvite: async (channelId) => {
+      requireToken(get().accessToken);
+      const { data } = await http.get(apiUrl(server(), 'channels', channelId, 'invite'));
+      return answerRecord<ChannelInvite>(data, 'invite');
+    },
+
+    createChannelInvite: async (channelId, reset = false) => {
+      requireToken(get().accessToken);
+      const { data } = await http.post(apiUrl(server(), 'channels', channelId, 'invite'), { reset: Boolean(reset) });
+      return answerRecord<ChannelInvite>(data, 'invite');
+    },
+
+    revokeChannelInvite: async (channelId) => {
+      requireToken(get().accessToken);
+      await http.delete(apiUrl(server(), 'channels', channelId, 'invite'));
+      return null;
+    },
+
+    previewInvite: async (code) => {
+      requireToken(get().accessToken);
+      const { data } = await http.get(apiUrl(server(), 'join', code));
+      const channel = normalizeChannel(answerMember(data, 'channel'), ctx.clock.now());
+      if (!channel || !channel.id) throw new Error('invalid_invite');
+      return { channel, member: answerMember(data, 'member') === true };
+    },
   };
 }

@@ -36,10 +36,7 @@ describe('createClientStore', () => {
 
   it('fails the declared actions that are not built yet with not_implemented', () => {
     const s = testStore().getState();
-    expect(() => s.connect()).toThrow('not_implemented');
-    expect(() => s.flushOutbox()).toThrow('not_implemented');
-    expect(() => s.ensureChannelKey('c1')).toThrow('not_implemented');
-    expect(() => s.uploadMedia(new Blob(['x']))).toThrow('not_implemented');
+    expect(() => s.adminDeleteUser('u1')).toThrow('not_implemented');
   });
 });
 

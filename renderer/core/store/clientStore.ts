@@ -1,14 +1,17 @@
 // The one state store of the main page: state slices and their actions, assembled by a factory so
 // that tests can run several signed-in clients in one process.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { messageRequestActions } from '../api/messageRequests';
+import { createHttpClient, installChatServerAuth, storeChatServerAuth, type HttpClient } from '../http/httpClient';
 import type { PlatformEnv } from '../settings/platform';
 import { createSecureStorage, type SecureStorage } from '../settings/secureStorage';
-import { createSafeStorage, type KeyValueBackend } from '../settings/storage';
+import { createSafeStorage, type KeyValueBackend, type SafeStorage } from '../settings/storage';
 import { adminActions, type AdminActions } from './admin';
 import { callsActions, type CallsActions } from './calls';
 import { chatsActions, type ChatsActions } from './chats';
+import type { ConnectionDeps } from '../connection/lifecycle';
 import { connectionActions, type ConnectionActions } from './connection';
-import type { SliceApi, StoreClock, StoreContext, StoreRuntime } from './context';
+import { createSessionHooks, type SliceApi, type StoreClock, type StoreContext, type StoreRuntime } from './context';
 import { directoryActions, type DirectoryActions } from './directory';
 import { createInitialState, type ClientState } from './initialState';
 import { keysActions, type KeysActions } from './keys';
@@ -53,10 +56,19 @@ export interface ClientStoreOptions {
   platform: PlatformEnv | null;
   /** Whether a Spotify sign-in with a refresh token is stored; default: none is. */
   hasSpotifyRefreshToken?: () => boolean;
+  /** The page's HTTP client, whose token handling the page installs itself; without one the store
+   *  makes its own, wired to its own tokens. */
+  http?: HttpClient;
+  /** Replaces parts of the chat-server connection's outside world (socket factory, platform hooks). */
+  connection?: Partial<ConnectionDeps>;
 }
 
 export interface ClientStoreApi extends StoreApi<ClientStore> {
   runtime: StoreRuntime;
+  http: HttpClient;
+  /** The store's own storage wrappers, for screens that keep records beside it (the sign-in screen). */
+  storage: SafeStorage;
+  secureStorage: SecureStorage;
 }
 
 export function createClientStore(options: ClientStoreOptions): ClientStoreApi {
@@ -67,6 +79,8 @@ export function createClientStore(options: ClientStoreOptions): ClientStoreApi {
     clock: options.clock,
     platform: options.platform,
     runtime: { sessionGeneration: 0, rawLastMessages: {} },
+    http: options.http ?? createHttpClient(),
+    session: createSessionHooks(),
   };
   const restored = restoreStoredValues(ctx, {
     hasSpotifyRefreshToken: options.hasSpotifyRefreshToken ?? (() => false),
@@ -80,18 +94,24 @@ export function createClientStore(options: ClientStoreOptions): ClientStoreApi {
       ...profileActions(api),
       ...preferencesActions(api),
       ...viewActions(api),
-      ...connectionActions(),
-      ...directoryActions(),
-      ...chatsActions(),
+      ...connectionActions(api, options.connection),
+      ...directoryActions(api),
+      ...chatsActions(api),
       ...messagesActions(api),
-      ...outboxActions(),
-      ...keysActions(),
+      ...outboxActions(api),
+      ...messageRequestActions(api),
+      ...keysActions(api),
       ...mediaActions(api),
-      ...stickersActions(),
+      ...stickersActions(api),
       ...callsActions(api),
       ...spotifyActions(api),
-      ...adminActions(),
+      ...adminActions(api),
     };
   });
-  return Object.assign(store, { runtime: ctx.runtime });
+  // The caches follow the signed-in user from the start, a restored session included.
+  if (restored.auth.user?.id) ctx.session.userChanged(restored.auth.user.id);
+  if (!options.http) {
+    installChatServerAuth(ctx.http, storeChatServerAuth(store));
+  }
+  return Object.assign(store, { runtime: ctx.runtime, http: ctx.http, storage: ctx.storage, secureStorage: ctx.secureStorage });
 }

@@ -1,6 +1,9 @@
 // The chat-server socket, its connection state and retry countdown, and the backup connection's status.
 import type { Socket } from 'socket.io-client';
-import { notImplemented } from './context';
+import { backupConnectionActions } from '../api/backupConnection';
+import { createConnectionActions, defaultConnectionDeps, type ConnectionDeps } from '../connection/lifecycle';
+import type { ClientStore } from './clientStore';
+import type { SliceApi } from './context';
 
 export type ConnectionStatus = 'idle' | 'connecting' | 'connected' | 'retrying' | 'awaiting_manual';
 
@@ -61,15 +64,10 @@ export function connectionState(): ConnectionState {
   };
 }
 
-export function connectionActions(): ConnectionActions {
+/** `deps` replaces parts of the outside world (socket factory, plain HTTP client, platform hooks) in tests. */
+export function connectionActions(api: SliceApi<ClientStore>, deps: Partial<ConnectionDeps> = {}): ConnectionActions {
   return {
-    connect: notImplemented,
-    refreshAccessToken: notImplemented,
-    beginReconnectCountdown: notImplemented,
-    cancelReconnectCountdown: notImplemented,
-    triggerReconnectNow: notImplemented,
-    syncNotificationPresence: notImplemented,
-    syncBackupRoutes: notImplemented,
-    setBackupConnectionMode: notImplemented,
+    ...createConnectionActions(api, { ...defaultConnectionDeps(), ...deps }),
+    ...backupConnectionActions(api),
   };
 }

@@ -1,4 +1,6 @@
 // What every slice of one store shares: its storage, clock, platform inputs and the values kept beside its state.
+import { runInBackground } from '../api/request';
+import type { HttpClient } from '../http/httpClient';
 import type { PlatformEnv } from '../settings/platform';
 import type { SecureStorage } from '../settings/secureStorage';
 import type { SafeStorage } from '../settings/storage';
@@ -31,6 +33,44 @@ export interface StoreContext {
   clock: StoreClock;
   platform: PlatformEnv | null;
   runtime: StoreRuntime;
+  /** The page's HTTP client; requests to the chat server's API get the bearer token from it. */
+  http: HttpClient;
+  session: SessionHooks;
+}
+
+/** The session that a sign-out ends, as it was just before: its token and server. */
+export interface EndedSession {
+  token: string | null;
+  serverUrl: string;
+}
+
+/**
+ * Work outside the state that follows the signed-in user (the media and message caches, push
+ * delivery): slices register here when they are built, and sign-in and sign-out call them. A
+ * listener's failure, thrown or rejected, is logged and never stops the sign-in or sign-out.
+ */
+export interface SessionHooks {
+  /** Another user signed in (their id), or the user signed out (null). */
+  onUserChange(listener: (userId: string | null) => unknown): void;
+  /** Signing out; runs before the local state is reset. */
+  onSignOut(listener: (ended: EndedSession) => unknown): void;
+  userChanged(userId: string | null): void;
+  signingOut(ended: EndedSession): void;
+}
+
+export function createSessionHooks(): SessionHooks {
+  const userListeners: Array<(userId: string | null) => unknown> = [];
+  const signOutListeners: Array<(ended: EndedSession) => unknown> = [];
+  return {
+    onUserChange: (listener) => void userListeners.push(listener),
+    onSignOut: (listener) => void signOutListeners.push(listener),
+    userChanged: (userId) => {
+      for (const listener of userListeners) runInBackground('user change listener failed', () => listener(userId));
+    },
+    signingOut: (ended) => {
+      for (const listener of signOutListeners) runInBackground('sign-out listener failed', () => listener(ended));
+    },
+  };
 }
 
 /**

@@ -1,4 +1,5 @@
 // The page's one store, made on first use with the page's own storage, clock and platform.
+import type { HttpClient } from '../http/httpClient';
 import { currentPlatformEnv } from '../settings/platform';
 import { secureStorage } from '../settings/secureStorage';
 import { pageLocalBackend, type KeyValueBackend } from '../settings/storage';
@@ -17,12 +18,14 @@ function pageBackend(): KeyValueBackend | null {
   }
 }
 
-export function getClientStore(): ClientStoreApi {
+/** `http`: the page's HTTP client, whose token handling the page installs itself (first call only). */
+export function getClientStore(options: { http?: HttpClient } = {}): ClientStoreApi {
   pageStore ??= createClientStore({
     storage: pageBackend(),
     secureStorage,
     clock: systemClock,
     platform: currentPlatformEnv(),
+    http: options.http,
   });
   return pageStore;
 }

@@ -1,6 +1,10 @@
 // The own profile mirrored locally (presence status, status line, background, name style) so it shows before the server answers.
+import { ownUserAfter, replaceUser } from '../api/merge';
+import { answerUser, requireToken } from '../api/request';
 import { DEFAULT_NAME_STYLE, normalizeNameStyle } from '../records/nameStyle';
+import { asRecord } from '../records/read';
 import type { NameStyle, User, UserStatus } from '../records/types';
+import { apiUrl } from '../settings/addresses';
 import { persistNameStyle, persistProfileStatus } from '../settings/profileSettings';
 import { notImplemented, type SliceApi } from './context';
 import type { DirectoryState } from './directory';
@@ -49,7 +53,7 @@ export function patchOwnUser(state: OwnUser, patch: Partial<User>): OwnUser {
   };
 }
 
-export function profileActions({ set, ctx }: SliceApi<ProfileState & OwnUser>): ProfileActions {
+export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUser & Pick<SessionState, 'serverUrl' | 'accessToken'>>): ProfileActions {
   return {
     setProfileStatus: (value) => {
       const text = typeof value === 'string' ? value.trim() : '';
@@ -61,7 +65,25 @@ export function profileActions({ set, ctx }: SliceApi<ProfileState & OwnUser>): 
       persistNameStyle(nameStyle, ctx.storage);
       set((state) => ({ nameStyle, ...patchOwnUser(state, { nameStyle }) }));
     },
-    updateNameStyle: notImplemented,
+    updateNameStyle: async (style) => {
+      requireToken(get().accessToken);
+      const given = asRecord(style) ?? {};
+      const text = (name: keyof NameStyle) => {
+        const value = given[name];
+        return typeof value === 'string' ? value : DEFAULT_NAME_STYLE[name];
+      };
+      const nameStyle = normalizeNameStyle({ font: text('font'), effect: text('effect'), color: text('color') });
+      const { data } = await ctx.http.post(apiUrl(get().serverUrl, 'profile', 'name-style'), nameStyle);
+      const user = answerUser(data, get().serverUrl);
+      if (!user) return null;
+      persistNameStyle(user.nameStyle, ctx.storage);
+      set((state) => ({
+        nameStyle: user.nameStyle,
+        user: ownUserAfter(state.user, user),
+        users: replaceUser(state.users, user),
+      }));
+      return user;
+    },
     updateAvatar: notImplemented,
     changePassword: notImplemented,
     updateDisplayName: notImplemented,

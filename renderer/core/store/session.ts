@@ -1,7 +1,36 @@
 // Session and tokens, the server addresses, and the user's sign-in sessions and devices.
+import { replaceUser } from '../api/merge';
+import { answerMember, failureText, requireToken, runInBackground } from '../api/request';
+import { probeServerHealth } from '../http/health';
+import { asRecord, member, pick } from '../records/read';
 import type { User } from '../records/types';
+import { normalizeUser } from '../records/users';
+import {
+  apiUrl,
+  DEFAULT_SERVER_URL,
+  DEFAULT_VOICE_SERVER_URL,
+  deriveVoiceServerUrl,
+  stripTrailingSlashes,
+  withDefaultScheme,
+} from '../settings/addresses';
+import { persistAuth } from '../settings/auth';
 import { persistSessionId } from '../settings/identifiers';
-import { notImplemented, type SliceApi } from './context';
+import { STORAGE_KEYS } from '../settings/keys';
+import {
+  persistNameStyle,
+  persistProfileBackground,
+  persistProfileStatus,
+  persistUserStatus,
+} from '../settings/profileSettings';
+import {
+  isVoiceServerUrlManual,
+  markVoiceServerUrlManual,
+  persistServerUrl,
+  persistVoiceServerUrl,
+} from '../settings/serverSettings';
+import type { ClientActions } from './clientStore';
+import type { SliceApi } from './context';
+import type { ClientState } from './initialState';
 import type { RestoredValues } from './restore';
 
 /** A sign-in session as the server sends it. */
@@ -79,21 +108,197 @@ export function sessionState(restored: RestoredValues): SessionState {
   };
 }
 
-export function sessionActions({ set, ctx }: SliceApi<SessionState>): SessionActions {
+const HEALTH_PROBE_MS = 4000;
+// The two-factor section names fixed sub-paths; nothing else may reach the URL.
+const TWO_FACTOR_PATH = /^(\/[a-z0-9-]+)*$/;
+
+type SessionStore = SliceApi<ClientState & Pick<ClientActions, 'logout' | 'connect' | 'ensureE2EIdentity' | 'fetchSessions' | 'fetchDevices'>>;
+
+/** `address` typed by the user: a default scheme and no trailing "/"; empty for blank input. */
+function typedAddress(address: unknown): string {
+  const text = typeof address === 'string' ? address.trim() : '';
+  return text ? stripTrailingSlashes(withDefaultScheme(text)) : '';
+}
+
+function sameAddress(a: string, b: string): boolean {
+  return stripTrailingSlashes(a.trim()) === stripTrailingSlashes(b.trim());
+}
+
+export function sessionActions({ set, get, ctx }: SessionStore): SessionActions {
+  const { http, storage } = ctx;
+  const signedIn = () => Boolean(get().accessToken);
+
   return {
     setSessionId: (id) => {
-      persistSessionId(id, ctx.storage);
+      persistSessionId(id, storage);
       set({ sessionId: id || null });
     },
-    setAuth: notImplemented,
-    setServerUrl: notImplemented,
-    healServerUrl: notImplemented,
-    setVoiceServerUrl: notImplemented,
-    syncClientConfig: notImplemented,
-    fetchSessions: notImplemented,
-    fetchDevices: notImplemented,
-    terminateSession: notImplemented,
-    deleteDevice: notImplemented,
-    twoFactorRequest: notImplemented,
+
+    setAuth: (accessToken, userRecord, options = {}) => {
+      const state = get();
+      const user = normalizeUser(userRecord, { serverUrl: state.serverUrl });
+      const userId = user?.id || null;
+      const sameUser = userId === (state.user?.id || null);
+      if (!sameUser) {
+        ctx.runtime.sessionGeneration += 1;
+        ctx.session.userChanged(userId);
+      }
+      const raw = asRecord(userRecord);
+      const ownRefresh = raw ? member(raw, 'refreshToken') : undefined;
+      const refreshToken = typeof ownRefresh === 'string' && ownRefresh ? ownRefresh : options.refreshToken || null;
+      // New tokens of the same session keep its choice ("Запомнить вход"): only a remembered sign-in
+      // has a saved record. A new sign-in is remembered unless told otherwise.
+      const remembered = ctx.secureStorage.get(STORAGE_KEYS.auth, 'auth read failed') !== null;
+      const persist = options.persist ?? (sameUser && state.accessToken ? remembered : true);
+      if (accessToken && user && persist) persistAuth(accessToken, refreshToken, user, ctx.secureStorage);
+      else persistAuth(null, null, null, ctx.secureStorage);
+
+      const mirrored: Partial<ClientState> = {};
+      if (user && raw) {
+        if (pick(raw, ['nameStyle', 'name_style']) !== undefined) {
+          persistNameStyle(user.nameStyle, storage);
+          mirrored.nameStyle = user.nameStyle;
+        }
+        if (typeof pick(raw, ['profileStatus', 'profile_status']) === 'string') {
+          persistProfileStatus(user.profileStatus, storage);
+          mirrored.profileStatus = user.profileStatus;
+        }
+        if (typeof pick(raw, ['profileBackground', 'profile_background']) === 'string') {
+          persistProfileBackground(user.profileBackground, storage);
+          mirrored.profileBackground = user.profileBackground;
+        }
+        if (typeof pick(raw, ['userStatus', 'user_status']) === 'string') {
+          persistUserStatus(user.userStatus, storage);
+          mirrored.userStatus = user.userStatus;
+        }
+      }
+      set((current) => ({
+        accessToken: accessToken || null,
+        token: accessToken || null,
+        refreshToken,
+        user,
+        ...mirrored,
+        users: user ? replaceUser(current.users, user) : current.users,
+        view: 'chat',
+      }));
+      if (accessToken && userId) {
+        runInBackground('ensure e2e identity after auth failed', () => get().ensureE2EIdentity());
+      }
+    },
+
+    setServerUrl: (address, options = {}) => {
+      const next = typedAddress(address);
+      if (!next) return false;
+      const { serverUrl: previous, voiceServerUrl } = get();
+      // Tokens stay with the server that issued them: the old session ends before the address moves.
+      if (!sameAddress(previous, next) && signedIn()) get().logout();
+      persistServerUrl(next, storage);
+      const patch: Partial<ClientState> = { serverUrl: next };
+      if (!voiceServerUrl || sameAddress(voiceServerUrl, deriveVoiceServerUrl(previous))) {
+        patch.voiceServerUrl = deriveVoiceServerUrl(next);
+        persistVoiceServerUrl(patch.voiceServerUrl, storage);
+      }
+      set(patch);
+      if (options.reconnect && signedIn()) get().connect();
+      return true;
+    },
+
+    healServerUrl: async () => {
+      // While signed in an unreachable server is kept: its tokens must not travel to another one.
+      const saved = stripTrailingSlashes(get().serverUrl);
+      if (signedIn() || saved === stripTrailingSlashes(DEFAULT_SERVER_URL)) return false;
+      if (await probeServerHealth(saved, HEALTH_PROBE_MS)) return false;
+      if (!(await probeServerHealth(DEFAULT_SERVER_URL, HEALTH_PROBE_MS))) return false;
+      if (signedIn() || stripTrailingSlashes(get().serverUrl) !== saved) return false;
+      console.warn('[SERVER] saved address unreachable, switching to default', saved, DEFAULT_SERVER_URL);
+      persistServerUrl(DEFAULT_SERVER_URL, storage);
+      persistVoiceServerUrl(DEFAULT_VOICE_SERVER_URL, storage);
+      set({ serverUrl: DEFAULT_SERVER_URL, voiceServerUrl: DEFAULT_VOICE_SERVER_URL });
+      return true;
+    },
+
+    setVoiceServerUrl: (address) => {
+      const next = typedAddress(address);
+      if (!next) return false;
+      persistVoiceServerUrl(next, storage);
+      markVoiceServerUrlManual(storage);
+      set({ voiceServerUrl: next });
+      return true;
+    },
+
+    syncClientConfig: async () => {
+      try {
+        const { data } = await http.get(apiUrl(get().serverUrl, 'client-config'), { headers: { Authorization: false } });
+        const clientId = answerMember(data, 'spotifyClientId');
+        const patch: Partial<ClientState> = { spotifyClientId: typeof clientId === 'string' ? clientId : '' };
+        const voice = answerMember(data, 'voiceUrl');
+        const voiceUrl = typeof voice === 'string' ? stripTrailingSlashes(voice.trim()) : '';
+        if (voiceUrl && !isVoiceServerUrlManual(storage) && voiceUrl !== get().voiceServerUrl) {
+          persistVoiceServerUrl(voiceUrl, storage);
+          patch.voiceServerUrl = voiceUrl;
+        }
+        set(patch);
+      } catch (error) {
+        console.warn('client config fetch failed', failureText(error));
+      }
+    },
+
+    fetchSessions: async () => {
+      if (!get().accessToken) return [];
+      try {
+        const { data } = await http.get(apiUrl(get().serverUrl, 'sessions'));
+        const sessions = Array.isArray(data) ? (data as Session[]) : [];
+        set({ sessions });
+        return sessions;
+      } catch (error) {
+        console.warn('fetch sessions failed', failureText(error));
+        return [];
+      }
+    },
+
+    fetchDevices: async () => {
+      if (!get().accessToken) return [];
+      try {
+        const { data } = await http.get(apiUrl(get().serverUrl, 'devices'));
+        const userDevices = Array.isArray(data) ? (data as Device[]) : [];
+        set({ userDevices });
+        return userDevices;
+      } catch (error) {
+        console.warn('fetch devices failed', failureText(error));
+        return [];
+      }
+    },
+
+    terminateSession: async (id, reason = 'user_terminated') => {
+      try {
+        requireToken(get().accessToken);
+        await http.post(apiUrl(get().serverUrl, 'sessions', id, 'terminate'), { reason });
+      } catch (error) {
+        console.warn('terminate session failed', failureText(error));
+        return false;
+      }
+      await get().fetchSessions();
+      return true;
+    },
+
+    deleteDevice: async (id) => {
+      try {
+        requireToken(get().accessToken);
+        await http.delete(apiUrl(get().serverUrl, 'devices', id));
+      } catch (error) {
+        console.warn('delete device failed', failureText(error));
+        return false;
+      }
+      await get().fetchDevices();
+      return true;
+    },
+
+    twoFactorRequest: async (method, path, body) => {
+      requireToken(get().accessToken);
+      const subPath = typeof path === 'string' ? path : '';
+      if (!TWO_FACTOR_PATH.test(subPath)) throw new Error('invalid_request');
+      const { data } = await http.request({ method, url: apiUrl(get().serverUrl, '2fa') + subPath, data: body });
+      return data;
+    },
   };
 }

@@ -1,5 +1,6 @@
 // The Spotify integration's state as other screens see it.
-import { notImplemented, type SliceApi } from './context';
+import type { ConnectionState } from './connection';
+import type { SliceApi } from './context';
 import type { ListeningActivity } from './directory';
 import type { RestoredValues } from './restore';
 
@@ -29,10 +30,12 @@ export function spotifyState(restored: RestoredValues): SpotifyState {
   return { spotifyClientId: '', spotifyConnected: restored.spotifyConnected, spotifyStatus: null };
 }
 
-export function spotifyActions({ set }: SliceApi<SpotifyState>): SpotifyActions {
+export function spotifyActions({ set, get }: SliceApi<SpotifyState & Pick<ConnectionState, 'socket'>>): SpotifyActions {
   return {
     setSpotifyConnected: (connected) => set({ spotifyConnected: Boolean(connected), spotifyStatus: null }),
     setSpotifyStatus: (status) => set({ spotifyStatus: status }),
-    sendActivity: notImplemented,
+    sendActivity: (activity) => {
+      get().socket?.emit('activity:set', { activity: activity ?? null });
+    },
   };
 }

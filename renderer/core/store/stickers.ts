@@ -1,6 +1,9 @@
 // The user's sticker packs and the sticker actions.
+import { answerList, answerMember, answerRecord, failureText, requireToken } from '../api/request';
 import type { StickerRef } from '../records/types';
-import { notImplemented } from './context';
+import { apiUrl } from '../settings/addresses';
+import { notImplemented, type SliceApi } from './context';
+import type { SessionState } from './session';
 
 /** A sticker pack as the server sends it. */
 export interface StickerPack {
@@ -20,7 +23,8 @@ export interface StickersState {
 export interface StickersActions {
   fetchStickers(): Promise<StickerPack[]>;
   fetchStickerPack(packId: string): Promise<StickerPack | null>;
-  /** A sticker change: the request, then a refetch of the packs, then the answer. */
+  /** A sticker change: the request to `path` under `/api/stickers/` (its "/"-separated parts each
+   *  taken as a name and percent-encoded), then a refetch of the packs, then the answer. */
   stickerRequest(method: string, path: string, body?: unknown): Promise<unknown>;
   installStickerPack(packId: string): Promise<StickerPack | null>;
   uninstallStickerPack(packId: string): Promise<unknown>;
@@ -36,18 +40,69 @@ export function stickersState(): StickersState {
   return { stickerPacks: [], stickersLoaded: false, stickerImportEnabled: false };
 }
 
-export function stickersActions(): StickersActions {
+/** Sticker pictures go up whole and are checked by the server, which may take a while. */
+export const STICKER_UPLOAD_TIMEOUT_MS = 120000;
+
+type StickersStore = SliceApi<
+  StickersState & Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<StickersActions, 'fetchStickers' | 'stickerRequest'>
+>;
+
+/** `<server>/api/stickers/<segments>`, each segment percent-encoded. */
+function stickersUrl(serverUrl: string, ...segments: string[]): string {
+  return apiUrl(serverUrl, 'stickers', ...segments);
+}
+
+export function stickersActions({ set, get, ctx }: StickersStore): StickersActions {
+  const { http } = ctx;
+  const server = () => get().serverUrl;
+
+  const packOf = (answer: unknown) => answerRecord<StickerPack>(answer, 'pack');
+
+  /** A change of the packs: the request itself, then the user's packs again (that refetch may fail). */
+  const change = async (method: string, url: string, body?: unknown, timeout?: number): Promise<unknown> => {
+    requireToken(get().accessToken);
+    const { data } = await http.request({ method, url, data: body, timeout });
+    await get()
+      .fetchStickers()
+      .catch((error: unknown) => console.warn('fetch stickers failed', failureText(error)));
+    return data;
+  };
+
   return {
-    fetchStickers: notImplemented,
-    fetchStickerPack: notImplemented,
-    stickerRequest: notImplemented,
-    installStickerPack: notImplemented,
-    uninstallStickerPack: notImplemented,
-    createStickerPack: notImplemented,
-    renameStickerPack: notImplemented,
-    deleteStickerPack: notImplemented,
-    addStickerToPack: notImplemented,
-    deleteSticker: notImplemented,
+    fetchStickers: async () => {
+      if (!get().accessToken) return [];
+      const { data } = await http.get(stickersUrl(server(), 'my'));
+      const packs = answerList(data, 'packs') as StickerPack[];
+      set({ stickerPacks: packs, stickersLoaded: true, stickerImportEnabled: answerMember(data, 'telegramImport') === true });
+      return packs;
+    },
+
+    fetchStickerPack: async (packId) => {
+      requireToken(get().accessToken);
+      const { data } = await http.get(stickersUrl(server(), 'packs', packId));
+      return packOf(data);
+    },
+
+    stickerRequest: async (method, path, body) => {
+      const segments = typeof path === 'string' ? path.split('/').filter(Boolean) : [];
+      return change(method, stickersUrl(server(), ...segments), body);
+    },
+
+    installStickerPack: async (packId) => packOf(await change('POST', stickersUrl(server(), 'packs', packId, 'install'))),
+    uninstallStickerPack: async (packId) => change('DELETE', stickersUrl(server(), 'packs', packId, 'install')),
+    createStickerPack: async (title) => packOf(await change('POST', stickersUrl(server(), 'packs'), { title })),
+    renameStickerPack: async (packId, title) => packOf(await change('PATCH', stickersUrl(server(), 'packs', packId), { title })),
+    deleteStickerPack: async (packId) => change('DELETE', stickersUrl(server(), 'packs', packId)),
+
+    addStickerToPack: async (packId, file, emoji = '') => {
+      // The server reads the emoji before the file, so the fields go in this order.
+      const form = new FormData();
+      form.append('emoji', emoji);
+      form.append('sticker', file);
+      return packOf(await change('POST', stickersUrl(server(), 'packs', packId, 'stickers'), form, STICKER_UPLOAD_TIMEOUT_MS));
+    },
+
+    deleteSticker: async (stickerId) => packOf(await change('DELETE', stickersUrl(server(), stickerId))),
     importTelegramStickers: notImplemented,
   };
 }

@@ -1,0 +1,84 @@
+// The page side of the media benchmark: the client store's upload and download of one file, and raw
+// WebCrypto over the same bytes, each timed with the page's peak JS heap while it runs.
+import { decryptMediaBlob } from '../renderer/core/crypto';
+import { mediaAuthHeaders } from '../renderer/core/media/mediaAddress';
+import { STORAGE_KEYS } from '../renderer/core/settings/keys';
+import { createClientStore } from '../renderer/core/store/clientStore';
+import { systemClock } from '../renderer/core/store/context';
+
+export interface PageBenchInput {
+  serverUrl: string;
+  token: string;
+  user: unknown;
+  chatId: string;
+  size: number;
+}
+
+export interface Timing {
+  seconds: number;
+  /** Highest JS heap in use while the step ran, above the level before it. */
+  peakHeapBytes: number;
+}
+
+export interface PageBenchResult {
+  upload: Timing;
+  download: Timing;
+  rawEncrypt: Timing;
+  rawDecrypt: Timing;
+}
+
+function heapUsed(): number {
+  return (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+}
+
+async function timed<T>(step: () => Promise<T>): Promise<{ value: T; timing: Timing }> {
+  const before = heapUsed();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, heapUsed())), 5);
+  const start = performance.now();
+  const value = await step();
+  const seconds = (performance.now() - start) / 1000;
+  clearInterval(sampler);
+  peak = Math.max(peak, heapUsed());
+  return { value, timing: { seconds, peakHeapBytes: peak - before } };
+}
+
+function randomBytes(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
+  return bytes;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+async function run(input: PageBenchInput): Promise<PageBenchResult> {
+  localStorage.setItem(STORAGE_KEYS.serverUrl, input.serverUrl);
+  const store = createClientStore({ storage: localStorage, clock: systemClock, platform: null });
+  store.getState().setAuth(input.token, input.user, { persist: false });
+  const plain = randomBytes(input.size);
+  const file = new File([plain], 'bench.bin', { type: 'application/octet-stream' });
+
+  const upload = await timed(() => store.getState().uploadMedia(file, undefined, input.chatId));
+  const record = upload.value;
+  if (!record) throw new Error('upload_gave_no_record');
+  const url = store.getState().buildMediaUrl(record.url)!;
+  const download = await timed(async () => {
+    const sealed = await store.getState().fetchMediaBlob(url, { headers: mediaAuthHeaders(input.token, url, input.serverUrl) });
+    return new Uint8Array(await (await decryptMediaBlob(record.e2eKey, sealed, record.mime)).arrayBuffer());
+  });
+  if (!sameBytes(download.value, plain)) throw new Error('round_trip_mismatch');
+
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const rawEncrypt = await timed(() => crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
+  const rawDecrypt = await timed(() => crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, rawEncrypt.value));
+  if (rawDecrypt.value.byteLength !== input.size) throw new Error('raw_round_trip_mismatch');
+
+  return { upload: upload.timing, download: download.timing, rawEncrypt: rawEncrypt.timing, rawDecrypt: rawDecrypt.timing };
+}
+
+(globalThis as { qxMediaBench?: typeof run }).qxMediaBench = run;

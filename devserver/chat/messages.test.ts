@@ -1,0 +1,240 @@
+import { randomUUID } from 'node:crypto';
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { directChatId } from './channels';
+import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
+
+const sockets: Socket[] = [];
+async function live(server: TestServer, auth: AuthAnswer): Promise<{ socket: Socket; log: EventLog }> {
+  const connected = await connectRecorded(server.url, auth);
+  sockets.push(connected.socket);
+  return connected;
+}
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+});
+
+type Ack = { ok: boolean; error?: string; [field: string]: any };
+const request = (socket: Socket, event: string, payload: unknown): Promise<Ack> => socket.timeout(3000).emitWithAck(event, payload);
+const send = (socket: Socket, channelId: string, content: string, extra: Record<string, unknown> = {}) =>
+  request(socket, 'message:send', { id: randomUUID(), channelId, content, replyTo: null, ...extra });
+
+describe('messages on the chat stand-in', () => {
+  let server: TestServer;
+  let admin: AuthAnswer;
+  let ann: AuthAnswer;
+  let bob: AuthAnswer;
+  let cyd: AuthAnswer;
+  let group: string;
+  let broadcast: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ testControls: true });
+    admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
+    ann = await newTestUser(server, 'ann');
+    bob = await newTestUser(server, 'bob');
+    cyd = await newTestUser(server, 'cyd');
+    const create = async (name: string, kind: string) =>
+      (await api(server.url, 'POST', '/api/channels', { token: ann.accessToken, body: { name, memberIds: [bob.user.id], isPrivate: true, kind } })).body
+        .channel.id as string;
+    group = await create('Team', 'group');
+    broadcast = await create('News', 'broadcast');
+  });
+  afterAll(() => server.dispose());
+
+  it('stores a message under the client’s id, opaque, and tells every member’s every socket', async () => {
+    const a1 = await live(server, ann);
+    const a2 = await live(server, ann);
+    const b = await live(server, bob);
+    const c = await live(server, cyd);
+    const id = randomUUID();
+    const ack = await request(a1.socket, 'message:send', { id, channelId: group, content: 'enc2:1:bm9uY2U=:Ym94', replyTo: null });
+    expect(ack).toMatchObject({ ok: true, message: { id, channelId: group, senderId: ann.user.id, content: 'enc2:1:bm9uY2U=:Ym94', commentCount: 0 } });
+    for (const log of [a1.log, a2.log, b.log]) expect((await log.next('message:new')).id).toBe(id);
+    await settle(c.socket);
+    expect(c.log.of('message:new')).toEqual([]);
+  });
+
+  it('answers a repeated id with the stored message and stores nothing new', async () => {
+    const a = await live(server, ann);
+    const b = await live(server, bob);
+    const id = randomUUID();
+    const first = await request(a.socket, 'message:send', { id, channelId: group, content: 'first', replyTo: null });
+    const again = await request(a.socket, 'message:send', { id, channelId: group, content: 'changed', replyTo: null });
+    expect(again).toEqual(first);
+    await settle(b.socket);
+    expect(b.log.of('message:new').filter((m: any) => m.id === id)).toHaveLength(1);
+    // Someone else's id is not theirs to reuse.
+    expect(await request(b.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'id_taken' });
+  });
+
+  it.each([
+    ['a non-member', () => cyd, () => group, 'forbidden'],
+    ['an unknown chat', () => ann, () => randomUUID(), 'not_found'],
+    ['a member without posting rights', () => bob, () => broadcast, 'forbidden'],
+    ['a direct chat of others', () => cyd, () => directChatId(ann.user.id, admin.user.id), 'forbidden'],
+  ])('refuses %s', async (_label, who, chat, code) => {
+    const { socket } = await live(server, who());
+    expect(await send(socket, chat(), 'hello')).toEqual({ ok: false, error: code });
+  });
+
+  it('takes comments from every member, then announces the count', async () => {
+    const a = await live(server, ann);
+    const b = await live(server, bob);
+    const post = await send(a.socket, broadcast, 'post');
+    const comment = await send(b.socket, broadcast, 'comment', { threadId: post.message.id });
+    expect(comment.message).toMatchObject({ threadId: post.message.id, senderId: bob.user.id });
+    expect(await a.log.next('thread:count')).toEqual({ channelId: broadcast, postId: post.message.id, commentCount: 1 });
+    const newIndex = a.log.events.findIndex((e) => e.event === 'message:new' && (e.payload as any).id === comment.message.id);
+    const countIndex = a.log.events.findIndex((e) => e.event === 'thread:count');
+    expect(newIndex).toBeGreaterThanOrEqual(0);
+    expect(newIndex).toBeLessThan(countIndex);
+    expect(await request(a.socket, 'thread:load', { postId: post.message.id })).toMatchObject({
+      ok: true,
+      channelId: broadcast,
+      messages: [{ id: comment.message.id, content: 'comment' }],
+    });
+    const around = await api(server.url, 'GET', `/api/messages/${comment.message.id}/context`, { token: bob.accessToken });
+    expect(around.body.messages.map((m: any) => m.id)).toContain(post.message.id);
+    expect(around.body.messages.some((m: any) => m.threadId)).toBe(false);
+    const c = await live(server, cyd);
+    expect(await request(c.socket, 'thread:load', { postId: post.message.id })).toEqual({ ok: false, error: 'forbidden' });
+    expect(await send(b.socket, broadcast, 'x', { threadId: randomUUID() })).toEqual({ ok: false, error: 'not_found' });
+  });
+
+  describe('history', () => {
+    let chat: string;
+    let ids: string[];
+
+    beforeAll(async () => {
+      const { socket } = await live(server, admin);
+      chat = directChatId(admin.user.id, ann.user.id);
+      ids = [];
+      for (let i = 0; i < 120; i += 1) ids.push((await send(socket, chat, `m${i}`)).message.id);
+    });
+
+    const load = async (payload: Record<string, unknown>) => {
+      const { socket, log } = await live(server, ann);
+      socket.emit('messages:load', { channelId: chat, limit: 50, ...payload });
+      return log.next('messages:page');
+    };
+
+    it('opens a chat with the newest 50, ascending', async () => {
+      const { socket, log } = await live(server, ann);
+      socket.emit('channel:switch', { channelId: chat });
+      const opened = await log.next('channel:opened');
+      expect(opened.messages.map((m: any) => m.id)).toEqual(ids.slice(70));
+    });
+
+    it.each([
+      ['an offset', { offset: 50 }, () => ids.slice(20, 70), undefined],
+      ['an offset past the start', { offset: 100 }, () => ids.slice(0, 20), undefined],
+      ['a position', {}, () => ids.slice(10, 60), 'before'],
+      ['a position after', {}, () => ids.slice(61, 111), 'after'],
+    ])('pages by %s in ascending order', async (_label, payload, expected, anchor) => {
+      const extra: Record<string, unknown> = { ...payload };
+      if (anchor === 'before') extra.before = await positionOf(60);
+      if (anchor === 'after') extra.after = await positionOf(60);
+      const page = await load(extra);
+      expect(page.messages.map((m: any) => m.id)).toEqual(expected());
+      expect(page.limit).toBe(50);
+      if (anchor) expect(page[anchor]).toEqual(extra[anchor]);
+    });
+
+    async function positionOf(index: number) {
+      const page = await load({ offset: 119 - index, limit: 1 });
+      return { createdAt: page.messages[0].createdAt, id: page.messages[0].id };
+    }
+
+    it('refuses pages to non-members', async () => {
+      const { socket, log } = await live(server, cyd);
+      socket.emit('messages:load', { channelId: chat, limit: 50, offset: 0 });
+      await settle(socket);
+      expect(log.of('messages:page')).toEqual([]);
+    });
+
+    it('finds the newest messages the caller may read and a message’s neighbours', async () => {
+      const found = await api(server.url, 'GET', `/api/messages/search?limit=5&channelId=${encodeURIComponent(chat)}`, { token: ann.accessToken });
+      expect(found.body.messages.map((m: any) => m.id)).toEqual(ids.slice(115).reverse());
+      const elsewhere = await api(server.url, 'GET', '/api/messages/search?limit=1000', { token: cyd.accessToken });
+      expect(elsewhere.body.messages.some((m: any) => m.channelId === chat)).toBe(false);
+      const context = await api(server.url, 'GET', `/api/messages/${ids[60]}/context?limit=25`, { token: ann.accessToken });
+      expect(context.body).toEqual({ channelId: chat, messages: expect.any(Array) });
+      expect(context.body.messages.map((m: any) => m.id)).toEqual(ids.slice(48, 73));
+      expect((await api(server.url, 'GET', `/api/messages/${ids[60]}/context`, { token: cyd.accessToken })).status).toBe(404);
+    });
+  });
+
+  it('lets only the author edit, and the author or a manager delete, telling every member', async () => {
+    const a = await live(server, ann);
+    const b = await live(server, bob);
+    const quoted = await send(b.socket, group, 'quoted');
+    const reply = await send(b.socket, group, 'reply', { replyTo: quoted.message.id });
+    expect(reply.message.replyTo).toEqual({ id: quoted.message.id, channelId: group, senderId: bob.user.id, senderUsername: 'bob', content: 'quoted' });
+
+    const path = `/api/messages/${reply.message.id}`;
+    expect((await api(server.url, 'PATCH', path, { token: ann.accessToken, body: { content: 'x' } })).status).toBe(403);
+    expect((await api(server.url, 'PATCH', path, { token: bob.accessToken, body: { content: 'edited' } })).status).toBe(200);
+    const updated = await a.log.next('message:updated');
+    expect(updated).toMatchObject({ id: reply.message.id, content: 'edited', replyTo: { id: quoted.message.id } });
+    expect(updated.updatedAt).toBeGreaterThan(updated.createdAt);
+
+    // bob is a plain member: he cannot delete ann's message, ann (the owner) can delete his.
+    const own = await send(a.socket, group, 'mine');
+    expect((await api(server.url, 'DELETE', `/api/messages/${own.message.id}`, { token: bob.accessToken })).status).toBe(403);
+    expect((await api(server.url, 'DELETE', `/api/messages/${quoted.message.id}`, { token: ann.accessToken })).status).toBe(200);
+    expect(await b.log.next('message:deleted')).toEqual({ id: quoted.message.id, channelId: group });
+    const page = await request(b.socket, 'thread:load', { postId: reply.message.id });
+    expect(page).toMatchObject({ ok: true, messages: [] });
+    b.socket.emit('channel:switch', { channelId: group });
+    const opened = await b.log.next('channel:opened');
+    const shown = opened.messages.find((m: any) => m.id === reply.message.id);
+    expect(shown.replyTo).toEqual({ id: quoted.message.id });
+    expect(opened.messages.some((m: any) => m.id === quoted.message.id)).toBe(false);
+  });
+
+  it('keeps read marks, relays them and counts unread messages at the connection start', async () => {
+    const { socket: adminSocket } = await live(server, admin);
+    const chat = directChatId(admin.user.id, bob.user.id);
+    await send(adminSocket, chat, 'one');
+    const two = await send(adminSocket, chat, 'two');
+    const b = await live(server, bob);
+    b.socket.emit('init:request', {});
+    expect((await b.log.next('init:response')).unreadCounts[chat]).toBe(2);
+
+    const watcher = await live(server, admin);
+    b.socket.emit('channel:read', { channelId: chat, at: two.message.createdAt });
+    expect(await watcher.log.next('read:update')).toEqual({ channelId: chat, userId: bob.user.id, lastReadAt: two.message.createdAt });
+    b.socket.emit('channel:read', { channelId: chat, at: 1 });
+    expect((await watcher.log.next('read:update')).lastReadAt).toBe(two.message.createdAt);
+    const again = await live(server, bob);
+    again.socket.emit('init:request', {});
+    const init = await again.log.next('init:response');
+    expect(init.unreadCounts[chat]).toBeUndefined();
+    expect(init.lastMessages[chat]).toMatchObject({ id: two.message.id });
+  });
+
+  it('forwards once per client id, only from a chat the caller reads', async () => {
+    const a = await live(server, ann);
+    const source = await send(a.socket, group, 'original');
+    const item = { id: randomUUID(), sourceId: source.message.id, content: 'copy' };
+    const target = directChatId(ann.user.id, admin.user.id);
+    const body = { channelId: target, sourceChannelId: group, messages: [item] };
+    expect(await request(a.socket, 'messages:forward', body)).toEqual({ ok: true });
+    expect(await request(a.socket, 'messages:forward', body)).toEqual({ ok: true });
+    await settle(a.socket);
+    expect(a.log.of('message:new').filter((m: any) => m.id === item.id)).toHaveLength(1);
+    const missing = { ...body, messages: [{ ...item, id: randomUUID(), sourceId: randomUUID() }] };
+    expect(await request(a.socket, 'messages:forward', missing)).toEqual({ ok: false, error: 'source_unavailable' });
+  });
+
+  it('refuses a send with a forced error without storing it', async () => {
+    const a = await live(server, ann);
+    await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', error: 'rate_limited', times: 1 } });
+    const id = randomUUID();
+    expect(await request(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'rate_limited' });
+    expect((await request(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).ok).toBe(true);
+    await settle(a.socket);
+    expect(a.log.of('message:new').filter((m: any) => m.id === id)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,245 @@
+// Message requests: send, forward, history pages, threads, reads over the main socket; edit, delete,
+// search and context over REST. Only members reach a chat's messages; the events go to every member.
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'socket.io';
+import { ServiceError } from '../lib/errors';
+import { canManage } from './channels';
+import type { ChatContext } from './context';
+import { MAX_PAGE, PAGE_SIZE, type MessageRow, type MessageStore, type Position } from './messages';
+import { socketAuth } from './realtime';
+
+const MAX_CONTENT = 256 * 1024;
+const SEARCH_MAX = 1000;
+const CONTEXT_DEFAULT = 25;
+
+const chatId = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const messageId = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
+const content = { type: 'string', minLength: 1, maxLength: MAX_CONTENT } as const;
+const position = {
+  type: 'object',
+  required: ['createdAt', 'id'],
+  properties: { createdAt: { type: 'number' }, id: { type: 'string', maxLength: 64 } },
+} as const;
+
+const sendBody = {
+  type: 'object',
+  required: ['id', 'channelId', 'content'],
+  properties: {
+    id: messageId,
+    channelId: chatId,
+    content,
+    replyTo: { anyOf: [messageId, { type: 'null' }] },
+    threadId: messageId,
+  },
+} as const;
+
+const forwardBody = {
+  type: 'object',
+  required: ['channelId', 'messages'],
+  properties: {
+    channelId: chatId,
+    sourceChannelId: { anyOf: [chatId, { type: 'null' }] },
+    messages: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['id', 'content'],
+        properties: { id: messageId, sourceId: { anyOf: [messageId, { type: 'null' }] }, content },
+      },
+    },
+  },
+} as const;
+
+const loadBody = {
+  type: 'object',
+  required: ['channelId'],
+  properties: {
+    channelId: chatId,
+    limit: { type: 'integer', minimum: 1 },
+    offset: { type: 'integer', minimum: 0 },
+    before: position,
+    after: position,
+  },
+} as const;
+
+const threadBody = { type: 'object', required: ['postId'], properties: { postId: messageId } } as const;
+const readBody = { type: 'object', required: ['channelId'], properties: { channelId: chatId, at: { type: 'number' } } } as const;
+
+const idParams = { type: 'object', required: ['id'], properties: { id: messageId } } as const;
+const editBody = {
+  type: 'object',
+  required: ['content'],
+  properties: { content, replyTo: { anyOf: [messageId, { type: 'null' }] } },
+} as const;
+const searchQuery = {
+  type: 'object',
+  properties: { limit: { type: 'string', pattern: '^[0-9]{1,6}$' }, channelId: chatId },
+} as const;
+const contextQuery = { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } as const;
+
+interface SendBody {
+  id: string;
+  channelId: string;
+  content: string;
+  replyTo?: string | null;
+  threadId?: string;
+}
+
+interface ForwardBody {
+  channelId: string;
+  sourceChannelId?: string | null;
+  messages: Array<{ id: string; sourceId?: string | null; content: string }>;
+}
+
+interface LoadBody {
+  channelId: string;
+  limit?: number;
+  offset?: number;
+  before?: Position;
+  after?: Position;
+}
+
+export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, store: MessageStore): void {
+  const toMembers = (chat: string, event: string, payload: unknown) => {
+    for (const member of ctx.channels.memberIds(chat)) ctx.realtime.emitToUser(member, event, payload);
+  };
+
+  /** A repeat of a stored id is answered with the stored message; an id of someone else's is refused. */
+  const existing = (id: string, senderId: string, chat: string): MessageRow | null => {
+    const row = store.anyById(id);
+    if (!row) return null;
+    if (row.sender_id !== senderId || row.channel_id !== chat) throw new ServiceError('id_taken', 409);
+    return row;
+  };
+
+  const announceComment = (row: MessageRow) => {
+    if (!row.thread_id) return;
+    // The comment's own event first: clients count it, then take the absolute count.
+    toMembers(row.channel_id, 'thread:count', { channelId: row.channel_id, postId: row.thread_id, commentCount: store.commentCount(row.thread_id) });
+  };
+
+  const send = (senderId: string, body: SendBody) => {
+    const stored = existing(body.id, senderId, body.channelId);
+    if (stored) return { message: store.record(stored) };
+    const threadId = body.threadId ?? null;
+    if (threadId) {
+      // Every member may comment, also where only managers post.
+      ctx.channels.requireMember(body.channelId, senderId);
+      const post = store.byId(threadId);
+      if (!post || post.channel_id !== body.channelId || post.thread_id) throw new ServiceError('not_found', 404);
+    } else {
+      ctx.channels.requirePoster(body.channelId, senderId);
+    }
+    const row = store.insert({ id: body.id, channelId: body.channelId, senderId, content: body.content, replyTo: body.replyTo ?? null, threadId });
+    const record = store.record(row);
+    toMembers(row.channel_id, 'message:new', record);
+    announceComment(row);
+    return { message: record };
+  };
+
+  const forward = (senderId: string, body: ForwardBody) => {
+    ctx.channels.requirePoster(body.channelId, senderId);
+    const source = body.sourceChannelId ?? null;
+    if (source) ctx.channels.requireMember(source, senderId);
+    for (const item of body.messages) {
+      if (existing(item.id, senderId, body.channelId)) continue;
+      if (item.sourceId) {
+        const original = store.byId(item.sourceId);
+        if (!original || original.channel_id !== source) throw new ServiceError('source_unavailable', 404);
+      }
+      const row = store.insert({ id: item.id, channelId: body.channelId, senderId, content: item.content, replyTo: null, threadId: null });
+      toMembers(row.channel_id, 'message:new', store.record(row));
+    }
+    return {};
+  };
+
+  ctx.realtime.io.on('connection', (socket: Socket) => {
+    const { userId } = socketAuth(socket);
+
+    ctx.requests.onRequest<SendBody>(socket, 'message:send', sendBody, (body) => send(userId, body));
+    ctx.requests.onRequest<ForwardBody>(socket, 'messages:forward', forwardBody, (body) => forward(userId, body));
+
+    ctx.requests.onRequest<LoadBody>(socket, 'messages:load', loadBody, (body) => {
+      ctx.channels.requireMember(body.channelId, userId);
+      const limit = Math.min(body.limit ?? PAGE_SIZE, MAX_PAGE);
+      const rows = store.page(body.channelId, { limit, offset: body.offset, before: body.before, after: body.after });
+      socket.emit('messages:page', {
+        channelId: body.channelId,
+        messages: rows.map((row) => store.record(row)),
+        limit,
+        ...(body.after ? { after: body.after } : body.before ? { before: body.before } : {}),
+      });
+    });
+
+    ctx.requests.onRequest<{ postId: string }>(socket, 'thread:load', threadBody, ({ postId }) => {
+      const post = store.byId(postId);
+      if (!post) throw new ServiceError('not_found', 404);
+      ctx.channels.requireMember(post.channel_id, userId);
+      return { channelId: post.channel_id, messages: store.thread(postId).map((row) => store.record(row)) };
+    });
+
+    ctx.requests.onRequest<{ channelId: string; at?: number }>(socket, 'channel:read', readBody, ({ channelId, at }) => {
+      ctx.channels.requireMember(channelId, userId);
+      // A mark is never in the future and never goes back.
+      const now = Date.now();
+      const lastReadAt = store.markRead(channelId, userId, Math.min(typeof at === 'number' && at > 0 ? at : now, now));
+      toMembers(channelId, 'read:update', { channelId, userId, lastReadAt });
+    });
+  });
+
+  app.patch<{ Params: { id: string }; Body: { content: string; replyTo?: string | null } }>(
+    '/api/messages/:id',
+    { schema: { params: idParams, body: editBody } },
+    async (request) => {
+      const { userId } = ctx.access.require(request);
+      const row = store.byId(request.params.id);
+      if (!row || !ctx.channels.isMember(row.channel_id, userId)) throw new ServiceError('not_found', 404);
+      if (row.sender_id !== userId) throw new ServiceError('forbidden', 403);
+      const replyTo = 'replyTo' in request.body ? (request.body.replyTo ?? null) : row.reply_to;
+      const updated = store.update(row.id, request.body.content, replyTo);
+      toMembers(updated.channel_id, 'message:updated', store.record(updated));
+      return { ok: true };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/messages/:id', { schema: { params: idParams } }, async (request) => {
+    const { userId } = ctx.access.require(request);
+    const row = store.byId(request.params.id);
+    const role = row ? ctx.channels.roleOf(row.channel_id, userId) : undefined;
+    if (!row || !role) throw new ServiceError('not_found', 404);
+    if (row.sender_id !== userId && !canManage(role)) throw new ServiceError('forbidden', 403);
+    const comments = row.thread_id ? [] : store.thread(row.id);
+    store.remove(row.id);
+    for (const comment of comments) toMembers(row.channel_id, 'message:deleted', { id: comment.id, channelId: row.channel_id });
+    toMembers(row.channel_id, 'message:deleted', { id: row.id, channelId: row.channel_id });
+    announceComment(row);
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { limit?: string; channelId?: string } }>(
+    '/api/messages/search',
+    { schema: { querystring: searchQuery } },
+    async (request) => {
+      const { userId } = ctx.access.require(request);
+      const limit = Math.min(Number(request.query.limit ?? SEARCH_MAX) || SEARCH_MAX, SEARCH_MAX);
+      const only = request.query.channelId;
+      if (only) ctx.channels.requireMember(only, userId);
+      const chats = new Set(only ? [only] : [...ctx.channels.channelsOf(userId).map((c) => c.id), ...ctx.channels.directChatsOf(userId)]);
+      return { messages: store.newestAcross(chats, limit).map((row) => store.record(row)) };
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { limit?: string } }>(
+    '/api/messages/:id/context',
+    { schema: { params: idParams, querystring: contextQuery } },
+    async (request) => {
+      const { userId } = ctx.access.require(request);
+      const row = store.byId(request.params.id);
+      if (!row || !ctx.channels.isMember(row.channel_id, userId)) throw new ServiceError('not_found', 404);
+      const limit = Math.min(Math.max(Number(request.query.limit ?? CONTEXT_DEFAULT) || CONTEXT_DEFAULT, 1), MAX_PAGE);
+      return { channelId: row.channel_id, messages: store.context(row, limit).map((r) => store.record(r)) };
+    },
+  );
+}

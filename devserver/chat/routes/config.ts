@@ -1,0 +1,21 @@
+// What a client asks before or right after signing in: its configuration, backup routes, push readiness.
+import type { FastifyInstance } from 'fastify';
+import type { ChatContext } from '../context';
+
+export interface ClientConfig {
+  voiceUrl: string;
+}
+
+export function registerClientConfigRoutes(app: FastifyInstance, ctx: ChatContext, config: ClientConfig): void {
+  // No Spotify application is registered for this server, so the integration stays off.
+  app.get('/api/client-config', async () => ({ spotifyClientId: '', voiceUrl: config.voiceUrl }));
+
+  // This server runs no backup entry points; an empty list leaves a desktop's own routes alone.
+  app.get('/api/proxy/routes', async (request) => {
+    ctx.access.require(request);
+    return { routes: [] };
+  });
+
+  // Without a push service key clients neither ask for permission nor subscribe.
+  app.get('/api/push/public-key', async () => ({ enabled: false, publicKey: '' }));
+}

@@ -1,0 +1,15 @@
+// The caller's own profile settings; every change is shown to everyone through `user:update`.
+import type { FastifyInstance } from 'fastify';
+import type { ChatContext } from '../context';
+import { nameStyleBody, type NameStyle } from '../profile';
+import { userRecord } from '../users';
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: ChatContext): void {
+  app.post<{ Body: NameStyle }>('/api/profile/name-style', { schema: { body: nameStyleBody } }, async (request) => {
+    const { userId } = ctx.access.require(request);
+    ctx.profile.setNameStyle(userId, request.body);
+    const user = userRecord(ctx.users.byId(userId)!);
+    ctx.realtime.emitToAll('user:update', user);
+    return { user };
+  });
+}

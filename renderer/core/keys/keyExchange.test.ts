@@ -1,0 +1,453 @@
+// Several signed-in clients against the real stand-in chat server: key creation, sharing, rotation,
+// trust on first use and identity restore, end to end.
+import 'fake-indexeddb/auto';
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  api,
+  connectSocket,
+  newTestUser,
+  registerUser,
+  createInviteCode,
+  signIn,
+  startTestServer,
+  type AuthAnswer,
+  type TestServer,
+} from '../../../devserver/chat/testkit';
+import { encryptIdentityBackup, encryptMessageText } from '../crypto';
+import { normalizeMessage } from '../records/messages';
+import type { Message } from '../records/types';
+import { normalizeUser } from '../records/users';
+import { e2eTrustKey } from '../settings/keys';
+import { createClientStore, type ClientStoreApi } from '../store/clientStore';
+import { systemClock, type StoreClock } from '../store/context';
+import { KEY_REQUEST_WAIT_MS } from '../store/keys';
+import { memoryBackend } from '../settings/storage.fixtures';
+import { loadE2EIdentity, newIdentityKeyPair } from './identity';
+import { createChannelKeyStore } from './keyStore';
+import { wrapChannelKeyForUser } from './shares';
+import { createSecureStorage } from '../settings/secureStorage';
+import { createSafeStorage } from '../settings/storage';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ testControls: true });
+});
+
+afterAll(async () => {
+  await server.dispose();
+});
+
+interface Client {
+  name: string;
+  auth: AuthAnswer;
+  id: string;
+  store: TestStore;
+  socket: Socket | null;
+}
+
+const sockets: Socket[] = [];
+
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.close();
+  vi.restoreAllMocks();
+});
+
+let counter = 0;
+const uniqueName = (name: string) => `${name}${++counter}`;
+
+type TestStore = ClientStoreApi & { backend: ReturnType<typeof memoryBackend> };
+
+function deviceStore(stored: Record<string, string> = {}, clock: StoreClock = systemClock): TestStore {
+  const backend = memoryBackend(stored);
+  return Object.assign(createClientStore({ storage: backend, clock, platform: null }), { backend });
+}
+
+/** The device storage of a client's store, as the key store reaches it. */
+const deviceSecure = (store: TestStore) => createSecureStorage({ secure: () => null, local: createSafeStorage(() => store.backend) });
+/** The chat keys of a client, read straight from its device storage as the message code reads them. */
+const keysOf = (client: Client) => createChannelKeyStore(deviceSecure(client.store));
+const identityOf = (client: Client) => loadE2EIdentity(deviceSecure(client.store), client.id)!;
+
+/** Connects the client's socket the way the connection does, with the two key events wired to the store. */
+async function goOnline(client: Client): Promise<void> {
+  const socket = await connectSocket(server.url, { accessToken: client.auth.accessToken });
+  sockets.push(socket);
+  const refetch = (payload: { channelId?: string }) => {
+    if (payload?.channelId) void client.store.getState().ensureChannelKey(payload.channelId).catch(() => undefined);
+  };
+  socket.on('e2e:keys:updated', refetch);
+  socket.on('e2e:key-requested', refetch);
+  socket.on('message:new', (raw: unknown) => void client.store.getState().receiveMessage(raw));
+  client.socket = socket;
+  client.store.setState({ socket });
+}
+
+function goOffline(client: Client): void {
+  client.socket?.close();
+  client.socket = null;
+  client.store.setState({ socket: null });
+}
+
+/** A signed-in client whose identity is published. */
+async function newClient(
+  name: string,
+  stored: (id: string) => Record<string, string> = () => ({}),
+  clock: StoreClock = systemClock,
+): Promise<Client> {
+  const auth = await newTestUser(server, uniqueName(name));
+  const store = deviceStore(stored(auth.user.id), clock);
+  store.getState().setServerUrl(server.url);
+  store.getState().setAuth(auth.accessToken, auth.user, { refreshToken: auth.refreshToken });
+  await vi.waitFor(() => expect(store.getState().e2eReady).toBe(true));
+  const client: Client = { name, auth, id: auth.user.id, store, socket: null };
+  await goOnline(client);
+  return client;
+}
+
+async function refreshDirectories(clients: readonly Client[]): Promise<void> {
+  for (const client of clients) await client.store.getState().fetchUsers();
+}
+
+/** The members list as the chat info panel keeps it. */
+async function syncMembers(client: Client, chatId: string): Promise<void> {
+  const answer = await api(server.url, 'GET', `/api/channels/${chatId}/members`, { token: client.auth.accessToken });
+  const members = answer.status === 200 ? (answer.body.members as Array<{ user: unknown; role: 'member' }>) : [];
+  client.store.setState((state) => ({
+    channelMembers: { ...state.channelMembers, [chatId]: members.map((m) => ({ user: normalizeUser(m.user)!, role: m.role })) },
+  }));
+}
+
+async function createGroup(owner: Client, members: readonly Client[]): Promise<string> {
+  const answer = await api(server.url, 'POST', '/api/channels', {
+    token: owner.auth.accessToken,
+    body: { name: 'Тайная группа', memberIds: members.map((m) => m.id), isPrivate: true, kind: 'group' },
+  });
+  expect(answer.status).toBe(200);
+  const chatId = answer.body.channel.id as string;
+  for (const client of [owner, ...members]) await syncMembers(client, chatId);
+  return chatId;
+}
+
+/** Sends an already sealed text as the client, as the outbox does. */
+async function sendRaw(client: Client, chatId: string, content: string): Promise<void> {
+  const ack = await client.socket!.timeout(5000).emitWithAck('message:send', { id: crypto.randomUUID(), channelId: chatId, content });
+  expect(ack).toMatchObject({ ok: true });
+}
+
+async function send(client: Client, chatId: string, text: string): Promise<void> {
+  const key = await client.store.getState().ensureChannelKey(chatId, { bootstrap: true });
+  expect(key).not.toBeNull();
+  const content = keysOf(client).encrypt(chatId, text, client.id);
+  expect(content).not.toBeNull();
+  await sendRaw(client, chatId, content!);
+}
+
+/** The chat's stored messages exactly as the server keeps them, read by a member. */
+async function storedHistory(reader: Client, chatId: string): Promise<Array<{ senderId: string; content: string }>> {
+  const page = new Promise<{ messages: Array<{ senderId: string; content: string }> }>((resolve) =>
+    reader.socket!.once('messages:page', resolve),
+  );
+  reader.socket!.emit('messages:load', { channelId: chatId, limit: 100 });
+  return (await page).messages;
+}
+
+/** What a client reads of raw messages with the keys on its device. */
+function readAs(client: Client, chatId: string, raws: readonly unknown[]): Message[] {
+  return raws.map((raw) => normalizeMessage(chatId, raw, keysOf(client))!);
+}
+
+describe('a private group of three', () => {
+  it('lets every member read every other member, stores only envelopes, and gives an outsider nothing', async () => {
+    const [a, b, c, outsider] = [await newClient('ann'), await newClient('ben'), await newClient('cat'), await newClient('dan')];
+    const chatId = await createGroup(a, [b, c]);
+    await refreshDirectories([a, b, c, outsider]);
+
+    const texts = [a, b, c].map((sender, i) => `привет от ${sender.name} ${i}`);
+    for (const [i, sender] of [a, b, c].entries()) {
+      await sender.store.getState().sendMessage(texts[i], null, chatId);
+      await vi.waitFor(() => expect(sender.store.getState().outbox).toEqual([]), { timeout: 5000 });
+    }
+
+    for (const reader of [a, b, c]) {
+      await vi.waitFor(() => expect(reader.store.getState().messages[chatId]).toHaveLength(3), { timeout: 5000 });
+      const read = reader.store.getState().messages[chatId];
+      expect(read.map((m) => [m.e2eStatus, m.content])).toEqual(texts.map((text) => ['ok', text]));
+    }
+    const raws = await storedHistory(a, chatId);
+    expect(raws).toHaveLength(3);
+    expect(raws.every((raw) => /^enc2:\d+:/.test(raw.content) && !texts.some((text) => raw.content.includes(text)))).toBe(true);
+
+    // The outsider asks over both routes and may create nothing.
+    const listing = await outsider.socket!.timeout(3000).emitWithAck('e2e:keys', { channelId: chatId });
+    expect(listing).toMatchObject({ ok: false, error: 'forbidden' });
+    const http = await api(server.url, 'GET', `/api/channels/${chatId}/e2e-keys`, { token: outsider.auth.accessToken });
+    expect(http.status).toBe(403);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await outsider.store.getState().ensureChannelKey(chatId, { bootstrap: true })).toBeNull();
+    expect(readAs(outsider, chatId, raws).map((m) => m.e2eStatus)).toEqual(['no_key', 'no_key', 'no_key']);
+
+    // Shares a member posts for a non-member are not kept for anyone to fetch.
+    const forged = wrapChannelKeyForUser(keysOf(a).getKeyForChannel(chatId, 1)!, identityOf(outsider).publicKey, identityOf(a).secretKey);
+    const post = await api(server.url, 'POST', `/api/channels/${chatId}/e2e-keys`, {
+      token: a.auth.accessToken,
+      body: { shares: [{ userId: outsider.id, keyVersion: 1, ...forged }] },
+    });
+    expect(post.status).toBe(200);
+    const rows = await api(server.url, 'GET', `/api/channels/${chatId}/e2e-keys`, { token: a.auth.accessToken });
+    expect(rows.body.keys.every((share: { userId: string }) => share.userId === a.id)).toBe(true);
+  });
+
+  it('settles two members creating the first version at once on one key', async () => {
+    const [a, b] = [await newClient('eva'), await newClient('fay')];
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([a, b]);
+    const [keyA, keyB] = await Promise.all([
+      a.store.getState().ensureChannelKey(chatId, { bootstrap: true }),
+      b.store.getState().ensureChannelKey(chatId, { bootstrap: true }),
+    ]);
+    expect(keyA).not.toBeNull();
+    expect(keyA).toBe(keyB);
+    expect(keysOf(a).getKeyring(chatId).current).toBe(1);
+  });
+
+  it('creates version 1 over the HTTP fallback when no keys exist yet, and a reader creates nothing', async () => {
+    const [a, b] = [await newClient('gus'), await newClient('hal')];
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([a, b]);
+    goOffline(b);
+    expect(await b.store.getState().ensureChannelKey(chatId)).toBeNull();
+    const before = await api(server.url, 'GET', `/api/channels/${chatId}/e2e-keys`, { token: b.auth.accessToken });
+    expect(before.status).toBe(404);
+
+    goOffline(a);
+    const key = await a.store.getState().ensureChannelKey(chatId, { bootstrap: true });
+    expect(key).not.toBeNull();
+    expect(await b.store.getState().ensureChannelKey(chatId)).toBe(key);
+  });
+});
+
+describe('membership changes', () => {
+  it('rotates after a removal: the removed member cannot read later messages, earlier ones stay readable', async () => {
+    const [a, b, c] = [await newClient('ida'), await newClient('jon'), await newClient('kim')];
+    const chatId = await createGroup(a, [b, c]);
+    await refreshDirectories([a, b, c]);
+    await send(a, chatId, 'до');
+    await c.store.getState().ensureChannelKey(chatId);
+
+    const removed = await api(server.url, 'DELETE', `/api/channels/${chatId}/members/${c.id}`, { token: a.auth.accessToken });
+    expect(removed.status).toBe(200);
+    await syncMembers(a, chatId);
+    await syncMembers(b, chatId);
+
+    await send(a, chatId, 'после');
+    expect(keysOf(a).getKeyring(chatId).current).toBe(2);
+    await send(b, chatId, 'и ещё');
+
+    const raws = await storedHistory(a, chatId);
+    await b.store.getState().ensureChannelKey(chatId);
+    expect(readAs(b, chatId, raws).map((m) => [m.e2eStatus, m.content])).toEqual([
+      ['ok', 'до'],
+      ['ok', 'после'],
+      ['ok', 'и ещё'],
+    ]);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await c.store.getState().ensureChannelKey(chatId);
+    expect(readAs(c, chatId, raws).map((m) => m.e2eStatus)).toEqual(['ok', 'no_key', 'no_key']);
+  });
+
+  it('hands a member who was offline during a rotation the new key on reconnect, with nothing left unreadable', async () => {
+    const [a, b, c] = [await newClient('lea'), await newClient('max'), await newClient('ned')];
+    const chatId = await createGroup(a, [b, c]);
+    await refreshDirectories([a, b, c]);
+    await send(b, chatId, 'раз');
+    goOffline(b);
+
+    await api(server.url, 'DELETE', `/api/channels/${chatId}/members/${c.id}`, { token: a.auth.accessToken });
+    await syncMembers(a, chatId);
+    await send(a, chatId, 'два');
+    await send(a, chatId, 'три');
+    expect(keysOf(a).getKeyring(chatId).current).toBe(2);
+    expect(keysOf(b).getKeyring(chatId).current).toBe(1);
+
+    await goOnline(b);
+    await b.store.getState().ensureChannelKey(chatId);
+    const read = readAs(b, chatId, await storedHistory(b, chatId));
+    expect(keysOf(b).getKeyring(chatId).current).toBe(2);
+    expect(read.map((m) => m.content)).toEqual(['раз', 'два', 'три']);
+    expect(read.filter((m) => m.e2eStatus === 'no_key')).toEqual([]);
+  });
+
+  it('shares the keys with a member added later, who then reads the history', async () => {
+    const [a, b] = [await newClient('oli'), await newClient('pam')];
+    const chatId = await createGroup(a, []);
+    await refreshDirectories([a, b]);
+    await send(a, chatId, 'история');
+    await api(server.url, 'POST', `/api/channels/${chatId}/members`, { token: a.auth.accessToken, body: { userId: b.id } });
+    await syncMembers(a, chatId);
+
+    expect(await b.store.getState().ensureChannelKey(chatId)).toBeNull();
+    // The newcomer's request reaches the members, whose key fetch shares with the missing ones.
+    b.socket!.emit('e2e:key-request', { channelId: chatId });
+    await vi.waitFor(async () => expect(await b.store.getState().ensureChannelKey(chatId)).not.toBeNull());
+    expect(readAs(b, chatId, await storedHistory(b, chatId)).map((m) => [m.e2eStatus, m.content])).toEqual([['ok', 'история']]);
+  });
+});
+
+describe('authenticity', () => {
+  it('marks a message whose envelope names another sender than the server does', async () => {
+    const [a, b] = [await newClient('quin'), await newClient('rex')];
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([a, b]);
+    await a.store.getState().ensureChannelKey(chatId, { bootstrap: true });
+    const key = keysOf(a).getKeyForChannel(chatId)!;
+    // Alice seals a text that claims to come from Bob.
+    await sendRaw(a, chatId, encryptMessageText(key, 1, b.id, 'это пишет Боб'));
+    await b.store.getState().ensureChannelKey(chatId);
+    const [message] = readAs(b, chatId, await storedHistory(b, chatId));
+    expect(message.senderId).toBe(a.id);
+    expect(message.e2eStatus).toBe('sender_mismatch');
+  });
+});
+
+describe('fetching keys', () => {
+  it('falls back to the HTTP listing when the socket refuses the key listing', async () => {
+    const [a, b] = [await newClient('abe'), await newClient('bea')];
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([a, b]);
+    const key = await a.store.getState().ensureChannelKey(chatId, { bootstrap: true });
+    await api(server.url, 'POST', '/__test/acks', { body: { event: 'e2e:keys', error: 'internal_error', times: 1 } });
+    expect(await b.store.getState().ensureChannelKey(chatId)).toBe(key);
+  });
+
+  it('asks the members for a key and looks again after the request wait', async () => {
+    const waits: number[] = [];
+    const hurried: StoreClock = { ...systemClock, setTimeout: (callback, ms) => (waits.push(ms), setTimeout(callback, 0)) };
+    const [a, b] = [await newClient('cyd'), await newClient('dee', () => ({}), hurried)];
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([a, b]);
+    await send(a, chatId, 'ключ есть');
+    const requested = new Promise((resolve) => a.socket!.once('e2e:key-requested', resolve));
+    const result = b.store.getState().requestChannelKey(chatId);
+    await expect(requested).resolves.toEqual({ channelId: chatId });
+    expect(await result).toBe(keysOf(a).getKeyForChannel(chatId));
+    expect(waits).toContain(KEY_REQUEST_WAIT_MS);
+  });
+});
+
+describe('shares from the own user', () => {
+  it('ignores a share that names the own user as sender under a key other than the device\'s', async () => {
+    const [a, b] = [await newClient('eli'), await newClient('flo')];
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([a, b]);
+    await a.store.getState().ensureChannelKey(chatId, { bootstrap: true });
+    // Someone holding the account publishes another key and wraps a version 2 for the device with it.
+    const rogue = newIdentityKeyPair();
+    await api(server.url, 'POST', '/api/profile/e2e-key', { token: a.auth.accessToken, body: { publicKey: rogue.publicKey } });
+    const planted = wrapChannelKeyForUser(keysOf(a).getKeyForChannel(chatId)!, identityOf(a).publicKey, rogue.secretKey);
+    const post = await api(server.url, 'POST', `/api/channels/${chatId}/e2e-keys`, {
+      token: a.auth.accessToken,
+      body: { create: true, shares: [{ userId: a.id, keyVersion: 2, ...planted }] },
+    });
+    expect(post.status).toBe(200);
+    await a.store.getState().ensureChannelKey(chatId);
+    expect(keysOf(a).getKeyring(chatId).current).toBe(1);
+  });
+});
+
+describe('trust on first use', () => {
+  it('raises one alert for a changed peer key, survives a corrupt record, and clears when the key returns', async () => {
+    const [b, c] = [await newClient('sam'), await newClient('tia')];
+    const a = await newClient('uma', (id) => ({ [e2eTrustKey(id, 'someone-else')]: '{"publicKey":' }));
+    const chatId = await createGroup(a, [b, c]);
+    await refreshDirectories([a, b, c]);
+    await a.store.getState().ensureChannelKey(chatId, { bootstrap: true });
+    const original = a.store.getState().users.find((u) => u.id === b.id)!.publicKey;
+
+    const changed = newIdentityKeyPair().publicKey;
+    await api(server.url, 'POST', '/api/profile/e2e-key', { token: b.auth.accessToken, body: { publicKey: changed } });
+    await a.store.getState().fetchUsers();
+    const alerts = a.store.getState().e2eKeyAlerts;
+    expect(Object.keys(alerts)).toEqual([b.id]);
+    await a.store.getState().fetchUsers();
+    expect(a.store.getState().e2eKeyAlerts).toEqual(alerts);
+    expect(a.store.getState().checkPeerKey(b.id, changed)).toBe('changed');
+
+    const info = await a.store.getState().getPeerKeyInfo(b.id);
+    expect(info).toMatchObject({ status: 'changed', verified: false });
+    expect(info.newSafetyNumber).not.toBe(info.safetyNumber);
+
+    await api(server.url, 'POST', '/api/profile/e2e-key', { token: b.auth.accessToken, body: { publicKey: original } });
+    await a.store.getState().fetchUsers();
+    expect(a.store.getState().e2eKeyAlerts).toEqual({});
+    expect(a.store.getState().checkPeerKey(b.id, original)).toBe('trusted');
+  });
+
+  it('accepting a changed key trusts it anew and clears its alert', async () => {
+    const [a, b] = [await newClient('vic'), await newClient('wes')];
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([a, b]);
+    await a.store.getState().ensureChannelKey(chatId, { bootstrap: true });
+    const changed = newIdentityKeyPair().publicKey;
+    await api(server.url, 'POST', '/api/profile/e2e-key', { token: b.auth.accessToken, body: { publicKey: changed } });
+    await a.store.getState().fetchUsers();
+    expect(Object.keys(a.store.getState().e2eKeyAlerts)).toEqual([b.id]);
+    a.store.getState().markPeerKeyVerified(b.id);
+    await a.store.getState().acceptPeerKey(b.id);
+    expect(a.store.getState().e2eKeyAlerts).toEqual({});
+    expect(a.store.getState().checkPeerKey(b.id, changed)).toBe('trusted');
+  });
+});
+
+describe('the identity and its backup', () => {
+  const password = 'correct horse battery';
+
+  async function registerWithIdentity(name: string) {
+    const identity = newIdentityKeyPair();
+    const e2eBackup = await encryptIdentityBackup(identity, password);
+    const username = uniqueName(name);
+    const answer = await registerUser(server.url, createInviteCode(server), username, password, { publicKey: identity.publicKey, e2eBackup });
+    expect(answer.status).toBe(200);
+    return { identity, username, auth: answer.body };
+  }
+
+  /** The sign-in steps of the sign-in screen on a device of its own. */
+  async function signInOnNewDevice(username: string) {
+    const { body } = await signIn(server.url, username, password);
+    const store = deviceStore();
+    store.getState().setServerUrl(server.url);
+    const restored = await store.getState().restoreE2EIdentityFromBackup({ user: body.user, password, backup: body.e2e_backup });
+    store.getState().setAuth(body.accessToken, body.user, { refreshToken: body.refreshToken });
+    const uploaded = await store.getState().ensureE2EBackup(password);
+    return { store, restored, uploaded, body };
+  }
+
+  it('restores the same identity on a second device', async () => {
+    const { identity, username } = await registerWithIdentity('xena');
+    const { store, restored, uploaded } = await signInOnNewDevice(username);
+    expect(restored).toEqual(identity);
+    expect(uploaded).toBe(true);
+    await vi.waitFor(() => expect(store.getState().e2eReady).toBe(true));
+  });
+
+  it('never replaces the identity on the server when the backup cannot be opened', async () => {
+    const { identity, username, auth } = await registerWithIdentity('yuri');
+    const damaged = { box: 'v2.600000.AAAA', salt: auth.e2e_backup?.salt ?? 'AAAAAAAAAAAAAAAAAAAAAA==', iv: 'AAAAAAAAAAAAAAAA' };
+    await api(server.url, 'POST', '/api/profile/e2e-backup', { token: auth.accessToken, body: damaged });
+    const [peer] = [await newClient('zoe')];
+
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { store, restored, uploaded } = await signInOnNewDevice(username);
+    expect(restored).toBeNull();
+    expect(uploaded).toBe(false);
+    expect(await store.getState().ensureE2EIdentity()).toBeNull();
+    expect(store.getState()).toMatchObject({ e2eReady: false, e2eIdentityLocked: true });
+    expect(await store.getState().ensureChannelKey(`dm:${[auth.user.id, peer.id].sort().join(':')}`, { bootstrap: true })).toBeNull();
+
+    const again = await signIn(server.url, username, password);
+    expect(again.body.e2e_backup).toEqual(damaged);
+    expect(again.body.user.publicKey).toBe(identity.publicKey);
+    expect(loadE2EIdentity(deviceSecure(store), auth.user.id)).toBeNull();
+  });
+});

@@ -1,0 +1,50 @@
+// Who gets a chat key: only users this client itself knows as members of the chat, whatever ids the
+// server asks for, and only under a public key whose trust allows it.
+import { parseDmChannelId } from '../records/chatIds';
+import type { ShareRecipient } from './shares';
+import { isUsableTrust, type TrustStatus } from './trust';
+
+export interface KnownMembers {
+  /** The member ids the client has for the chat (fetched, else stored); direct chats need none. */
+  memberIds: readonly string[];
+  /** The chat's creator, when the record names one. */
+  createdBy?: string | null;
+}
+
+/** Candidate ids: the requested ones that are known members (all known members without a request),
+ *  the own user added, without duplicates. */
+export function recipientCandidates(
+  chatId: string,
+  ownId: string,
+  known: KnownMembers,
+  requested?: readonly string[] | null,
+): string[] {
+  const dm = parseDmChannelId(chatId);
+  const members = new Set(dm ? [dm.first, dm.second] : known.memberIds.filter(Boolean));
+  if (!dm && known.createdBy) members.add(known.createdBy);
+  const wanted = requested ? requested.filter((id) => members.has(id)) : [...members];
+  return [...new Set([ownId, ...wanted])];
+}
+
+/**
+ * The recipients with the key each is wrapped for: the own user under the device's key, every other
+ * candidate under its directory key when that key's trust allows it; the rest are left out.
+ */
+export function mapRecipients(
+  candidates: readonly string[],
+  ownId: string,
+  ownPublicKey: string,
+  directoryKey: (userId: string) => string,
+  trust: (userId: string, publicKey: string) => TrustStatus,
+): ShareRecipient[] {
+  const recipients: ShareRecipient[] = [];
+  for (const userId of candidates) {
+    if (userId === ownId) {
+      recipients.push({ userId, publicKey: ownPublicKey });
+      continue;
+    }
+    const publicKey = directoryKey(userId);
+    if (publicKey && isUsableTrust(trust(userId, publicKey))) recipients.push({ userId, publicKey });
+  }
+  return recipients;
+}

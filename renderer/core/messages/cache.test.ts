@@ -1,0 +1,96 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { MessageCache, CACHE_LIMIT } from './cache';
+import type { DirectorySnapshot } from './snapshot';
+
+let databases = 0;
+function freshCache(now = () => 10_000_000) {
+  databases += 1;
+  return new MessageCache({ name: `test-messages-${databases}`, now });
+}
+
+const raw = (n: number, extra: Record<string, unknown> = {}) => ({ id: `m${String(n).padStart(4, '0')}`, channelId: 'c1', content: `enc2:${n}`, createdAt: n * 10, ...extra });
+const ids = (list: Array<Record<string, unknown>>) => list.map((m) => m.id);
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => raw(from + i));
+
+describe('the message cache', () => {
+  it('takes a short newest page as the whole history and keeps older messages behind a full one', async () => {
+    const cache = freshCache();
+    await cache.replaceCachedPage('u1', 'c1', range(0, 120));
+    await cache.replaceCachedPage('u1', 'c1', range(110, 120).reverse());
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(110, 120)));
+
+    await cache.replaceCachedPage('u1', 'c1', range(0, 100));
+    // m0075 was deleted while away: the newest page no longer has it, and the cache drops it.
+    const page = range(50, 100).filter((m) => m.id !== 'm0075').concat(raw(100));
+    await cache.replaceCachedPage('u1', 'c1', page);
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(ids([...range(0, 50), ...page]));
+  });
+
+  it('never returns or keeps expired messages, and keeps only the newest 1000', async () => {
+    const now = 10_000_000;
+    const cache = freshCache(() => now);
+    await cache.replaceCachedPage('u1', 'c1', [raw(1, { expires_at: now - 1 }), raw(2, { expiresAt: now + 1000 }), raw(3, { expiresAt: 0 })]);
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(['m0002', 'm0003']);
+
+    await cache.replaceCachedPage('u1', 'c2', range(0, 60));
+    for (let n = 60; n <= CACHE_LIMIT; n += 1) void cache.appendCachedMessage('u1', 'c2', raw(n));
+    const kept = await cache.loadCachedMessages('u1', 'c2');
+    expect(kept).toHaveLength(CACHE_LIMIT);
+    expect(kept[0].id).toBe('m0001');
+    expect(kept[kept.length - 1].id).toBe(`m${CACHE_LIMIT}`);
+  });
+
+  it('lets a read see the writes queued before it', async () => {
+    const cache = freshCache();
+    void cache.appendCachedMessage('u1', 'c1', raw(2));
+    void cache.appendCachedMessage('u1', 'c1', raw(1));
+    void cache.appendCachedMessage('u1', 'c1', raw(2));
+    void cache.updateCachedMessage('u1', 'c1', { id: 'm0002', content: 'edited' });
+    void cache.setCachedReactions('u1', 'c1', 'm0001', { '👍': ['u2'] });
+    expect(await cache.loadCachedMessages('u1', 'c1')).toEqual([
+      { ...raw(1), reactions: { '👍': ['u2'] } },
+      { ...raw(2), content: 'edited' },
+    ]);
+    void cache.deleteCachedMessage('u1', 'c1', 'm0001');
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(['m0002']);
+    expect(await cache.loadCachedMessages('u2', 'c1')).toEqual([]);
+  });
+
+  it('refreshes cached copies from an older page and drops those the server no longer has', async () => {
+    const cache = freshCache();
+    await cache.replaceCachedPage('u1', 'c1', range(0, 80));
+    const page = range(10, 30).map((m) => (m.id === 'm0020' ? { ...m, content: 'edited' } : m)).filter((m) => m.id !== 'm0025');
+    await cache.mergeCachedPage('u1', 'c1', page);
+    await cache.pruneCachedSpan('u1', 'c1', page, (at) => at.createdAt >= 100 && at.createdAt < 300);
+    const cached = await cache.loadCachedMessages('u1', 'c1');
+    expect(cached.find((m) => m.id === 'm0020')?.content).toBe('edited');
+    expect(ids(cached)).not.toContain('m0025');
+    expect(cached).toHaveLength(79);
+  });
+
+  it('pages older messages from the device by position', async () => {
+    const cache = freshCache();
+    await cache.replaceCachedPage('u1', 'c1', [...range(0, 70), { ...raw(69), id: 'm0069b' }]);
+    expect(ids(await cache.loadCachedMessagesBefore('u1', 'c1', { createdAt: 690, id: 'm0069b' }, 3))).toEqual(['m0067', 'm0068', 'm0069']);
+    expect(ids(await cache.loadCachedMessagesBefore('u1', 'c1', 690))).toEqual(ids(range(19, 69)));
+  });
+
+  it('keeps the directory snapshot per user', async () => {
+    const cache = freshCache();
+    const snapshot = { friends: [], channels: [], users: [], mutedChannelIds: ['c1'], unread: { c1: 2 }, directPeers: {}, lastMessages: { c1: raw(1) } } as DirectorySnapshot;
+    await cache.saveDirectorySnapshot('u1', snapshot);
+    expect(await cache.loadDirectorySnapshot('u1')).toEqual(snapshot);
+    expect(await cache.loadDirectorySnapshot('u2')).toBeNull();
+    expect(await cache.loadCachedMessages('u1', '__directory__')).toEqual([]);
+    await cache.clearMessageCache();
+    expect(await cache.loadDirectorySnapshot('u1')).toBeNull();
+  });
+
+  it('gives empty answers and no failure without an object database', async () => {
+    const cache = new MessageCache({ name: 'none', indexedDB: () => undefined });
+    await expect(cache.appendCachedMessage('u1', 'c1', raw(1))).resolves.toBeUndefined();
+    expect(await cache.loadCachedMessages('u1', 'c1')).toEqual([]);
+    expect(await cache.loadDirectorySnapshot('u1')).toBeNull();
+  });
+});

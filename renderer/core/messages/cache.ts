@@ -1,0 +1,331 @@
+// The message cache: each chat's raw (still encrypted) messages per user, and the directory snapshot,
+// in the page's object database. No operation ever fails: errors are logged, reads give nothing.
+import { DATABASE_NAMES } from '../settings/keys';
+import { asRecord, member } from '../records/read';
+import { comparePositions, rawCreatedAt, rawExpired, rawId, rawPosition, sortRaw, PAGE_SIZE, type HistoryPosition } from './history';
+import type { DirectorySnapshot } from './snapshot';
+
+export const CACHE_LIMIT = 1000;
+const STORE_NAME = 'channels';
+const DIRECTORY_KEY = '__directory__';
+
+export type RawMessage = Record<string, unknown>;
+
+interface HistoryRecord {
+  key: string;
+  messages: RawMessage[];
+  savedAt: number;
+}
+
+interface SnapshotRecord {
+  key: string;
+  snapshot: DirectorySnapshot;
+  savedAt: number;
+}
+
+type CacheRecord = HistoryRecord | SnapshotRecord;
+
+/** A change of one record: the new record, or null for "nothing to write". */
+type Change = (record: CacheRecord | undefined) => CacheRecord | null;
+
+interface KeyQueue {
+  changes: Change[];
+  draining: Promise<void> | null;
+}
+
+function asRaw(value: unknown): RawMessage | null {
+  return asRecord(value);
+}
+
+function cachedList(record: CacheRecord | undefined): RawMessage[] {
+  return record && 'messages' in record && Array.isArray(record.messages) ? record.messages : [];
+}
+
+function idsOf(list: readonly RawMessage[]): Set<string> {
+  const ids = new Set<string>();
+  for (const raw of list) {
+    const id = rawId(raw);
+    if (id) ids.add(id);
+  }
+  return ids;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('indexeddb_request_failed'));
+  });
+}
+
+export interface MessageCacheOptions {
+  name?: string;
+  now?: () => number;
+  /** The object-database factory; default: the page's. */
+  indexedDB?: () => IDBFactory | undefined;
+}
+
+export class MessageCache {
+  private opening: Promise<IDBDatabase> | null = null;
+  private readonly queues = new Map<string, KeyQueue>();
+  private readonly name: string;
+  private readonly now: () => number;
+  private readonly factory: () => IDBFactory | undefined;
+
+  constructor(options: MessageCacheOptions = {}) {
+    this.name = options.name ?? DATABASE_NAMES.messages;
+    this.now = options.now ?? Date.now;
+    this.factory = options.indexedDB ?? (() => (globalThis as { indexedDB?: IDBFactory }).indexedDB);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.opening) {
+      this.opening = new Promise<IDBDatabase>((resolve, reject) => {
+        const factory = this.factory();
+        if (!factory) {
+          reject(new Error('no_indexeddb'));
+          return;
+        }
+        const request = factory.open(this.name, 1);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(STORE_NAME)) request.result.createObjectStore(STORE_NAME, { keyPath: 'key' });
+        };
+        request.onsuccess = () => {
+          const db = request.result;
+          // Another page upgrading or deleting the database must not be blocked by this one.
+          db.onversionchange = () => {
+            db.close();
+            this.opening = null;
+          };
+          resolve(db);
+        };
+        request.onerror = () => reject(request.error ?? new Error('indexeddb_open_failed'));
+        request.onblocked = () => reject(new Error('indexeddb_blocked'));
+      }).catch((error: unknown) => {
+        this.opening = null;
+        throw error;
+      });
+    }
+    return this.opening;
+  }
+
+  private async readRecord(key: string): Promise<CacheRecord | undefined> {
+    await this.queues.get(key)?.draining;
+    const db = await this.open();
+    const store = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
+    return (await requestResult(store.get(key))) as CacheRecord | undefined;
+  }
+
+  /** Applies every queued change of a key in one read-modify-write; a burst of changes costs one write. */
+  private async applyChanges(key: string, changes: Change[]): Promise<void> {
+    const db = await this.open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE_NAME, 'readwrite');
+      const store = tx.objectStore(STORE_NAME);
+      const read = store.get(key);
+      read.onsuccess = () => {
+        let record = read.result as CacheRecord | undefined;
+        let changed = false;
+        for (const change of changes) {
+          try {
+            const next = change(record);
+            if (next) {
+              record = next;
+              changed = true;
+            }
+          } catch (error) {
+            console.warn('[CACHE] change failed', error);
+          }
+        }
+        if (changed && record) store.put(record);
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('indexeddb_write_failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('indexeddb_write_aborted'));
+    });
+  }
+
+  private write(key: string, change: Change): Promise<void> {
+    let queue = this.queues.get(key);
+    if (!queue) {
+      queue = { changes: [], draining: null };
+      this.queues.set(key, queue);
+    }
+    queue.changes.push(change);
+    if (!queue.draining) queue.draining = this.drain(key, queue);
+    return queue.draining;
+  }
+
+  private async drain(key: string, queue: KeyQueue): Promise<void> {
+    // Changes made in the same turn (a page of events) join this write.
+    await Promise.resolve();
+    while (queue.changes.length > 0) {
+      const batch = queue.changes.splice(0);
+      try {
+        await this.applyChanges(key, batch);
+      } catch (error) {
+        console.warn('[CACHE] write failed', error);
+      }
+    }
+    queue.draining = null;
+    if (this.queues.get(key) === queue) this.queues.delete(key);
+  }
+
+  /** A history change: `compute` gives the new list from the cached one, or null for no change. */
+  private changeHistory(userId: string, channelId: string, compute: (cached: RawMessage[]) => RawMessage[] | null): Promise<void> {
+    if (!userId || !channelId) return Promise.resolve();
+    const key = `${userId}:${channelId}`;
+    return this.write(key, (record) => {
+      const next = compute(cachedList(record));
+      if (!next) return null;
+      const now = this.now();
+      const kept = next.filter((raw) => !rawExpired(raw, now));
+      return { key, messages: kept.length > CACHE_LIMIT ? kept.slice(kept.length - CACHE_LIMIT) : kept, savedAt: now };
+    });
+  }
+
+  async loadCachedMessages(userId: string, channelId: string): Promise<RawMessage[]> {
+    if (!userId || !channelId) return [];
+    try {
+      const now = this.now();
+      return cachedList(await this.readRecord(`${userId}:${channelId}`)).filter((raw) => !rawExpired(raw, now));
+    } catch (error) {
+      console.warn('[CACHE] read failed', error);
+      return [];
+    }
+  }
+
+  /** The newest `limit` unexpired messages before a position (or a time), ascending. */
+  async loadCachedMessagesBefore(userId: string, channelId: string, before: number | HistoryPosition, limit = PAGE_SIZE): Promise<RawMessage[]> {
+    const cached = await this.loadCachedMessages(userId, channelId);
+    const older =
+      typeof before === 'number'
+        ? cached.filter((raw) => rawCreatedAt(raw) < before)
+        : cached.filter((raw) => comparePositions(rawPosition(raw), before) < 0);
+    const sorted = sortRaw(older);
+    return sorted.slice(Math.max(0, sorted.length - limit));
+  }
+
+  /** The newest page: a short page is the whole history; a full one keeps older cached messages only. */
+  replaceCachedPage(userId: string, channelId: string, page: readonly unknown[]): Promise<void> {
+    const sorted = sortRaw(page.map(asRaw).filter((raw): raw is RawMessage => raw !== null));
+    return this.changeHistory(userId, channelId, (cached) => {
+      if (sorted.length < PAGE_SIZE) return sorted;
+      const oldest = rawPosition(sorted[0]);
+      const inPage = idsOf(sorted);
+      const older = cached.filter((raw) => comparePositions(rawPosition(raw), oldest) < 0 && !inPage.has(rawId(raw) ?? ''));
+      return [...sortRaw(older), ...sorted];
+    });
+  }
+
+  /**
+   * A page that is not the newest (older, or newer after a jump). Messages already cached are
+   * refreshed with the server's copy, so edits and deletions made while away reach the cache.
+   */
+  mergeCachedPage(userId: string, channelId: string, page: readonly unknown[]): Promise<void> {
+    const incoming = page.map(asRaw).filter((raw): raw is RawMessage => raw !== null && rawId(raw) !== null);
+    if (incoming.length === 0) return Promise.resolve();
+    return this.changeHistory(userId, channelId, (cached) => {
+      const byId = new Map(incoming.map((raw) => [rawId(raw)!, raw]));
+      let changed = false;
+      const next = cached.map((raw) => {
+        const fresh = byId.get(rawId(raw) ?? '');
+        if (!fresh) return raw;
+        byId.delete(rawId(raw)!);
+        if (JSON.stringify(fresh) === JSON.stringify(raw)) return raw;
+        changed = true;
+        return fresh;
+      });
+      if (byId.size === 0 && !changed) return null;
+      return sortRaw([...next, ...byId.values()]);
+    });
+  }
+
+  /**
+   * Drops cached messages the server no longer has: those inside the span a page covered (`inside`)
+   * that the page does not hold were deleted meanwhile.
+   */
+  pruneCachedSpan(userId: string, channelId: string, page: readonly unknown[], inside: (at: HistoryPosition) => boolean): Promise<void> {
+    const present = idsOf(page.map(asRaw).filter((raw): raw is RawMessage => raw !== null));
+    return this.changeHistory(userId, channelId, (cached) => {
+      const kept = cached.filter((raw) => {
+        const at = rawPosition(raw);
+        return !inside(at) || present.has(at.id);
+      });
+      return kept.length === cached.length ? null : kept;
+    });
+  }
+
+  appendCachedMessage(userId: string, channelId: string, message: unknown): Promise<void> {
+    const raw = asRaw(message);
+    const id = rawId(raw);
+    if (!raw || !id) return Promise.resolve();
+    return this.changeHistory(userId, channelId, (cached) => {
+      if (cached.some((entry) => rawId(entry) === id)) return null;
+      const last = cached[cached.length - 1];
+      const next = [...cached, raw];
+      return last && comparePositions(rawPosition(last), rawPosition(raw)) > 0 ? sortRaw(next) : next;
+    });
+  }
+
+  updateCachedMessage(userId: string, channelId: string, message: unknown): Promise<void> {
+    const raw = asRaw(message);
+    const id = rawId(raw);
+    if (!raw || !id) return Promise.resolve();
+    return this.changeHistory(userId, channelId, (cached) => {
+      const at = cached.findIndex((entry) => rawId(entry) === id);
+      if (at === -1) return null;
+      const next = cached.slice();
+      next[at] = { ...cached[at], ...raw };
+      return next;
+    });
+  }
+
+  setCachedReactions(userId: string, channelId: string, messageId: string, reactions: unknown): Promise<void> {
+    if (!messageId) return Promise.resolve();
+    return this.changeHistory(userId, channelId, (cached) => {
+      const at = cached.findIndex((entry) => rawId(entry) === messageId);
+      if (at === -1) return null;
+      const next = cached.slice();
+      next[at] = { ...cached[at], reactions: asRecord(reactions) ?? {} };
+      return next;
+    });
+  }
+
+  deleteCachedMessage(userId: string, channelId: string, messageId: string): Promise<void> {
+    if (!messageId) return Promise.resolve();
+    return this.changeHistory(userId, channelId, (cached) => {
+      const next = cached.filter((entry) => rawId(entry) !== messageId);
+      return next.length === cached.length ? null : next;
+    });
+  }
+
+  async clearMessageCache(): Promise<void> {
+    try {
+      const db = await this.open();
+      await requestResult(db.transaction(STORE_NAME, 'readwrite').objectStore(STORE_NAME).clear());
+    } catch (error) {
+      console.warn('[CACHE] clear failed', error);
+    }
+  }
+
+  saveDirectorySnapshot(userId: string, snapshot: DirectorySnapshot): Promise<void> {
+    if (!userId) return Promise.resolve();
+    const key = `${userId}:${DIRECTORY_KEY}`;
+    return this.write(key, () => ({ key, snapshot, savedAt: this.now() }));
+  }
+
+  async loadDirectorySnapshot(userId: string): Promise<DirectorySnapshot | null> {
+    if (!userId) return null;
+    try {
+      const record = await this.readRecord(`${userId}:${DIRECTORY_KEY}`);
+      const snapshot = record && 'snapshot' in record ? asRecord(member(record as unknown as Record<string, unknown>, 'snapshot')) : null;
+      return snapshot ? (snapshot as unknown as DirectorySnapshot) : null;
+    } catch (error) {
+      console.warn('[CACHE] snapshot read failed', error);
+      return null;
+    }
+  }
+}
+
+/** The page's one cache. */
+export const messageCache = new MessageCache();

@@ -1,0 +1,215 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encryptMessageText, newChatKey } from '../crypto';
+import { manualClock } from '../connection/connection.fixtures';
+import { dmChannelId } from '../records/chatIds';
+import { memoryBackend } from '../settings/storage.fixtures';
+import { createClientStore } from './clientStore';
+import { messageCache } from '../messages/cache';
+import { HISTORY_LOAD_TIMEOUT_MS } from './messages';
+import { testMessage, testUser } from './store.fixtures';
+
+const me = testUser('u1');
+const peer = testUser('u2');
+const dm = dmChannelId('u1', 'u2')!;
+
+function signedIn() {
+  const clock = manualClock();
+  const store = createClientStore({ storage: memoryBackend(), clock, platform: null });
+  store.setState({ user: me, accessToken: 'token', token: 'token', serverUrl: 'http://127.0.0.1:9' });
+  return { store, clock, state: () => store.getState() };
+}
+
+const raw = (id: string, createdAt: number, extra: Record<string, unknown> = {}) => ({ id, channelId: dm, senderId: 'u2', createdAt, content: `text ${id}`, ...extra });
+
+beforeEach(() => {
+  for (const level of ['info', 'warn', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('incoming messages', () => {
+  it('inserts one copy of a repeated event and counts it once; own and open-chat messages count nothing', async () => {
+    const { state } = signedIn();
+    await Promise.all([state().receiveMessage(raw('a', 20)), state().receiveMessage(raw('a', 20)), state().receiveMessage(raw('b', 10))]);
+    expect(state().messages[dm].map((m) => m.id)).toEqual(['b', 'a']);
+    expect(state().unread[dm]).toBe(2);
+    expect(state().directPeers[dm]).toBe('u2');
+    await state().receiveMessage(raw('c', 30, { senderId: 'u1' }));
+    expect(state().unread[dm]).toBe(2);
+    state().switchChannel(dm);
+    await state().receiveMessage(raw('d', 40));
+    expect(state().unread[dm]).toBe(0);
+  });
+
+  it('removes the outbox item the echo carries and the sender’s typing entry', async () => {
+    const { store, state } = signedIn();
+    store.setState({
+      outboxUserId: 'u1',
+      outbox: [{ id: 'a', channelId: dm, text: 'hi', replyTo: null, threadId: null, createdAt: 1, status: 'pending' }],
+      typing: { [dm]: [{ userId: 'u2', username: 'u2', displayName: '', nameStyle: me.nameStyle, kind: 'text' }] },
+    });
+    await state().receiveMessage(raw('a', 1));
+    expect(state().outbox).toEqual([]);
+    expect(state().typing[dm]).toBeUndefined();
+  });
+
+  it('carries the authenticity status with each message, and an edit replaces it', async () => {
+    const { state } = signedIn();
+    const key = newChatKey();
+    state().setChannelKey(dm, key);
+    const sealed = (sender: string, text: string) => encryptMessageText(key, 1, sender, text);
+    await state().receiveMessage(raw('a', 1, { content: sealed('u2', 'genuine') }));
+    await state().receiveMessage(raw('b', 2, { content: sealed('u3', 'forged') }));
+    await state().receiveMessage(raw('c', 3, { content: 'plain text' }));
+    expect(state().messages[dm].map((m) => [m.content, m.e2eStatus])).toEqual([
+      ['genuine', 'ok'],
+      ['forged', 'sender_mismatch'],
+      ['plain text', 'plaintext'],
+    ]);
+    await state().applyMessageEdit(raw('b', 2, { content: sealed('u2', 'fixed'), updatedAt: 5 }));
+    expect(state().messages[dm][1]).toMatchObject({ content: 'fixed', e2eStatus: 'ok', updatedAt: 5 });
+  });
+
+  it('lowers the unread count on a deletion in a closed chat, never below 0', async () => {
+    const { store, state } = signedIn();
+    await state().receiveMessage(raw('a', 1));
+    state().applyMessageDelete({ id: 'a', channelId: dm });
+    expect(state().messages[dm]).toEqual([]);
+    expect(state().unread[dm]).toBe(0);
+    store.setState({ unread: { [dm]: 0 } });
+    await state().receiveMessage(raw('b', 2));
+    store.setState({ unread: { [dm]: 0 } });
+    state().applyMessageDelete({ id: 'b', channelId: dm });
+    expect(state().unread[dm]).toBe(0);
+  });
+
+  it('counts a comment only in a loaded thread', async () => {
+    const { store, state } = signedIn();
+    await state().receiveMessage(raw('post', 1));
+    await state().receiveMessage(raw('c1', 2, { threadId: 'post' }));
+    expect(state().threads).toEqual({});
+    expect(state().messages[dm][0].commentCount).toBe(0);
+    store.setState({ threads: { post: [] } });
+    await state().receiveMessage(raw('c2', 3, { threadId: 'post' }));
+    expect(state().threads.post.map((m) => m.id)).toEqual(['c2']);
+    expect(state().messages[dm].map((m) => m.id)).toEqual(['post']);
+    expect(state().messages[dm][0].commentCount).toBe(1);
+    state().removeThreadMessage('c2');
+    expect(state().messages[dm][0].commentCount).toBe(0);
+  });
+
+  it('records read marks as numbers', () => {
+    const { state } = signedIn();
+    state().applyReads({ channelId: dm, userId: 'u2', lastReadAt: 50 });
+    state().applyReads({ channelId: dm, userId: 'u3', lastReadAt: 'soon' });
+    expect(state().reads[dm]).toEqual({ u2: 50, u3: 0 });
+  });
+});
+
+describe('history paging', () => {
+  const socket = () => {
+    const emitted: Array<[string, any]> = [];
+    return { emitted, socket: { connected: true, emit: (event: string, payload: unknown) => void emitted.push([event, payload]) } };
+  };
+
+  it('pages by position, does nothing while loading, and never stays loading when no answer comes', async () => {
+    const { store, state, clock } = signedIn();
+    const fake = socket();
+    store.setState({ socket: fake.socket as never, activeChannelId: dm });
+    await state().applyChannelOpened({ channelId: dm, messages: Array.from({ length: 50 }, (_, i) => raw(`m${100 + i}`, 100 + i)) });
+    fake.emitted.length = 0;
+    state().loadMore();
+    state().loadMore();
+    expect(fake.emitted).toEqual([['messages:load', { channelId: dm, limit: 50, offset: 50, before: { createdAt: 100, id: 'm100' } }]]);
+    clock.advance(HISTORY_LOAD_TIMEOUT_MS);
+    expect(state().historyLoading[dm]).toBe(false);
+
+    await state().applyMessagesPage({ channelId: dm, limit: 50, before: { createdAt: 100, id: 'm100' }, messages: Array.from({ length: 49 }, (_, i) => raw(`m0${50 + i}`, 50 + i)) });
+    expect(state().historyComplete[dm]).toBe(true);
+    expect(state().messages[dm]).toHaveLength(99);
+    fake.emitted.length = 0;
+    state().loadMore();
+    expect(fake.emitted).toEqual([]);
+  });
+});
+
+describe('a list opened at a search result', () => {
+  it('keeps its place when the newest page arrives, and pages forward until nothing is missing', async () => {
+    const { store, state } = signedIn();
+    const jumped = [testMessage('m10', 10, { channelId: dm }), testMessage('m11', 11, { channelId: dm })];
+    store.setState({ activeChannelId: dm, messages: { [dm]: jumped }, historyBehind: { [dm]: { createdAt: 11, id: 'm11' } } });
+    await state().applyChannelOpened({ channelId: dm, messages: [raw('m90', 90)] });
+    expect(state().messages[dm].map((m) => m.id)).toEqual(['m10', 'm11', 'm90']);
+    expect(state().historyBehind[dm]).toEqual({ createdAt: 11, id: 'm11' });
+
+    await state().applyMessagesPage({ channelId: dm, limit: 2, after: { createdAt: 11, id: 'm11' }, messages: [raw('m12', 12), raw('m13', 13)] });
+    expect(state().historyBehind[dm]).toEqual({ createdAt: 13, id: 'm13' });
+    await state().applyMessagesPage({ channelId: dm, limit: 2, after: { createdAt: 13, id: 'm13' }, messages: [raw('m90', 90)] });
+    expect(state().historyBehind[dm]).toBeUndefined();
+    expect(state().messages[dm].map((m) => m.id)).toEqual(['m10', 'm11', 'm12', 'm13', 'm90']);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['a', 'too_short'],
+    ['  ', 'idle'],
+  ])('answers %j without a request', async (query, status) => {
+    const { state } = signedIn();
+    expect(await state().searchMessages(query)).toEqual([]);
+    expect(state().messageSearch).toMatchObject({ status, results: [] });
+  });
+
+  it('ends a failed search instead of staying "loading"', async () => {
+    const { state } = signedIn();
+    await expect(state().searchMessages('hello', 'all')).rejects.toThrow();
+    expect(state().messageSearch).toMatchObject({ query: 'hello', scope: 'all', status: 'done', results: [] });
+    expect(state().messageSearch.error).not.toBe('');
+  });
+
+  it('fails without a session', async () => {
+    const { store, state } = signedIn();
+    store.setState({ accessToken: null, token: null });
+    await expect(state().searchMessages('hello')).rejects.toThrow('not_authenticated');
+  });
+});
+
+describe('opening chats', () => {
+  it('opens a direct chat only with a friend', () => {
+    const { store, state } = signedIn();
+    expect(state().openDirectChat('u2')).toBe(false);
+    expect(state().openDirectChat('u1')).toBe(false);
+    store.setState({ friends: [peer] });
+    expect(state().openDirectChat('u2')).toBe(true);
+    expect(state()).toMatchObject({ activeChannelId: dm, view: 'chat', directPeers: { [dm]: 'u2' }, unread: { [dm]: 0 } });
+  });
+});
+
+describe('the directory snapshot', () => {
+  it('fills only what the server has not delivered yet, and opens the last messages', async () => {
+    const { store, state } = signedIn();
+    const server = testUser('u9');
+    store.setState({ users: [server], lastMessages: {} });
+    store.runtime.rawLastMessages = { [dm]: raw('newer', 9) };
+    await messageCache.saveDirectorySnapshot('u1', {
+      friends: [peer],
+      channels: [],
+      users: [peer],
+      mutedChannelIds: ['c1'],
+      unread: { [dm]: 3 },
+      directPeers: { [dm]: 'u2' },
+      lastMessages: { [dm]: raw('older', 1), other: { ...raw('x', 2), channelId: 'other' } },
+    });
+    expect(await state().restoreDirectorySnapshot()).toBe(true);
+    expect(state()).toMatchObject({ users: [server], friends: [peer], mutedChannelIds: ['c1'], unread: { [dm]: 3 }, offlineSnapshotReady: true });
+    expect(store.runtime.rawLastMessages[dm]).toEqual(raw('newer', 9));
+    expect(Object.keys(state().lastMessages).sort()).toEqual([dm, 'other']);
+    expect(state().lastMessages[dm].content).toBe('text older');
+  });
+
+  it('restores nothing without a signed-in user', async () => {
+    const { store, state } = signedIn();
+    store.setState({ user: null });
+    expect(await state().restoreDirectorySnapshot()).toBe(false);
+  });
+});

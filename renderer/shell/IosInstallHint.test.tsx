@@ -1,0 +1,35 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import type { PlatformEnv } from '../core/settings/platform';
+import { memoryBackend, throwingBackend } from '../core/settings/storage.fixtures';
+import { createSafeStorage } from '../core/settings/storage';
+import { IOS_HINT_KEY, IosInstallHint, shouldShowIosHint } from './IosInstallHint';
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1';
+const safari: PlatformEnv = { navigator: { userAgent: IPHONE } };
+
+afterEach(() => cleanup());
+
+it.each<[string, PlatformEnv, Record<string, string>, boolean]>([
+  ['iPhone Safari', safari, {}, true],
+  ['already closed', safari, { [IOS_HINT_KEY]: '1' }, false],
+  ['another stored value', safari, { [IOS_HINT_KEY]: 'yes' }, true],
+  ['home-screen app', { navigator: { userAgent: IPHONE, standalone: true } }, {}, false],
+  ['phone shell', { ...safari, Capacitor: { isNativePlatform: () => true, getPlatform: () => 'ios' } }, {}, false],
+  ['Android', { navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14)' } }, {}, false],
+])('%s: shown %s', (_name, env, stored, shown) => {
+  expect(shouldShowIosHint(env, createSafeStorage(() => memoryBackend(stored)))).toBe(shown);
+});
+
+it('is shown when the storage cannot be read', () => {
+  expect(shouldShowIosHint(safari, createSafeStorage(() => throwingBackend()))).toBe(true);
+});
+
+it('closing it hides it and remembers that', () => {
+  const backend = memoryBackend();
+  render(<IosInstallHint env={safari} storage={createSafeStorage(() => backend)} />);
+  expect(screen.getByRole('dialog', { name: 'Установка на iPhone' })).not.toBeNull();
+  fireEvent.click(screen.getByLabelText('Закрыть подсказку'));
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(backend.data.get(IOS_HINT_KEY)).toBe('1');
+});

@@ -1,0 +1,57 @@
+// Notification taps from the service worker and from the phone shell's local notifications, each
+// reported as the chat to open.
+
+interface WorkerContainer {
+  addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
+  removeEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
+}
+
+interface ListenerHandle {
+  remove?: () => unknown;
+}
+
+interface LocalNotificationsPlugin {
+  addListener?: (event: string, listener: (action: unknown) => void) => ListenerHandle | Promise<ListenerHandle>;
+}
+
+interface ClickGlobals {
+  navigator?: { serviceWorker?: WorkerContainer };
+  Capacitor?: { isNativePlatform?: () => boolean; Plugins?: { LocalNotifications?: LocalNotificationsPlugin } };
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value ? value : null;
+}
+
+/** Calls back with the chat of a "push:navigate" message from the service worker; returns the remover. */
+export function onPushNavigate(callback: (chatId: string) => void, scope: ClickGlobals = globalThis as ClickGlobals): () => void {
+  const container = scope.navigator?.serviceWorker;
+  if (!container) return () => {};
+  const listener = (event: { data?: unknown }) => {
+    const data = event.data as { type?: unknown; meta?: { channelId?: unknown } } | null | undefined;
+    const chatId = data?.type === 'push:navigate' ? text(data.meta?.channelId) : null;
+    if (chatId) callback(chatId);
+  };
+  container.addEventListener('message', listener);
+  return () => container.removeEventListener('message', listener);
+}
+
+/** Calls back with the chat of a tapped local notification of the phone shell; returns the remover. */
+export function onNotificationAction(callback: (chatId: string) => void, scope: ClickGlobals = globalThis as ClickGlobals): () => void {
+  const runtime = scope.Capacitor;
+  const plugin = runtime?.Plugins?.LocalNotifications;
+  if (runtime?.isNativePlatform?.() !== true || typeof plugin?.addListener !== 'function') return () => {};
+  const handle = Promise.resolve(
+    plugin.addListener('localNotificationActionPerformed', (action) => {
+      const extra = (action as { notification?: { extra?: { channelId?: unknown } } } | null)?.notification?.extra;
+      const chatId = text(extra?.channelId);
+      if (chatId) callback(chatId);
+    }),
+  ).catch((error: unknown) => {
+    console.warn('[main] notification listener failed', error);
+    return null;
+  });
+  return () => {
+    void handle.then((h) => h?.remove?.());
+  };
+}

@@ -1,0 +1,196 @@
+// The page's start-up, step by step in a fixed order: each step may rely on the ones before it.
+// Every outside part is passed in, so the order and the wiring test without a page.
+import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import type { ChatServerAuth, HttpClient } from '../core/http/httpClient';
+import type { DirectorySnapshot } from '../core/messages/snapshot';
+import type { ClientStore, ClientStoreApi } from '../core/store/clientStore';
+import type { StoreClock, TimerHandle } from '../core/store/context';
+import type { Message } from '../core/records/types';
+
+export const SNAPSHOT_SAVE_DELAY_MS = 2000;
+
+/** The page's globals start-up reads; tests pass their own. */
+export interface StartupPage {
+  location: { hash: string };
+  matchMedia?: (query: string) => { matches: boolean; addEventListener?: (type: 'change', listener: () => void) => void };
+  addEventListener(type: string, listener: () => void): void;
+  desktopBridge?: { onNotifyClick?: (handler: (event: unknown) => void) => unknown };
+  __QX_TEST__?: unknown;
+  __qxStore?: ClientStoreApi;
+}
+
+/** A source of notification clicks; calls back with the chat to open. */
+export type ChatClickSource = (open: (chatId: string) => void) => unknown;
+
+export interface StartupParts {
+  page: StartupPage;
+  clock: StoreClock;
+  createHttpClient(): HttpClient;
+  createStore(http: HttpClient): ClientStoreApi;
+  saveDirectorySnapshot(userId: string, snapshot: DirectorySnapshot): unknown;
+  installIosStandaloneFix(): void;
+  applyTheme(): void;
+  /** Whether this build may put debug hooks on the page. */
+  debugHooksAllowed: boolean;
+  installDiagnosticsCapture(http: HttpClient): void;
+  /** The service worker's and the phone shell's notification clicks. */
+  clickSources: ChatClickSource[];
+  installChatServerAuth(http: HttpClient, auth: ChatServerAuth): unknown;
+  storeAuth(store: ClientStoreApi): ChatServerAuth;
+  render(page: 'design-system' | 'app', store: ClientStoreApi): void;
+}
+
+type SnapshotState = Pick<
+  ClientStore,
+  'user' | 'connectionStatus' | 'friends' | 'channels' | 'users' | 'lastMessages' | 'unread' | 'mutedChannelIds' | 'directPeers'
+>;
+
+const SNAPSHOT_TRIGGERS = ['friends', 'channels', 'users', 'lastMessages', 'unread', 'mutedChannelIds'] as const;
+
+/**
+ * Saves the directory snapshot 2 s after the last change of the directory while connected. The
+ * timer reads the state when it fires; signing out meanwhile leaves nothing to save.
+ */
+export function directorySnapshotSaver(
+  store: ClientStoreApi,
+  save: (userId: string, snapshot: DirectorySnapshot) => unknown,
+  clock: StoreClock,
+): (state: SnapshotState, previous: SnapshotState) => void {
+  let timer: TimerHandle | null = null;
+  return (state, previous) => {
+    if (!state.user?.id || state.connectionStatus !== 'connected') return;
+    if (!SNAPSHOT_TRIGGERS.some((field) => state[field] !== previous[field])) return;
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = clock.setTimeout(() => {
+      timer = null;
+      const current = store.getState();
+      const userId = current.user?.id;
+      if (!userId) return;
+      void Promise.resolve(
+        save(userId, {
+          friends: current.friends,
+          channels: current.channels,
+          users: current.users,
+          mutedChannelIds: current.mutedChannelIds,
+          unread: current.unread,
+          directPeers: current.directPeers,
+          lastMessages: store.runtime.rawLastMessages,
+        }),
+      ).catch((error: unknown) => console.warn('[main] snapshot save failed', error));
+    }, SNAPSHOT_SAVE_DELAY_MS);
+  };
+}
+
+/** The token the media fetch should try next after `failedToken` was refused, or null. */
+export async function refreshMediaToken(store: ClientStoreApi, failedToken: string | null): Promise<string | null> {
+  const current = store.getState().accessToken;
+  if (current && current !== failedToken) return current;
+  const refreshed = await store.getState().refreshAccessToken();
+  return refreshed ? store.getState().accessToken : null;
+}
+
+/** The chat whose loaded history holds the message, or null. */
+export function findMessageChannel(
+  state: Pick<ClientStore, 'messages'>,
+  messageId: unknown,
+): { channelId: string; message: Message } | null {
+  if (typeof messageId !== 'string' || !messageId) return null;
+  for (const [channelId, list] of Object.entries(state.messages)) {
+    const message = list.find((entry) => entry.id === messageId);
+    if (message) return { channelId, message };
+  }
+  return null;
+}
+
+function openChat(store: ClientStoreApi, chatId: string): void {
+  const { switchChannel } = store.getState();
+  if (typeof switchChannel === 'function' && chatId) switchChannel(chatId);
+}
+
+/** Desktop toast and system-notification clicks; a failure inside never reaches the host. */
+export function routeDesktopClicks(page: StartupPage, store: ClientStoreApi): void {
+  try {
+    const subscribe = page.desktopBridge?.onNotifyClick;
+    if (typeof subscribe !== 'function') return;
+    subscribe.call(page.desktopBridge, (event: unknown) => {
+      try {
+        const meta = ((event as { meta?: unknown } | null)?.meta ?? {}) as { channelId?: unknown; messageId?: unknown };
+        if (typeof meta.channelId === 'string' && meta.channelId) {
+          openChat(store, meta.channelId);
+          return;
+        }
+        const found = findMessageChannel(store.getState(), meta.messageId);
+        if (found) openChat(store, found.channelId);
+      } catch (error) {
+        console.warn('[main] notification click failed', error);
+      }
+    });
+  } catch (error) {
+    console.warn('[main] notification click routing failed', error);
+  }
+}
+
+/** The free domains of the development tunnel service, whose browser warning page must be skipped. */
+const TUNNEL_DOMAINS = ['ngrok-free.app', 'ngrok-free.dev'];
+
+export function tunnelHeaderInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const url = (config.url ?? '').toLowerCase();
+  if (TUNNEL_DOMAINS.some((domain) => url.includes(domain))) {
+    config.headers = AxiosHeaders.from(config.headers ?? {}).set('ngrok-skip-browser-warning', 'true');
+  }
+  return config;
+}
+
+/** `ds` as a whole word at the start of the fragment or right after a "/". */
+export function isDesignSystemFragment(hash: string): boolean {
+  return /(^|[#/])ds\b/.test(hash);
+}
+
+function subscribeTheme(page: StartupPage, applyTheme: () => void): void {
+  const apply = () => {
+    try {
+      applyTheme();
+    } catch (error) {
+      console.warn('[main] theme failed', error);
+    }
+  };
+  try {
+    page.matchMedia?.('(prefers-color-scheme: dark)').addEventListener?.('change', apply);
+  } catch {
+    // Platforms without change events on the query simply follow the stored theme.
+  }
+  page.addEventListener('qxmessenger:theme-change', apply);
+}
+
+/** Runs the page's start-up; returns the store. */
+export function startPage(parts: StartupParts): ClientStoreApi {
+  const { page } = parts;
+  const http = parts.createHttpClient();
+  const store = parts.createStore(http);
+
+  store.subscribe(directorySnapshotSaver(store, parts.saveDirectorySnapshot, parts.clock));
+  store.getState().setMediaTokenRefresher((failed) => refreshMediaToken(store, failed));
+  parts.installIosStandaloneFix();
+
+  parts.applyTheme();
+  if (page.__QX_TEST__ && parts.debugHooksAllowed) page.__qxStore = store;
+  subscribeTheme(page, parts.applyTheme);
+
+  // Before the 401 handling, so the log also sees the 401s that are then refreshed and sent again.
+  parts.installDiagnosticsCapture(http);
+
+  routeDesktopClicks(page, store);
+  for (const source of parts.clickSources) {
+    try {
+      source((chatId) => openChat(store, chatId));
+    } catch (error) {
+      console.warn('[main] notification click routing failed', error);
+    }
+  }
+
+  parts.installChatServerAuth(http, parts.storeAuth(store));
+  http.interceptors.request.use(tunnelHeaderInterceptor);
+
+  parts.render(isDesignSystemFragment(page.location.hash) ? 'design-system' : 'app', store);
+  return store;
+}

@@ -1,0 +1,79 @@
+// Start-up against the real stand-in: a stored session connects and reaches the main layout, and a
+// saved directory snapshot lets the main layout show while the connection is still being made.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { AuthAnswer } from '../../devserver/chat/testkit';
+import { launchBrowser, openSignedInPage, signInByApi, startStandIns, type StandIns } from './harness';
+
+let standIns: StandIns;
+let browser: Browser;
+
+beforeAll(async () => {
+  [standIns, browser] = await Promise.all([startStandIns(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standIns?.stop();
+});
+
+/** Accepts the page's socket but never answers it: the connection stays "being made". */
+async function stallSocket(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/socket\.io\//, () => {});
+}
+
+function snapshotSaved(page: Page, userId: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('qxmessenger-messages');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('channels')) return resolve(false);
+          const get = db.transaction('channels').objectStore('channels').get(key);
+          get.onsuccess = () => resolve(Boolean(get.result));
+          get.onerror = () => resolve(false);
+        };
+      }),
+    `${userId}:__directory__`,
+  );
+}
+
+let session: AuthAnswer;
+
+it('a page with a stored session connects and shows the main layout', async () => {
+  session = await signInByApi(standIns);
+  const { page, errors } = await openSignedInPage(browser, standIns, session);
+  await page.locator('#qx-main-pane').waitFor({ state: 'visible' });
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
+  expect(await page.getByTestId('login-screen').count()).toBe(0);
+  expect(await page.getByTestId('chat-sidebar').count()).toBe(1);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it('with a saved directory snapshot the splash leaves without waiting for the connection', async () => {
+  const { page, errors } = await openSignedInPage(browser, standIns, session);
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
+  await expect.poll(() => snapshotSaved(page, session.user.id), { timeout: 10_000 }).toBe(true);
+
+  await stallSocket(page);
+  const started = Date.now();
+  await page.reload();
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 5_000 });
+  // At least the splash's 900 ms, plus its closing fade.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+  expect(await page.locator('#qx-main-pane').isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it('without a snapshot the splash waits for the connection', async () => {
+  const fresh = await signInByApi(standIns);
+  const { page } = await openSignedInPage(browser, standIns, fresh, { beforeOpen: stallSocket });
+  await page.waitForTimeout(2500);
+  expect(await page.getByTestId('splash').isVisible()).toBe(true);
+  expect(await page.getByText('Секунду…').count()).toBe(1);
+  await page.context().close();
+});
