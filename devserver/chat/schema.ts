@@ -123,7 +123,8 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     up(db) {
       db.exec(MEDIA_DDL);
     },
-  },  {
+  },
+  {
     version: 6,
     name: 'two-factor secrets and backup codes',
     up(db) {

@@ -1,17 +1,9 @@
-import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
-import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from '../testkit';
+import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from '../testkit';
+import { useLiveSockets } from '../liveSockets.fixtures';
 
-const sockets: Socket[] = [];
-async function live(server: TestServer, auth: AuthAnswer): Promise<{ socket: Socket; log: EventLog }> {
-  const connected = await connectRecorded(server.url, auth);
-  sockets.push(connected.socket);
-  return connected;
-}
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
+const live = useLiveSockets();
 
 const ids = (list: Array<{ id: string }>) => list.map((c) => c.id);
 const memberNames = (members: Array<{ user: { username: string }; role: string }>) =>

@@ -1,16 +1,8 @@
-import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from '../testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from '../testkit';
+import { useLiveSockets } from '../liveSockets.fixtures';
 
-const sockets: Socket[] = [];
-async function live(server: TestServer, auth: AuthAnswer): Promise<{ socket: Socket; log: EventLog }> {
-  const connected = await connectRecorded(server.url, auth);
-  sockets.push(connected.socket);
-  return connected;
-}
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
+const live = useLiveSockets();
 
 describe('friends and friend requests', () => {
   let server: TestServer;

@@ -2,6 +2,7 @@
 // version ever added.
 import { e2eKeyringKey, legacyChannelKeyKey } from '../settings/keys';
 import type { SecureStorage } from '../settings/secureStorage';
+import { parseStoredJson } from '../settings/storage';
 
 export interface ChannelKeyring {
   current: number;
@@ -19,13 +20,7 @@ function isVersion(value: number): boolean {
 
 /** The keyring in a stored text, or null when it is not one. Entries that are not keys are left out. */
 export function parseKeyring(text: string | null): ChannelKeyring | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const parsed = parseStoredJson(text);
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { current, keys } = parsed as { current?: unknown; keys?: unknown };
   if (typeof keys !== 'object' || keys === null || Array.isArray(keys)) return null;

@@ -1,7 +1,7 @@
 // Trust on first use of peers' public keys: one record per (own user, peer) in page-local storage,
 // the decisions over it, and the scan for pending key changes.
 import { e2eTrustKey } from '../settings/keys';
-import type { SafeStorage } from '../settings/storage';
+import { parseStoredJson, type SafeStorage } from '../settings/storage';
 
 /** "changed": a new key was seen and not accepted. "unknown": a part of the question is missing. */
 export type TrustStatus = 'unknown' | 'new' | 'trusted' | 'verified' | 'changed';
@@ -26,13 +26,7 @@ function finite(value: unknown): number | null {
 
 /** The record in a stored text; null when absent, unreadable or without a key. */
 export function parseTrustRecord(text: string | null): TrustRecord | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const parsed = parseStoredJson(text);
   if (typeof parsed !== 'object' || parsed === null) return null;
   const raw = parsed as Record<string, unknown>;
   if (typeof raw.publicKey !== 'string' || !raw.publicKey) return null;

@@ -2,19 +2,13 @@
 import { compactStickerRef, normalizeStickerRef } from '../records/stickers';
 import type { StickerRef, StoredStickerRef } from '../records/types';
 import { STORAGE_KEYS } from './keys';
-import { pageStorage, type SafeStorage } from './storage';
+import { pageStorage, parseStoredJson, type SafeStorage } from './storage';
 
 export const RECENT_STICKERS_LIMIT = 20;
 
 function readStored(storage: SafeStorage): unknown[] {
-  const text = storage.get(STORAGE_KEYS.stickerRecent);
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
+  const list = parseStoredJson(storage.get(STORAGE_KEYS.stickerRecent));
+  return Array.isArray(list) ? list : [];
 }
 
 function toReadForm(list: readonly unknown[]): StickerRef[] {

@@ -99,3 +99,13 @@ export function pageLocalBackend(): KeyValueBackend | null {
 }
 
 export const pageStorage: SafeStorage = createSafeStorage(pageLocalBackend);
+
+/** The value of a stored JSON text; undefined when there is none or it does not parse. */
+export function parseStoredJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,7 +1,7 @@
 // The notification switches as stored under their key, always with all six members.
 import { asRecord, member } from '../records/read';
 import { STORAGE_KEYS } from '../settings/keys';
-import type { SafeStorage } from '../settings/storage';
+import { parseStoredJson, type SafeStorage } from '../settings/storage';
 
 export interface NotificationSettings {
   desktopEnabled: boolean;
@@ -29,11 +29,5 @@ export function normalizeNotificationSettings(value: unknown): NotificationSetti
 }
 
 export function restoreNotificationSettings(storage: SafeStorage): NotificationSettings {
-  const text = storage.get(STORAGE_KEYS.notificationSettings);
-  if (!text) return normalizeNotificationSettings(null);
-  try {
-    return normalizeNotificationSettings(JSON.parse(text));
-  } catch {
-    return normalizeNotificationSettings(null);
-  }
+  return normalizeNotificationSettings(parseStoredJson(storage.get(STORAGE_KEYS.notificationSettings)) ?? null);
 }
