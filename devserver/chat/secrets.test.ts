@@ -1,4 +1,5 @@
 import { webcrypto } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AUTH_SALT_PREFIX, AUTH_SECRET_ITERATIONS } from '../../wire/constants';
 import { AUTH_SECRET_PATTERN, deriveAuthSecret, hashAuthSecret, verifyAuthSecret } from './secrets';
@@ -15,7 +16,16 @@ async function pageSecret(username: string, password: string): Promise<string> {
   return Buffer.from(bits).toString('base64');
 }
 
+/** The sign-in secrets of the shared vector file, which the page's own code reproduces too. */
+const vectorSecrets: Array<{ username: string; password: string; secret: string }> = JSON.parse(
+  readFileSync(new URL('../../renderer/core/crypto/vectors/vectors.json', import.meta.url), 'utf8'),
+).authSecrets;
+
 describe('sign-in secret', () => {
+  it.each(vectorSecrets)('derives the vector secret for $username', async ({ username, password, secret }) => {
+    expect(await deriveAuthSecret(username, password)).toBe(secret);
+  });
+
   it.each([
     ['admin', 'XP45h50Uk3BTGT-BKH'],
     ['Боб_1', 'pass word with spaces '],
