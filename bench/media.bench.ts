@@ -32,7 +32,8 @@ async function buildBenchPage(dir: string): Promise<void> {
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./bench.js"></script>');
 }
 
-const speed = (t: Timing) => SIZE / MiB / t.seconds;
+/** Decimal megabytes per second. */
+const speed = (t: Timing) => SIZE / 1e6 / t.seconds;
 const heap = (t: Timing) => `${(t.peakHeapBytes / MiB).toFixed(0)} MiB`;
 
 export default async function mediaBench(): Promise<BenchResult[]> {

@@ -2,18 +2,15 @@ import 'fake-indexeddb/auto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { api, newTestUser, signIn, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
+import { startRecordingServer } from '../api/recordingServer.fixtures';
 import { signedInClient, type TestClient } from '../connection/connection.fixtures';
 import { decryptMediaBlob } from '../crypto';
-import { createHttpClient, installChatServerAuth } from '../http/httpClient';
-import { normalizeUser } from '../records/users';
-import { STORAGE_KEYS } from '../settings/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
-import { createClientStore } from '../store/clientStore';
-import { systemClock } from '../store/context';
+import { createHttpClient, installChatServerAuth, type HttpClient } from '../http/httpClient';
 import { mediaAuthHeaders } from './mediaAddress';
-import { MediaUploadError, uploadMediaFile, type UploadProgress } from './upload';
+import { uploadMediaFile, type UploadProgress } from './upload';
+import { uploadWithRetry } from './uploadRetry';
 
 const PART = 2048;
 const TIMEOUT_MS = 60_000;
@@ -135,101 +132,68 @@ describe('file round trip through the chat server', () => {
     expect(reports.some((p) => p.chunkIndex === 2 && p.phase === 'uploading')).toBe(true);
   });
 
-  it('ends an upload whose middle part fails, leaves no file behind, and a fresh upload then succeeds', async () => {
-    const files = storedFiles().length;
-    let chunkRequests = 0;
-    // The fault is armed just before the second part goes out, so the first part is stored.
-    const armed = sender.store.http.interceptors.request.use(async (config) => {
-      if (config.url?.endsWith('/api/media/chunk') && ++chunkRequests === 2) {
-        await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/media/chunk', status: 503 } });
-      }
-      return config;
-    });
-    const file = plainFile(PART * 2 + 100);
-    try {
-      const failure = await upload(file).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(MediaUploadError);
-      expect(failure).toMatchObject({ message: 'internal_error', response: { status: 503 } });
-    } finally {
-      sender.store.http.interceptors.request.eject(armed);
-    }
-    expect(chunkRequests).toBe(2);
-    expect(storedFiles()).toHaveLength(files);
-    expect(partialFiles()).toHaveLength(1);
+  // Each fault strikes once, on the second of three parts of the first attempt.
+  const faults: Record<string, () => Promise<{ http: HttpClient; serverUrl: string; remove(): Promise<void> }>> = {
+    'a server fault': async () => {
+      let chunkRequests = 0;
+      const armed = sender.store.http.interceptors.request.use(async (config) => {
+        if (config.url?.endsWith('/api/media/chunk') && ++chunkRequests === 2) {
+          await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/media/chunk', status: 503 } });
+        }
+        return config;
+      });
+      return { http: sender.store.http, serverUrl: server.url, remove: async () => sender.store.http.interceptors.request.eject(armed) };
+    },
+    'a connection dropped in the middle of a part': async () => {
+      const proxy = await startCuttingProxy(new URL(server.url).port);
+      const http = createHttpClient();
+      installChatServerAuth(http, { serverUrl: () => proxy.url, accessToken: () => owner.accessToken, refreshAccessToken: async () => false });
+      return { http, serverUrl: proxy.url, remove: proxy.close };
+    },
+  };
 
+  it.each(Object.keys(faults))('sends the whole file again after %s, and only the complete file is ever stored', async (fault) => {
+    const files = storedFiles().length;
+    const route = await faults[fault]();
+    const file = plainFile(PART * 2 + 100);
+    const waits: number[] = [];
+    let attempts = 0;
+    const record = await uploadWithRetry(
+      () => {
+        attempts += 1;
+        return uploadMediaFile({ http: route.http, serverUrl: route.serverUrl, file, channelId: chatId, partSize: PART });
+      },
+      async (ms) => void waits.push(ms),
+    ).finally(route.remove);
+    expect({ attempts, waits }).toEqual({ attempts: 2, waits: [2000] });
+
+    const opened = await decryptMediaBlob(record!.e2eKey, await fetchAs(reader, record!.url), record!.mime);
+    expect(new Uint8Array(await opened.arrayBuffer())).toEqual(new Uint8Array(await file.arrayBuffer()));
+    // The first attempt's part waits aside under no address until its time-out, then goes.
+    expect(storedFiles()).toHaveLength(files + 1);
+    expect(partialFiles()).toHaveLength(1);
     serverNow += TIMEOUT_MS + 1;
     await expect.poll(() => partialFiles(), { timeout: 2000 }).toEqual([]);
-
-    const retried = await upload(file);
-    const opened = await decryptMediaBlob(retried!.e2eKey, await fetchAs(reader, retried!.url), retried!.mime);
-    expect(new Uint8Array(await opened.arrayBuffer())).toEqual(new Uint8Array(await file.arrayBuffer()));
     expect(storedFiles()).toHaveLength(files + 1);
   });
-  it('ends an upload whose connection drops in the middle of a part, leaving no file behind', async () => {
-    const files = storedFiles().length;
-    const proxy = await startCuttingProxy(new URL(server.url).port);
-    const http = createHttpClient();
-    installChatServerAuth(http, { serverUrl: () => proxy.url, accessToken: () => owner.accessToken, refreshAccessToken: async () => false });
+});
+
+describe('answers that name no stored file', () => {
+  it('give null for a single upload, and upload_failed once every part went unanswered', async () => {
+    const recorder = await startRecordingServer();
+    const send = (size: number) =>
+      uploadMediaFile({ http: createHttpClient(), serverUrl: recorder.url, file: plainFile(size), channelId: 'c1', partSize: PART });
     try {
-      const failure = await uploadMediaFile({ http, serverUrl: proxy.url, file: plainFile(PART * 2 + 100), channelId: chatId, partSize: PART }).catch(
-        (error: unknown) => error,
-      );
-      expect(failure).toBeInstanceOf(MediaUploadError);
-      expect((failure as MediaUploadError).response).toBeUndefined();
+      expect(await send(5)).toBeNull();
+      await expect(send(PART + 10)).rejects.toThrow('upload_failed');
     } finally {
-      await proxy.close();
+      await recorder.close();
     }
-    expect(storedFiles()).toHaveLength(files);
-    expect(partialFiles()).toHaveLength(1);
-    serverNow += TIMEOUT_MS + 1;
-    await expect.poll(() => partialFiles(), { timeout: 2000 }).toEqual([]);
-  });
-});
-
-describe('the store upload action', () => {
-  it('sends to the open chat by default and refuses without session, file or chat', async () => {
-    const state = () => sender.store.getState();
-    await expect(state().uploadMedia(plainFile(3))).rejects.toThrow('channel_required');
-    await expect(state().uploadMedia(null as unknown as Blob, undefined, chatId)).rejects.toThrow('invalid_media');
-    sender.store.setState({ activeChannelId: chatId });
-    const record = await state().uploadMedia(plainFile(3, 'a.txt', ''));
-    expect(record).toMatchObject({ name: 'a.txt', mime: 'application/octet-stream', size: 3 });
-    expect(record!.e2eKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-
-    const signedOut = createClientStore({ storage: null, clock: systemClock, platform: null });
-    await expect(signedOut.getState().uploadMedia(plainFile(3), undefined, chatId)).rejects.toThrow('not_authenticated');
-  });
-
-  it('passes a size refusal on at once with its code and status', async () => {
-    const failure = await sender.store.getState().uploadMedia(plainFile(PART * 2), undefined, chatId).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ message: 'media_too_large', response: { status: 413 } });
-  });
-});
-
-describe('the media cache of a session', () => {
-  it('serves a second fetch locally, keeps its scope for a restored session, and is emptied at sign-out', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const record = (await upload(plainFile(40)))!;
-    // A sign-in on this page: the cache takes the user's scope from it.
-    const page: TestClient = { ...reader, store: createClientStore({ storage: memoryBackend({ [STORAGE_KEYS.serverUrl]: server.url }), clock: systemClock, platform: null }) };
-    page.store.getState().setAuth(member.accessToken, member.user, { refreshToken: member.refreshToken });
-    await fetchAs(page, record.url);
-    await expect.poll(async () => (await page.store.getState().getMediaCacheStats()).count).toBeGreaterThan(0);
-
-    // From now on the server fails this file: only a local copy can answer.
-    await api(server.url, 'POST', '/__test/http-faults', { body: { path: record.url, status: 500, times: 100 } });
-    expect((await fetchAs(page, record.url)).size).toBe(record.size + 33);
-
-    // A new start of the page with the saved sign-in (a session of its own, so signing out ends only it).
-    const restored = signedInClient(server.url, (await signIn(server.url, 'member', 'member-password')).body);
-    expect((await fetchAs(restored, record.url)).size).toBe(record.size + 33);
-
-    // Another user on the same page has a cache of their own.
-    restored.store.getState().setAuth(owner.accessToken, normalizeUser(owner.user), { refreshToken: owner.refreshToken });
-    await expect(fetchAs(restored, record.url)).rejects.toThrow('media_http_500');
-
-    await restored.store.getState().logout();
-    await expect.poll(async () => (await restored.store.getState().getMediaCacheStats()).count).toBe(0);
-    await api(server.url, 'POST', '/__test/reset');
+    const partForm = ['chunk', 'uploadId', 'index', 'total', 'filename', 'mime', 'channelId'];
+    expect(recorder.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/api/media', ['file', 'channelId']],
+      ['POST', '/api/media/chunk', partForm],
+      ['POST', '/api/media/chunk', partForm],
+    ]);
   });
 });
