@@ -66,6 +66,8 @@ export class E2EKeyStore {
     private readonly channels: ChannelStore,
     private readonly users: UserStore,
     private readonly now: () => number,
+    /** Non-members this server nonetheless treats as the chat's key holders (test controls only). */
+    private readonly keyOutsiders: (chatId: string) => readonly string[] = () => [],
   ) {
     this.updatePublicKey = db.prepare('UPDATE users SET public_key = ? WHERE id = ?');
     this.updateBackup = db.prepare('UPDATE users SET e2e_backup = ? WHERE id = ?');
@@ -116,7 +118,7 @@ export class E2EKeyStore {
       senderPublicKey: row.sender_public_key,
     }));
     if (currentVersion === 0) return { keys, currentVersion, rotateNeeded: false, missingUserIds: [] };
-    const members = new Set(this.channels.memberIds(chatId));
+    const members = this.keyHolders(chatId);
     const holders = this.selectHolders.all(chatId, currentVersion).map((row) => row.recipient_id);
     const holding = new Set(holders);
     return {
@@ -149,7 +151,7 @@ export class E2EKeyStore {
       } else if (shares.some((share) => share.keyVersion > current)) {
         throw new ServiceError('invalid_key_version', 400);
       }
-      const members = new Set(this.channels.memberIds(chatId));
+      const members = this.keyHolders(chatId);
       const recipients = new Set<string>();
       for (const share of shares) {
         if (!members.has(share.userId)) continue;
@@ -173,6 +175,11 @@ export class E2EKeyStore {
   otherMembers(chatId: string, userId: string): string[] {
     this.requireKeyedChat(chatId, userId);
     return this.channels.memberIds(chatId).filter((id) => id !== userId);
+  }
+
+  /** Who should hold the chat's keys: its members, and any outsider a test named for the chat. */
+  private keyHolders(chatId: string): Set<string> {
+    return new Set([...this.channels.memberIds(chatId), ...this.keyOutsiders(chatId)]);
   }
 
   private requireKeyedChat(chatId: string, userId: string): void {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
@@ -5,7 +6,9 @@ import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSocketRequests } from '../lib/socketRequests';
 import { TestControls } from './testControls';
-import { api, connectSocket, registerUser, signIn, startTestServer, type TestServer } from './testkit';
+import { api, connectSocket, newTestUser, registerUser, signIn, startTestServer, type TestServer } from './testkit';
+
+const b64 = (bytes: number) => randomBytes(bytes).toString('base64');
 
 describe('test controls', () => {
   let server: TestServer;
@@ -19,7 +22,7 @@ describe('test controls', () => {
     await plain.dispose();
   });
 
-  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults'])(
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider'])(
     'are absent by default: %s answers 404',
     async (route) => {
       const answer = await api(plain.url, 'POST', route, { body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true } });
@@ -66,6 +69,24 @@ describe('test controls', () => {
     expect(adminSocket.connected).toBe(true);
     adminSocket.close();
     expect(await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: 'nobody' } })).toEqual({ status: 404, body: { error: 'user_not_found' } });
+  });
+
+  it('names a key outsider among the members missing a share and keeps what is posted for them, until reset', async () => {
+    const [owner, outsider] = [await newTestUser(server, 'keyowner'), await newTestUser(server, 'keyoutsider')];
+    await api(server.url, 'POST', '/api/profile/e2e-key', { token: owner.accessToken, body: { publicKey: b64(32) } });
+    const chatId = (await api(server.url, 'POST', '/api/channels', { token: owner.accessToken, body: { name: 'Ключи' } })).body.channel.id;
+    const keysUrl = `/api/channels/${chatId}/e2e-keys`;
+    const share = (userId: string) => ({ userId, keyVersion: 1, wrappedKey: b64(48), nonce: b64(24) });
+    await api(server.url, 'POST', keysUrl, { token: owner.accessToken, body: { create: true, shares: [share(owner.user.id)] } });
+
+    const named = await api(server.url, 'POST', '/__test/e2e/key-outsider', { body: { channelId: chatId, user: outsider.user.username } });
+    expect(named.status).toBe(200);
+    expect((await api(server.url, 'GET', keysUrl, { token: owner.accessToken })).body.missingUserIds).toEqual([outsider.user.id]);
+    await api(server.url, 'POST', keysUrl, { token: owner.accessToken, body: { shares: [share(outsider.user.id)] } });
+    expect((await api(server.url, 'GET', keysUrl, { token: owner.accessToken })).body.missingUserIds).toEqual([]);
+
+    await api(server.url, 'POST', '/__test/reset');
+    expect((await api(server.url, 'GET', keysUrl, { token: owner.accessToken })).body).toMatchObject({ missingUserIds: [], rotateNeeded: true });
   });
 
   it('refuses an acknowledgement fault that neither drops nor delays, and resets', async () => {

@@ -23,6 +23,8 @@ export class TestControls {
   private readonly refusedUsers = new Set<string>();
   private readonly ackFaults = new Map<string, CountedAckFault>();
   private httpFaults: HttpFault[] = [];
+  /** Chat id → users the server wants to get the chat's keys although they are not members. */
+  private readonly keyOutsiders = new Map<string, Set<string>>();
 
   refuses(userId: string): boolean {
     return this.refusedUsers.has(userId);
@@ -57,10 +59,21 @@ export class TestControls {
     return { status: fault.status, error: fault.error };
   }
 
+  addKeyOutsider(chatId: string, userId: string): void {
+    const users = this.keyOutsiders.get(chatId) ?? new Set<string>();
+    users.add(userId);
+    this.keyOutsiders.set(chatId, users);
+  }
+
+  keyOutsidersOf(chatId: string): string[] {
+    return [...(this.keyOutsiders.get(chatId) ?? [])];
+  }
+
   reset(): void {
     this.refusedUsers.clear();
     this.ackFaults.clear();
     this.httpFaults = [];
+    this.keyOutsiders.clear();
   }
 }
 
@@ -91,6 +104,12 @@ const httpFaultBody = {
     times: { type: 'integer', minimum: 1, maximum: 10000 },
     error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
   },
+} as const;
+
+const keyOutsiderBody = {
+  type: 'object',
+  required: ['channelId', 'user'],
+  properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, user: userBody.properties.user },
 } as const;
 
 function pathOf(request: FastifyRequest): string {
@@ -141,6 +160,12 @@ export function registerTestControls(
       return { ok: true };
     },
   );
+  // A server that wants an outsider to get a chat's keys: its listings name the user among the members
+  // missing a share, and it keeps whatever shares are posted for them.
+  app.post<{ Body: { channelId: string; user: string } }>('/__test/e2e/key-outsider', { schema: { body: keyOutsiderBody } }, async (request) => {
+    controls.addKeyOutsider(request.body.channelId, userOf(request.body.user).id);
+    return { ok: true };
+  });
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },

@@ -1,9 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { e2eIdentityKey } from '../settings/keys';
-import { loadE2EIdentity, newIdentityKeyPair } from './identity';
+import { createSecureStorage } from '../settings/secureStorage';
+import { createSafeStorage } from '../settings/storage';
+import { fullBackend } from '../settings/storage.fixtures';
+import { loadE2EIdentity, newIdentityKeyPair, saveE2EIdentity } from './identity';
 import { createChannelKeyStore } from './keyStore';
 import { memorySecureStorage } from './keys.fixtures';
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('stored identities', () => {
   const good = newIdentityKeyPair();
@@ -14,6 +20,13 @@ describe('stored identities', () => {
   ])('reads %s as no identity', (_name, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(loadE2EIdentity(memorySecureStorage({ [e2eIdentityKey('u')]: text }), 'u')).toBeNull();
+  });
+
+  it('reports a failed write once and as failed', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const full = createSecureStorage({ secure: () => null, local: createSafeStorage(() => fullBackend()) });
+    expect(saveE2EIdentity(full, 'u', good)).toBe(false);
+    expect(warn.mock.calls.map(([message]) => message)).toEqual(['e2e identity persist failed']);
   });
 
   it('ensureIdentity keeps a stored identity and makes exactly one otherwise', () => {

@@ -45,7 +45,5 @@ export function loadE2EIdentity(secure: SecureStorage, userId: string | null | u
 
 export function saveE2EIdentity(secure: SecureStorage, userId: string, identity: E2EIdentity): boolean {
   const record = JSON.stringify({ publicKey: identity.publicKey, secretKey: identity.secretKey });
-  const saved = secure.set(e2eIdentityKey(userId), record, 'e2e identity persist failed');
-  if (!saved) console.warn('e2e identity persist failed');
-  return saved;
+  return secure.set(e2eIdentityKey(userId), record, 'e2e identity persist failed');
 }

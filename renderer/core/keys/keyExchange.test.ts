@@ -1,6 +1,8 @@
 // Several signed-in clients against the real stand-in chat server: key creation, sharing, rotation,
 // trust on first use and identity restore, end to end.
 import 'fake-indexeddb/auto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -14,10 +16,11 @@ import {
   type AuthAnswer,
   type TestServer,
 } from '../../../devserver/chat/testkit';
+import { DATABASE_FILE } from '../../../devserver/chat/server';
+import { closeClient, signedInClient, waitForState, type TestClient } from '../connection/connection.fixtures';
 import { encryptIdentityBackup, encryptMessageText } from '../crypto';
 import { normalizeMessage } from '../records/messages';
 import type { Message } from '../records/types';
-import { normalizeUser } from '../records/users';
 import { e2eTrustKey } from '../settings/keys';
 import { createClientStore, type ClientStoreApi } from '../store/clientStore';
 import { systemClock, type StoreClock } from '../store/context';
@@ -48,9 +51,11 @@ interface Client {
 }
 
 const sockets: Socket[] = [];
+const connected: TestClient[] = [];
 
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
+  for (const made of connected.splice(0)) closeClient(made);
   vi.restoreAllMocks();
 });
 
@@ -65,7 +70,7 @@ function deviceStore(stored: Record<string, string> = {}, clock: StoreClock = sy
 }
 
 /** The device storage of a client's store, as the key store reaches it. */
-const deviceSecure = (store: TestStore) => createSecureStorage({ secure: () => null, local: createSafeStorage(() => store.backend) });
+const deviceSecure = (store: Pick<TestStore, 'backend'>) => createSecureStorage({ secure: () => null, local: createSafeStorage(() => store.backend) });
 /** The chat keys of a client, read straight from its device storage as the message code reads them. */
 const keysOf = (client: Client) => createChannelKeyStore(deviceSecure(client.store));
 const identityOf = (client: Client) => loadE2EIdentity(deviceSecure(client.store), client.id)!;
@@ -106,29 +111,57 @@ async function newClient(
   return client;
 }
 
+/** A signed-in client on the store's own connection (a clock moved by hand drives its retries),
+ *  connected, with its directory loaded and its identity published. */
+async function connectedClient(name: string): Promise<Client & { connection: TestClient }> {
+  const auth = await newTestUser(server, uniqueName(name));
+  const connection = signedInClient(server.url, auth);
+  connected.push(connection);
+  const store = Object.assign(connection.store, { backend: connection.backend });
+  store.getState().connect();
+  await waitForState(store, 'connected with a published identity', (s) => s.connectionStatus === 'connected' && s.e2eReady);
+  return {
+    name,
+    auth,
+    id: auth.user.id,
+    store,
+    connection,
+    get socket() {
+      return store.getState().socket;
+    },
+  };
+}
+
+/** The recipients and versions of every share the server keeps for a chat, read from its database. */
+function heldShares(chatId: string): Array<{ userId: string; version: number }> {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db
+      .prepare<[string], { userId: string; version: number }>(
+        'SELECT recipient_id AS userId, version FROM e2e_key_shares WHERE chat_id = ? ORDER BY version, recipient_id',
+      )
+      .all(chatId);
+  } finally {
+    db.close();
+  }
+}
+
+const sharesOf = (chatId: string, userId: string) => heldShares(chatId).filter((share) => share.userId === userId);
+
 async function refreshDirectories(clients: readonly Client[]): Promise<void> {
   for (const client of clients) await client.store.getState().fetchUsers();
 }
 
-/** The members list as the chat info panel keeps it. */
-async function syncMembers(client: Client, chatId: string): Promise<void> {
-  const answer = await api(server.url, 'GET', `/api/channels/${chatId}/members`, { token: client.auth.accessToken });
-  const members = answer.status === 200 ? (answer.body.members as Array<{ user: unknown; role: 'member' }>) : [];
-  client.store.setState((state) => ({
-    channelMembers: { ...state.channelMembers, [chatId]: members.map((m) => ({ user: normalizeUser(m.user)!, role: m.role })) },
-  }));
-}
-
-async function createGroup(owner: Client, members: readonly Client[]): Promise<string> {
+async function createGroup(owner: Client, members: readonly Client[], isPrivate = true): Promise<string> {
   const answer = await api(server.url, 'POST', '/api/channels', {
     token: owner.auth.accessToken,
-    body: { name: 'Тайная группа', memberIds: members.map((m) => m.id), isPrivate: true, kind: 'group' },
+    body: { name: 'Тайная группа', memberIds: members.map((m) => m.id), isPrivate, kind: 'group' },
   });
   expect(answer.status).toBe(200);
-  const chatId = answer.body.channel.id as string;
-  for (const client of [owner, ...members]) await syncMembers(client, chatId);
-  return chatId;
+  return answer.body.channel.id as string;
 }
+
+const memberIdsOf = (client: Client, chatId: string) => (client.store.getState().channelMembers[chatId] ?? []).map((m) => m.user.id).sort();
 
 /** Sends an already sealed text as the client, as the outbox does. */
 async function sendRaw(client: Client, chatId: string, content: string): Promise<void> {
@@ -236,10 +269,8 @@ describe('membership changes', () => {
     await send(a, chatId, 'до');
     await c.store.getState().ensureChannelKey(chatId);
 
-    const removed = await api(server.url, 'DELETE', `/api/channels/${chatId}/members/${c.id}`, { token: a.auth.accessToken });
-    expect(removed.status).toBe(200);
-    await syncMembers(a, chatId);
-    await syncMembers(b, chatId);
+    await a.store.getState().removeChannelMember(chatId, c.id);
+    expect(memberIdsOf(a, chatId)).toEqual([a.id, b.id].sort());
 
     await send(a, chatId, 'после');
     expect(keysOf(a).getKeyring(chatId).current).toBe(2);
@@ -257,26 +288,34 @@ describe('membership changes', () => {
     expect(readAs(c, chatId, raws).map((m) => m.e2eStatus)).toEqual(['ok', 'no_key', 'no_key']);
   });
 
-  it('hands a member who was offline during a rotation the new key on reconnect, with nothing left unreadable', async () => {
-    const [a, b, c] = [await newClient('lea'), await newClient('max'), await newClient('ned')];
+  it('hands a member who was offline during a rotation the new key when it reconnects, with nothing left unreadable', async () => {
+    const [a, c] = [await newClient('lea'), await newClient('ned')];
+    const b = await connectedClient('max');
     const chatId = await createGroup(a, [b, c]);
-    await refreshDirectories([a, b, c]);
-    await send(b, chatId, 'раз');
-    goOffline(b);
+    await refreshDirectories([a, c]);
+    await waitForState(b.store, 'the group listed', (s) => s.channels.some((chat) => chat.id === chatId));
+    b.store.getState().switchChannel(chatId);
+    await send(a, chatId, 'раз');
+    await waitForState(b.store, 'the first message read', (s) => s.messages[chatId]?.[0]?.e2eStatus === 'ok');
 
-    await api(server.url, 'DELETE', `/api/channels/${chatId}/members/${c.id}`, { token: a.auth.accessToken });
-    await syncMembers(a, chatId);
+    await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: b.id } });
+    await waitForState(b.store, 'the connection lost', (s) => s.connectionStatus === 'retrying');
+    await a.store.getState().removeChannelMember(chatId, c.id);
     await send(a, chatId, 'два');
     await send(a, chatId, 'три');
     expect(keysOf(a).getKeyring(chatId).current).toBe(2);
     expect(keysOf(b).getKeyring(chatId).current).toBe(1);
 
-    await goOnline(b);
-    await b.store.getState().ensureChannelKey(chatId);
-    const read = readAs(b, chatId, await storedHistory(b, chatId));
+    b.connection.clock.advance(5000);
+    const state = await waitForState(b.store, 'the missed messages', (s) => s.connectionStatus === 'connected' && s.messages[chatId]?.length === 3);
     expect(keysOf(b).getKeyring(chatId).current).toBe(2);
-    expect(read.map((m) => m.content)).toEqual(['раз', 'два', 'три']);
-    expect(read.filter((m) => m.e2eStatus === 'no_key')).toEqual([]);
+    expect(state.messages[chatId].map((m) => [m.e2eStatus, m.content])).toEqual([
+      ['ok', 'раз'],
+      ['ok', 'два'],
+      ['ok', 'три'],
+    ]);
+    const everything = [...Object.values(state.messages).flat(), ...Object.values(state.lastMessages)];
+    expect(everything.filter((m) => m.e2eStatus === 'no_key')).toEqual([]);
   });
 
   it('shares the keys with a member added later, who then reads the history', async () => {
@@ -284,14 +323,52 @@ describe('membership changes', () => {
     const chatId = await createGroup(a, []);
     await refreshDirectories([a, b]);
     await send(a, chatId, 'история');
-    await api(server.url, 'POST', `/api/channels/${chatId}/members`, { token: a.auth.accessToken, body: { userId: b.id } });
-    await syncMembers(a, chatId);
+    await a.store.getState().addChannelMember(chatId, b.id);
+    expect(memberIdsOf(a, chatId)).toEqual([a.id, b.id].sort());
 
     expect(await b.store.getState().ensureChannelKey(chatId)).toBeNull();
     // The newcomer's request reaches the members, whose key fetch shares with the missing ones.
     b.socket!.emit('e2e:key-request', { channelId: chatId });
     await vi.waitFor(async () => expect(await b.store.getState().ensureChannelKey(chatId)).not.toBeNull());
     expect(readAs(b, chatId, await storedHistory(b, chatId)).map((m) => [m.e2eStatus, m.content])).toEqual([['ok', 'история']]);
+  });
+});
+
+describe('a server that wants an outsider to hold a chat key', () => {
+  /** From now on the server names `outsider` among the members missing a share, and keeps whatever
+   *  is posted for them. */
+  const nameOutsider = async (chatId: string, outsider: Client) =>
+    expect((await api(server.url, 'POST', '/__test/e2e/key-outsider', { body: { channelId: chatId, user: outsider.id } })).status).toBe(200);
+
+  it('gets no share for a non-member a key request names, while the member missing one gets it', async () => {
+    const [b, c, outsider] = [await newClient('ada'), await newClient('bo'), await newClient('cy')];
+    const a = await connectedClient('di');
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([b]);
+    expect(await a.store.getState().ensureChannelKey(chatId, { bootstrap: true })).not.toBeNull();
+    await a.store.getState().addChannelMember(chatId, c.id);
+    await nameOutsider(chatId, outsider);
+    const listing = await b.socket!.timeout(3000).emitWithAck('e2e:keys', { channelId: chatId });
+    expect([...listing.missingUserIds].sort()).toEqual([c.id, outsider.id].sort());
+
+    // The request reaches the owner's connection as `e2e:key-requested`.
+    b.socket!.emit('e2e:key-request', { channelId: chatId });
+    await vi.waitFor(() => expect(sharesOf(chatId, c.id)).toEqual([{ userId: c.id, version: 1 }]), { timeout: 5000 });
+    expect(sharesOf(chatId, outsider.id)).toEqual([]);
+  });
+
+  it('shares an open group\'s key only with its members, not with the rest of the directory or a creator the record names', async () => {
+    const [b, outsider] = [await newClient('ed'), await newClient('fi')];
+    const a = await connectedClient('gil');
+    const chatId = await createGroup(a, [b], false);
+    await waitForState(a.store, 'the open group listed', (s) => s.channels.some((chat) => chat.id === chatId && !chat.isPrivate));
+    expect(a.store.getState().users.find((user) => user.id === outsider.id)?.publicKey).toBeTruthy();
+    await nameOutsider(chatId, outsider);
+    // The chat record as a server would send it to pass the key to someone else.
+    a.store.setState((s) => ({ channels: s.channels.map((chat) => (chat.id === chatId ? { ...chat, createdBy: outsider.id } : chat)) }));
+
+    expect(await a.store.getState().ensureChannelKey(chatId, { bootstrap: true })).not.toBeNull();
+    expect(heldShares(chatId)).toEqual([a.id, b.id].sort().map((userId) => ({ userId, version: 1 })));
   });
 });
 

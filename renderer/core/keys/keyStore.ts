@@ -7,7 +7,7 @@ import { readKeyring, withKeyVersion, writeKeyring, type ChannelKeyring } from '
 import { unwrapChannelKey, wrapChannelKeyForUser, type WrappedKey } from './shares';
 
 export interface ChannelKeyStore {
-  /** Stores the key under `version` unless that same key is already there. */
+  /** Stores the key under `version` unless that version is already held (its key never changes). */
   setKeyForChannel(chatId: string, key: string, version?: number): void;
   /** The key of `version` (default: the keyring's current one), or null. */
   getKeyForChannel(chatId: string, version?: number): string | null;

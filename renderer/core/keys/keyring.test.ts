@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { e2eKeyringKey, legacyChannelKeyKey } from '../settings/keys';
 import { memorySecureStorage } from './keys.fixtures';
 import { parseKeyring, readKeyring, withKeyVersion } from './keyring';
+import { createChannelKeyStore } from './keyStore';
 
 const K1 = 'A'.repeat(43) + '=';
 const K2 = 'B'.repeat(43) + '=';
@@ -27,6 +28,23 @@ describe('withKeyVersion', () => {
     expect(two).toEqual({ current: 3, keys: { '3': K1, '1': K2 } });
     expect(withKeyVersion(two, 1, K2)).toBe(two);
     expect(withKeyVersion(two, 0, K2)).toBe(two);
+  });
+
+  it('never replaces the key of a version already held', () => {
+    const ring = { current: 2, keys: { '1': K1, '2': K2 } };
+    expect(withKeyVersion(ring, 1, K2)).toBe(ring);
+    expect(ring.keys).toEqual({ '1': K1, '2': K2 });
+  });
+});
+
+describe('a stored keyring', () => {
+  it('keeps opening what a version sealed after another key arrives for that version', () => {
+    const store = createChannelKeyStore(memorySecureStorage());
+    store.setKeyForChannel('c', K1, 1);
+    const sealed = store.encrypt('c', 'первое', 'u1')!;
+    store.setKeyForChannel('c', K2, 1);
+    expect(store.getKeyForChannel('c', 1)).toBe(K1);
+    expect(store.decryptDetailed('c', sealed, 'u1')).toMatchObject({ status: 'ok', text: 'первое' });
   });
 });
 

@@ -34,9 +34,10 @@ export function parseKeyring(text: string | null): ChannelKeyring | null {
   return ring;
 }
 
-/** The keyring with `key` as `version`: the same ring when that key is already there. */
+/** The keyring with `key` as `version`: the same ring when the version is already held, whatever its
+ *  key, since messages sealed with it must keep opening. */
 export function withKeyVersion(ring: ChannelKeyring, version: number, key: string): ChannelKeyring {
-  if (!isVersion(version) || !key || ring.keys[String(version)] === key) return ring;
+  if (!isVersion(version) || !key || Object.hasOwn(ring.keys, String(version))) return ring;
   return { current: Math.max(ring.current, version), keys: { ...ring.keys, [String(version)]: key } };
 }
 

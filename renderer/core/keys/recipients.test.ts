@@ -3,13 +3,13 @@ import { mapRecipients, recipientCandidates } from './recipients';
 import type { TrustStatus } from './trust';
 
 describe('recipientCandidates', () => {
-  it.each<[string, string, string[], string | null, string[] | null, string[]]>([
-    ['a group: its known members and creator, the own user first', 'g', ['b', 'c'], 'o', null, ['me', 'b', 'c', 'o']],
-    ['a requested list keeps only known members', 'g', ['b', 'c'], null, ['c', 'stranger', 'me'], ['me', 'c']],
-    ['a direct chat: only its two users, whatever else is known or asked', 'dm:b:me', ['x'], 'x', ['b', 'x'], ['me', 'b']],
-    ['no known members: only the own user', 'g', [], null, ['b'], ['me']],
-  ])('%s', (_name, chatId, memberIds, createdBy, requested, expected) => {
-    expect(recipientCandidates(chatId, 'me', { memberIds, createdBy }, requested)).toEqual(expected);
+  it.each<[string, string, string[], string[] | null, string[]]>([
+    ['a group: its known members, the own user first', 'g', ['b', 'c'], null, ['me', 'b', 'c']],
+    ['a requested list keeps only known members', 'g', ['b', 'c'], ['c', 'stranger', 'me'], ['me', 'c']],
+    ['a direct chat: only its two users, whatever else is known or asked', 'dm:b:me', ['x'], ['b', 'x'], ['me', 'b']],
+    ['no known members: only the own user', 'g', [], ['b'], ['me']],
+  ])('%s', (_name, chatId, memberIds, requested, expected) => {
+    expect(recipientCandidates(chatId, 'me', memberIds, requested)).toEqual(expected);
   });
 });
 

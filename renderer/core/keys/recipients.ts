@@ -4,24 +4,20 @@ import { parseDmChannelId } from '../records/chatIds';
 import type { ShareRecipient } from './shares';
 import { isUsableTrust, type TrustStatus } from './trust';
 
-export interface KnownMembers {
-  /** The member ids the client has for the chat (fetched, else stored); direct chats need none. */
-  memberIds: readonly string[];
-  /** The chat's creator, when the record names one. */
-  createdBy?: string | null;
-}
-
-/** Candidate ids: the requested ones that are known members (all known members without a request),
- *  the own user added, without duplicates. */
+/**
+ * Candidate ids: the requested ones that are known members (all known members without a request),
+ * the own user added, without duplicates. The known members are the two users of a direct chat, and
+ * for any other chat, open or private, the member list the client has (fetched, else stored); not the
+ * whole directory, and not the chat's creator unless still listed, as one who left must not get new keys.
+ */
 export function recipientCandidates(
   chatId: string,
   ownId: string,
-  known: KnownMembers,
+  memberIds: readonly string[],
   requested?: readonly string[] | null,
 ): string[] {
   const dm = parseDmChannelId(chatId);
-  const members = new Set(dm ? [dm.first, dm.second] : known.memberIds.filter(Boolean));
-  if (!dm && known.createdBy) members.add(known.createdBy);
+  const members = new Set(dm ? [dm.first, dm.second] : memberIds.filter(Boolean));
   const wanted = requested ? requested.filter((id) => members.has(id)) : [...members];
   return [...new Set([ownId, ...wanted])];
 }

@@ -141,6 +141,21 @@ function normalizeRequests(list: readonly unknown[], side: 'fromUser' | 'toUser'
   return requests;
 }
 
+const CHANNEL_ROLES: readonly ChannelRole[] = ['owner', 'admin', 'member'];
+
+/** A chat's member list from an answer; entries whose user does not normalise are dropped. */
+function membersOf(answer: unknown, serverUrl: string): ChannelMember[] {
+  const members: ChannelMember[] = [];
+  for (const raw of answerList(answer, 'members')) {
+    const rec = asRecord(raw);
+    const user = rec ? normalizeUser(member(rec, 'user'), { serverUrl }) : null;
+    if (!rec || !user || !user.id) continue;
+    const role = member(rec, 'role');
+    members.push({ user, role: CHANNEL_ROLES.find((known) => known === role) ?? 'member' });
+  }
+  return members;
+}
+
 function friendRequestsOf(answer: unknown, serverUrl: string): FriendRequests {
   return {
     incoming: normalizeRequests(answerList(answer, 'incoming'), 'fromUser', serverUrl),
@@ -172,6 +187,16 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
   };
 
   const wait = (ms: number) => new Promise<void>((resolve) => ctx.clock.setTimeout(resolve, ms));
+
+  /** One member-list request; its answer becomes the chat's stored list unless the session changed. */
+  const memberRequest = async (channelId: string, send: () => Promise<{ data: unknown }>): Promise<ChannelMember[]> => {
+    requireToken(get().accessToken);
+    const started = generation();
+    const { data } = await send();
+    const members = membersOf(data, server());
+    if (generation() === started) set((state) => ({ channelMembers: { ...state.channelMembers, [channelId]: members } }));
+    return members;
+  };
 
   return {
     fetchUsers: async () => {
@@ -338,8 +363,10 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
       return invite;
     },
 
-    fetchChannelMembers: notImplemented,
-    addChannelMember: notImplemented,
-    removeChannelMember: notImplemented,
+    fetchChannelMembers: (channelId) => memberRequest(channelId, () => http.get(apiUrl(server(), 'channels', channelId, 'members'))),
+    addChannelMember: (channelId, userId) =>
+      memberRequest(channelId, () => http.post(apiUrl(server(), 'channels', channelId, 'members'), { userId })),
+    removeChannelMember: (channelId, userId) =>
+      memberRequest(channelId, () => http.delete(apiUrl(server(), 'channels', channelId, 'members', userId))),
   };
 }

@@ -155,6 +155,8 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
     return listing;
   };
 
+  /** The chat's members as the client knows them: fetched now, else the list it holds. Open chats too
+   *  share only with their members, never with everyone in the directory. */
   const knownMemberIds = async (chatId: string): Promise<string[]> => {
     try {
       const members = await get().fetchChannelMembers(chatId);
@@ -167,13 +169,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
   const recipientsFor = async (chatId: string, identity: E2EIdentity, requested: readonly string[] | null): Promise<ShareRecipient[]> => {
     const me = ownId();
     const dm = parseDmChannelId(chatId) !== null;
-    const channel = get().channels.find((entry) => entry.id === chatId);
-    const candidates = recipientCandidates(
-      chatId,
-      me,
-      { memberIds: dm ? [] : await knownMemberIds(chatId), createdBy: channel?.createdBy },
-      requested,
-    );
+    const candidates = recipientCandidates(chatId, me, dm ? [] : await knownMemberIds(chatId), requested);
     const keyOf = (userId: string) => get().users.find((entry) => entry.id === userId)?.publicKey ?? '';
     if (candidates.some((id) => id !== me && !keyOf(id))) {
       try {
