@@ -5,8 +5,10 @@ import type { AccountService } from './accounts';
 import type { ChannelStore } from './channels';
 import type { ChannelService } from './channelService';
 import type { FriendStore } from './friends';
+import type { GroupCalls } from './groupCalls';
 import type { ChatHistory } from './history';
 import type { InviteStore } from './invites';
+import type { MessageTtlStore } from './messageTtl';
 import type { MuteStore } from './mutes';
 import type { Presence } from './presence';
 import type { ProfileStore } from './profile';
@@ -28,6 +30,9 @@ export interface ChatContext {
   presence: Presence;
   /** Message pages and summaries for the connection start and chat switches. */
   history: ChatHistory;
+  /** Each chat's disappearing-message lifetime. */
+  messageTtl: MessageTtlStore;
+  groupCalls: GroupCalls;
   access: Access;
   realtime: Realtime;
   /** Acknowledged socket requests; every socket event that answers goes through it. */

@@ -99,15 +99,20 @@ describe('the main socket’s own events', () => {
     const adm = await live(server, admin);
     await Promise.all([settle(b.socket), settle(c.socket), settle(adm.socket)]);
     const a = await live(server, ann);
-    let update = await b.log.next('presence:update');
-    while (!update.onlineUserIds.includes(ann.user.id)) update = await b.log.next('presence:update');
+    // Coming online is announced as user:online; going offline as a new presence:update.
+    let online = await b.log.next('user:online');
+    while (!online.onlineUserIds.includes(ann.user.id)) online = await b.log.next('user:online');
     await Promise.all([settle(c.socket), settle(adm.socket)]);
-    expect(c.log.of('presence:update').some((p: any) => p.onlineUserIds.includes(ann.user.id))).toBe(false);
-    expect(adm.log.of('presence:update').some((p: any) => p.onlineUserIds.includes(ann.user.id))).toBe(true);
+    expect(c.log.of('user:online').some((p: any) => p.onlineUserIds.includes(ann.user.id))).toBe(false);
+    expect(adm.log.of('user:online').some((p: any) => p.onlineUserIds.includes(ann.user.id))).toBe(true);
+    expect((await a.log.next('presence:update')).onlineUserIds).toEqual(expect.arrayContaining([ann.user.id, bob.user.id, admin.user.id]));
 
+    const before = b.log.of('presence:update').length;
     a.socket.close();
     const lastSeen = await b.log.next('presence:last-seen');
     expect(lastSeen).toEqual({ userId: ann.user.id, lastSeenAt: expect.any(Number) });
+    const offline = b.log.of('presence:update').slice(before) as Array<{ onlineUserIds: string[] }>;
+    expect(offline.at(-1)?.onlineUserIds).not.toContain(ann.user.id);
     await settle(c.socket);
     expect(c.log.of('presence:last-seen')).toEqual([]);
     const users = await api(server.url, 'GET', '/api/users', { token: bob.accessToken });

@@ -133,9 +133,12 @@ export class Presence {
     return chatId !== null && this.channels.isMember(chatId, userId) ? chatId : null;
   }
 
+  /** The newcomer gets the list; contacts hear of the newcomer as `user:online`, with the same list. */
   private announce(userId: string): void {
     this.send(userId);
-    for (const id of this.contactsOf(userId)) if (this.isOnline(id)) this.send(id);
+    for (const id of this.contactsOf(userId)) {
+      if (this.isOnline(id)) this.realtime.emitToUser(id, 'user:online', { onlineUserIds: this.onlineFor(id) });
+    }
   }
 
   private send(userId: string): void {

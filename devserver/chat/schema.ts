@@ -6,8 +6,10 @@ import { E2E_DDL } from './e2e';
 import { FRIENDS_DDL } from './friends';
 import { MEDIA_DDL } from './media';
 import { MESSAGES_DDL } from './messages';
+import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
 import { PROFILE_DDL } from './profile';
+import { REACTIONS_DDL } from './reactions';
 import { TWO_FACTOR_DDL } from './twoFactorService';
 
 export const CHAT_MIGRATIONS: readonly Migration[] = [
@@ -129,6 +131,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'two-factor secrets and backup codes',
     up(db) {
       db.exec(TWO_FACTOR_DDL);
+    },
+  },
+  {
+    version: 7,
+    name: 'message reactions and disappearing-message lifetimes',
+    up(db) {
+      db.exec(REACTIONS_DDL + MESSAGE_TTL_DDL);
     },
   },
 ];

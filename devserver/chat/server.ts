@@ -15,14 +15,18 @@ import type { ChatContext } from './context';
 import { E2EKeyStore } from './e2e';
 import { registerE2ERoutes } from './e2eRoutes';
 import { FriendStore } from './friends';
+import { GroupCalls, registerGroupCallEvents } from './groupCalls';
 import { InviteStore } from './invites';
 import { registerLiveEvents } from './live';
 import { MessageStore } from './messages';
+import { MessageTtlStore, registerMessageTtlEvents } from './messageTtl';
 import { registerMessageEvents } from './messagesEvents';
 import { MuteStore } from './mutes';
 import { Presence } from './presence';
 import { ProfileStore } from './profile';
+import { ReactionStore, registerReactionEvents } from './reactions';
 import { Realtime } from './realtime';
+import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerChannelRoutes } from './routes/channels';
 import { registerClientConfigRoutes } from './routes/config';
@@ -109,6 +113,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       profile: new ProfileStore(db),
       presence: new Presence(realtime, users, friends, channels, now),
       history: messageStore,
+      messageTtl: new MessageTtlStore(db, now),
+      groupCalls: new GroupCalls(now),
       access,
       realtime,
       requests: createSocketRequests({
@@ -130,8 +136,13 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir });
     registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '' });
     registerLiveEvents(ctx);
-    registerE2ERoutes(http, ctx, new E2EKeyStore(db, channels, users, now));
+    const keyOutsiders = controls ? (chatId: string) => controls.keyOutsidersOf(chatId) : undefined;
+    registerE2ERoutes(http, ctx, new E2EKeyStore(db, channels, users, now, keyOutsiders));
     registerMessageEvents(http, ctx, messageStore);
+    registerReactionEvents(ctx, messageStore, new ReactionStore(db, now));
+    registerMessageTtlEvents(ctx, messageStore);
+    registerGroupCallEvents(ctx);
+    registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {

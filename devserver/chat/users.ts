@@ -65,6 +65,7 @@ export class UserStore {
   private readonly selectFirstAdmin;
   private readonly updateSecret;
   private readonly updateLastSeen;
+  private readonly deleteUser;
 
   constructor(
     db: Db,
@@ -82,6 +83,7 @@ export class UserStore {
     );
     this.updateSecret = db.prepare('UPDATE users SET secret_salt = ?, secret_hash = ? WHERE id = ?');
     this.updateLastSeen = db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?');
+    this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
     this.insertFriendship = db.prepare(
       'INSERT OR IGNORE INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)',
     );
@@ -127,6 +129,11 @@ export class UserStore {
 
   setLastSeen(userId: string, at: number): void {
     this.updateLastSeen.run(at, userId);
+  }
+
+  /** The account and everything that is only its own (sessions, devices, friendships, memberships). */
+  remove(id: string): boolean {
+    return this.deleteUser.run(id).changes > 0;
   }
 
   befriend(a: string, b: string): void {

@@ -1,5 +1,6 @@
 // A local HTTP stand-in that records every request (method, path with query, bearer, body or form
-// field names) and answers from a table, or refuses the paths it is told to with 409 {error}.
+// field names) and answers from a table, or refuses the paths it is told to with 409 {error}; its
+// answers can be held back to stand for a slow server.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -18,6 +19,8 @@ export interface RecordingServer {
   answers: Map<string, unknown>;
   /** Requests whose `"METHOD /path"` passes get 409 `{error: "refused"}`. */
   refuse: (key: string) => boolean;
+  /** Every answer from now on waits (each request is recorded at once) until the returned function runs. */
+  holdAnswers(): () => void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -51,6 +54,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     answers: new Map<string, unknown>(),
     refuse: (_key: string) => false,
   };
+  let held: Promise<void> = Promise.resolve();
   const server = createServer(async (req, res) => {
     const raw = await readBody(req);
     const path = req.url ?? '';
@@ -61,6 +65,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       body: parseBody(req.headers['content-type'] ?? '', raw),
     });
     const key = `${req.method} ${path}`;
+    await held;
     if (recording.refuse(key)) {
       res.writeHead(409, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ error: REFUSAL_CODE }));
@@ -79,10 +84,16 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   const { port } = server.address() as AddressInfo;
   return Object.assign(recording, {
     url: `http://127.0.0.1:${port}`,
+    holdAnswers() {
+      let release: () => void = () => {};
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => release();
+    },
     reset() {
       recording.requests.length = 0;
       recording.answers.clear();
       recording.refuse = () => false;
+      held = Promise.resolve();
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   });

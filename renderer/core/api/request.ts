@@ -4,11 +4,19 @@ import { AxiosError } from 'axios';
 import { asRecord, member } from '../records/read';
 import type { User } from '../records/types';
 import { normalizeUser } from '../records/users';
+import type { StoreContext } from '../store/context';
 
 /** The token, or the failure every authenticated action gives before any request. */
 export function requireToken(token: string | null | undefined): string {
   if (!token) throw new Error('not_authenticated');
   return token;
+}
+
+/** A check that holds while nobody has signed out or in since it was made: work that waits for an
+ *  answer asks it before laying the answer into the state. */
+export function sameSession(ctx: Pick<StoreContext, 'runtime'>): () => boolean {
+  const generation = ctx.runtime.sessionGeneration;
+  return () => ctx.runtime.sessionGeneration === generation;
 }
 
 /** One member of an answer body, or undefined when the answer is not a record. */

@@ -1,5 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseMessageContent } from '../content/parse';
+import type { StickerRef } from '../records/types';
 import { STORAGE_KEYS } from '../settings/keys';
 import type { ClientStore, ClientStoreApi } from '../store/clientStore';
 import { testStore } from '../store/store.fixtures';
@@ -110,6 +112,13 @@ const CASES: SocketCase[] = [
     emits: [['groupcall:screen', { channelId: 'g1', on: true }]],
   },
   {
+    name: 'setGroupCallMinimized',
+    run: (s) => s.setGroupCallMinimized(true),
+    before: inCall,
+    emits: [],
+    accepted: (_value, state) => expect(state).toMatchObject({ groupCallMinimized: true, groupCallChannelId: 'g1' }),
+  },
+  {
     name: 'sendActivity',
     run: (s) => s.sendActivity(null),
     emits: [['activity:set', { activity: null }]],
@@ -124,7 +133,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const ACK_EVENTS = ['reaction:toggle', 'channel:ttl:set', 'groupcall:join', 'directory:sync'];
 
@@ -177,6 +189,30 @@ describe('socket wrappers', () => {
 
     expect(await run(store.getState())).toEqual(expected);
     expect(emits).toEqual([]);
+  });
+
+  it('a join answered after a sign-out takes no part in a call', async () => {
+    for (const level of ['warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+    let answer: (ack: unknown) => void = () => {};
+    const socket = { connected: true, emit: (_event: string, _payload: unknown, ack: (value: unknown) => void) => void (answer = ack) };
+    store.setState({ socket: socket as unknown as Socket });
+    const pending = store.getState().joinGroupCall('g1');
+    void store.getState().logout();
+    answer({ ok: true });
+    expect(await pending).toEqual({ ok: false, error: 'not_connected' });
+    expect(store.getState().groupCallChannelId).toBeNull();
+  });
+
+  it('sendSticker queues a sticker message for the open chat', async () => {
+    store.setState({ activeChannelId: 'c1' });
+    const id = '0f8f3b7e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
+    const sticker: StickerRef = { id, packId: 'p1', emoji: '😺', format: 'lottie', width: 512, height: 512, url: `/api/stickers/file/${id}` };
+
+    await store.getState().sendSticker(sticker);
+
+    const [item] = store.getState().outbox;
+    expect(item).toMatchObject({ channelId: 'c1', replyTo: null, threadId: null, status: 'pending' });
+    expect(parseMessageContent(item.text).sticker).toMatchObject({ id: sticker.id, packId: 'p1', emoji: '😺', format: 'lottie' });
   });
 
   it('emits nothing about a group call when there is none or no socket', () => {

@@ -223,6 +223,53 @@ const CASES: WrapperCase[] = [
     refused: 'rejects',
   },
   {
+    name: 'fetchChannelMembers',
+    run: (s) => s.fetchChannelMembers('c/1'),
+    requests: [['GET', '/api/channels/c%2F1/members']],
+    answers: {
+      'GET /api/channels/c%2F1/members': {
+        members: [
+          { user: { id: 'u2', username: 'bob' }, role: 'admin' },
+          { user: { id: 'u3', username: 'cat' } },
+          { user: null, role: 'owner' },
+          { user: { id: 'u4', username: 'dan' }, role: 'boss' },
+        ],
+      },
+    },
+    accepted: (value, state) => {
+      expect(state.channelMembers['c/1']).toBe(value);
+      expect(state.channelMembers['c/1'].map((entry) => [entry.user.id, entry.role])).toEqual([
+        ['u2', 'admin'],
+        ['u3', 'member'],
+        ['u4', 'member'],
+      ]);
+    },
+    refused: 'rejects',
+  },
+  {
+    name: 'addChannelMember',
+    run: (s) => s.addChannelMember('c/1', 'u/3'),
+    requests: [['POST', '/api/channels/c%2F1/members', { userId: 'u/3' }]],
+    answers: { 'POST /api/channels/c%2F1/members': { members: [{ user: { id: 'u1', username: 'anna' }, role: 'owner' }] } },
+    accepted: (value, state) => {
+      expect(value).toEqual([{ user: expect.objectContaining({ id: 'u1' }), role: 'owner' }]);
+      expect(state.channelMembers['c/1']).toBe(value);
+      expect(state.channelMembers.other).toHaveLength(1);
+    },
+    refused: 'rejects',
+  },
+  {
+    name: 'removeChannelMember',
+    run: (s) => s.removeChannelMember('c/1', 'u/3'),
+    requests: [['DELETE', '/api/channels/c%2F1/members/u%2F3']],
+    answers: { 'DELETE /api/channels/c%2F1/members/u%2F3': { members: [] } },
+    accepted: (value, state) => {
+      expect(value).toEqual([]);
+      expect(state.channelMembers['c/1']).toEqual([]);
+    },
+    refused: 'rejects',
+  },
+  {
     name: 'fetchChannelInvite',
     run: (s) => s.fetchChannelInvite('dm:u1:u2'),
     requests: [['GET', '/api/channels/dm%3Au1%3Au2/invite']],
@@ -324,8 +371,8 @@ const CASES: WrapperCase[] = [
   },
   {
     name: 'stickerRequest',
-    run: (s) => s.stickerRequest('POST', 'packs/p 1/install'),
-    requests: [['POST', '/api/stickers/packs/p%201/install'], MY_STICKERS],
+    run: (s) => s.stickerRequest('POST', ['packs', 'p/1 2', 'install']),
+    requests: [['POST', '/api/stickers/packs/p%2F1%202/install'], MY_STICKERS],
     refused: 'rejects',
   },
   {
@@ -447,6 +494,7 @@ function signedInStore(): ClientStoreApi {
     userDevices: [{ id: 'old' }],
     mutedChannelIds: ['old'],
     invites: [{ id: 'old', code: 'OLD1' } as never],
+    channelMembers: { other: [{ user: testUser('u2', { username: 'bob' }), role: 'member' }] },
   });
   return created;
 }
@@ -532,7 +580,6 @@ describe('request wrappers against a recording server', () => {
   });
 
   const NEEDS_TOKEN: Array<[string, (s: ClientStore) => Promise<unknown>]> = [
-    ['terminateSession', (s) => s.terminateSession('s1').then((ok) => (ok ? 'sent' : Promise.reject(new Error('not_authenticated'))))],
     ['twoFactorRequest', (s) => s.twoFactorRequest('GET', '')],
     ['sendFriendRequest', (s) => s.sendFriendRequest('bob')],
     ['respondFriendRequest', (s) => s.respondFriendRequest('r1', false)],
@@ -542,6 +589,9 @@ describe('request wrappers against a recording server', () => {
     ['uploadChannelBackground', (s) => s.uploadChannelBackground('c1', new Blob(['x']))],
     ['deleteChannelBackground', (s) => s.deleteChannelBackground('c1')],
     ['deleteMessage', (s) => s.deleteMessage('m1')],
+    ['fetchChannelMembers', (s) => s.fetchChannelMembers('c1')],
+    ['addChannelMember', (s) => s.addChannelMember('c1', 'u2')],
+    ['removeChannelMember', (s) => s.removeChannelMember('c1', 'u2')],
     ['updateNameStyle', (s) => s.updateNameStyle({})],
     ['adminListBugReports', (s) => s.adminListBugReports()],
     ['adminGetBugReportScreenshot', (s) => s.adminGetBugReportScreenshot('b1')],
@@ -561,6 +611,8 @@ describe('request wrappers against a recording server', () => {
     ['fetchInvites', (s: ClientStore) => s.fetchInvites(), (v: unknown) => expect(v).toEqual([])],
     ['fetchStickers', (s: ClientStore) => s.fetchStickers(), (v: unknown) => expect(v).toEqual([])],
     ['fetchSessions', (s: ClientStore) => s.fetchSessions(), (v: unknown) => expect(v).toEqual([])],
+    ['terminateSession', (s: ClientStore) => s.terminateSession('s1'), (v: unknown) => expect(v).toBe(false)],
+    ['deleteDevice', (s: ClientStore) => s.deleteDevice('d1'), (v: unknown) => expect(v).toBe(false)],
   ])('%s answers from the store without a request when signed out', async (_name, run, check) => {
     store.setState({ accessToken: null, token: null });
     check(await run(store.getState()), store.getState());
@@ -576,5 +628,104 @@ describe('request wrappers against a recording server', () => {
   ])('%s fails before any request', async (_name, run, code) => {
     await expect(run(store.getState())).rejects.toThrow(code);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('answers that arrive after the session they were asked for', () => {
+  interface LateCase {
+    name: string;
+    run: (s: ClientStore) => Promise<unknown>;
+    answers: Record<string, unknown>;
+    /** The value the late answer gives the caller. */
+    value: unknown;
+    /** What the answer would have written, had it been laid into the state. */
+    untouched: (state: ClientStore) => void;
+  }
+
+  const LATE: LateCase[] = [
+    {
+      name: 'fetchSessions',
+      run: (s) => s.fetchSessions(),
+      answers: { 'GET /api/sessions': [{ id: 'old-user-session' }] },
+      value: [],
+      untouched: (state) => expect(state.sessions).toEqual([]),
+    },
+    {
+      name: 'fetchDevices',
+      run: (s) => s.fetchDevices(),
+      answers: { 'GET /api/devices': [{ id: 'old-user-device' }] },
+      value: [],
+      untouched: (state) => expect(state.userDevices).toEqual([]),
+    },
+    {
+      name: 'fetchStickers',
+      run: (s) => s.fetchStickers(),
+      answers: { 'GET /api/stickers/my': { packs: [{ id: 'p1' }], telegramImport: true } },
+      value: [],
+      untouched: (state) => expect([state.stickerPacks, state.stickersLoaded, state.stickerImportEnabled]).toEqual([[], false, false]),
+    },
+    {
+      name: 'renameChannel of a chat the next user does not have',
+      run: (s) => s.renameChannel('c-old', 'Переименован'),
+      answers: { 'PATCH /api/channels/c-old': { channel: { id: 'c-old', name: 'Переименован' } } },
+      value: null,
+      untouched: (state) => expect(state.channels.map((channel) => channel.id)).not.toContain('c-old'),
+    },
+    {
+      name: 'deleteChannelBackground',
+      run: (s) => s.deleteChannelBackground('c-old'),
+      answers: { 'DELETE /api/channels/c-old/background': { channel: { id: 'c-old', name: 'Старое' } } },
+      value: null,
+      untouched: (state) => expect(state.channels.map((channel) => channel.id)).not.toContain('c-old'),
+    },
+    {
+      name: 'fetchInvites',
+      run: (s) => s.fetchInvites(),
+      answers: { 'GET /api/invites': { invites: [{ id: 'i-old', code: 'OLD12345' }] } },
+      value: [],
+      untouched: (state) => expect(state.invites.map((invite) => invite.id)).not.toContain('i-old'),
+    },
+    {
+      name: 'createInvite',
+      run: (s) => s.createInvite(),
+      answers: { 'POST /api/invites': { invite: { id: 'i-old', code: 'OLD12345' } } },
+      value: expect.objectContaining({ id: 'i-old' }),
+      untouched: (state) => expect(state.invites.map((invite) => invite.id)).not.toContain('i-old'),
+    },
+    {
+      name: 'updateNameStyle',
+      run: (s) => s.updateNameStyle({ font: 'mono' }),
+      answers: { 'POST /api/profile/name-style': { user: { id: 'u1', username: 'anna', nameStyle: { font: 'mono', effect: 'neon', color: '#ff0000' } } } },
+      value: null,
+      untouched: (state) => {
+        expect(state.nameStyle.effect).not.toBe('neon');
+        expect(state.users.some((user) => user.nameStyle.effect === 'neon')).toBe(false);
+      },
+    },
+  ];
+
+  const CHANGES: Array<[string, (s: ClientStore) => unknown]> = [
+    ['sign-out', (s) => s.logout()],
+    ['another user signing in', (s) => s.setAuth('at-2', { id: 'u9', username: 'zoe' }, { refreshToken: 'rt-2' })],
+  ];
+
+  describe.each(CHANGES)('after %s', (_change, change) => {
+    it.each(LATE)('$name writes nothing', async (row) => {
+      vi.spyOn(console, 'info').mockImplementation(() => {});
+      const fresh = signedInStore();
+      fresh.setState({ sessions: [], userDevices: [], channels: [], ensureE2EIdentity: vi.fn(async () => null) } as Partial<ClientStore>);
+      for (const [key, answer] of Object.entries(row.answers)) server.answers.set(key, answer);
+      const release = server.holdAnswers();
+
+      const pending = row.run(fresh.getState());
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      void change(fresh.getState());
+      const before = fresh.getState();
+      release();
+
+      expect(await pending).toEqual(row.value);
+      row.untouched(fresh.getState());
+      expect(fresh.getState()).toBe(before);
+    });
   });
 });

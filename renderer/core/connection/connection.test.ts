@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios from 'axios';
+import axios, { AxiosHeaders } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
@@ -14,11 +15,14 @@ import {
   type AuthAnswer,
   type TestServer,
 } from '../../../devserver/chat/testkit';
+import { deriveAuthSecret } from '../crypto';
+import type { HttpClient } from '../http/httpClient';
 import { dmChannelId } from '../records/chatIds';
 import { STORAGE_KEYS } from '../settings/keys';
 import type { PlatformEnv } from '../settings/platform';
 import { CLIENT_VERSION } from './clientVersion';
 import { closeClient, signedInClient, waitForState, type TestClient } from './connection.fixtures';
+import { MOVED_CALL_NOTICE } from './events/calls';
 import type { ConnectionDeps } from './lifecycle';
 import { socketRequest } from './socketRequest';
 
@@ -94,12 +98,37 @@ describe('the main socket against the chat server', () => {
   describe('live events from the server’s own actions', () => {
     let ann2: TestClient;
     let adminSocket: Socket;
+    let cal: AuthAnswer;
+    let dot: AuthAnswer;
+    let fay: AuthAnswer;
+    let gil: AuthAnswer;
+    let voiceChat: string;
+    // Ids a row's trigger makes and its check reads.
+    let otherSession = '';
+    let otherDevice = '';
+    let otherPost = '';
     const dm = () => dmChannelId(admin.user.id, ann.user.id)!;
+    const adminAsks = (event: string, payload: unknown) => adminSocket.timeout(3000).emitWithAck(event, payload);
+
+    /** A plain message of the administrator's in the system channel, once ann's client has it in its list. */
+    async function systemPost(text: string): Promise<string> {
+      const id = randomUUID();
+      expect((await adminAsks('message:send', { id, channelId: SYSTEM_CHANNEL_ID, content: text, replyTo: null })).ok).toBe(true);
+      await waitForState(ann2.store, 'the post', (s) => s.messages[SYSTEM_CHANNEL_ID]?.some((m) => m.id === id) ?? false);
+      return id;
+    }
 
     beforeAll(async () => {
+      [cal, dot, fay, gil] = await Promise.all(['cal', 'dot', 'fay', 'gil'].map((name) => newTestUser(server, name)));
+      // cal shares a group with ann, so each sees the other come online.
+      await api(server.url, 'POST', '/api/channels', { token: admin.accessToken, body: { name: 'Circle', memberIds: [ann.user.id, cal.user.id] } });
+      const voice = await api(server.url, 'POST', '/api/channels', { token: admin.accessToken, body: { name: 'Voice', memberIds: [ann.user.id] } });
+      voiceChat = voice.body.channel.id;
       ann2 = signedInClient(server.url, ann);
       ann2.store.getState().connect();
-      await waitForState(ann2.store, 'connected with its chat list', (s) => s.connectionStatus === 'connected' && s.channels.length > 0);
+      await waitForState(ann2.store, 'connected with its chat list and directory', (s) =>
+        s.connectionStatus === 'connected' && s.channels.length > 0 && s.users.some((u) => u.id === fay.user.id),
+      );
       adminSocket = await connectSocket(server.url, { accessToken: admin.accessToken });
     });
     afterAll(() => {
@@ -107,40 +136,140 @@ describe('the main socket against the chat server', () => {
       adminSocket.close();
     });
 
-    it.each<[string, () => Promise<unknown>, (s: ReturnType<TestClient['store']['getState']>) => boolean]>([
+    type State = ReturnType<TestClient['store']['getState']>;
+    /** The trigger, and the store to look at when it is not ann's connected one. */
+    type Act = () => Promise<TestClient | void>;
+
+    it.each<[string, Act, (s: State) => boolean]>([
       [
         'mutes:update',
-        () => api(server.url, 'PUT', '/api/mutes', { token: ann.accessToken, body: { channelId: SYSTEM_CHANNEL_ID, muted: true } }),
+        async () => void (await api(server.url, 'PUT', '/api/mutes', { token: ann.accessToken, body: { channelId: SYSTEM_CHANNEL_ID, muted: true } })),
         (s) => s.mutedChannelIds.includes(SYSTEM_CHANNEL_ID),
       ],
       [
         'user:update',
-        () => api(server.url, 'POST', '/api/profile/name-style', { token: admin.accessToken, body: { font: 'mono', effect: 'neon', color: '#ff0000' } }),
+        async () => void (await api(server.url, 'POST', '/api/profile/name-style', { token: admin.accessToken, body: { font: 'mono', effect: 'neon', color: '#ff0000' } })),
         (s) => s.users.find((u) => u.id === admin.user.id)?.nameStyle.font === 'mono',
       ],
       [
         'typing:update',
-        async () => adminSocket.emit('typing', { channelId: dm(), state: true, kind: 'voice' }),
+        async () => void adminSocket.emit('typing', { channelId: dm(), state: true, kind: 'voice' }),
         (s) => s.typing[dm()]?.[0]?.userId === admin.user.id && s.typing[dm()]?.[0]?.kind === 'voice',
       ],
       [
         'activity:update',
-        async () => adminSocket.emit('activity:set', { activity: { service: 'spotify', title: 'Song', artist: 'Band' } }),
+        async () => void adminSocket.emit('activity:set', { activity: { service: 'spotify', title: 'Song', artist: 'Band' } }),
         (s) => s.activities[admin.user.id]?.title === 'Song',
       ],
       [
-        'presence:update',
-        async () => rawSocket(server, admin),
-        (s) => s.onlineUserIds.includes(admin.user.id),
+        'activity:snapshot (to a device that connects later)',
+        async () => {
+          adminSocket.emit('activity:set', { activity: { service: 'spotify', title: 'Later song', artist: 'Band' } });
+          await settle(adminSocket);
+          const later = client(server.url, ann);
+          later.store.getState().connect();
+          return later;
+        },
+        (s) => s.activities[admin.user.id]?.title === 'Later song',
+      ],
+      [
+        'user:online',
+        async () => void (await rawSocket(server, cal)),
+        (s) => s.onlineUserIds.includes(cal.user.id),
+      ],
+      [
+        'presence:update (a new group makes an online user visible)',
+        async () => {
+          await rawSocket(server, dot);
+          await api(server.url, 'POST', '/api/channels', { token: admin.accessToken, body: { name: 'Dots', memberIds: [ann.user.id, dot.user.id] } });
+        },
+        (s) => s.onlineUserIds.includes(dot.user.id),
       ],
       [
         'channel:list',
-        () => api(server.url, 'POST', '/api/channels', { token: admin.accessToken, body: { name: 'Team', memberIds: [ann.user.id] } }),
+        async () => void (await api(server.url, 'POST', '/api/channels', { token: admin.accessToken, body: { name: 'Team', memberIds: [ann.user.id] } })),
         (s) => s.channels.some((c) => c.name === 'Team'),
       ],
+      [
+        'friends:requests:update',
+        async () => void (await api(server.url, 'POST', '/api/friends/request', { token: bob.accessToken, body: { username: 'ann' } })),
+        (s) => s.friendRequests.incoming.some((request) => request.fromUser?.id === bob.user.id),
+      ],
+      [
+        'sessions:updated',
+        async () => {
+          const other = (await signIn(server.url, 'ann', 'ann-password')).body;
+          otherSession = other.session_id;
+          await api(server.url, 'POST', `/api/sessions/${other.session_id}/terminate`, { token: ann.accessToken, body: {} });
+        },
+        (s) => s.sessions.some((session) => session.id === otherSession && Boolean(session.terminated_at)),
+      ],
+      [
+        'devices:updated',
+        async () => {
+          const phone = await api(server.url, 'POST', '/api/login', {
+            body: { username: 'ann', authSecret: await deriveAuthSecret('ann', 'ann-password'), device_name: 'Phone', device_type: 'mobile', user_agent: 'phone' },
+          });
+          otherDevice = phone.body.device_id;
+          await api(server.url, 'DELETE', `/api/devices/${otherDevice}`, { token: ann.accessToken });
+        },
+        (s) => s.userDevices.length > 0 && !s.userDevices.some((device) => device.id === otherDevice),
+      ],
+      [
+        'message:reactions',
+        async () => {
+          otherPost = await systemPost('Реакции');
+          await adminAsks('reaction:toggle', { messageId: otherPost, emoji: '🔥' });
+        },
+        (s) => s.messages[SYSTEM_CHANNEL_ID]?.find((m) => m.id === otherPost)?.reactions['🔥']?.includes(admin.user.id) ?? false,
+      ],
+      [
+        'thread:count',
+        async () => {
+          otherPost = await systemPost('Обсуждение');
+          await adminAsks('message:send', { id: randomUUID(), channelId: SYSTEM_CHANNEL_ID, content: 'Комментарий', replyTo: null, threadId: otherPost });
+        },
+        (s) => s.messages[SYSTEM_CHANNEL_ID]?.find((m) => m.id === otherPost)?.commentCount === 1,
+      ],
+      [
+        'channel:ttl',
+        async () => void (await adminAsks('channel:ttl:set', { channelId: dm(), ttl: 300 })),
+        (s) => s.messageTtl[dm()] === 300,
+      ],
+      [
+        'groupcall:state',
+        async () => void (await adminAsks('groupcall:join', { channelId: voiceChat })),
+        (s) => s.groupCalls[voiceChat]?.participants.some((p) => p.userId === admin.user.id) ?? false,
+      ],
+      [
+        'groupcall:moved (the call taken on another device)',
+        async () => {
+          expect(await ann2.store.getState().joinGroupCall(voiceChat)).toMatchObject({ ok: true });
+          expect(ann2.store.getState().groupCallChannelId).toBe(voiceChat);
+          const phone = await rawSocket(server, ann);
+          await phone.timeout(3000).emitWithAck('groupcall:join', { channelId: voiceChat });
+        },
+        (s) => s.groupCallChannelId === null && s.groupCallStatus === 'idle' && s.appNotice === MOVED_CALL_NOTICE,
+      ],
+      [
+        'user:deleted',
+        async () => void (await api(server.url, 'DELETE', `/api/admin/users/${fay.user.id}`, { token: admin.accessToken })),
+        (s) => !s.users.some((u) => u.id === fay.user.id),
+      ],
+      [
+        'account:deleted (to the deleted user’s own device)',
+        async () => {
+          const own = client(server.url, gil);
+          own.store.getState().connect();
+          await waitForState(own.store, 'connected', (s) => s.connectionStatus === 'connected');
+          await api(server.url, 'DELETE', `/api/admin/users/${gil.user.id}`, { token: admin.accessToken });
+          return own;
+        },
+        (s) => s.accessToken === null && s.user === null && s.connectionStatus === 'idle',
+      ],
     ])('%s reaches the state', async (_event, act, check) => {
-      await act();
-      await waitForState(ann2.store, 'the event’s change', check);
+      const watched = (await act()) ?? ann2;
+      await waitForState(watched.store, 'the event’s change', check);
     });
 
     it('channel:revoked removes the chat and its lists', async () => {
@@ -251,6 +380,24 @@ describe('the main socket against the chat server', () => {
       expect(store.getState()).toMatchObject({ connectionStatus: 'connecting', reconnectAttempt: 0, connectionError: null });
       const again = await waitForState(store, 'first countdown again', (s) => s.connectionStatus === 'retrying');
       expect(again).toMatchObject({ reconnectAttempt: 1, retryDelay: 5000 });
+    });
+
+    it('a disconnect the client asked for itself changes nothing', async () => {
+      const { store, clock, opened } = client(server.url, bob);
+      store.getState().connect();
+      await waitForState(store, 'connected', (s) => s.connectionStatus === 'connected');
+      const before = store.getState();
+      const reasons: string[] = [];
+      opened[0].socket.on('disconnect', (reason) => reasons.push(reason));
+
+      opened[0].socket.disconnect();
+      // The connection manager reports its own close a moment after the socket's.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      expect(reasons).toEqual(['io client disconnect']);
+      expect(store.getState()).toBe(before);
+      expect(clock.pending()).toEqual([]);
+      expect(opened).toHaveLength(1);
     });
 
     it('a countdown that ends after sign-out leaves the connection idle', () => {
@@ -451,59 +598,80 @@ describe('late results after sign-out or a user switch', () => {
 });
 
 describe('tokens stay with their server', () => {
-  let server: TestServer;
-  let elsewhere: Server;
-  let elsewhereUrl: string;
-  const seen: IncomingMessage[] = [];
-  const bodies: string[] = [];
+  let first: TestServer;
+  let second: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ testControls: true, accessTokenTtlMs: 400 });
-    elsewhere = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk) => (body += chunk));
-      request.on('end', () => {
-        seen.push(request);
-        bodies.push(body);
-        response.end('{}');
+    [first, second] = await Promise.all([startTestServer({ accessTokenTtlMs: 400 }), startTestServer()]);
+  });
+  afterAll(() => Promise.all([first.dispose(), second.dispose()]));
+
+  /** What the store sends, as it leaves: where to, and every credential it carries. */
+  function recorder() {
+    const sent: Array<{ origin: string; carried: string }> = [];
+    const record = (client: HttpClient) => {
+      // Added before the store's own token handling, so it runs after it and sees the final headers.
+      client.interceptors.request.use((config) => {
+        const origin = new URL(String(config.url), config.baseURL).origin;
+        sent.push({ origin, carried: `${String(AxiosHeaders.from(config.headers).get('Authorization') ?? '')} ${JSON.stringify(config.data ?? null)}` });
+        return config;
       });
-    });
-    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
-    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    await server.dispose();
-    await new Promise<void>((resolve) => elsewhere.close(() => resolve()));
-  });
+      return client;
+    };
+    const createSocket: ConnectionDeps['createSocket'] = (origin, options) => {
+      sent.push({ origin, carried: JSON.stringify(options.auth ?? null) });
+      return io(origin, options);
+    };
+    return { sent, http: record(axios.create()), plainHttp: record(axios.create()), createSocket };
+  }
 
-  it('no request to another origin carries the access token, the refresh token or the session id', async () => {
-    const auth = await newTestUser(server, 'jon');
+  it('moving to another server ends the session at the old one and carries none of its tokens to the new one', async () => {
+    const atFirst = await newTestUser(first, 'jon');
+    const atSecond = await newTestUser(second, 'jon');
     await new Promise((resolve) => setTimeout(resolve, 450));
-    const { store, clock } = client(server.url, auth);
-    store.setState({ voiceServerUrl: elsewhereUrl });
+    const { sent, http, plainHttp, createSocket } = recorder();
+    const { store } = client(first.url, atFirst, { http, connection: { plainHttp, createSocket } });
+
     store.getState().connect();
-    await waitForState(store, 'connected after a refresh', (s) => s.connectionStatus === 'connected', 4000);
-    const renewed = store.getState();
+    const renewed = await waitForState(store, 'connected after a refresh, with the directory', (s) => s.connectionStatus === 'connected' && s.users.length > 1, 4000);
+    expect(renewed.accessToken).not.toBe(atFirst.accessToken);
 
-    await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: auth.user.id } });
-    await waitForState(store, 'retrying', (s) => s.connectionStatus === 'retrying');
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    clock.advance(5000);
-    await waitForState(store, 'connected again', (s) => s.connectionStatus === 'connected' && s.accessToken !== renewed.accessToken, 4000);
-    const again = store.getState();
+    expect(store.getState().setServerUrl(second.url, { reconnect: true })).toBe(true);
+    expect(store.getState()).toMatchObject({ accessToken: null, refreshToken: null, sessionId: null, serverUrl: second.url });
+    await store.getState().syncClientConfig();
+    const signedOutAtSecond = sent.filter((entry) => entry.origin === second.url);
 
-    // The address changes while a refresh is on its way: its answer belongs to the old server.
+    store.getState().setAuth(atSecond.accessToken, atSecond.user, { refreshToken: atSecond.refreshToken });
+    store.getState().setSessionId(atSecond.session_id);
+    store.getState().connect();
+    await waitForState(store, 'connected to the new server, with its directory', (s) => s.connectionStatus === 'connected' && s.users.some((u) => u.id === atSecond.user.id && s.users.length > 1));
+
+    const secrets = {
+      [first.url]: [atFirst.accessToken, atFirst.refreshToken, atFirst.session_id, renewed.accessToken!, renewed.refreshToken!],
+      [second.url]: [atSecond.accessToken, atSecond.refreshToken, atSecond.session_id],
+    };
+    const carriesAny = (entry: { carried: string }, list: string[]) => list.some((secret) => entry.carried.includes(secret));
+    // Each server saw its own tokens (so the traffic is really there), and never the other's.
+    for (const [origin, own] of Object.entries(secrets)) {
+      const other = Object.entries(secrets).find(([o]) => o !== origin)![1];
+      const to = sent.filter((entry) => entry.origin === origin);
+      expect(to.some((entry) => carriesAny(entry, own))).toBe(true);
+      expect(to.filter((entry) => carriesAny(entry, other))).toEqual([]);
+    }
+    // The old session was ended where it lived, with its own token.
+    expect(sent.some((entry) => entry.origin === first.url && entry.carried.includes(`Bearer ${renewed.accessToken}`) && entry.carried.includes('"reason":"logout"'))).toBe(true);
+    expect(signedOutAtSecond.length).toBeGreaterThan(0);
+    expect(signedOutAtSecond.filter((entry) => /Bearer|Token|sessionId/i.test(entry.carried))).toEqual([]);
+    expect(sent.every((entry) => entry.origin === first.url || entry.origin === second.url)).toBe(true);
+  });
+
+  it('a refresh answered after the address changed installs nothing', async () => {
+    const auth = await newTestUser(first, 'kay');
+    const { store } = client(first.url, auth);
     const refreshing = store.getState().refreshAccessToken();
-    store.setState({ serverUrl: elsewhereUrl });
+    store.setState({ serverUrl: second.url });
     await expect(refreshing).resolves.toBe(false);
-    expect(store.getState().accessToken).toBe(again.accessToken);
-
-    const secrets = [auth.accessToken, auth.refreshToken, auth.session_id, renewed.accessToken!, renewed.refreshToken!, again.accessToken!, again.refreshToken!];
-    const leaked = seen.filter((request, i) => {
-      const text = `${request.url} ${JSON.stringify(request.headers)} ${bodies[i]}`;
-      return secrets.some((secret) => text.includes(secret));
-    });
-    expect(leaked).toEqual([]);
+    expect(store.getState()).toMatchObject({ accessToken: auth.accessToken, refreshToken: auth.refreshToken });
   });
 });
 

@@ -1,7 +1,7 @@
 // The reconnect countdown: one timer for its end and one 250 ms ticker for the seconds shown, on the store's clock.
 import type { StoreClock, TimerHandle } from '../store/context';
 
-export const COUNTDOWN_TICK_MS = 250;
+const COUNTDOWN_TICK_MS = 250;
 
 export function secondsLeft(endAt: number, now: number): number {
   return Math.max(0, Math.ceil((endAt - now) / 1000));

@@ -1,7 +1,7 @@
 // How a lost or refused connection is read: its text, whether it is the token's fault, and the retry ladder.
 
 /** Countdown before reconnect attempt 1, 2 and 3; after that the user decides. */
-export const RETRY_LADDER_MS: readonly number[] = [5000, 10000, 20000];
+const RETRY_LADDER_MS: readonly number[] = [5000, 10000, 20000];
 
 /** A refresh that could not reach the server is tried again this often, without end. */
 export const REFRESH_RETRY_MS = 5000;

@@ -3,7 +3,7 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { backupConnectionOperations, type BackupConnectionOperations } from '../api/backupConnection';
 import { failureText, runInBackground } from '../api/request';
-import { createPlainHttpClient, type HttpClient } from '../http/httpClient';
+import { createHttpClient, type HttpClient } from '../http/httpClient';
 import { asRecord } from '../records/read';
 import type { User } from '../records/types';
 import { normalizeUser } from '../records/users';
@@ -43,7 +43,7 @@ export interface ConnectionDeps extends EventDeps {
 export function defaultConnectionDeps(): ConnectionDeps {
   return {
     createSocket: (origin, options) => io(origin, options),
-    plainHttp: createPlainHttpClient(),
+    plainHttp: createHttpClient(),
     clientVersion: CLIENT_VERSION,
     consumeMessageOpen: null,
     backupOperations: backupConnectionOperations,
@@ -58,7 +58,7 @@ function showPermittedNotification(title: string, body: string, icon: string): v
 }
 
 /** Backup-connection reports are spaced at least this far apart. */
-export const UNREACHABLE_REPORT_GAP_MS = 30000;
+const UNREACHABLE_REPORT_GAP_MS = 30000;
 
 const teardowns = new WeakMap<Socket, () => void>();
 
@@ -264,6 +264,7 @@ export function createConnectionActions({ set, get, ctx }: SliceApi<ClientStore>
     const generation = generationNow();
     let lost = false;
     let refusedToken = false;
+    let closedByClient = false;
 
     const onLoss = (reason: unknown) => {
       if (!get().accessToken || lost) return;
@@ -283,16 +284,17 @@ export function createConnectionActions({ set, get, ctx }: SliceApi<ClientStore>
       else awaitManual(socket, text);
     };
 
-    // A refused handshake closes the manager just before the socket reports the refusal; the close
-    // waits a moment so that a refused token goes to the refresh and not to the ladder.
+    // A refused handshake closes the manager just before the socket reports the refusal, and so does a
+    // disconnect the client asked for; the close waits a moment so that a refused token goes to the
+    // refresh and a disconnect asked for here to nothing, not to the ladder.
     const onManagerClose = (reason: unknown) =>
       queueMicrotask(() => {
-        if (!refusedToken) onLoss(reason);
+        if (!refusedToken && !closedByClient) onLoss(reason);
       });
     socket.io.on('close', onManagerClose);
     socket.on('connect', () => onConnect(socket, serverUrl, generation));
     const stopWatchingPage = watchPageFocus(ctx.platform, syncNotificationPresence);
-    registerServerEvents(socket, { get, set, ctx, socket, deps });
+    registerServerEvents(socket, { get, set, ctx, deps });
     socket.on('connect_error', (error) => {
       const { message, description, data, context } = error as Error & { description?: unknown; data?: unknown; context?: unknown };
       console.warn('[SOCKET] connect_error', message, description, data, context);
@@ -308,7 +310,8 @@ export function createConnectionActions({ set, get, ctx }: SliceApi<ClientStore>
     });
     socket.on('disconnect', (reason) => {
       stopWatchingPage();
-      if (reason !== 'io client disconnect') onLoss(reason);
+      if (reason === 'io client disconnect') closedByClient = true;
+      else onLoss(reason);
     });
     teardowns.set(socket, () => {
       socket.removeAllListeners();

@@ -3,18 +3,15 @@ import { isAxiosError } from 'axios';
 import type { HttpClient } from '../http/httpClient';
 import { asRecord } from '../records/read';
 import { apiUrl } from '../settings/addresses';
+import { text } from './events/env';
 
 /** A refresh that hangs would hold every waiting request and the reconnect with it. */
-export const REFRESH_TIMEOUT_MS = 15000;
+const REFRESH_TIMEOUT_MS = 15000;
 
 export type RefreshResult =
   | { ok: true; accessToken: string; refreshToken: string; sessionId: string | null }
   /** `signOut`: the server refused the session (401/403) or answered without a token. */
   | { ok: false; error: string; signOut: boolean };
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 /** What a refresh answer means; `currentRefreshToken` stays when the server sends no new one. */
 export function readRefreshAnswer(body: unknown, currentRefreshToken: string): RefreshResult {

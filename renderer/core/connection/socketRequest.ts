@@ -1,26 +1,25 @@
 // An emit on the chat-server socket that waits for its acknowledgement and turns every way it can go
 // wrong into an error code; nothing waits for an answer without a time limit.
 import type { Socket } from 'socket.io-client';
+import { asRecord, member, type RawRecord } from '../records/read';
 import type { SocketAck } from '../store/connection';
 
-export const SOCKET_REQUEST_TIMEOUT_MS = 7000;
+const SOCKET_REQUEST_TIMEOUT_MS = 7000;
 
 /** The part of a socket a request needs; tests pass a small fake. */
 export type RequestSocket = Pick<Socket, 'connected' | 'emit'>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorCode(ack: Record<string, unknown>): string | null {
-  return typeof ack.error === 'string' && ack.error !== '' ? ack.error : null;
+function errorCode(ack: RawRecord): string | null {
+  const error = member(ack, 'error');
+  return typeof error === 'string' && error !== '' ? error : null;
 }
 
 /** The refusal code of an acknowledgement, or null when it accepts the request. A bare `{error}`
  *  without `ok` is a refusal too: the server's short form of one. */
-export function ackFailure(event: string, ack: unknown): string | null {
-  if (!isRecord(ack) || ack.ok === false) return (isRecord(ack) && errorCode(ack)) || `${event}_failed`;
-  if (ack.ok !== true && errorCode(ack)) return errorCode(ack);
+function ackFailure(event: string, ack: unknown): string | null {
+  const rec = asRecord(ack);
+  if (!rec || member(rec, 'ok') === false) return (rec && errorCode(rec)) || `${event}_failed`;
+  if (member(rec, 'ok') !== true && errorCode(rec)) return errorCode(rec);
   return null;
 }
 

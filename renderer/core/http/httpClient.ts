@@ -32,12 +32,8 @@ export function storeChatServerAuth(store: AuthStore): ChatServerAuth {
   };
 }
 
-/** A client with no token and no interceptors, for hosts other than the chat server. */
-export function createPlainHttpClient(): HttpClient {
-  return axios.create();
-}
-
-/** The page's client; `installChatServerAuth` gives it the token handling. */
+/** A client with no token handling: the page's client gets it from `installChatServerAuth`; left
+ *  as it is, it suits calls that carry their own credentials or none (the token refresh, other hosts). */
 export function createHttpClient(): HttpClient {
   return axios.create();
 }

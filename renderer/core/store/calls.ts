@@ -1,4 +1,5 @@
 // Bookkeeping of group calls: the calls running in the user's chats and this device's part in one.
+import { sameSession } from '../api/request';
 import { socketRequest } from '../connection/socketRequest';
 import type { ConnectionState, SocketAck } from './connection';
 import { notImplemented, type SliceApi } from './context';
@@ -58,11 +59,11 @@ export function callsState(): CallsState {
 }
 
 /** How long joining a group call may take before the user is told. */
-export const GROUP_CALL_JOIN_TIMEOUT_MS = 8000;
+const GROUP_CALL_JOIN_TIMEOUT_MS = 8000;
 
 type CallsStore = SliceApi<CallsState & Pick<ConnectionState, 'socket'> & Pick<CallsActions, 'sendGroupCallMedia'>>;
 
-export function callsActions({ set, get }: CallsStore): CallsActions {
+export function callsActions({ set, get, ctx }: CallsStore): CallsActions {
   /** Emits about the joined call when there is one and a socket to say it on. */
   const emitForCall = (event: string, payload: Record<string, unknown>) => {
     const { socket, groupCallChannelId } = get();
@@ -73,6 +74,7 @@ export function callsActions({ set, get }: CallsStore): CallsActions {
     joinGroupCall: async (channelId) => {
       const { socket } = get();
       if (!socket?.connected || !channelId) return { ok: false, error: 'not_connected' };
+      const current = sameSession(ctx);
       let answer: SocketAck;
       try {
         answer = await socketRequest(socket, 'groupcall:join', { channelId }, GROUP_CALL_JOIN_TIMEOUT_MS);
@@ -80,6 +82,8 @@ export function callsActions({ set, get }: CallsStore): CallsActions {
         const code = error instanceof Error ? error.message : '';
         return { ok: false, error: code === 'groupcall:join_timeout' ? 'join_timeout' : code || 'join_failed' };
       }
+      // The socket that joined is gone with the session it belonged to.
+      if (!current()) return { ok: false, error: 'not_connected' };
       if (get().groupCallChannelId !== channelId) {
         set({ groupCallChannelId: channelId, groupCallMinimized: false, groupCallMicOn: true, groupCallDeafened: false });
       }

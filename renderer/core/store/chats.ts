@@ -2,7 +2,7 @@
 // typing), with the actions that open and manage chats.
 import type { Channel, ChannelKind, Message, NameStyle } from '../records/types';
 import { mergeChannel } from '../api/merge';
-import { answerMember, answerRecord, failureText, requireToken } from '../api/request';
+import { answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
 import { socketRequest } from '../connection/socketRequest';
 import { normalizeChannel } from '../records/channels';
 import { apiUrl } from '../settings/addresses';
@@ -87,7 +87,10 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
   const { http } = ctx;
   const server = () => get().serverUrl;
 
-  const applyAnswerChannel = (answer: unknown) => get().applyChannelUpdate(answerMember(answer, 'channel'));
+  /** The channel of a change's answer; dropped when the user has signed out or in since the request
+   *  left, since merging appends a chat it does not know. */
+  const applyAnswerChannel = (answer: unknown, current: () => boolean) =>
+    current() ? get().applyChannelUpdate(answerMember(answer, 'channel')) : null;
 
   return {
     markChannelRead: (chatId, at) => {
@@ -114,8 +117,9 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
 
     renameChannel: async (channelId, name) => {
       requireToken(get().accessToken);
+      const current = sameSession(ctx);
       const { data } = await http.patch(apiUrl(server(), 'channels', channelId), { name });
-      return applyAnswerChannel(data);
+      return applyAnswerChannel(data, current);
     },
 
     uploadChannelAvatar: notImplemented,
@@ -126,14 +130,16 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
       if (!channelId || !file) throw new Error('invalid_payload');
       const form = new FormData();
       form.append('background', file);
+      const current = sameSession(ctx);
       const { data } = await http.post(apiUrl(server(), 'channels', channelId, 'background'), form);
-      return applyAnswerChannel(data);
+      return applyAnswerChannel(data, current);
     },
 
     deleteChannelBackground: async (channelId) => {
       requireToken(get().accessToken);
+      const current = sameSession(ctx);
       const { data } = await http.delete(apiUrl(server(), 'channels', channelId, 'background'));
-      return applyAnswerChannel(data);
+      return applyAnswerChannel(data, current);
     },
 
     createPrivateChannel: notImplemented,

@@ -1,7 +1,7 @@
 // The directory and people: users, friends and requests, presence, listening activity, mutes,
 // registration invitations, member lists and the peers of direct chats.
 import type { Socket } from 'socket.io-client';
-import { answerList, answerMember, failureText, requireToken, runInBackground } from '../api/request';
+import { answerList, answerMember, failureText, requireToken, runInBackground, sameSession } from '../api/request';
 import { socketRequest } from '../connection/socketRequest';
 import { normalizeRegistrationInvite } from '../records/invites';
 import { asRecord, idText, member, pickNumber } from '../records/read';
@@ -170,7 +170,6 @@ function chatIdsOf(answer: unknown): string[] {
 export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryActions {
   const { http } = ctx;
   const server = () => get().serverUrl;
-  const generation = () => ctx.runtime.sessionGeneration;
 
   const alertPeerKeys = (users: readonly User[]) => {
     try {
@@ -191,19 +190,19 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
   /** One member-list request; its answer becomes the chat's stored list unless the session changed. */
   const memberRequest = async (channelId: string, send: () => Promise<{ data: unknown }>): Promise<ChannelMember[]> => {
     requireToken(get().accessToken);
-    const started = generation();
+    const current = sameSession(ctx);
     const { data } = await send();
     const members = membersOf(data, server());
-    if (generation() === started) set((state) => ({ channelMembers: { ...state.channelMembers, [channelId]: members } }));
+    if (current()) set((state) => ({ channelMembers: { ...state.channelMembers, [channelId]: members } }));
     return members;
   };
 
   return {
     fetchUsers: async () => {
       if (!get().accessToken) return get().users;
-      const started = generation();
+      const current = sameSession(ctx);
       const { data } = await http.get(apiUrl(server(), 'users'));
-      if (generation() !== started) return get().users;
+      if (!current()) return get().users;
       const users = normalizeUsers(answerList(data, 'users'), server());
       set((state) => ({ users, user: users.find((entry) => entry.id === state.user?.id) ?? state.user }));
       alertPeerKeys(users);
@@ -229,9 +228,9 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
 
     fetchFriends: async () => {
       if (!get().accessToken) return [];
-      const started = generation();
+      const current = sameSession(ctx);
       const { data } = await http.get(apiUrl(server(), 'friends'));
-      if (generation() !== started) return [];
+      if (!current()) return [];
       const friends = normalizeUsers(answerList(data, 'friends'), server());
       set((state) => {
         const known = new Set(state.users.map((entry) => entry.id));
@@ -243,10 +242,10 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
 
     fetchFriendRequests: async () => {
       if (!get().accessToken) return { incoming: [], outgoing: [] };
-      const started = generation();
+      const current = sameSession(ctx);
       const { data } = await http.get(apiUrl(server(), 'friends', 'requests'));
       const friendRequests = friendRequestsOf(data, server());
-      if (generation() === started) set({ friendRequests });
+      if (current()) set({ friendRequests });
       return friendRequests;
     },
 
@@ -255,7 +254,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     syncDirectoryViaSocket: async () => {
       const { socket } = get();
       if (!socket?.connected) return false;
-      const started = generation();
+      const current = sameSession(ctx);
       let answer: SocketAck;
       try {
         answer = await socketRequest(socket, 'directory:sync', {}, DIRECTORY_SYNC_TIMEOUT_MS);
@@ -263,7 +262,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
         console.warn('directory sync failed', failureText(error));
         return false;
       }
-      if (answer.ok !== true || generation() !== started) return false;
+      if (answer.ok !== true || !current()) return false;
       const friends = normalizeUsers(answerList(answer, 'friends'), server());
       const listed = normalizeUsers(answerList(answer, 'users'), server());
       const listedIds = new Set(listed.map((entry) => entry.id));
@@ -305,10 +304,10 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
 
     fetchMutes: async () => {
       if (!get().accessToken) return;
-      const started = generation();
+      const current = sameSession(ctx);
       try {
         const { data } = await http.get(apiUrl(server(), 'mutes'));
-        if (generation() === started) set({ mutedChannelIds: chatIdsOf(data) });
+        if (current()) set({ mutedChannelIds: chatIdsOf(data) });
       } catch (error) {
         console.warn('fetch mutes failed', failureText(error));
       }
@@ -324,10 +323,10 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
           mutedChannelIds: on ? [...state.mutedChannelIds, chatId] : state.mutedChannelIds.filter((id) => id !== chatId),
         };
       });
-      const started = generation();
+      const current = sameSession(ctx);
       try {
         const { data } = await http.put(apiUrl(server(), 'mutes'), { channelId: chatId, muted: on });
-        if (generation() === started && Array.isArray(answerMember(data, 'channelIds'))) {
+        if (current() && Array.isArray(answerMember(data, 'channelIds'))) {
           set({ mutedChannelIds: chatIdsOf(data) });
         }
       } catch (error) {
@@ -338,7 +337,9 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
 
     fetchInvites: async () => {
       if (!get().accessToken) return [];
+      const current = sameSession(ctx);
       const { data } = await http.get(apiUrl(server(), 'invites'));
+      if (!current()) return [];
       const invites = answerList(data, 'invites')
         .map((raw) => normalizeRegistrationInvite(raw))
         .filter((invite): invite is RegistrationInvite => invite !== null);
@@ -349,17 +350,19 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     createInvite: async (ttlMs) => {
       requireToken(get().accessToken);
       const body = typeof ttlMs === 'number' && ttlMs > 0 ? { ttlMs } : {};
+      const current = sameSession(ctx);
       const { data } = await http.post(apiUrl(server(), 'invites'), body);
       const invite = normalizeRegistrationInvite(answerMember(data, 'invite'));
-      if (invite) set((state) => ({ invites: [invite, ...state.invites.filter((entry) => entry.id !== invite.id)] }));
+      if (invite && current()) set((state) => ({ invites: [invite, ...state.invites.filter((entry) => entry.id !== invite.id)] }));
       return invite;
     },
 
     revokeInvite: async (id) => {
       requireToken(get().accessToken);
+      const current = sameSession(ctx);
       const { data } = await http.post(apiUrl(server(), 'invites', id, 'revoke'), {});
       const invite = normalizeRegistrationInvite(answerMember(data, 'invite'));
-      if (invite) set((state) => ({ invites: state.invites.map((entry) => (entry.id === invite.id ? invite : entry)) }));
+      if (invite && current()) set((state) => ({ invites: state.invites.map((entry) => (entry.id === invite.id ? invite : entry)) }));
       return invite;
     },
 

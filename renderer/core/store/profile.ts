@@ -1,6 +1,6 @@
 // The own profile mirrored locally (presence status, status line, background, name style) so it shows before the server answers.
 import { ownUserAfter, replaceUser } from '../api/merge';
-import { answerUser, requireToken } from '../api/request';
+import { answerUser, requireToken, sameSession } from '../api/request';
 import { DEFAULT_NAME_STYLE, normalizeNameStyle } from '../records/nameStyle';
 import { asRecord } from '../records/read';
 import type { NameStyle, User, UserStatus } from '../records/types';
@@ -42,7 +42,7 @@ export function profileState(restored: RestoredValues): ProfileState {
 type OwnUser = Pick<SessionState, 'user'> & Pick<DirectoryState, 'users'>;
 
 /** The same change applied to the signed-in user and to the user's own directory entry. */
-export function patchOwnUser(state: OwnUser, patch: Partial<User>): OwnUser {
+function patchOwnUser(state: OwnUser, patch: Partial<User>): OwnUser {
   const { user, users } = state;
   if (!user) return { user, users };
   return {
@@ -73,9 +73,11 @@ export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUse
         return typeof value === 'string' ? value : DEFAULT_NAME_STYLE[name];
       };
       const nameStyle = normalizeNameStyle({ font: text('font'), effect: text('effect'), color: text('color') });
+      const current = sameSession(ctx);
       const { data } = await ctx.http.post(apiUrl(get().serverUrl, 'profile', 'name-style'), nameStyle);
       const user = answerUser(data, get().serverUrl);
-      if (!user) return null;
+      // After a sign-out or a user switch the style is no longer this profile's to show or keep.
+      if (!user || !current()) return null;
       persistNameStyle(user.nameStyle, ctx.storage);
       set((state) => ({
         nameStyle: user.nameStyle,

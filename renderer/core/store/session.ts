@@ -1,6 +1,6 @@
 // Session and tokens, the server addresses, and the user's sign-in sessions and devices.
 import { replaceUser } from '../api/merge';
-import { answerMember, failureText, requireToken, runInBackground } from '../api/request';
+import { answerMember, failureText, requireToken, runInBackground, sameSession } from '../api/request';
 import { probeServerHealth } from '../http/health';
 import { asRecord, member, pick } from '../records/read';
 import type { User } from '../records/types';
@@ -245,8 +245,11 @@ export function sessionActions({ set, get, ctx }: SessionStore): SessionActions 
 
     fetchSessions: async () => {
       if (!get().accessToken) return [];
+      const current = sameSession(ctx);
       try {
         const { data } = await http.get(apiUrl(get().serverUrl, 'sessions'));
+        // An answer for a user who has signed out since belongs to nobody here.
+        if (!current()) return [];
         const sessions = Array.isArray(data) ? (data as Session[]) : [];
         set({ sessions });
         return sessions;
@@ -258,8 +261,10 @@ export function sessionActions({ set, get, ctx }: SessionStore): SessionActions 
 
     fetchDevices: async () => {
       if (!get().accessToken) return [];
+      const current = sameSession(ctx);
       try {
         const { data } = await http.get(apiUrl(get().serverUrl, 'devices'));
+        if (!current()) return [];
         const userDevices = Array.isArray(data) ? (data as Device[]) : [];
         set({ userDevices });
         return userDevices;

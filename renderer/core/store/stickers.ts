@@ -1,5 +1,5 @@
 // The user's sticker packs and the sticker actions.
-import { answerList, answerMember, answerRecord, failureText, requireToken } from '../api/request';
+import { answerList, answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
 import type { StickerRef } from '../records/types';
 import { apiUrl } from '../settings/addresses';
 import { notImplemented, type SliceApi } from './context';
@@ -23,9 +23,9 @@ export interface StickersState {
 export interface StickersActions {
   fetchStickers(): Promise<StickerPack[]>;
   fetchStickerPack(packId: string): Promise<StickerPack | null>;
-  /** A sticker change: the request to `path` under `/api/stickers/` (its "/"-separated parts each
-   *  taken as a name and percent-encoded), then a refetch of the packs, then the answer. */
-  stickerRequest(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** A sticker change: the request to `/api/stickers/<segments>` (each segment percent-encoded, so an
+   *  id is always one segment), then a refetch of the packs whose failure is only logged, then the answer. */
+  stickerRequest(method: string, segments: readonly string[], body?: unknown, timeoutMs?: number): Promise<unknown>;
   installStickerPack(packId: string): Promise<StickerPack | null>;
   uninstallStickerPack(packId: string): Promise<unknown>;
   createStickerPack(title: string): Promise<StickerPack | null>;
@@ -41,7 +41,7 @@ export function stickersState(): StickersState {
 }
 
 /** Sticker pictures go up whole and are checked by the server, which may take a while. */
-export const STICKER_UPLOAD_TIMEOUT_MS = 120000;
+const STICKER_UPLOAD_TIMEOUT_MS = 120000;
 
 type StickersStore = SliceApi<
   StickersState & Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<StickersActions, 'fetchStickers' | 'stickerRequest'>
@@ -58,20 +58,12 @@ export function stickersActions({ set, get, ctx }: StickersStore): StickersActio
 
   const packOf = (answer: unknown) => answerRecord<StickerPack>(answer, 'pack');
 
-  /** A change of the packs: the request itself, then the user's packs again (that refetch may fail). */
-  const change = async (method: string, url: string, body?: unknown, timeout?: number): Promise<unknown> => {
-    requireToken(get().accessToken);
-    const { data } = await http.request({ method, url, data: body, timeout });
-    await get()
-      .fetchStickers()
-      .catch((error: unknown) => console.warn('fetch stickers failed', failureText(error)));
-    return data;
-  };
-
   return {
     fetchStickers: async () => {
       if (!get().accessToken) return [];
+      const current = sameSession(ctx);
       const { data } = await http.get(stickersUrl(server(), 'my'));
+      if (!current()) return [];
       const packs = answerList(data, 'packs') as StickerPack[];
       set({ stickerPacks: packs, stickersLoaded: true, stickerImportEnabled: answerMember(data, 'telegramImport') === true });
       return packs;
@@ -83,26 +75,30 @@ export function stickersActions({ set, get, ctx }: StickersStore): StickersActio
       return packOf(data);
     },
 
-    stickerRequest: async (method, path, body) => {
-      const segments = typeof path === 'string' ? path.split('/').filter(Boolean) : [];
-      return change(method, stickersUrl(server(), ...segments), body);
+    stickerRequest: async (method, segments, body, timeoutMs) => {
+      requireToken(get().accessToken);
+      const { data } = await http.request({ method, url: stickersUrl(server(), ...segments), data: body, timeout: timeoutMs });
+      await get()
+        .fetchStickers()
+        .catch((error: unknown) => console.warn('fetch stickers failed', failureText(error)));
+      return data;
     },
 
-    installStickerPack: async (packId) => packOf(await change('POST', stickersUrl(server(), 'packs', packId, 'install'))),
-    uninstallStickerPack: async (packId) => change('DELETE', stickersUrl(server(), 'packs', packId, 'install')),
-    createStickerPack: async (title) => packOf(await change('POST', stickersUrl(server(), 'packs'), { title })),
-    renameStickerPack: async (packId, title) => packOf(await change('PATCH', stickersUrl(server(), 'packs', packId), { title })),
-    deleteStickerPack: async (packId) => change('DELETE', stickersUrl(server(), 'packs', packId)),
+    installStickerPack: async (packId) => packOf(await get().stickerRequest('POST', ['packs', packId, 'install'])),
+    uninstallStickerPack: async (packId) => get().stickerRequest('DELETE', ['packs', packId, 'install']),
+    createStickerPack: async (title) => packOf(await get().stickerRequest('POST', ['packs'], { title })),
+    renameStickerPack: async (packId, title) => packOf(await get().stickerRequest('PATCH', ['packs', packId], { title })),
+    deleteStickerPack: async (packId) => get().stickerRequest('DELETE', ['packs', packId]),
 
     addStickerToPack: async (packId, file, emoji = '') => {
       // The server reads the emoji before the file, so the fields go in this order.
       const form = new FormData();
       form.append('emoji', emoji);
       form.append('sticker', file);
-      return packOf(await change('POST', stickersUrl(server(), 'packs', packId, 'stickers'), form, STICKER_UPLOAD_TIMEOUT_MS));
+      return packOf(await get().stickerRequest('POST', ['packs', packId, 'stickers'], form, STICKER_UPLOAD_TIMEOUT_MS));
     },
 
-    deleteSticker: async (stickerId) => packOf(await change('DELETE', stickersUrl(server(), stickerId))),
+    deleteSticker: async (stickerId) => packOf(await get().stickerRequest('DELETE', [stickerId])),
     importTelegramStickers: notImplemented,
   };
 }

@@ -22,7 +22,7 @@ function isEmptyActivity(value: unknown): boolean {
   return value === null || typeof value !== 'object' || Array.isArray(value) || Object.keys(value).length === 0;
 }
 
-export const applyActivitySnapshot: EventReducer = (_state, payload) => {
+const applyActivitySnapshot: EventReducer = (_state, payload) => {
   const activities = member(payload, 'activities');
   return { activities: isEmptyActivity(activities) ? {} : { ...(activities as Record<string, ListeningActivity>) } };
 };
@@ -40,7 +40,7 @@ export const applyMutes: EventReducer = (_state, payload) => {
   return ids ? { mutedChannelIds: ids } : null;
 };
 
-export const applyOnlineUsers: EventReducer = (_state, payload) => {
+const applyOnlineUsers: EventReducer = (_state, payload) => {
   const ids = idList(member(payload, 'onlineUserIds'));
   return ids ? { onlineUserIds: ids } : null;
 };

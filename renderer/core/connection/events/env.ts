@@ -1,5 +1,4 @@
-// What a server event handler works with: the store, its context and the socket the event came on.
-import type { Socket } from 'socket.io-client';
+// What a server event handler works with: the store, its context and the outside hooks it may call.
 import type { ClientStore } from '../../store/clientStore';
 import type { ClientState } from '../../store/initialState';
 import type { SliceApi, StoreContext } from '../../store/context';
@@ -14,7 +13,6 @@ export interface EventEnv {
   get: () => ClientStore;
   set: SliceApi<ClientStore>['set'];
   ctx: StoreContext;
-  socket: Socket;
   deps: EventDeps;
 }
 

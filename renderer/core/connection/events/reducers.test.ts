@@ -192,7 +192,7 @@ describe('event handlers that call the store', () => {
     const emit = vi.fn();
     const socket = { emit } as unknown as Socket;
     store.setState({ ...overrides, socket, ensureChannelKey: vi.fn(async () => 'key') } as Partial<ClientStore>);
-    const env = { get: store.getState, set: store.setState, ctx: { runtime: store.runtime } as StoreContext, socket, deps: { showSystemNotification: vi.fn() } };
+    const env = { get: store.getState, set: store.setState, ctx: { runtime: store.runtime } as StoreContext, deps: { showSystemNotification: vi.fn() } };
     return { store, emit, env, table: serverEventTable(env as EventEnv) };
   }
   const undecryptable = [testMessage('m1', 1, { channelId: 'c1', e2eStatus: 'no_key' })];

@@ -4,7 +4,7 @@ import { member } from '../../records/read';
 import { payloadRecord, text, type ServerEventHandler } from './env';
 
 /** How long a terminated session's user sees the notice before being signed out. */
-export const TERMINATED_LOGOUT_DELAY_MS = 2000;
+const TERMINATED_LOGOUT_DELAY_MS = 2000;
 
 const onAuthError: ServerEventHandler = ({ get }, payload) => {
   if (member(payloadRecord(payload), 'error') === 'user_not_found') get().logout();
