@@ -24,7 +24,7 @@ import type { Message } from '../records/types';
 import { e2eTrustKey } from '../settings/keys';
 import { createClientStore, type ClientStoreApi } from '../store/clientStore';
 import { systemClock, type StoreClock } from '../store/context';
-import { KEY_REQUEST_WAIT_MS } from '../store/keys';
+import { IDENTITY_LOCKED_NOTICE, KEY_REQUEST_WAIT_MS } from '../store/keys';
 import { memoryBackend } from '../settings/storage.fixtures';
 import { loadE2EIdentity, newIdentityKeyPair } from './identity';
 import { createChannelKeyStore } from './keyStore';
@@ -519,7 +519,7 @@ describe('the identity and its backup', () => {
     expect(restored).toBeNull();
     expect(uploaded).toBe(false);
     expect(await store.getState().ensureE2EIdentity()).toBeNull();
-    expect(store.getState()).toMatchObject({ e2eReady: false, e2eIdentityLocked: true });
+    expect(store.getState()).toMatchObject({ e2eReady: false, e2eIdentityLocked: true, appNotice: IDENTITY_LOCKED_NOTICE });
     expect(await store.getState().ensureChannelKey(`dm:${[auth.user.id, peer.id].sort().join(':')}`, { bootstrap: true })).toBeNull();
 
     const again = await signIn(server.url, username, password);

@@ -28,6 +28,11 @@ import { apiUrl } from '../settings/addresses';
 import type { ClientStore } from './clientStore';
 import type { SliceApi } from './context';
 
+/** Shown once when this device holds no identity and the server's backup could not be opened: the
+ *  device then reads no encrypted chat, and nothing on the server is replaced. */
+export const IDENTITY_LOCKED_NOTICE =
+  'Не удалось открыть резервную копию ключей шифрования: зашифрованные чаты на этом устройстве недоступны. Ключи на сервере не изменены';
+
 export type { TrustStatus };
 
 export interface PeerKeyInfo {
@@ -112,6 +117,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
     if (user.publicKey) {
       const state = get();
       if (state.e2eReady || !state.e2eIdentityLocked) set({ e2eReady: false, e2eIdentityLocked: true });
+      if (!state.e2eIdentityLocked) get().showNotice(IDENTITY_LOCKED_NOTICE);
       return null;
     }
     return keyStore.ensureIdentity(user.id);
