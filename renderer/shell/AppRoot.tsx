@@ -1,24 +1,25 @@
 // The application root: heals the server address, connects with a session, shows the sign-in
 // screen or the main layout, decides the splash, and owns back navigation.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
-import { isAndroidNative, isIosNative, isMobileLayout } from '../core/settings/platform';
+import { isAndroidNative, isIosNative } from '../core/settings/platform';
 import type { ClientStore } from '../core/store/clientStore';
 import { createAndroidBack, installAndroidBack, useBackHandler } from './backHandlers';
 import { useChatPane } from './chatPane';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
+import { useMobileLayout } from './mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar } from './placeholders/ChatSidebar';
 import { ChatView } from './placeholders/ChatView';
 import { GroupCallScreen } from './placeholders/GroupCallScreen';
-import { LoginScreen } from './placeholders/LoginScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
 import { SettingsScreen } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
 import { useSimpleMode } from './placeholders/simpleMode';
 import { TitleBar } from './placeholders/TitleBar';
+import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { useClientStore, useClientStoreApi } from './storeContext';
@@ -80,7 +81,7 @@ export function AppRoot() {
   const connectionError = useClientStore(selectConnectionError);
   const signedIn = Boolean(token);
 
-  const [mobileLayout, setMobileLayout] = useState(() => isMobileLayout());
+  const mobileLayout = useMobileLayout();
   const simpleMode = useSimpleMode();
   const simpleHome = signedIn && simpleMode.enabled;
   const layout = chooseLayout(mobileLayout, simpleHome);
@@ -103,12 +104,6 @@ export function AppRoot() {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [signedIn, store]);
-
-  useEffect(() => {
-    const onResize = () => setMobileLayout(isMobileLayout());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
 
   // A ref, not the effect's own run, tells a new sign-in: effects may run twice for one change.
   const connectedSession = useRef(false);

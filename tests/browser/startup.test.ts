@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AuthAnswer } from '../../devserver/chat/testkit';
-import { launchBrowser, openSignedInPage, signInByApi, startStandIns, type StandIns } from './harness';
+import { directorySnapshotSaved, launchBrowser, openSignedInPage, signInByApi, startStandIns, type StandIns } from './harness';
 
 let standIns: StandIns;
 let browser: Browser;
@@ -22,24 +22,6 @@ async function stallSocket(page: Page): Promise<void> {
   await page.routeWebSocket(/\/socket\.io\//, () => {});
 }
 
-function snapshotSaved(page: Page, userId: string): Promise<boolean> {
-  return page.evaluate(
-    (key) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('qxmessenger-messages');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('channels')) return resolve(false);
-          const get = db.transaction('channels').objectStore('channels').get(key);
-          get.onsuccess = () => resolve(Boolean(get.result));
-          get.onerror = () => resolve(false);
-        };
-      }),
-    `${userId}:__directory__`,
-  );
-}
-
 let session: AuthAnswer;
 
 it('a page with a stored session connects and shows the main layout', async () => {
@@ -56,7 +38,7 @@ it('a page with a stored session connects and shows the main layout', async () =
 it('with a saved directory snapshot the splash leaves without waiting for the connection', async () => {
   const { page, errors } = await openSignedInPage(browser, standIns, session);
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
-  await expect.poll(() => snapshotSaved(page, session.user.id), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => directorySnapshotSaved(page, session.user.id), { timeout: 10_000 }).toBe(true);
 
   await stallSocket(page);
   const started = Date.now();

@@ -1,6 +1,6 @@
-// Small pieces of the sign-in screen: logo mark, password field, step row, password checklist,
+// Small pieces of the sign-in screen: logo mark, fields, round button, step row, password checklist,
 // claim and avatar cards, the message box and the narrow card's cross-fade.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { checkPasswordRules, hasCyrillic } from '../../core/crypto';
 import type { InviteClaim } from './protocol';
 import type { AvatarChoice } from './useLoginScreen';
@@ -27,18 +27,23 @@ function EyeIcon({ crossed }: { crossed: boolean }) {
 }
 
 export interface FieldProps {
-  id: string;
   label: string;
   value: string;
   onChange(value: string): void;
   placeholder?: string;
   autoComplete?: string;
+  /** Further attributes of this one input (keyboard, length, capitals, focus). */
+  input?: InputHTMLAttributes<HTMLInputElement>;
 }
 
-export function TextField({ id, label, value, onChange, placeholder, autoComplete }: FieldProps) {
+// Ids come from useId: the narrow card briefly shows the old form beside the new one.
+export function TextField({ label, value, onChange, placeholder, autoComplete, input }: FieldProps) {
+  const id = useId();
   return (
-    <label className="login-field" htmlFor={id}>
-      <span className="login-field-label">{label}</span>
+    <div className="login-field">
+      <label className="login-field-label" htmlFor={id}>
+        {label}
+      </label>
       <input
         id={id}
         className="login-underline-input"
@@ -48,36 +53,59 @@ export function TextField({ id, label, value, onChange, placeholder, autoComplet
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
+        {...input}
         onChange={(event) => onChange(event.target.value)}
       />
-    </label>
+    </div>
   );
 }
 
-export function PasswordField({ shown, onToggle, ...props }: FieldProps & { shown?: boolean; onToggle?: () => void }) {
+/** A password input; with `onToggle`, an eye button at its end shows or hides the text. */
+export function PasswordField({ label, value, onChange, placeholder, autoComplete, shown = false, onToggle }: FieldProps & { shown?: boolean; onToggle?: () => void }) {
+  const id = useId();
   return (
-    <label className="login-field" htmlFor={props.id}>
-      <span className="login-field-label">{props.label}</span>
+    <div className="login-field">
+      <label className="login-field-label" htmlFor={id}>
+        {label}
+      </label>
       <span className="login-password">
         <input
-          id={props.id}
+          id={id}
           className="login-underline-input"
           type={shown ? 'text' : 'password'}
-          value={props.value}
-          placeholder={props.placeholder}
-          autoComplete={props.autoComplete}
+          value={value}
+          placeholder={placeholder}
+          autoComplete={autoComplete}
           autoCapitalize="none"
           autoCorrect="off"
           spellCheck={false}
-          onChange={(event) => props.onChange(event.target.value)}
+          onChange={(event) => onChange(event.target.value)}
         />
         {onToggle ? (
-          <button type="button" className="login-eye" aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'} onClick={onToggle}>
-            <EyeIcon crossed={Boolean(shown)} />
+          <button type="button" className="login-eye" aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'} aria-pressed={shown} onClick={onToggle}>
+            <EyeIcon crossed={shown} />
           </button>
         ) : null}
       </span>
-    </label>
+    </div>
+  );
+}
+
+function ArrowIcon() {
+  return (
+    <svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <line x1="5" y1="12" x2="19" y2="12" />
+      <polyline points="13 6 19 12 13 18" />
+    </svg>
+  );
+}
+
+/** The wide layout's round submit button: an arrow, named by its title. */
+export function CircleSubmit({ title, disabled }: { title: string; disabled: boolean }) {
+  return (
+    <button type="submit" className="login-circle-btn" title={title} aria-label={title} disabled={disabled}>
+      <ArrowIcon />
+    </button>
   );
 }
 
@@ -90,9 +118,10 @@ export function RememberBox({ checked, onChange }: { checked: boolean; onChange(
   );
 }
 
-export function MessageBox({ message }: { message: string | null }) {
+/** The form's message: neutral for the claim confirmation, an error otherwise (`error`: always). */
+export function MessageBox({ message, error = false }: { message: string | null; error?: boolean }) {
   if (!message) return null;
-  const neutral = message.includes('Код подтверждён');
+  const neutral = !error && message.includes('Код подтверждён');
   return (
     <div className={`login-message ${neutral ? 'login-message--neutral' : 'login-message--error'}`} role={neutral ? 'status' : 'alert'}>
       {message}
@@ -215,7 +244,7 @@ export function CrossFade({ contentKey, children }: { contentKey: string; childr
 
   if (leaving) {
     return (
-      <div key={`leave:${leaving.key}`} className="login-card-content login-card-leave" aria-hidden="true">
+      <div key={`leave:${leaving.key}`} className="login-card-content login-card-leave" aria-hidden="true" inert>
         {leaving.node}
       </div>
     );

@@ -8,6 +8,7 @@ import { loadE2EIdentity, newIdentityKeyPair } from '../../core/keys/identity';
 import { outboxKey, STORAGE_KEYS } from '../../core/settings/keys';
 import { testStore } from '../../core/store/store.fixtures';
 import {
+  avatarProblem,
   claimInvite,
   plainPasswordAllowed,
   probeServer,
@@ -166,6 +167,45 @@ describe('registration field checks', () => {
     ['all good', claim, 'anna', 'secret1', 'secret1', null],
   ])('%s', (_name, given, username, password, confirm, message) => {
     expect(registrationProblem({ username, password, confirm, remember: true }, given)).toBe(message);
+  });
+});
+
+describe('the avatar chosen at registration', () => {
+  it.each([
+    ['a PDF file', { type: 'application/pdf', size: 1000 }, 'Можно загрузить только изображение'],
+    ['a 6 MB image', { type: 'image/png', size: 6 * 1000 * 1000 }, 'Аватар не должен превышать 5 МБ'],
+    ['an image of exactly 5 MiB', { type: 'image/jpeg', size: 5 * 1024 * 1024 }, null],
+  ])('%s', (_name, file, message) => {
+    expect(avatarProblem(file)).toBe(message);
+  });
+
+  const claim: InviteClaim = { code: 'ABCDEF1234', claimToken: 'tok', expiresAt: 0, createdBy: null };
+  const form = { username: 'pic', password: 'pic-pass1', confirm: 'pic-pass1', remember: true };
+  const registered = { accessToken: 'acc-1', refreshToken: 'ref-1', user: { id: 'u-pic', username: 'pic' } };
+  const avatar = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+
+  it('goes up with the new token after the session is in place; a user in the answer replaces the signed-in one', async () => {
+    const { http, requests } = scriptedHttp((request) =>
+      request.url.endsWith('/api/register') ? [200, registered] : [200, { user: { ...registered.user, avatarUrl: '/api/users/u-pic/avatar' } }],
+    );
+    const store = storeOn('https://chat.invalid');
+    expect(await register(form, claim, avatar, depsOf(store, http))).toEqual({ kind: 'registered' });
+    // The key work that every session starts runs beside it; only the avatar request matters here.
+    const upload = requests.find((r) => r.url === 'https://chat.invalid/api/profile/avatar');
+    expect(upload?.authorization).toBe('Bearer acc-1');
+    expect(requests[0].url).toBe('https://chat.invalid/api/register');
+    expect(store.getState().user?.avatarUrl).toBeTruthy();
+    expect(store.getState().refreshToken).toBe('ref-1');
+  });
+
+  it('a refused upload leaves the account signed in without an avatar and no message', async () => {
+    const lines = captureConsole();
+    const { http } = scriptedHttp((request) => (request.url.endsWith('/api/register') ? [200, registered] : [413, { error: 'avatar_too_large' }]));
+    const store = storeOn('https://chat.invalid');
+    expect(await register(form, claim, avatar, depsOf(store, http))).toEqual({ kind: 'registered' });
+    expect(store.getState().accessToken).toBe('acc-1');
+    expect(store.getState().user?.avatarUrl).toBeFalsy();
+    expect(lines.some((line) => line.includes('avatar upload failed'))).toBe(true);
   });
 });
 

@@ -18,7 +18,9 @@ export function depsOf(store: ClientStoreApi, http: HttpClient = store.http): Si
 
 export interface ScriptedRequest {
   url: string;
+  /** The JSON body; {} for a form. */
   body: Record<string, unknown>;
+  authorization: string;
 }
 
 /** An HTTP client whose every answer comes from `answer`; a status of 400 or more is a refusal. */
@@ -29,7 +31,11 @@ export function scriptedHttp(answer: (request: ScriptedRequest, index: number) =
   const requests: ScriptedRequest[] = [];
   const http = axios.create({
     adapter: async (config: InternalAxiosRequestConfig) => {
-      const request = { url: String(config.url), body: typeof config.data === 'string' ? JSON.parse(config.data) : {} };
+      const request = {
+        url: String(config.url),
+        body: typeof config.data === 'string' ? JSON.parse(config.data) : {},
+        authorization: String(AxiosHeaders.from(config.headers).get('Authorization') ?? ''),
+      };
       requests.push(request);
       const [status, data] = answer(request, requests.length - 1);
       const response = { data, status, statusText: String(status), headers: new AxiosHeaders(), config };
