@@ -1,7 +1,12 @@
-// Catch-up after a reconnect: 5,000 stored messages of 50 chats arrive as each chat's newest page and
-// as new-message events; they are opened (`enc2:`), normalised, inserted and written to the device
-// cache. Against opening the same envelopes with the bare decryption call, in the same run.
+// Catch-up after a reconnect: 5,000 stored messages of 50 chats arrive over a loopback Socket.IO
+// connection as each chat's newest page and as new-message events; the store opens them (`enc2:`),
+// normalises, inserts and writes them to the device cache. Against opening the same envelopes with the
+// bare decryption call, in the same run.
 import 'fake-indexeddb/auto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
 import { decryptMessageText, encryptMessageText, newChatKey } from '../renderer/core/crypto';
 import { messageCache } from '../renderer/core/messages/cache';
 import { memoryBackend } from '../renderer/core/settings/storage.fixtures';
@@ -13,6 +18,7 @@ import type { BenchResult } from './types';
 const CHATS = 50;
 const PER_CHAT = 100;
 const PAGE = 50;
+const COUNT = CHATS * PER_CHAT;
 const RUNS = 3;
 
 interface Chat {
@@ -34,27 +40,81 @@ function chats(): Chat[] {
   });
 }
 
-async function catchUp(data: Chat[], run: number): Promise<number> {
+/** A server that, asked for the catch-up, sends every chat's newest page and then the newer messages one by one. */
+async function catchUpServer(data: Chat[]): Promise<{ url: string; close(): Promise<void> }> {
+  const http = createServer();
+  const server = new Server(http, { transports: ['websocket'] });
+  server.on('connection', (socket) => {
+    socket.on('catch-up', () => {
+      for (const chat of data) socket.emit('channel:opened', { channelId: chat.id, messages: chat.raws.slice(0, PAGE) });
+      for (const chat of data) for (const raw of chat.raws.slice(PAGE)) socket.emit('message:new', raw);
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function connectTo(url: string): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+/** Milliseconds until every message is in the store's lists and in the cache. */
+async function catchUp(data: Chat[], url: string, run: number): Promise<number> {
   const store = createClientStore({ storage: memoryBackend(), clock: systemClock, platform: null });
   const user = testUser(`bench-user-${run}`);
   store.setState({ user });
   const state = store.getState();
   for (const chat of data) state.setChannelKey(chat.id, chat.key);
+  const socket = await connectTo(url);
+  // What the connection's message events hand to the store.
+  socket.on('channel:opened', (payload) => void state.applyChannelOpened(payload));
+  socket.on('message:new', (payload) => void state.receiveMessage(payload));
 
+  const loaded = () => data.reduce((n, chat) => n + (store.getState().messages[chat.id]?.length ?? 0), 0);
   const began = performance.now();
-  await Promise.all(
-    data.map(async (chat) => {
-      await state.applyChannelOpened({ channelId: chat.id, messages: chat.raws.slice(0, PAGE) });
-      await Promise.all(chat.raws.slice(PAGE).map((raw) => state.receiveMessage(raw)));
-    }),
-  );
+  await new Promise<void>((resolve) => {
+    const stop = store.subscribe(() => {
+      if (loaded() < COUNT) return;
+      stop();
+      resolve();
+    });
+    socket.emit('catch-up');
+  });
   // Done means the cache holds everything too (a read waits for the writes before it).
   const cached = await Promise.all(data.map((chat) => messageCache.loadCachedMessages(user.id, chat.id)));
   const elapsed = performance.now() - began;
+  socket.close();
 
-  const loaded = data.reduce((n, chat) => n + (store.getState().messages[chat.id]?.length ?? 0), 0);
   const inCache = cached.reduce((n, list) => n + list.length, 0);
-  if (loaded !== CHATS * PER_CHAT || inCache !== CHATS * PER_CHAT) throw new Error(`caught up ${loaded} loaded, ${inCache} cached`);
+  if (inCache !== COUNT) throw new Error(`caught up ${loaded()} loaded, ${inCache} cached`);
+  return elapsed;
+}
+
+/** Milliseconds until the same events have merely arrived: the transport's share. */
+async function transportOnly(url: string): Promise<number> {
+  const socket = await connectTo(url);
+  let arrived = 0;
+  const began = performance.now();
+  await new Promise<void>((resolve) => {
+    const count = (n: number) => {
+      arrived += n;
+      if (arrived === COUNT) resolve();
+    };
+    socket.on('channel:opened', (payload: { messages: unknown[] }) => count(payload.messages.length));
+    socket.on('message:new', () => count(1));
+    socket.emit('catch-up');
+  });
+  const elapsed = performance.now() - began;
+  socket.close();
   return elapsed;
 }
 
@@ -67,30 +127,36 @@ function rawDecrypt(data: Chat[]): number {
     }
   }
   const elapsed = performance.now() - began;
-  if (opened !== CHATS * PER_CHAT) throw new Error(`opened ${opened}`);
+  if (opened !== COUNT) throw new Error(`opened ${opened}`);
   return elapsed;
 }
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const perSecond = (ms: number) => (COUNT / ms) * 1000;
 
 export default async function messagesBench(): Promise<BenchResult[]> {
   const data = chats();
-  const count = CHATS * PER_CHAT;
+  const server = await catchUpServer(data);
   const endToEnd: number[] = [];
+  const transport: number[] = [];
   const bare: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    endToEnd.push(await catchUp(data, run));
-    bare.push(rawDecrypt(data));
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      endToEnd.push(await catchUp(data, server.url, run));
+      transport.push(await transportOnly(server.url));
+      bare.push(rawDecrypt(data));
+    }
+  } finally {
+    await server.close();
   }
-  const perSecond = (ms: number) => (count / ms) * 1000;
   return [
     {
-      name: `catch-up of ${count} messages in ${CHATS} chats (pages + new-message events, cached)`,
+      name: `catch-up of ${COUNT} messages in ${CHATS} chats over a loopback socket (pages + new-message events, cached)`,
       value: perSecond(median(endToEnd)),
       unit: 'messages/s',
       baselineName: 'decryptMessageText alone',
       baselineValue: perSecond(median(bare)),
-      notes: 'goal ≥ 10000 messages/s end to end; the cache is fake-indexeddb in Node',
+      notes: `goal ≥ 10000 messages/s; the socket alone carries ${Math.round(perSecond(median(transport)))}/s; cache is fake-indexeddb in Node`,
     },
   ];
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { directChatId } from './channels';
 import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
 
@@ -100,6 +100,27 @@ describe('messages on the chat stand-in', () => {
     const c = await live(server, cyd);
     expect(await request(c.socket, 'thread:load', { postId: post.message.id })).toEqual({ ok: false, error: 'forbidden' });
     expect(await send(b.socket, broadcast, 'x', { threadId: randomUUID() })).toEqual({ ok: false, error: 'not_found' });
+  });
+
+  it('recounts a post’s comments on a deletion, and takes the comments along with the post', async () => {
+    const a = await live(server, ann);
+    const b = await live(server, bob);
+    const post = await send(a.socket, broadcast, 'post');
+    const first = await send(b.socket, broadcast, 'first', { threadId: post.message.id });
+    const second = await send(b.socket, broadcast, 'second', { threadId: post.message.id });
+    expect((await api(server.url, 'DELETE', `/api/messages/${first.message.id}`, { token: bob.accessToken })).status).toBe(200);
+    expect(await a.log.next('message:deleted')).toEqual({ id: first.message.id, channelId: broadcast });
+    const counts = () => a.log.of('thread:count').map((c: any) => c.commentCount);
+    await vi.waitFor(() => expect(counts()).toEqual([1, 2, 1]));
+
+    expect((await api(server.url, 'DELETE', `/api/messages/${post.message.id}`, { token: ann.accessToken })).status).toBe(200);
+    expect([await b.log.next('message:deleted'), await b.log.next('message:deleted'), await b.log.next('message:deleted')]).toEqual([
+      { id: first.message.id, channelId: broadcast },
+      { id: second.message.id, channelId: broadcast },
+      { id: post.message.id, channelId: broadcast },
+    ]);
+    expect(await request(b.socket, 'thread:load', { postId: post.message.id })).toEqual({ ok: false, error: 'not_found' });
+    expect((await api(server.url, 'GET', `/api/messages/${second.message.id}/context`, { token: bob.accessToken })).status).toBe(404);
   });
 
   describe('history', () => {

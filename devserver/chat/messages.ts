@@ -212,9 +212,10 @@ export class MessageStore implements ChatHistory {
     return reads;
   }
 
-  /** Never moves a read mark back; answers the mark now stored. */
-  markRead(chatId: string, userId: string, at: number): number {
-    this.q.markRead.run({ chat: chatId, user: userId, at });
+  /** Never moves a read mark back nor into the future (no time: now); answers the mark now stored. */
+  markRead(chatId: string, userId: string, at: number | undefined): number {
+    const now = this.clock();
+    this.q.markRead.run({ chat: chatId, user: userId, at: typeof at === 'number' && at > 0 ? Math.min(at, now) : now });
     return this.q.readOf.get(chatId, userId)!.last_read_at;
   }
 

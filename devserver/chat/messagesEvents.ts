@@ -182,9 +182,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
 
     ctx.requests.onRequest<{ channelId: string; at?: number }>(socket, 'channel:read', readBody, ({ channelId, at }) => {
       ctx.channels.requireMember(channelId, userId);
-      // A mark is never in the future and never goes back.
-      const now = Date.now();
-      const lastReadAt = store.markRead(channelId, userId, Math.min(typeof at === 'number' && at > 0 ? at : now, now));
+      const lastReadAt = store.markRead(channelId, userId, at);
       toMembers(channelId, 'read:update', { channelId, userId, lastReadAt });
     });
   });

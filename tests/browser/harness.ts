@@ -1,11 +1,12 @@
 // One place that starts the stand-ins on free ports and a Chromium page against them.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type ViewportSize } from 'playwright-core';
 import { deriveAuthSecret } from '../../devserver/chat/secrets';
-import { startChatServer, type ChatServerHandle, type ChatServerOptions } from '../../devserver/chat/server';
-import { api, TEST_DEVICE, type AuthAnswer } from '../../devserver/chat/testkit';
+import type { ChatServerOptions } from '../../devserver/chat/server';
+import { api, startTestServer, TEST_DEVICE, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
+import { totpAt, TOTP_STEP_MS } from '../../devserver/chat/twoFactor';
+import { DEFAULT_SERVER_URL } from '../../renderer/core/settings/addresses';
 import { STORAGE_KEYS } from '../../renderer/core/settings/keys';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
@@ -13,24 +14,18 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 export const PAGES_DIR = path.resolve('dist/app-test');
 
 export interface StandIns {
-  chat: ChatServerHandle;
+  /** With its data folder, so the stand-in test kit's helpers (invitations, test users) work on it. */
+  chat: TestServer;
   stop(): Promise<void>;
 }
 
 /** `chat`: options of the chat stand-in (a short access-token lifetime, for instance). */
 export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'accessTokenTtlMs'> } = {}): Promise<StandIns> {
   if (!existsSync(path.join(PAGES_DIR, 'index.html'))) {
-    throw new Error('pages_not_built: run `npm run build` first');
+    throw new Error('pages_not_built: run `npm run build:test` first');
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'qx-chat-'));
-  const chat = await startChatServer({ ...options.chat, port: 0, dataDir, pagesDir: PAGES_DIR, testControls: true });
-  return {
-    chat,
-    async stop() {
-      await chat.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const chat = await startTestServer({ ...options.chat, port: 0, pagesDir: PAGES_DIR, testControls: true });
+  return { chat, stop: () => chat.dispose() };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -96,4 +91,108 @@ export async function openSignedInPage(
   await options.beforeOpen?.(page);
   await page.goto(`${standIns.chat.url}/app/`);
   return { page, errors };
+}
+
+/**
+ * A fresh page as a new user opens it: nothing stored, and the built-in default server refusing
+ * connections (whatever may listen on its port on this machine), so the server step shows first.
+ */
+export async function openNewUserPage(
+  browser: Browser,
+  url: string,
+  options: { viewport?: ViewportSize; beforeOpen?: (page: Page) => void | Promise<void> } = {},
+): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
+  await context.route(`${DEFAULT_SERVER_URL}/**`, (route) => route.abort('connectionrefused'));
+  // The test build exposes its store (`__qxStore`) to pages that ask for it.
+  await context.addInitScript(() => {
+    (window as unknown as { __QX_TEST__: boolean }).__QX_TEST__ = true;
+  });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await options.beforeOpen?.(page);
+  await page.goto(url);
+  return { page, errors };
+}
+
+/** Types an address on the sign-in screen's server step and confirms it. */
+export async function chooseServer(page: Page, address: string): Promise<void> {
+  await page.getByLabel('Адрес сервера').fill(address);
+  await page.getByRole('button', { name: 'Продолжить', exact: true }).click();
+}
+
+/** Fills the sign-in form, sets "Запомнить вход" and submits. */
+export async function submitSignIn(page: Page, account: { username: string; password: string }, options: { remember?: boolean } = {}): Promise<void> {
+  await page.getByLabel('Имя пользователя').fill(account.username);
+  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await page.getByLabel('Запомнить вход').setChecked(options.remember ?? true);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+/** The main layout (wide or narrow) is up; a sign-in or a restored session got the page there. */
+export async function waitForMainLayout(page: Page): Promise<void> {
+  await page.locator('.qx-shell-wide, .qx-shell-narrow').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** The sign-in form (not the server step or the code form) is showing. */
+export async function waitForSignInForm(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Login', exact: true }).waitFor();
+}
+
+/** Asks the test build to expose its store (`__qxStore`); for `beforeOpen`. */
+export async function exposeStore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __QX_TEST__: boolean }).__QX_TEST__ = true;
+  });
+}
+
+type StoreHook = { __qxStore: { getState(): Record<string, any> } };
+
+/** One member of the page's store state, through the test build's hook. */
+export function storeValue<T = unknown>(page: Page, key: string): Promise<T> {
+  return page.evaluate((name) => (window as unknown as StoreHook).__qxStore.getState()[name], key);
+}
+
+/** Signs the page out through its store (the test build's hook), as the settings screen would. */
+export async function signOutThroughStore(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as StoreHook).__qxStore.getState().logout());
+}
+
+/** Everything in the page's local storage. */
+export function pageLocalStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key) ?? ''])));
+}
+
+/** Whether the message cache in the page's IndexedDB holds the directory snapshot of `userId`. */
+export function directorySnapshotSaved(page: Page, userId: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('qxmessenger-messages');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('channels')) return resolve(false);
+          const get = db.transaction('channels').objectStore('channels').get(key);
+          get.onsuccess = () => resolve(Boolean(get.result));
+          get.onerror = () => resolve(false);
+        };
+      }),
+    `${userId}:__directory__`,
+  );
+}
+
+/** Turns two-factor sign-in on for an account; returns the authenticator secret. */
+export async function enableTwoFactor(standIns: StandIns, account: { username: string; password: string }): Promise<string> {
+  const { accessToken } = await signInByApi(standIns, account);
+  const setup = await api<{ secret: string }>(standIns.chat.url, 'POST', '/api/2fa/setup', { token: accessToken });
+  const enabled = await api(standIns.chat.url, 'POST', '/api/2fa/enable', { token: accessToken, body: { code: totpAt(setup.body.secret, Date.now()) } });
+  if (enabled.status !== 200) throw new Error(`two_factor_enable_failed: ${enabled.status}`);
+  return setup.body.secret;
+}
+
+/** An authenticator code the stand-in accepts once after enabling: the next step's. */
+export function nextTotp(secret: string): string {
+  return totpAt(secret, Date.now() + TOTP_STEP_MS);
 }

@@ -17,15 +17,10 @@ export interface ChannelKeyStore {
   ensureIdentity(userId: string | null | undefined): E2EIdentity | null;
   wrapChannelKeyForUser(chatKey: string, recipientPublicKey: string, ownSecretKey: string): WrappedKey;
   unwrapChannelKey(record: { wrappedKey: string; nonce: string; senderPublicKey: string; recipientSecretKey: string }): string | null;
-  /** The key lookup of one chat, as the envelope format takes it. */
-  lookupFor(chatId: string): KeyLookup;
   /** The `enc2:` envelope under the current key; null without a key or a sender. */
   encrypt(chatId: string, text: string, senderId: string): string | null;
   decryptDetailed(chatId: string, content: unknown, expectedSenderId: string | null): DecryptResult;
   decrypt(chatId: string, content: unknown, expectedSenderId: string | null): string;
-  /** The chat's current version (0 without keys) and the key of a version: the outbox's key lookup. */
-  currentVersion(chatId: string): number;
-  key(chatId: string, version: number): string | null;
 }
 
 export function createChannelKeyStore(secure: SecureStorage): ChannelKeyStore {
@@ -60,7 +55,6 @@ export function createChannelKeyStore(secure: SecureStorage): ChannelKeyStore {
     wrapChannelKeyForUser: (chatKey, recipientPublicKey, ownSecretKey) =>
       wrapChannelKeyForUser(chatKey, recipientPublicKey, ownSecretKey),
     unwrapChannelKey,
-    lookupFor,
     encrypt(chatId, text, senderId) {
       if (!chatId || !senderId) return null;
       const ring = readKeyring(secure, chatId);
@@ -69,7 +63,5 @@ export function createChannelKeyStore(secure: SecureStorage): ChannelKeyStore {
     },
     decryptDetailed,
     decrypt: (chatId, content, expectedSenderId) => decryptDetailed(chatId, content, expectedSenderId).text,
-    currentVersion: (chatId) => readKeyring(secure, chatId).current,
-    key: (chatId, version) => getKeyForChannel(chatId, version),
   };
 }

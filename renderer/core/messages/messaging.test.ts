@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
 import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from '../../../devserver/chat/testkit';
 import { closeClient, manualClock, waitForState, type ManualClock, type TestClient } from '../connection/connection.fixtures';
+import { dmChannelId } from '../records/chatIds';
 import { outboxKey, STORAGE_KEYS } from '../settings/keys';
 import { memoryBackend } from '../settings/storage.fixtures';
 import { createClientStore, type ClientStore } from '../store/clientStore';
@@ -14,8 +15,17 @@ import { RATE_LIMIT_RETRY_MS, RETRY_DELAY_MS, SEND_ACK_TIMEOUT_MS } from './flus
 const clients: TestClient[] = [];
 const sockets: Socket[] = [];
 
-/** A store signed in as `auth` over `backend` (shared backends are two windows of one user). */
-function client(server: TestServer, auth: AuthAnswer, backend = memoryBackend()): TestClient & { state: () => ClientStore } {
+/** Each user's one device: a later client of the user finds the identity key its first client made. */
+const devices = new Map<string, ReturnType<typeof memoryBackend>>();
+function deviceOf(auth: AuthAnswer): ReturnType<typeof memoryBackend> {
+  let device = devices.get(auth.user.id);
+  if (!device) devices.set(auth.user.id, (device = memoryBackend()));
+  return device;
+}
+
+/** A store signed in as `auth` on the user's device; two at once are two windows of one user. */
+function client(server: TestServer, auth: AuthAnswer): TestClient & { state: () => ClientStore } {
+  const backend = deviceOf(auth);
   backend.setItem(STORAGE_KEYS.serverUrl, server.url);
   backend.setItem(STORAGE_KEYS.auth, JSON.stringify({ accessToken: auth.accessToken, refreshToken: auth.refreshToken, user: auth.user }));
   const clock: ManualClock = manualClock(Date.now());
@@ -92,18 +102,25 @@ describe('sending through the outbox against the chat server', () => {
   });
 
   it.each([
-    ['a rate limit', 'rate_limited', RATE_LIMIT_RETRY_MS],
-    ['a server error', 'server_error', RETRY_DELAY_MS],
-  ])('keeps the item pending after %s and sends it on the retry timer, once', async (_label, error, wait) => {
+    ['a rate limit', { error: 'rate_limited' }, [RATE_LIMIT_RETRY_MS]],
+    ['a server error', { error: 'server_error' }, [RETRY_DELAY_MS]],
+    // Turned away without a word: nothing stored, no acknowledgement, so the send times out.
+    ['a lost request', { error: 'server_error', drop: true }, [SEND_ACK_TIMEOUT_MS, RETRY_DELAY_MS]],
+  ])('keeps the item pending after %s and sends it on the retry timer, once', async (_label, fault, waits) => {
     const sender = client(server, admin);
     await connected(sender);
     const log = await watch(server, ann);
-    await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', times: 1, error } });
+    await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', times: 1, ...fault } });
     const text = `retried ${randomUUID()}`;
     await sender.state().sendMessage(text, null, SYSTEM_CHANNEL_ID);
-    await vi.waitFor(() => expect(sender.clock.pending()).toEqual([wait]));
+    for (const wait of waits.slice(0, -1)) {
+      await vi.waitFor(() => expect(sender.clock.pending()).toEqual([wait]));
+      sender.clock.advance(wait);
+    }
+    const retry = waits[waits.length - 1];
+    await vi.waitFor(() => expect(sender.clock.pending()).toEqual([retry]));
     expect(sender.state().outbox).toMatchObject([{ text, status: 'pending' }]);
-    sender.clock.advance(wait - 1);
+    sender.clock.advance(retry - 1);
     await settle(sockets[0]);
     expect(copiesOf(log, text)).toBe(0);
     sender.clock.advance(1);
@@ -147,9 +164,9 @@ describe('sending through the outbox against the chat server', () => {
   });
 
   it('loses no item of one window when another window of the same user saves', async () => {
-    const shared = memoryBackend();
-    const one = client(server, admin, shared);
-    const two = client(server, admin, shared);
+    const one = client(server, admin);
+    const two = client(server, admin);
+    const shared = one.backend;
     two.state().loadOutbox();
     await one.state().sendMessage('from window one', null, SYSTEM_CHANNEL_ID);
     await two.state().sendMessage('from window two', null, SYSTEM_CHANNEL_ID);
@@ -166,6 +183,50 @@ describe('sending through the outbox against the chat server', () => {
     expect([copiesOf(log, 'from window one'), copiesOf(log, 'from window two')]).toEqual([1, 1]);
     expect(shared.getItem(outboxKey(admin.user.id))).toBeNull();
   });
+
+  it('forwards again after a rate limit, once', async () => {
+    const sender = client(server, admin);
+    await connected(sender);
+    const log = await watch(server, ann);
+    await api(server.url, 'POST', '/__test/acks', { body: { event: 'messages:forward', times: 1, error: 'rate_limited' } });
+    const item = { id: randomUUID(), sourceId: null as unknown as string, content: `forwarded ${randomUUID()}` };
+    const forwarding = sender.state().sendForwardBatch(SYSTEM_CHANNEL_ID, SYSTEM_CHANNEL_ID, [item]);
+    await vi.waitFor(() => expect(sender.clock.pending()).toEqual([RATE_LIMIT_RETRY_MS]));
+    sender.clock.advance(RATE_LIMIT_RETRY_MS);
+    expect(await forwarding).toMatchObject({ ok: true });
+    await settle(sockets[0]);
+    expect(copiesOf(log, item.content)).toBe(1);
+  });
+
+  it('searches the open chat, or every chat without one, never sending the query itself', async () => {
+    const { socket } = await connectRecorded(server.url, admin);
+    sockets.push(socket);
+    const direct = dmChannelId(admin.user.id, ann.user.id)!;
+    for (const [chat, content] of [[SYSTEM_CHANNEL_ID, 'иголка в общем'], [direct, 'иголка в личке'], [direct, 'просто сено']]) {
+      expect(await socket.timeout(3000).emitWithAck('message:send', { id: randomUUID(), channelId: chat, content, replyTo: null })).toMatchObject({ ok: true });
+    }
+    const reader = client(server, ann);
+    await connected(reader);
+    const asked: string[] = [];
+    reader.store.http.interceptors.request.use((config) => {
+      asked.push(reader.store.http.getUri(config));
+      return config;
+    });
+    const found = async (scope?: 'all') => (await reader.state().searchMessages('  ИГОЛКА ', scope)).map((r) => r.content);
+
+    reader.state().switchChannel(direct);
+    expect(await found()).toEqual(['иголка в личке']);
+    reader.store.setState({ activeChannelId: null });
+    expect(await found()).toEqual(['иголка в личке', 'иголка в общем']);
+    expect(await found('all')).toEqual(['иголка в личке', 'иголка в общем']);
+    expect(reader.state().messageSearch).toMatchObject({ query: 'ИГОЛКА', scope: 'all', status: 'done', error: '', highlightedId: '' });
+    expect(reader.state().messageSearch.results[0]).toMatchObject({ searchText: 'иголка в личке', channelId: direct });
+
+    const searches = asked.filter((uri) => uri.includes('/api/messages/search')).map((uri) => Object.fromEntries(new URL(uri).searchParams));
+    expect(searches).toEqual([{ limit: '500', channelId: direct }, { limit: '500' }, { limit: '1000' }]);
+    expect(asked.some((uri) => uri.toLowerCase().includes('иголка') || uri.toLowerCase().includes(encodeURIComponent('иголка').toLowerCase()))).toBe(false);
+  });
+
   it('forwards and edits at once, and a repeated forward stores one copy', async () => {
     const sender = client(server, admin);
     const receiver = client(server, ann);
@@ -182,6 +243,58 @@ describe('sending through the outbox against the chat server', () => {
     await waitForState(receiver.store, 'the edit', (s) => (s.messages[SYSTEM_CHANNEL_ID] ?? []).some((m) => m.id === item.id && m.content === 'edited copy'));
     await expect(sender.state().editMessage(item.id, SYSTEM_CHANNEL_ID, '   ')).rejects.toThrow('invalid_content');
     await expect(receiver.state().editMessage(item.id, SYSTEM_CHANNEL_ID, 'not mine')).rejects.toThrow('forbidden');
+  });
+});
+
+describe('comment threads', () => {
+  let server: TestServer;
+  let ann: AuthAnswer;
+  let bob: AuthAnswer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    ann = await newTestUser(server, 'ann');
+    bob = await newTestUser(server, 'bob');
+  });
+  afterAll(() => server.dispose());
+
+  const ready = (s: ClientStore) => s.connectionStatus === 'connected' && s.e2eReady;
+  const post = (s: ClientStore, chat: string, id: string) => s.messages[chat]?.find((m) => m.id === id);
+
+  it('loads a post’s comments, adds one sent through the outbox once, and keeps the counts in step', async () => {
+    const owner = client(server, ann);
+    const reader = client(server, bob);
+    owner.state().connect();
+    reader.state().connect();
+    await Promise.all([waitForState(owner.store, 'ann ready', ready), waitForState(reader.store, 'bob ready', ready)]);
+    const created = await api(server.url, 'POST', '/api/channels', {
+      token: ann.accessToken,
+      body: { name: 'Новости', memberIds: [bob.user.id], isPrivate: true, kind: 'broadcast' },
+    });
+    const channel: string = created.body.channel.id;
+
+    await owner.state().sendMessage('пост', null, channel);
+    const posted = await waitForState(owner.store, 'the post', (s) => outboxEmpty(s) && s.messages[channel]?.length === 1);
+    const postId = posted.messages[channel][0].id;
+    reader.state().switchChannel(channel);
+    await waitForState(reader.store, 'the channel', (s) => post(s, channel, postId) !== undefined);
+    reader.state().openComments(channel, postId);
+    await waitForState(reader.store, 'the thread', (s) => s.threads[postId] !== undefined);
+    expect(reader.state().openThread).toEqual({ channelId: channel, postId });
+
+    await reader.state().sendMessage('комментарий', null, channel, postId);
+    const commented = await waitForState(reader.store, 'the comment', (s) => outboxEmpty(s) && s.threads[postId]?.length === 1);
+    expect(commented.threads[postId]).toMatchObject([{ content: 'комментарий', e2eStatus: 'ok', threadId: postId }]);
+    expect(commented.messages[channel].map((m) => m.id)).toEqual([postId]);
+    expect(post(commented, channel, postId)?.commentCount).toBe(1);
+    // The owner never opened the thread: only the server's count reaches the post.
+    await waitForState(owner.store, 'the count', (s) => post(s, channel, postId)?.commentCount === 1);
+    expect(owner.state().threads[postId]).toBeUndefined();
+
+    await reader.state().deleteMessage(commented.threads[postId][0].id);
+    const removed = await waitForState(reader.store, 'the deletion', (s) => s.threads[postId]?.length === 0);
+    expect(post(removed, channel, postId)?.commentCount).toBe(0);
+    await waitForState(owner.store, 'the lower count', (s) => post(s, channel, postId)?.commentCount === 0);
   });
 });
 

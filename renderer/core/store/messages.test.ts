@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptMessageText, newChatKey } from '../crypto';
 import { manualClock } from '../connection/connection.fixtures';
+import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
 import { dmChannelId } from '../records/chatIds';
 import { memoryBackend } from '../settings/storage.fixtures';
 import { createClientStore } from './clientStore';
@@ -147,6 +148,29 @@ describe('a list opened at a search result', () => {
     await state().applyMessagesPage({ channelId: dm, limit: 2, after: { createdAt: 13, id: 'm13' }, messages: [raw('m90', 90)] });
     expect(state().historyBehind[dm]).toBeUndefined();
     expect(state().messages[dm].map((m) => m.id)).toEqual(['m10', 'm11', 'm12', 'm13', 'm90']);
+  });
+});
+
+describe('filling a chat from the device', () => {
+  const cached = (id: string, createdAt: number) => ({ ...raw(id, createdAt), channelId: SYSTEM_CHANNEL_ID });
+
+  it('shows the cached history of a chat opened without a connection', async () => {
+    const { state } = signedIn();
+    await messageCache.replaceCachedPage('u1', SYSTEM_CHANNEL_ID, [cached('b', 2), cached('a', 1)]);
+    state().switchChannel(SYSTEM_CHANNEL_ID);
+    await vi.waitFor(() => expect(state().messages[SYSTEM_CHANNEL_ID]?.map((m) => m.id)).toEqual(['a', 'b']));
+  });
+
+  it.each([
+    ['a list', ['a', 'b']],
+    ['an empty list', []],
+  ])('adds nothing to %s the server sent meanwhile, so messages deleted while away stay gone', async (_label, onServer) => {
+    const { state } = signedIn();
+    await messageCache.replaceCachedPage('u1', SYSTEM_CHANNEL_ID, [cached('a', 1), cached('gone', 2), cached('b', 3)]);
+    const filling = state().hydrateChannelFromCache(SYSTEM_CHANNEL_ID);
+    await state().applyChannelOpened({ channelId: SYSTEM_CHANNEL_ID, messages: onServer.map((id) => cached(id, id === 'a' ? 1 : 3)) });
+    await filling;
+    expect(state().messages[SYSTEM_CHANNEL_ID].map((m) => m.id)).toEqual(onServer);
   });
 });
 

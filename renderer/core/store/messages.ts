@@ -364,10 +364,12 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
       const list = openAll(chatId, cached);
       set((state) => {
         if (ctx.runtime.sessionGeneration !== generation || state.user?.id !== user) return state;
-        const current = state.messages[chatId] ?? NO_MESSAGES;
-        const known = new Set(current.map((m) => m.id));
-        const next = insertSorted(current, list.filter((m) => !known.has(m.id)));
-        return next === current ? state : { messages: { ...state.messages, [chatId]: next } };
+        // When the server's list arrived meanwhile (an empty one too), it wins: cached copies would
+        // bring back messages deleted while away, and older ones would sit behind a gap that paging
+        // by position never closes.
+        if (chatId in state.messages) return state;
+        const next = insertSorted(NO_MESSAGES, list);
+        return next.length === 0 ? state : { messages: { ...state.messages, [chatId]: next } };
       });
     },
 
@@ -448,10 +450,14 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
       set((state) => {
         const thread = state.threads[postId];
         if (!thread || thread.some((m) => m.id === message.id)) return state;
+        const next = insertSorted(thread, [message]);
+        // A loaded thread holds every comment, so its length is the count. Adding one to the count
+        // instead would count twice when the server's count overtakes this comment, whose opening
+        // waits for the chat key.
         const list = state.messages[message.channelId];
-        const counted = list ? withCommentCount(list, postId, (n) => n + 1) : null;
+        const counted = list ? withCommentCount(list, postId, () => next.length) : null;
         return {
-          threads: { ...state.threads, [postId]: insertSorted(thread, [message]) },
+          threads: { ...state.threads, [postId]: next },
           ...(counted ? { messages: { ...state.messages, [message.channelId]: counted } } : {}),
         };
       });
