@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page, type ViewportSize } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { deriveAuthSecret } from '../../devserver/chat/secrets';
 import type { ChatServerOptions } from '../../devserver/chat/server';
 import { api, startTestServer, TEST_DEVICE, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
@@ -26,6 +27,24 @@ export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'a
   }
   const chat = await startTestServer({ ...options.chat, port: 0, pagesDir: PAGES_DIR, testControls: true });
   return { chat, stop: () => chat.dispose() };
+}
+
+/** The stand-ins and a browser for one test file: started before its tests, closed after them. */
+export interface BrowserTestEnv {
+  standIns: StandIns;
+  browser: Browser;
+}
+
+export function useStandInsAndBrowser(options: Parameters<typeof startStandIns>[0] = {}): BrowserTestEnv {
+  const env = {} as BrowserTestEnv;
+  beforeAll(async () => {
+    [env.standIns, env.browser] = await Promise.all([startStandIns(options), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.standIns?.stop();
+  });
+  return env;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -2,28 +2,27 @@
 // the server, parts above the request limit, the page's own cache across a reload, and one token
 // refresh for a refused download. Needs a build with VITE_QX_TEST_HOOKS=1 (the store hook).
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { decryptMediaBlob } from '../../renderer/core/crypto';
 import { api, type AuthAnswer } from '../../devserver/chat/testkit';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
-import { launchBrowser, openSignedInPage, signInByApi, startStandIns, type StandIns } from './harness';
+import { openSignedInPage, signInByApi, useStandInsAndBrowser } from './harness';
+
+const env = useStandInsAndBrowser();
 
 const MiB = 1024 * 1024;
 /** Frame header and one authentication tag per 4 MiB of plain data. */
 const frameSize = (plain: number) => 17 + plain + 16 * Math.max(1, Math.ceil(plain / (4 * MiB)));
 
-let standIns: StandIns;
-let browser: Browser;
 let session: AuthAnswer;
 let page: Page;
 let pageErrors: Error[];
 const requests: Array<{ method: string; path: string; url: string; authorization: string }> = [];
 
 beforeAll(async () => {
-  [standIns, browser] = await Promise.all([startStandIns(), launchBrowser()]);
-  session = await signInByApi(standIns);
-  const opened = await openSignedInPage(browser, standIns, session, {
+  session = await signInByApi(env.standIns);
+  const opened = await openSignedInPage(env.browser, env.standIns, session, {
     beforeOpen: async (p) => {
       await p.addInitScript(() => {
         const page = window as unknown as { __QX_TEST__: boolean; __sentBodies: unknown[] };
@@ -46,11 +45,6 @@ beforeAll(async () => {
   page = opened.page;
   pageErrors = opened.errors;
   await storeReady();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.stop();
 });
 
 const storeReady = () =>
@@ -93,7 +87,7 @@ const fetchInPage = (reference: string) =>
   }, reference);
 
 async function storedBytes(reference: string): Promise<Uint8Array<ArrayBuffer>> {
-  const res = await fetch(standIns.chat.url + reference, { headers: { authorization: `Bearer ${session.accessToken}` } });
+  const res = await fetch(env.standIns.chat.url + reference, { headers: { authorization: `Bearer ${session.accessToken}` } });
   expect(res.headers.get('content-type')).toBe('application/octet-stream');
   return new Uint8Array(await res.arrayBuffer());
 }
@@ -169,7 +163,7 @@ it('serves a file it fetched once from its own cache, also after the page restar
 it('refreshes a refused token once for a download and sends it once more', async () => {
   const { record } = await send(64);
   const before = await page.evaluate(() => (window as any).__qxStore.getState().accessToken as string);
-  await api(standIns.chat.url, 'POST', '/__test/http-faults', { body: { path: record.url, status: 401, error: 'session_expired' } });
+  await api(env.standIns.chat.url, 'POST', '/__test/http-faults', { body: { path: record.url, status: 401, error: 'session_expired' } });
   const from = requests.length;
   expect((await fetchInPage(record.url)).size).toBe(frameSize(64));
 

@@ -2,8 +2,8 @@
 // stand-in's address, follows an invitation link, registers and stays signed in; then signs out,
 // signs in without "Запомнить вход" (gone after a reload, even after a token refresh), and signs in
 // with two-factor on.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { api, createInviteCode, signIn } from '../../devserver/chat/testkit';
 import { DEFAULT_SERVER_URL } from '../../renderer/core/settings/addresses';
 import { STORAGE_KEYS } from '../../renderer/core/settings/keys';
@@ -11,49 +11,37 @@ import { REMEMBER_LOGIN_KEY } from '../../renderer/shell/signin/rememberLogin';
 import {
   chooseServer,
   enableTwoFactor,
-  launchBrowser,
   nextTotp,
   openNewUserPage,
   pageLocalStorage,
   signOutThroughStore,
-  startStandIns,
   storeValue,
   submitSignIn,
+  useStandInsAndBrowser,
   waitForMainLayout,
   waitForSignInForm,
-  type StandIns,
 } from './harness';
 
 // Short, so that the session signed in without "Запомнить вход" meets a refresh within the test.
 const ACCESS_TTL_MS = 8000;
+const env = useStandInsAndBrowser({ chat: { accessTokenTtlMs: ACCESS_TTL_MS } });
 const account = { username: 'newbie', password: 'newbie-pass1' };
 
-let standIns: StandIns;
-let browser: Browser;
 let page: Page;
 let errors: Error[];
 
-beforeAll(async () => {
-  [standIns, browser] = await Promise.all([startStandIns({ chat: { accessTokenTtlMs: ACCESS_TTL_MS } }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.stop();
-});
-
 it('opens on the server step, takes the typed address, and registers through an invitation link', async () => {
-  ({ page, errors } = await openNewUserPage(browser, `${standIns.chat.url}/app/`));
+  ({ page, errors } = await openNewUserPage(env.browser, `${env.standIns.chat.url}/app/`));
   await page.getByText('Не удалось подключиться к серверу').waitFor();
   expect(await page.getByLabel('Адрес сервера').inputValue()).toBe(DEFAULT_SERVER_URL);
 
   // Typed without a scheme: a loopback address gets plain http.
-  await chooseServer(page, `127.0.0.1:${standIns.chat.port}`);
+  await chooseServer(page, `127.0.0.1:${env.standIns.chat.port}`);
   await waitForSignInForm(page);
-  expect(await storeValue<string>(page, 'serverUrl')).toBe(standIns.chat.url);
+  expect(await storeValue<string>(page, 'serverUrl')).toBe(env.standIns.chat.url);
 
-  const code = createInviteCode(standIns.chat);
-  await page.goto(`${standIns.chat.url}/invite/${code}`);
+  const code = createInviteCode(env.standIns.chat);
+  await page.goto(`${env.standIns.chat.url}/invite/${code}`);
   await page.getByRole('heading', { name: 'Приглашение', exact: true }).waitFor();
   expect(await page.getByLabel('Код приглашения').inputValue()).toBe(code);
   expect(new URL(page.url()).search).toBe('');
@@ -71,13 +59,13 @@ it('opens on the server step, takes the typed address, and registers through an 
   await waitForMainLayout(page);
 
   // The server holds the identity the page made, and its backup.
-  const server = await signIn(standIns.chat.url, account.username, account.password);
+  const server = await signIn(env.standIns.chat.url, account.username, account.password);
   const user = await storeValue<{ id: string; publicKey: string }>(page, 'user');
   expect(server.body.user.id).toBe(user.id);
   expect(server.body.user.publicKey).toBe(user.publicKey);
   expect(server.body.user.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   expect(server.body.e2e_backup?.box).toMatch(/^v2\./);
-  expect((await api(standIns.chat.url, 'POST', '/api/invites/claim', { body: { code } })).body).toEqual({ error: 'invite_used' });
+  expect((await api(env.standIns.chat.url, 'POST', '/api/invites/claim', { body: { code } })).body).toEqual({ error: 'invite_used' });
 
   await page.reload();
   await waitForMainLayout(page);
@@ -110,7 +98,7 @@ it('signed out, it signs in again; without "Запомнить вход" nothing
 });
 
 it('with two-factor on, the password leads to the code form and the authenticator code signs in', async () => {
-  const secret = await enableTwoFactor(standIns, account);
+  const secret = await enableTwoFactor(env.standIns, account);
   await submitSignIn(page, account);
   await page.getByRole('heading', { name: 'Код входа', exact: true }).waitFor();
   expect(await page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe('one-time-code');

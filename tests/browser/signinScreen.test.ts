@@ -1,32 +1,29 @@
 // The sign-in screen as a user sees it in Chromium: invitation links in the address, the narrow
 // layout's steps, field checks and avatar choice, a resize in the middle of registration, and the
 // way back from registration to sign-in.
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { createInviteCode } from '../../devserver/chat/testkit';
-import { chooseServer, launchBrowser, openNewUserPage, startStandIns, storeValue, waitForMainLayout, waitForSignInForm, type StandIns } from './harness';
+import {
+  chooseServer,
+  openNewUserPage,
+  storeValue,
+  useStandInsAndBrowser,
+  waitForMainLayout,
+  waitForSignInForm,
+} from './harness';
+
+const env = useStandInsAndBrowser();
 
 const NARROW = { width: 390, height: 844 };
 const WIDE = { width: 1280, height: 800 };
 // The smallest PNG: one transparent pixel.
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-let standIns: StandIns;
-let browser: Browser;
-
-beforeAll(async () => {
-  [standIns, browser] = await Promise.all([startStandIns(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.stop();
-});
-
 /** A fresh page that has already confirmed the stand-in's address. */
 async function pageOnStandIn(viewport = WIDE): Promise<{ page: Page; errors: Error[] }> {
-  const opened = await openNewUserPage(browser, `${standIns.chat.url}/app/`, { viewport });
-  await chooseServer(opened.page, standIns.chat.url);
+  const opened = await openNewUserPage(env.browser, `${env.standIns.chat.url}/app/`, { viewport });
+  await chooseServer(opened.page, env.standIns.chat.url);
   await waitForSignInForm(opened.page);
   return opened;
 }
@@ -47,7 +44,7 @@ it('opens on the server step, its button disabled until the saved address answer
   const button = page.getByRole('button', { name: 'Продолжить', exact: true });
   await button.waitFor();
   expect(await button.isDisabled()).toBe(true);
-  expect(await page.getByLabel('Адрес сервера').inputValue()).toBe(standIns.chat.url);
+  expect(await page.getByLabel('Адрес сервера').inputValue()).toBe(env.standIns.chat.url);
   answer();
   await waitForSignInForm(page);
   expect(errors).toEqual([]);
@@ -62,7 +59,7 @@ it('an invitation code in the address opens the invitation form; a malformed one
     { query: '?invite=ab12-cd34', code: null, after: '?invite=ab12-cd34' },
   ];
   for (const { query, code, after } of cases) {
-    await page.goto(`${standIns.chat.url}/app/${query}`);
+    await page.goto(`${env.standIns.chat.url}/app/${query}`);
     if (code) {
       await page.getByRole('heading', { name: 'Приглашение', exact: true }).waitFor();
       expect(await page.getByLabel('Код приглашения').inputValue()).toBe(code);
@@ -78,7 +75,7 @@ it('an invitation code in the address opens the invitation form; a malformed one
 
 it('narrow: the steps of the invitation path, the field checks, the avatar, and a resize that keeps everything', async () => {
   const avatarUploads: Request[] = [];
-  const { page, errors } = await openNewUserPage(browser, `${standIns.chat.url}/app/`, {
+  const { page, errors } = await openNewUserPage(env.browser, `${env.standIns.chat.url}/app/`, {
     viewport: NARROW,
     beforeOpen: (p) => {
       p.on('request', (request) => void (request.url().endsWith('/api/profile/avatar') && avatarUploads.push(request)));
@@ -86,14 +83,14 @@ it('narrow: the steps of the invitation path, the field checks, the avatar, and 
   });
   await page.getByText('Введите адрес сервера', { exact: true }).waitFor();
   expect(await page.getByTestId('login-screen').getByRole('heading', { level: 1 }).textContent()).toBe('QX Messenger');
-  await chooseServer(page, standIns.chat.url);
+  await chooseServer(page, env.standIns.chat.url);
 
   await click(page, 'Есть код?');
   await page.getByRole('heading', { name: 'Код приглашения', level: 1 }).waitFor();
   const badge = (label: string) => page.locator('.login-step', { hasText: label }).locator('.login-step-badge').textContent();
   expect(await badge('Код приглашения')).toBe('1');
 
-  await page.getByLabel('Код приглашения').fill(createInviteCode(standIns.chat));
+  await page.getByLabel('Код приглашения').fill(createInviteCode(env.standIns.chat));
   await click(page, 'Проверить код');
   await page.getByText('Шаг 2 из 3').waitFor();
   expect(await page.getByTestId('login-screen').getByRole('heading', { level: 1 }).textContent()).toBe('Создание аккаунта');
@@ -153,7 +150,7 @@ it('narrow: the steps of the invitation path, the field checks, the avatar, and 
 
 it('going back to sign-in from registration empties the fields and keeps the remember choice', async () => {
   const { page, errors } = await pageOnStandIn();
-  const code = createInviteCode(standIns.chat);
+  const code = createInviteCode(env.standIns.chat);
   await click(page, 'Есть код приглашения?');
   await page.getByLabel('Код приглашения').fill(code);
   await click(page, 'Проверить код');

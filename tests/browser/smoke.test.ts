@@ -1,39 +1,9 @@
 // The built page opens from the stand-in's own origin, and a socket opened there with a token from a real
 // sign-in is accepted (a made-up token is refused).
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { deriveAuthSecret } from '../../renderer/core/crypto/authSecret';
-import { launchBrowser, openPage, startStandIns, type StandIns } from './harness';
+import { expect, it } from 'vitest';
+import { openPage, signInByApi, useStandInsAndBrowser } from './harness';
 
-let standIns: StandIns;
-let browser: Browser;
-
-beforeAll(async () => {
-  [standIns, browser] = await Promise.all([startStandIns(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.stop();
-});
-
-async function signInAsAdmin(): Promise<string> {
-  const { url, admin } = standIns.chat;
-  const res = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: admin.username,
-      authSecret: await deriveAuthSecret(admin.username, admin.password!),
-      device_name: 'Chromium',
-      device_type: 'web',
-      user_agent: 'smoke test',
-    }),
-  });
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as { accessToken: string };
-  return body.accessToken;
-}
+const env = useStandInsAndBrowser();
 
 /** Speaks the Socket.IO v4 handshake over the page's own WebSocket; resolves with the server's connect answer. */
 function socketHandshake(accessToken: string): Promise<string> {
@@ -54,10 +24,10 @@ function socketHandshake(accessToken: string): Promise<string> {
 }
 
 it('renders the main page and accepts a socket with a signed-in token', async () => {
-  const { page, errors } = await openPage(browser, `${standIns.chat.url}/app/`);
+  const { page, errors } = await openPage(env.browser, `${env.standIns.chat.url}/app/`);
   await expect.poll(() => page.getByTestId('app-root').textContent()).toContain('QX Messenger');
 
-  const token = await signInAsAdmin();
+  const token = (await signInByApi(env.standIns)).accessToken;
   const accepted = await page.evaluate(socketHandshake, token);
   expect(accepted).toMatch(/^40\{"sid":/);
 

@@ -1,21 +1,11 @@
 // Start-up against the real stand-in: a stored session connects and reaches the main layout, and a
 // saved directory snapshot lets the main layout show while the connection is still being made.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { AuthAnswer } from '../../devserver/chat/testkit';
-import { directorySnapshotSaved, launchBrowser, openSignedInPage, signInByApi, startStandIns, type StandIns } from './harness';
+import { directorySnapshotSaved, openSignedInPage, signInByApi, useStandInsAndBrowser } from './harness';
 
-let standIns: StandIns;
-let browser: Browser;
-
-beforeAll(async () => {
-  [standIns, browser] = await Promise.all([startStandIns(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.stop();
-});
+const env = useStandInsAndBrowser();
 
 /** Accepts the page's socket but never answers it: the connection stays "being made". */
 async function stallSocket(page: Page): Promise<void> {
@@ -25,8 +15,8 @@ async function stallSocket(page: Page): Promise<void> {
 let session: AuthAnswer;
 
 it('a page with a stored session connects and shows the main layout', async () => {
-  session = await signInByApi(standIns);
-  const { page, errors } = await openSignedInPage(browser, standIns, session);
+  session = await signInByApi(env.standIns);
+  const { page, errors } = await openSignedInPage(env.browser, env.standIns, session);
   await page.locator('#qx-main-pane').waitFor({ state: 'visible' });
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
   expect(await page.getByTestId('login-screen').count()).toBe(0);
@@ -36,7 +26,7 @@ it('a page with a stored session connects and shows the main layout', async () =
 });
 
 it('with a saved directory snapshot the splash leaves without waiting for the connection', async () => {
-  const { page, errors } = await openSignedInPage(browser, standIns, session);
+  const { page, errors } = await openSignedInPage(env.browser, env.standIns, session);
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
   await expect.poll(() => directorySnapshotSaved(page, session.user.id), { timeout: 10_000 }).toBe(true);
 
@@ -52,8 +42,8 @@ it('with a saved directory snapshot the splash leaves without waiting for the co
 });
 
 it('without a snapshot the splash waits for the connection', async () => {
-  const fresh = await signInByApi(standIns);
-  const { page } = await openSignedInPage(browser, standIns, fresh, { beforeOpen: stallSocket });
+  const fresh = await signInByApi(env.standIns);
+  const { page } = await openSignedInPage(env.browser, env.standIns, fresh, { beforeOpen: stallSocket });
   await page.waitForTimeout(2500);
   expect(await page.getByTestId('splash').isVisible()).toBe(true);
   expect(await page.getByText('Секунду…').count()).toBe(1);

@@ -1,23 +1,12 @@
 // A page that starts with an expired access token: the requests that meet the 401 wait for one
 // shared refresh, and each is sent again once with the new token.
-import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openSignedInPage, signInByApi, startStandIns, type StandIns } from './harness';
+import type { Request } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { openSignedInPage, signInByApi, useStandInsAndBrowser } from './harness';
 
 // Long enough that the refreshed token outlives the reconnect that follows the refresh.
 const ACCESS_TTL_MS = 8000;
-
-let standIns: StandIns;
-let browser: Browser;
-
-beforeAll(async () => {
-  [standIns, browser] = await Promise.all([startStandIns({ chat: { accessTokenTtlMs: ACCESS_TTL_MS } }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.stop();
-});
+const env = useStandInsAndBrowser({ chat: { accessTokenTtlMs: ACCESS_TTL_MS } });
 
 interface Seen {
   key: string;
@@ -28,12 +17,12 @@ interface Seen {
 }
 
 it('an expired access token is refreshed once while several requests wait, and each is sent again once', async () => {
-  const session = await signInByApi(standIns);
+  const session = await signInByApi(env.standIns);
   await new Promise((resolve) => setTimeout(resolve, ACCESS_TTL_MS + 200));
 
   const seen: Seen[] = [];
   const sentAt = new Map<Request, number>();
-  const { page, errors } = await openSignedInPage(browser, standIns, session, {
+  const { page, errors } = await openSignedInPage(env.browser, env.standIns, session, {
     beforeOpen: (p) => {
       p.on('request', (request) => sentAt.set(request, Date.now()));
       p.on('requestfinished', async (request) => {
