@@ -34,14 +34,9 @@ export function initialState(ctx: ChatContext, userId: string, sessionId: string
   const channels = ctx.channels.recordsOf(userId);
   const activeChannelId =
     ctx.presence.activeChatOf(sessionId, userId) ?? (channels.some((c) => c.id === SYSTEM_CHANNEL_ID) ? SYSTEM_CHANNEL_ID : null);
-  const opened = activeChannelId ? openedChat(ctx, activeChannelId, userId) : { messages: [], reads: {}, messageTtl: 0 };
+  const opened = activeChannelId ? ctx.history.openedChat(activeChannelId, userId) : { messages: [], reads: {}, messageTtl: 0 };
   const chatIds = [...channels.map((c) => c.id), ...ctx.channels.directChatsOf(userId)];
   return { channels, activeChannelId, ...opened, ...ctx.history.summaries(userId, chatIds), groupCalls: ctx.groupCalls.activeIn(chatIds) };
-}
-
-/** A chat's newest page with its read marks and its own message lifetime. */
-function openedChat(ctx: ChatContext, chatId: string, userId: string) {
-  return { ...ctx.history.openedChat(chatId, userId), messageTtl: ctx.messageTtl.of(chatId) };
 }
 
 export function registerLiveEvents(ctx: ChatContext): void {
@@ -63,7 +58,7 @@ export function registerLiveEvents(ctx: ChatContext): void {
     ctx.requests.onRequest<{ channelId: string }>(socket, 'channel:switch', switchBody, ({ channelId }) => {
       ctx.channels.requireMember(channelId, userId);
       ctx.presence.setActiveChat(sessionId, channelId);
-      socket.emit('channel:opened', { channelId, ...openedChat(ctx, channelId, userId) });
+      socket.emit('channel:opened', { channelId, ...ctx.history.openedChat(channelId, userId) });
     });
 
     ctx.requests.onRequest<{ channelId: string; state: boolean; kind?: string }>(socket, 'typing', typingBody, (body) => {

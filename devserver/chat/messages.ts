@@ -1,7 +1,10 @@
 // Stored messages: contents stay exactly as the client sent them (ciphertext stays ciphertext), ids
 // are the client's own, and every page is ordered by time with the id breaking ties.
+import { HISTORY_PAGE_SIZE } from '../../wire/constants';
 import type { Db } from '../lib/sqlite';
 import type { ChatHistory, ChatSummaries, OpenedChat } from './history';
+import type { MessageTtlStore } from './messageTtl';
+import type { ReactionStore } from './reactions';
 
 export const MESSAGES_DDL = `
   CREATE TABLE messages (
@@ -25,7 +28,11 @@ export const MESSAGES_DDL = `
   );
 `;
 
-export const PAGE_SIZE = 50;
+/** The sweep of expired messages looks them up by time. */
+export const MESSAGE_EXPIRY_DDL = `
+  CREATE INDEX messages_expiry ON messages(expires_at) WHERE expires_at IS NOT NULL;
+`;
+
 export const MAX_PAGE = 100;
 
 export interface MessageRow {
@@ -63,6 +70,12 @@ export interface NewMessage {
   threadId: string | null;
 }
 
+/** What a message takes from the stores beside this one: its chat's lifetime, and its reactions. */
+export interface MessageCompanions {
+  lifetimes: Pick<MessageTtlStore, 'of'>;
+  reactions: Pick<ReactionStore, 'of'>;
+}
+
 const LIVE = '(expires_at IS NULL OR expires_at > @now)';
 const COLUMNS = 'id, channel_id, sender_id, content, reply_to, thread_id, created_at, updated_at, expires_at';
 
@@ -71,14 +84,15 @@ export class MessageStore implements ChatHistory {
   private readonly q;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: () => number,
+    private readonly companions: MessageCompanions,
   ) {
     const top = `channel_id = @chat AND thread_id IS NULL AND ${LIVE}`;
     this.q = {
       insert: db.prepare(
         `INSERT INTO messages (id, channel_id, sender_id, content, reply_to, thread_id, created_at, expires_at)
-         VALUES (@id, @channelId, @senderId, @content, @replyTo, @threadId, @createdAt, NULL)`,
+         VALUES (@id, @channelId, @senderId, @content, @replyTo, @threadId, @createdAt, @expiresAt)`,
       ),
       byId: db.prepare<[{ id: string; now: number }], MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE id = @id AND ${LIVE}`),
       anyById: db.prepare<[string], MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE id = ?`),
@@ -98,6 +112,10 @@ export class MessageStore implements ChatHistory {
       ),
       thread: db.prepare<[{ post: string; now: number }], MessageRow>(
         `SELECT ${COLUMNS} FROM messages WHERE thread_id = @post AND ${LIVE} ORDER BY created_at, id`,
+      ),
+      anyComments: db.prepare<[string], MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE thread_id = ? ORDER BY created_at, id`),
+      expired: db.prepare<[{ now: number }], MessageRow>(
+        `SELECT ${COLUMNS} FROM messages WHERE expires_at IS NOT NULL AND expires_at <= @now ORDER BY expires_at, id`,
       ),
       commentCount: db.prepare<[{ post: string; now: number }], { n: number }>(
         `SELECT COUNT(*) AS n FROM messages WHERE thread_id = @post AND ${LIVE}`,
@@ -135,13 +153,16 @@ export class MessageStore implements ChatHistory {
     return this.q.byId.get({ id, now: this.clock() });
   }
 
-  /** Also an expired message: an id stays taken once used. */
+  /** Also an expired message not yet removed: a client's retry must not store it anew. */
   anyById(id: string): MessageRow | undefined {
     return this.q.anyById.get(id);
   }
 
+  /** The chat's lifetime at this moment decides when the message expires. */
   insert(message: NewMessage): MessageRow {
-    this.q.insert.run({ ...message, createdAt: this.now() });
+    const createdAt = this.now();
+    const ttl = this.companions.lifetimes.of(message.channelId);
+    this.q.insert.run({ ...message, createdAt, expiresAt: ttl > 0 ? createdAt + ttl * 1000 : null });
     return this.anyById(message.id)!;
   }
 
@@ -150,13 +171,22 @@ export class MessageStore implements ChatHistory {
     return this.anyById(id)!;
   }
 
-  /** Removes the message and, for a post, its comments. */
-  remove(id: string): void {
-    this.q.remove.run(id, id);
+  /** Removes the message and, for a post, its comments; answers the comments removed, expired ones too. */
+  remove(id: string): MessageRow[] {
+    return this.db.transaction(() => {
+      const comments = this.q.anyComments.all(id);
+      this.q.remove.run(id, id);
+      return comments;
+    })();
+  }
+
+  /** Every message whose time is up, soonest first. */
+  expired(): MessageRow[] {
+    return this.q.expired.all({ now: this.clock() });
   }
 
   /** The newest `limit`, ascending. */
-  newestPage(chatId: string, limit = PAGE_SIZE): MessageRow[] {
+  newestPage(chatId: string, limit = HISTORY_PAGE_SIZE): MessageRow[] {
     return this.q.newest.all({ chat: chatId, now: this.clock(), limit }).reverse();
   }
 
@@ -228,6 +258,7 @@ export class MessageStore implements ChatHistory {
       content: row.content,
       createdAt: row.created_at,
       updatedAt: row.updated_at,
+      reactions: this.companions.reactions.of(row.id),
     };
     if (row.expires_at !== null) record.expiresAt = row.expires_at;
     if (row.thread_id) record.threadId = row.thread_id;
@@ -243,7 +274,11 @@ export class MessageStore implements ChatHistory {
   }
 
   openedChat(chatId: string): OpenedChat {
-    return { messages: this.newestPage(chatId).map((row) => this.record(row)), reads: this.reads(chatId), messageTtl: 0 };
+    return {
+      messages: this.newestPage(chatId).map((row) => this.record(row)),
+      reads: this.reads(chatId),
+      messageTtl: this.companions.lifetimes.of(chatId),
+    };
   }
 
   summaries(userId: string, chatIds: readonly string[]): ChatSummaries {

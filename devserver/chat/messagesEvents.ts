@@ -2,10 +2,12 @@
 // search and context over REST. Only members reach a chat's messages; the events go to every member.
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'socket.io';
+import { HISTORY_PAGE_SIZE } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
 import { canManage } from './channels';
+import { emitToMembers, type ChatMembers } from './chatEvents';
 import type { ChatContext } from './context';
-import { MAX_PAGE, PAGE_SIZE, type MessageRow, type MessageStore, type Position } from './messages';
+import { MAX_PAGE, type MessageRow, type MessageStore, type Position } from './messages';
 import { socketAuth } from './realtime';
 
 const MAX_CONTENT = 256 * 1024;
@@ -101,23 +103,28 @@ interface LoadBody {
   after?: Position;
 }
 
-export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, store: MessageStore): void {
-  const toMembers = (chat: string, event: string, payload: unknown) => {
-    for (const member of ctx.channels.memberIds(chat)) ctx.realtime.emitToUser(member, event, payload);
-  };
+/** A comment's post gets its new count after the comment's own event: clients count it, then take the absolute count. */
+function announceCommentCount(ctx: ChatMembers, store: MessageStore, row: MessageRow): void {
+  if (!row.thread_id) return;
+  const count = { channelId: row.channel_id, postId: row.thread_id, commentCount: store.commentCount(row.thread_id) };
+  emitToMembers(ctx, row.channel_id, 'thread:count', count);
+}
 
+/** Removes the message, a post with its comments, and tells every member of each one gone. */
+export function removeMessage(ctx: ChatMembers, store: MessageStore, row: MessageRow): void {
+  const comments = store.remove(row.id);
+  for (const comment of comments) emitToMembers(ctx, row.channel_id, 'message:deleted', { id: comment.id, channelId: row.channel_id });
+  emitToMembers(ctx, row.channel_id, 'message:deleted', { id: row.id, channelId: row.channel_id });
+  announceCommentCount(ctx, store, row);
+}
+
+export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, store: MessageStore): void {
   /** A repeat of a stored id is answered with the stored message; an id of someone else's is refused. */
   const existing = (id: string, senderId: string, chat: string): MessageRow | null => {
     const row = store.anyById(id);
     if (!row) return null;
     if (row.sender_id !== senderId || row.channel_id !== chat) throw new ServiceError('id_taken', 409);
     return row;
-  };
-
-  const announceComment = (row: MessageRow) => {
-    if (!row.thread_id) return;
-    // The comment's own event first: clients count it, then take the absolute count.
-    toMembers(row.channel_id, 'thread:count', { channelId: row.channel_id, postId: row.thread_id, commentCount: store.commentCount(row.thread_id) });
   };
 
   const send = (senderId: string, body: SendBody) => {
@@ -134,8 +141,8 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     }
     const row = store.insert({ id: body.id, channelId: body.channelId, senderId, content: body.content, replyTo: body.replyTo ?? null, threadId });
     const record = store.record(row);
-    toMembers(row.channel_id, 'message:new', record);
-    announceComment(row);
+    emitToMembers(ctx, row.channel_id, 'message:new', record);
+    announceCommentCount(ctx, store, row);
     return { message: record };
   };
 
@@ -150,7 +157,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
         if (!original || original.channel_id !== source) throw new ServiceError('source_unavailable', 404);
       }
       const row = store.insert({ id: item.id, channelId: body.channelId, senderId, content: item.content, replyTo: null, threadId: null });
-      toMembers(row.channel_id, 'message:new', store.record(row));
+      emitToMembers(ctx, row.channel_id, 'message:new', store.record(row));
     }
     return {};
   };
@@ -163,7 +170,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
 
     ctx.requests.onRequest<LoadBody>(socket, 'messages:load', loadBody, (body) => {
       ctx.channels.requireMember(body.channelId, userId);
-      const limit = Math.min(body.limit ?? PAGE_SIZE, MAX_PAGE);
+      const limit = Math.min(body.limit ?? HISTORY_PAGE_SIZE, MAX_PAGE);
       const rows = store.page(body.channelId, { limit, offset: body.offset, before: body.before, after: body.after });
       socket.emit('messages:page', {
         channelId: body.channelId,
@@ -183,7 +190,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     ctx.requests.onRequest<{ channelId: string; at?: number }>(socket, 'channel:read', readBody, ({ channelId, at }) => {
       ctx.channels.requireMember(channelId, userId);
       const lastReadAt = store.markRead(channelId, userId, at);
-      toMembers(channelId, 'read:update', { channelId, userId, lastReadAt });
+      emitToMembers(ctx, channelId, 'read:update', { channelId, userId, lastReadAt });
     });
   });
 
@@ -197,7 +204,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
       if (row.sender_id !== userId) throw new ServiceError('forbidden', 403);
       const replyTo = 'replyTo' in request.body ? (request.body.replyTo ?? null) : row.reply_to;
       const updated = store.update(row.id, request.body.content, replyTo);
-      toMembers(updated.channel_id, 'message:updated', store.record(updated));
+      emitToMembers(ctx, updated.channel_id, 'message:updated', store.record(updated));
       return { ok: true };
     },
   );
@@ -208,11 +215,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     const role = row ? ctx.channels.roleOf(row.channel_id, userId) : undefined;
     if (!row || !role) throw new ServiceError('not_found', 404);
     if (row.sender_id !== userId && !canManage(role)) throw new ServiceError('forbidden', 403);
-    const comments = row.thread_id ? [] : store.thread(row.id);
-    store.remove(row.id);
-    for (const comment of comments) toMembers(row.channel_id, 'message:deleted', { id: comment.id, channelId: row.channel_id });
-    toMembers(row.channel_id, 'message:deleted', { id: row.id, channelId: row.channel_id });
-    announceComment(row);
+    removeMessage(ctx, store, row);
     return { ok: true };
   });
 

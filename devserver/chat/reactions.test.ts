@@ -69,6 +69,106 @@ describe('reactions on the chat stand-in', () => {
     expect(log.of('message:reactions')).toEqual([]);
   });
 
+  it('a new message arrives with an empty map', async () => {
+    const b = await live(server, bob);
+    const { socket } = await live(server, ann);
+    const sent = await request(socket, 'message:send', { id: randomUUID(), channelId: group, content: 'enc2:1:a:b', replyTo: null });
+    expect(sent.message.reactions).toEqual({});
+    expect((await b.log.next('message:new')).reactions).toEqual({});
+  });
+
+  describe('every record of a message the server sends later carries the map the last event showed', () => {
+    let message: string;
+    let comment: string;
+    let post: string;
+    let shown: Record<string, unknown>;
+    let shownOnComment: Record<string, unknown>;
+
+    beforeAll(async () => {
+      const a = await live(server, ann);
+      const b = await live(server, bob);
+      message = await postedByAnn();
+      await request(b.socket, 'reaction:toggle', { messageId: message, emoji: '🎉' });
+      await request(a.socket, 'reaction:toggle', { messageId: message, emoji: '👍' });
+      await request(b.socket, 'reaction:toggle', { messageId: message, emoji: '👍' });
+      // The event reaches the socket before the acknowledgement of its own request.
+      shown = (b.log.of('message:reactions').at(-1) as { reactions: Record<string, unknown> }).reactions;
+      expect(shown).toEqual({ '🎉': [bob.user.id], '👍': [ann.user.id, bob.user.id] });
+
+      const created = await api(server.url, 'POST', '/api/channels', {
+        token: ann.accessToken,
+        body: { name: 'News', memberIds: [bob.user.id], kind: 'broadcast' },
+      });
+      const news = created.body.channel.id;
+      post = (await request(a.socket, 'message:send', { id: randomUUID(), channelId: news, content: 'post', replyTo: null })).message.id;
+      comment = (await request(b.socket, 'message:send', { id: randomUUID(), channelId: news, content: 'c', replyTo: null, threadId: post }))
+        .message.id;
+      shownOnComment = (await request(a.socket, 'reaction:toggle', { messageId: comment, emoji: '😂' })).reactions;
+      expect(shownOnComment).toEqual({ '😂': [ann.user.id] });
+    });
+
+    const find = (messages: any[], id: string) => messages.find((m) => m.id === id);
+
+    it.each([
+      [
+        'the chat’s opening',
+        async () => {
+          const { socket, log } = await live(server, bob);
+          socket.emit('channel:switch', { channelId: group });
+          return find((await log.next('channel:opened')).messages, message);
+        },
+      ],
+      [
+        'a history page',
+        async () => {
+          const { socket, log } = await live(server, bob);
+          socket.emit('messages:load', { channelId: group, limit: 50, offset: 0 });
+          return find((await log.next('messages:page')).messages, message);
+        },
+      ],
+      [
+        'the connection start',
+        async () => {
+          const opener = await live(server, bob);
+          opener.socket.emit('channel:switch', { channelId: group });
+          await opener.log.next('channel:opened');
+          const { socket, log } = await live(server, bob);
+          socket.emit('init:request', {});
+          const init = await log.next('init:response');
+          expect(init.activeChannelId).toBe(group);
+          return find(init.messages, message);
+        },
+      ],
+      [
+        'a search',
+        async () => {
+          const found = await api(server.url, 'GET', `/api/messages/search?limit=50&channelId=${group}`, { token: bob.accessToken });
+          return find(found.body.messages, message);
+        },
+      ],
+      [
+        'a jump to the message',
+        async () => find((await api(server.url, 'GET', `/api/messages/${message}/context`, { token: bob.accessToken })).body.messages, message),
+      ],
+      [
+        'an edit',
+        async () => {
+          const { log } = await live(server, bob);
+          expect((await api(server.url, 'PATCH', `/api/messages/${message}`, { token: ann.accessToken, body: { content: 'enc2:1:c:d' } })).status).toBe(200);
+          return log.next('message:updated');
+        },
+      ],
+    ])('%s', async (_label, read) => {
+      expect((await read()).reactions).toEqual(shown);
+    });
+
+    it('a thread', async () => {
+      const { socket } = await live(server, bob);
+      const thread = await request(socket, 'thread:load', { postId: post });
+      expect(find(thread.messages, comment).reactions).toEqual(shownOnComment);
+    });
+  });
+
   it('a deleted message takes its reactions along and cannot get new ones', async () => {
     const messageId = await postedByAnn();
     const { socket } = await live(server, bob);

@@ -5,7 +5,7 @@ import { CHANNELS_DDL } from './channels';
 import { E2E_DDL } from './e2e';
 import { FRIENDS_DDL } from './friends';
 import { MEDIA_DDL } from './media';
-import { MESSAGES_DDL } from './messages';
+import { MESSAGE_EXPIRY_DDL, MESSAGES_DDL } from './messages';
 import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
 import { PROFILE_DDL } from './profile';
@@ -138,6 +138,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'message reactions and disappearing-message lifetimes',
     up(db) {
       db.exec(REACTIONS_DDL + MESSAGE_TTL_DDL);
+    },
+  },
+  {
+    version: 8,
+    name: 'expired messages looked up by time',
+    up(db) {
+      db.exec(MESSAGE_EXPIRY_DDL);
     },
   },
 ];

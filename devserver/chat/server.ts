@@ -18,6 +18,7 @@ import { FriendStore } from './friends';
 import { GroupCalls, registerGroupCallEvents } from './groupCalls';
 import { InviteStore } from './invites';
 import { registerLiveEvents } from './live';
+import { registerMessageExpiry } from './messageExpiry';
 import { MessageStore } from './messages';
 import { MessageTtlStore, registerMessageTtlEvents } from './messageTtl';
 import { registerMessageEvents } from './messagesEvents';
@@ -61,6 +62,8 @@ export interface ChatServerOptions {
   media?: MediaOptions;
   /** The voice server clients are told about; empty leaves their own setting alone. */
   voiceUrl?: string;
+  /** The clock every store reads; tests move it to reach times without waiting for them. */
+  now?: () => number;
   log?: boolean;
 }
 
@@ -82,7 +85,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const db = openDatabase(path.join(options.dataDir, DATABASE_FILE), CHAT_MIGRATIONS);
   let app: FastifyInstance | undefined;
   try {
-    const now = () => Date.now();
+    const now = options.now ?? (() => Date.now());
     const users = new UserStore(db, now);
     const invites = new InviteStore(db, now);
     const friends = new FriendStore(db, users, now);
@@ -100,7 +103,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     const realtime = new Realtime(http.server, access);
     const channels = new ChannelStore(db, users, friends, now);
     const mutes = new MuteStore(db, now);
-    const messageStore = new MessageStore(db, now);
+    const messageTtl = new MessageTtlStore(db, now);
+    const reactions = new ReactionStore(db, now);
+    const messageStore = new MessageStore(db, now, { lifetimes: messageTtl, reactions });
     const ctx: ChatContext = {
       users,
       invites,
@@ -113,7 +118,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       profile: new ProfileStore(db),
       presence: new Presence(realtime, users, friends, channels, now),
       history: messageStore,
-      messageTtl: new MessageTtlStore(db, now),
+      messageTtl,
       groupCalls: new GroupCalls(now),
       access,
       realtime,
@@ -139,8 +144,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     const keyOutsiders = controls ? (chatId: string) => controls.keyOutsidersOf(chatId) : undefined;
     registerE2ERoutes(http, ctx, new E2EKeyStore(db, channels, users, now, keyOutsiders));
     registerMessageEvents(http, ctx, messageStore);
-    registerReactionEvents(ctx, messageStore, new ReactionStore(db, now));
+    registerReactionEvents(ctx, messageStore, reactions);
     registerMessageTtlEvents(ctx, messageStore);
+    registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);

@@ -32,8 +32,8 @@ describe('test controls', () => {
 
   it('forces the next answers of a route, then serves normally', async () => {
     expect((await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/users', status: 500, times: 2 } })).status).toBe(200);
-    expect(await api(server.url, 'GET', '/api/users')).toEqual({ status: 500, body: { error: 'internal_error' } });
-    expect(await api(server.url, 'GET', '/api/users?v=2')).toEqual({ status: 500, body: { error: 'internal_error' } });
+    expect(await api(server.url, 'GET', '/api/users')).toEqual({ status: 500, body: { error: 'server_error' } });
+    expect(await api(server.url, 'GET', '/api/users?v=2')).toEqual({ status: 500, body: { error: 'server_error' } });
     expect((await api(server.url, 'GET', '/api/users')).status).toBe(401);
 
     await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/sessions/:id/terminate', status: 429 } });

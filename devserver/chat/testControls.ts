@@ -171,7 +171,7 @@ export function registerTestControls(
     { schema: { body: httpFaultBody } },
     async (request) => {
       const { path, status, times, error } = request.body;
-      const code = error ?? (status === 429 ? 'rate_limited' : status >= 500 ? 'internal_error' : 'invalid_request');
+      const code = error ?? (status === 429 ? 'rate_limited' : status >= 500 ? 'server_error' : 'invalid_request');
       controls.addHttpFault({ path, status, error: code, remaining: times ?? 1 });
       return { ok: true };
     },

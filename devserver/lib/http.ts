@@ -48,7 +48,7 @@ export function createHttpApp(options: HttpAppOptions): FastifyInstance {
     // Schema failures, unreadable JSON, a forbidden `__proto__`, a wrong content type: all bad input.
     if (status >= 400 && status < 500) return reply.code(400).send({ error: 'invalid_request' });
     console.error(`[${options.tag}] ${request.method} ${request.routeOptions.url ?? request.url} failed:`, error);
-    return reply.code(500).send({ error: 'internal_error' });
+    return reply.code(500).send({ error: 'server_error' });
   });
   return app;
 }

@@ -59,9 +59,9 @@ describe('acknowledged socket requests', () => {
     expect(await ask('refuse', {})).toEqual({ ok: false, error: 'invalid_two_factor_code', triesLeft: 2 });
   });
 
-  it('answers a crashing handler with internal_error, logs it and keeps serving', async () => {
+  it('answers a crashing handler with server_error (a transient fault the client retries), logs it and keeps serving', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await ask('explode', {})).toEqual({ ok: false, error: 'internal_error' });
+    expect(await ask('explode', {})).toEqual({ ok: false, error: 'server_error' });
     expect(await ask('greet', { name: 'bo' })).toEqual({ text: 'hi bo', ok: true });
     expect(logged).toHaveBeenCalledWith('[TEST] explode failed:', expect.any(TypeError));
   });

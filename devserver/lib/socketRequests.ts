@@ -36,7 +36,7 @@ export function createSocketRequests(options: SocketRequestOptions): SocketReque
     } catch (error) {
       if (error instanceof ServiceError) return { ...error.extra, ok: false, error: error.message };
       console.error(`[${options.tag}] ${event} failed:`, error);
-      return { ok: false, error: 'internal_error' };
+      return { ok: false, error: 'server_error' };
     }
   };
 

@@ -59,3 +59,39 @@ it('delivers a message sent offline once, after the sender reloads and reconnect
   expect((await shownTexts(receiver)).filter((text) => text === 'written offline')).toHaveLength(1);
   expect((await shownTexts(sender)).filter((text) => text === 'written offline')).toHaveLength(1);
 });
+
+it('keeps what either of two windows of one user queued, and delivers each message once', async () => {
+  const chat = env.standIns.chat;
+  const receiver = await connectedPage(await newTestUser(chat, 'walt'));
+  const first = await connectedPage(await signInByApi(env.standIns));
+  const second = await first.context().newPage();
+  await exposeStore(second);
+  await second.goto(first.url());
+  await second.waitForFunction(() => (window as unknown as Hooked).__qxStore?.getState().connectionStatus === 'connected', undefined, {
+    timeout: 20_000,
+  });
+
+  await api(chat.url, 'POST', '/__test/tokens/refuse', { body: { user: 'admin' } });
+  await api(chat.url, 'POST', '/__test/sockets/drop', { body: { user: 'admin' } });
+  for (const page of [first, second]) {
+    await page.waitForFunction(() => (window as unknown as Hooked).__qxStore.getState().connectionStatus !== 'connected');
+  }
+  const queued = (page: Page) => storeValue<Array<{ text: string }>>(page, 'outbox').then((items) => items.map((item) => item.text).sort());
+  await send(first, 'from the first window');
+  await expect.poll(() => queued(second)).toEqual(['from the first window']);
+  // The second window saves its own item over the stored list; the first window's item stays.
+  await send(second, 'from the second window');
+  await expect.poll(() => queued(first)).toEqual(['from the first window', 'from the second window']);
+  expect(await queued(second)).toEqual(['from the first window', 'from the second window']);
+
+  await api(chat.url, 'POST', '/__test/tokens/allow', { body: { user: 'admin' } });
+  for (const page of [first, second]) await page.evaluate(() => (window as unknown as Hooked).__qxStore.getState().triggerReconnectNow());
+  for (const page of [first, second]) {
+    await page.waitForFunction(() => (window as unknown as Hooked).__qxStore.getState().outbox.length === 0, undefined, { timeout: 20_000 });
+  }
+  await send(first, 'sent afterwards');
+  await waitForText(receiver, 'sent afterwards');
+  const texts = await shownTexts(receiver);
+  expect(texts.filter((text) => text === 'from the first window')).toHaveLength(1);
+  expect(texts.filter((text) => text === 'from the second window')).toHaveLength(1);
+});

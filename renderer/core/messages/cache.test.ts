@@ -76,6 +76,16 @@ describe('the message cache', () => {
     expect(ids(await cache.loadCachedMessagesBefore('u1', 'c1', 690))).toEqual(ids(range(19, 69)));
   });
 
+  it('leaves nothing behind of writes queued just before a clear', async () => {
+    const cache = freshCache();
+    await cache.replaceCachedPage('u1', 'c1', range(0, 10));
+    void cache.appendCachedMessage('u1', 'c1', raw(10));
+    void cache.saveDirectorySnapshot('u1', { channels: [], users: [], savedAt: 1 } as unknown as DirectorySnapshot);
+    await cache.clearMessageCache();
+    expect(await cache.loadCachedMessages('u1', 'c1')).toEqual([]);
+    expect(await cache.loadDirectorySnapshot('u1')).toBeNull();
+  });
+
   it('keeps the directory snapshot per user', async () => {
     const cache = freshCache();
     const snapshot = { friends: [], channels: [], users: [], mutedChannelIds: ['c1'], unread: { c1: 2 }, directPeers: {}, lastMessages: { c1: raw(1) } } as DirectorySnapshot;

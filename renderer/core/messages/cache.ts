@@ -300,6 +300,13 @@ export class MessageCache {
   }
 
   async clearMessageCache(): Promise<void> {
+    // Writes still queued belong to the session being cleared: drop them, and let a write already under
+    // way finish first, so nothing of it lands after the clear.
+    const underWay = [...this.queues.values()].map((queue) => {
+      queue.changes.length = 0;
+      return queue.draining;
+    });
+    await Promise.all(underWay);
     try {
       const db = await this.open();
       await requestResult(db.transaction(STORE_NAME, 'readwrite').objectStore(STORE_NAME).clear());

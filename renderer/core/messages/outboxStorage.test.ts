@@ -3,7 +3,7 @@ import { outboxKey } from '../settings/keys';
 import { createSafeStorage } from '../settings/storage';
 import { fullBackend, memoryBackend } from '../settings/storage.fixtures';
 import type { OutboxItem } from '../store/outbox';
-import { mergeOutbox, parseOutbox, persistOutbox, readStoredOutbox } from './outboxStorage';
+import { mergeOutbox, parseOutbox, persistOutbox, readStoredOutbox, rereadOutbox } from './outboxStorage';
 
 const item = (id: string, createdAt: number, extra: Partial<OutboxItem> = {}): OutboxItem => ({
   id,
@@ -55,5 +55,17 @@ describe('the stored outbox', () => {
   it('reports failure without a user or with a full storage', () => {
     expect(persistOutbox(createSafeStorage(() => memoryBackend()), null, [item('a', 1)], new Set())).toBe(false);
     expect(persistOutbox(createSafeStorage(() => fullBackend()), 'u1', [item('a', 1)], new Set())).toBe(false);
+  });
+
+  it.each([
+    ['this page’s last save worked', false, ['b', 'c']],
+    ['this page’s last save failed', true, ['a', 'b', 'c']],
+  ])('takes another window’s save as the list when %s, keeping unsaved items only then', (_label, failed, expected) => {
+    const stored = [item('b', 2, { status: 'failed', error: 'forbidden' }), item('c', 3), item('gone', 4)];
+    const page = [item('a', 1), item('b', 2)];
+    const list = rereadOutbox(stored, page, new Set(['gone']), failed);
+    expect(list.map((entry) => entry.id)).toEqual(expected);
+    // The stored copy of an item both hold is the newer word on it.
+    expect(list.find((entry) => entry.id === 'b')?.status).toBe('failed');
   });
 });

@@ -68,6 +68,17 @@ export function mergeOutbox(stored: readonly OutboxItem[], page: readonly Outbox
   return [...merged.values()].sort(byCreation);
 }
 
+/**
+ * The page's list after another window saved: the stored list without what this page removed, plus,
+ * while this page's own last save had failed, its items that so far live only in its memory.
+ */
+export function rereadOutbox(stored: readonly OutboxItem[], page: readonly OutboxItem[], removed: ReadonlySet<string>, ownSaveFailed: boolean): OutboxItem[] {
+  const fresh = stored.filter((item) => !removed.has(item.id));
+  if (!ownSaveFailed) return fresh;
+  const known = new Set(fresh.map((item) => item.id));
+  return [...fresh, ...page.filter((item) => !known.has(item.id) && !removed.has(item.id))].sort(byCreation);
+}
+
 /** Saves the page's list for a user; false when there is no user or the storage refused. */
 export function persistOutbox(storage: SafeStorage, userId: string | null, items: readonly OutboxItem[], removed: Set<string>): boolean {
   if (!userId) return false;

@@ -132,6 +132,16 @@ describe('history paging', () => {
     state().loadMore();
     expect(fake.emitted).toEqual([]);
   });
+
+  it('keeps paging after a full page even when one of its messages cannot be read', async () => {
+    const { store, state } = signedIn();
+    store.setState({ socket: socket().socket as never, activeChannelId: dm });
+    await state().applyChannelOpened({ channelId: dm, messages: Array.from({ length: 50 }, (_, i) => raw(`m${100 + i}`, 100 + i)) });
+    const page = [null, ...Array.from({ length: 49 }, (_, i) => raw(`m0${50 + i}`, 50 + i))];
+    await state().applyMessagesPage({ channelId: dm, limit: 50, before: { createdAt: 100, id: 'm100' }, messages: page });
+    expect(state().messages[dm]).toHaveLength(99);
+    expect(state().historyComplete[dm]).toBe(false);
+  });
 });
 
 describe('a list opened at a search result', () => {

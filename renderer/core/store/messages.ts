@@ -694,7 +694,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
           if (!full) update.historyBehind = without(state.historyBehind, chatId);
           else if (newest && (!behind || comparePositions(newest, behind) > 0)) update.historyBehind = { ...state.historyBehind, [chatId]: newest };
         } else {
-          update.historyComplete = { ...state.historyComplete, [chatId]: list.length < limit };
+          update.historyComplete = { ...state.historyComplete, [chatId]: !full };
         }
         return update;
       });

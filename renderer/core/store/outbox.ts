@@ -3,7 +3,7 @@ import { sealContent, type ChatCipher } from '../messages/cipher';
 import { createChannelKeyStore } from '../keys/keyStore';
 import { emitWithAck, OutboxFlusher, runFlush, SEND_ACK_TIMEOUT_MS } from '../messages/flush';
 import { runForward } from '../messages/forward';
-import { persistOutbox, readStoredOutbox } from '../messages/outboxStorage';
+import { persistOutbox, readStoredOutbox, rereadOutbox } from '../messages/outboxStorage';
 import { isSystemChannel } from '../records/chatIds';
 import type { StickerRef } from '../records/types';
 import { outboxKey } from '../settings/keys';
@@ -96,7 +96,7 @@ export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: 
   const reread = () => {
     const user = get().user?.id;
     if (!user || get().outboxUserId !== user) return;
-    set({ outbox: readStoredOutbox(ctx.storage, user).filter((item) => !removed.has(item.id)) });
+    set({ outbox: rereadOutbox(readStoredOutbox(ctx.storage, user), get().outbox, removed, get().outboxPersistFailed) });
   };
 
   const flusher = new OutboxFlusher(
