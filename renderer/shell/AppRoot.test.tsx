@@ -6,6 +6,7 @@ import { AppRoot } from './AppRoot';
 import { registerBackHandler, useBackHandler } from './backHandlers';
 import { OPEN_CHAT_EVENT } from './chatPane';
 import { ClientStoreProvider } from './storeContext';
+import { UI_SCALE_KEY, UI_SCALE_MIGRATED_KEY } from './uiScale';
 
 type Back = { __qxAndroidBack?: () => boolean };
 
@@ -51,6 +52,15 @@ it('signed out: the sign-in screen under the welcome splash, and the saved addre
   expect(screen.getByText('Добро пожаловать')).not.toBeNull();
   expect(calls.healServerUrl).toHaveBeenCalledTimes(1);
   expect(calls.connect).not.toHaveBeenCalled();
+});
+
+it('applies the stored interface scale when it mounts', () => {
+  localStorage.setItem(UI_SCALE_MIGRATED_KEY, '1');
+  localStorage.setItem(UI_SCALE_KEY, '1.2');
+  const { store } = storeWith(false);
+  mount(store);
+  expect(document.documentElement.style.getPropertyValue('--ui-scale')).toBe('1.2');
+  localStorage.clear();
 });
 
 it('signed in on a wide window: connects once, loads the directory and shows the main pane', () => {

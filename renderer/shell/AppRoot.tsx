@@ -23,6 +23,7 @@ import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { useClientStore, useClientStoreApi } from './storeContext';
+import { applyUiScale, readUiScale } from './uiScale';
 
 /** Runs a store action; a synchronous throw becomes a rejection like any other failure. */
 function attempt<T>(run: () => T | Promise<T>): Promise<T> {
@@ -92,6 +93,8 @@ export function AppRoot() {
   useEffect(() => {
     attempt(() => store.getState().healServerUrl()).catch(ignore);
   }, [store]);
+
+  useEffect(() => applyUiScale(readUiScale()), []);
 
   useEffect(() => {
     if (!signedIn) return undefined;
