@@ -1,10 +1,9 @@
-import type { Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import { directChatId } from './channels';
 import { GROUP_CALL_LIMIT, GroupCalls } from './groupCalls';
-import { useLiveSockets } from './liveSockets.fixtures';
-import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
+import { ask, useLiveSockets, useTeamChat } from './liveTests.fixtures';
+import { settle } from './testkit';
 
 const seat = (userId: string, flags: Partial<{ muted: boolean; deafened: boolean; screen: boolean }> = {}) => ({
   userId,
@@ -57,81 +56,64 @@ describe('group calls in memory', () => {
 });
 
 const live = useLiveSockets();
-const request = (socket: Socket, event: string, payload: unknown) => socket.timeout(3000).emitWithAck(event, payload);
 
 describe('group calls on the chat stand-in', () => {
-  let server: TestServer;
-  let admin: AuthAnswer;
-  let ann: AuthAnswer;
-  let bob: AuthAnswer;
-  let cyd: AuthAnswer;
-  let group: string;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
-    ann = await newTestUser(server, 'ann');
-    bob = await newTestUser(server, 'bob');
-    cyd = await newTestUser(server, 'cyd');
-    const created = await api(server.url, 'POST', '/api/channels', { token: ann.accessToken, body: { name: 'Team', memberIds: [bob.user.id] } });
-    group = created.body.channel.id;
-  });
-  afterAll(() => server.dispose());
+  const team = useTeamChat();
 
   it('tells every member each change of the call, moves a person to their newer device, and ends with the last one out', async () => {
-    const a1 = await live(server, ann);
-    const b = await live(server, bob);
-    const c = await live(server, cyd);
+    const a1 = await live(team.server, team.ann);
+    const b = await live(team.server, team.bob);
+    const c = await live(team.server, team.cyd);
 
-    expect(await request(a1.socket, 'groupcall:join', { channelId: group })).toMatchObject({ ok: true, call: { active: true } });
+    expect(await ask(a1.socket, 'groupcall:join', { channelId: team.group })).toMatchObject({ ok: true, call: { active: true } });
     const started = await b.log.next('groupcall:state');
-    expect(started).toEqual({ channelId: group, active: true, startedAt: expect.any(Number), participants: [seat(ann.user.id)] });
+    expect(started).toEqual({ channelId: team.group, active: true, startedAt: expect.any(Number), participants: [seat(team.ann.user.id)] });
     expect(await a1.log.next('groupcall:state')).toEqual(started);
 
-    a1.socket.emit('groupcall:media', { channelId: group, muted: true, deafened: true });
-    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(ann.user.id, { muted: true, deafened: true })]);
-    a1.socket.emit('groupcall:screen', { channelId: group, on: true });
-    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(ann.user.id, { muted: true, deafened: true, screen: true })]);
+    a1.socket.emit('groupcall:media', { channelId: team.group, muted: true, deafened: true });
+    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(team.ann.user.id, { muted: true, deafened: true })]);
+    a1.socket.emit('groupcall:screen', { channelId: team.group, on: true });
+    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(team.ann.user.id, { muted: true, deafened: true, screen: true })]);
 
     // Everyone who connects now hears of the running call at once.
-    const late = await live(server, bob);
+    const late = await live(team.server, team.bob);
     late.socket.emit('init:request', {});
-    expect((await late.log.next('init:response')).groupCalls[group].participants).toHaveLength(1);
+    expect((await late.log.next('init:response')).groupCalls[team.group].participants).toHaveLength(1);
 
-    const a2 = await live(server, ann);
-    await request(a2.socket, 'groupcall:join', { channelId: group });
-    expect(await a1.log.next('groupcall:moved')).toEqual({ channelId: group });
-    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(ann.user.id)]);
+    const a2 = await live(team.server, team.ann);
+    await ask(a2.socket, 'groupcall:join', { channelId: team.group });
+    expect(await a1.log.next('groupcall:moved')).toEqual({ channelId: team.group });
+    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(team.ann.user.id)]);
 
     // The old device no longer holds the seat: its leave is ignored.
-    a1.socket.emit('groupcall:leave', { channelId: group });
-    await request(b.socket, 'groupcall:join', { channelId: group });
-    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(ann.user.id), seat(bob.user.id)]);
-    b.socket.emit('groupcall:leave', { channelId: group });
-    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(ann.user.id)]);
+    a1.socket.emit('groupcall:leave', { channelId: team.group });
+    await ask(b.socket, 'groupcall:join', { channelId: team.group });
+    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(team.ann.user.id), seat(team.bob.user.id)]);
+    b.socket.emit('groupcall:leave', { channelId: team.group });
+    expect((await b.log.next('groupcall:state')).participants).toEqual([seat(team.ann.user.id)]);
     a2.socket.close();
-    expect(await b.log.next('groupcall:state')).toEqual({ channelId: group, active: false, startedAt: 0, participants: [] });
+    expect(await b.log.next('groupcall:state')).toEqual({ channelId: team.group, active: false, startedAt: 0, participants: [] });
     await settle(c.socket);
     expect(c.log.of('groupcall:state')).toEqual([]);
     expect(a2.log.of('groupcall:moved')).toEqual([]);
   });
 
   it.each([
-    ['a non-member', () => cyd, () => group],
-    ['a direct chat', () => ann, () => directChatId(admin.user.id, ann.user.id)],
-    ['the system channel', () => admin, () => SYSTEM_CHANNEL_ID],
+    ['a non-member', () => team.cyd, () => team.group],
+    ['a direct chat', () => team.ann, () => directChatId(team.admin.user.id, team.ann.user.id)],
+    ['the system channel', () => team.admin, () => SYSTEM_CHANNEL_ID],
   ])('refuses a call in %s', async (_label, who, chat) => {
-    const { socket } = await live(server, who());
-    expect(await request(socket, 'groupcall:join', { channelId: chat() })).toEqual({ ok: false, error: 'forbidden' });
+    const { socket } = await live(team.server, who());
+    expect(await ask(socket, 'groupcall:join', { channelId: chat() })).toEqual({ ok: false, error: 'forbidden' });
   });
 
   it('a non-member cannot change a call’s flags', async () => {
-    const a = await live(server, ann);
-    const c = await live(server, cyd);
-    await request(a.socket, 'groupcall:join', { channelId: group });
+    const a = await live(team.server, team.ann);
+    const c = await live(team.server, team.cyd);
+    await ask(a.socket, 'groupcall:join', { channelId: team.group });
     await a.log.next('groupcall:state');
-    c.socket.emit('groupcall:media', { channelId: group, muted: true, deafened: false });
-    c.socket.emit('groupcall:leave', { channelId: group });
+    c.socket.emit('groupcall:media', { channelId: team.group, muted: true, deafened: false });
+    c.socket.emit('groupcall:leave', { channelId: team.group });
     await settle(c.socket);
     await settle(a.socket);
     expect(a.log.of('groupcall:state')).toHaveLength(1);

@@ -2,14 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directChatId } from './channels';
-import { useLiveSockets } from './liveSockets.fixtures';
+import { ask, useLiveSockets } from './liveTests.fixtures';
 import { messageTtlNotice } from './messageTtl';
 import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
 
 const live = useLiveSockets();
-const request = (socket: Socket, event: string, payload: unknown) => socket.timeout(3000).emitWithAck(event, payload);
 const send = (socket: Socket, channelId: string, content: string, extra: Record<string, unknown> = {}) =>
-  request(socket, 'message:send', { id: randomUUID(), channelId, content, replyTo: null, ...extra });
+  ask(socket, 'message:send', { id: randomUUID(), channelId, content, replyTo: null, ...extra });
 
 const FIVE_MINUTES = 300;
 
@@ -40,7 +39,7 @@ describe('disappearing messages on the chat stand-in', () => {
   }
 
   async function setLifetime(socket: Socket, channelId: string, ttl: number) {
-    expect(await request(socket, 'channel:ttl:set', { channelId, ttl })).toEqual({ ok: true, messageTtl: ttl });
+    expect(await ask(socket, 'channel:ttl:set', { channelId, ttl })).toEqual({ ok: true, messageTtl: ttl });
   }
 
   /** The ids of the chat's messages whose deletion reached this socket, in order. */
@@ -61,7 +60,7 @@ describe('disappearing messages on the chat stand-in', () => {
     const sent = await send(a.socket, group, 'goes');
     const forwardId = randomUUID();
     const forward = { channelId: group, sourceChannelId: group, messages: [{ id: forwardId, sourceId: before.message.id, content: 'copy' }] };
-    expect(await request(a.socket, 'messages:forward', forward)).toEqual({ ok: true });
+    expect(await ask(a.socket, 'messages:forward', forward)).toEqual({ ok: true });
     await setLifetime(a.socket, group, 0);
     const after = await send(a.socket, group, 'kept too');
 
@@ -83,7 +82,7 @@ describe('disappearing messages on the chat stand-in', () => {
     const kept = await send(adm.socket, dm, 'kept');
     await setLifetime(a.socket, dm, FIVE_MINUTES);
     const goes = await send(adm.socket, dm, 'goes');
-    await request(a.socket, 'reaction:toggle', { messageId: goes.message.id, emoji: '👍' });
+    await ask(a.socket, 'reaction:toggle', { messageId: goes.message.id, emoji: '👍' });
     const ids = async () => (await opened(a.socket, a.log, dm)).map((m) => m.id);
 
     clock = goes.message.expiresAt - 1;
@@ -101,7 +100,7 @@ describe('disappearing messages on the chat stand-in', () => {
     const found = await api(server.url, 'GET', `/api/messages/search?limit=50&channelId=${encodeURIComponent(dm)}`, { token: ann.accessToken });
     expect(found.body.messages.map((m: any) => m.id)).toEqual([kept.message.id]);
     expect((await api(server.url, 'GET', `/api/messages/${goes.message.id}/context`, { token: ann.accessToken })).status).toBe(404);
-    expect(await request(a.socket, 'reaction:toggle', { messageId: goes.message.id, emoji: '👍' })).toEqual({ ok: false, error: 'not_found' });
+    expect(await ask(a.socket, 'reaction:toggle', { messageId: goes.message.id, emoji: '👍' })).toEqual({ ok: false, error: 'not_found' });
     await settle(c.socket);
     expect(c.log.of('message:deleted')).toEqual([]);
   });
@@ -121,7 +120,7 @@ describe('disappearing messages on the chat stand-in', () => {
     const expected = [notice.id, comment.message.id, onPost.message.id, post.message.id];
     await expect.poll(deletedIn(b.log, news), { timeout: 3000 }).toEqual(expected);
     expect(b.log.of('thread:count').at(-1)).toEqual({ channelId: news, postId: lasting.message.id, commentCount: 0 });
-    const thread = await request(b.socket, 'thread:load', { postId: lasting.message.id });
+    const thread = await ask(b.socket, 'thread:load', { postId: lasting.message.id });
     expect(thread).toEqual({ ok: true, channelId: news, messages: [] });
     expect((await opened(b.socket, b.log, news)).map((m) => m.id)).toEqual([lasting.message.id]);
   });

@@ -1,23 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { directChatId } from './channels';
-import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
+import { ask, useLiveSockets } from './liveTests.fixtures';
+import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
 
-const sockets: Socket[] = [];
-async function live(server: TestServer, auth: AuthAnswer): Promise<{ socket: Socket; log: EventLog }> {
-  const connected = await connectRecorded(server.url, auth);
-  sockets.push(connected.socket);
-  return connected;
-}
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
-});
+const live = useLiveSockets();
 
-type Ack = { ok: boolean; error?: string; [field: string]: any };
-const request = (socket: Socket, event: string, payload: unknown): Promise<Ack> => socket.timeout(3000).emitWithAck(event, payload);
 const send = (socket: Socket, channelId: string, content: string, extra: Record<string, unknown> = {}) =>
-  request(socket, 'message:send', { id: randomUUID(), channelId, content, replyTo: null, ...extra });
+  ask(socket, 'message:send', { id: randomUUID(), channelId, content, replyTo: null, ...extra });
 
 describe('messages on the chat stand-in', () => {
   let server: TestServer;
@@ -48,7 +39,7 @@ describe('messages on the chat stand-in', () => {
     const b = await live(server, bob);
     const c = await live(server, cyd);
     const id = randomUUID();
-    const ack = await request(a1.socket, 'message:send', { id, channelId: group, content: 'enc2:1:bm9uY2U=:Ym94', replyTo: null });
+    const ack = await ask(a1.socket, 'message:send', { id, channelId: group, content: 'enc2:1:bm9uY2U=:Ym94', replyTo: null });
     expect(ack).toMatchObject({ ok: true, message: { id, channelId: group, senderId: ann.user.id, content: 'enc2:1:bm9uY2U=:Ym94', commentCount: 0 } });
     for (const log of [a1.log, a2.log, b.log]) expect((await log.next('message:new')).id).toBe(id);
     await settle(c.socket);
@@ -59,13 +50,13 @@ describe('messages on the chat stand-in', () => {
     const a = await live(server, ann);
     const b = await live(server, bob);
     const id = randomUUID();
-    const first = await request(a.socket, 'message:send', { id, channelId: group, content: 'first', replyTo: null });
-    const again = await request(a.socket, 'message:send', { id, channelId: group, content: 'changed', replyTo: null });
+    const first = await ask(a.socket, 'message:send', { id, channelId: group, content: 'first', replyTo: null });
+    const again = await ask(a.socket, 'message:send', { id, channelId: group, content: 'changed', replyTo: null });
     expect(again).toEqual(first);
     await settle(b.socket);
     expect(b.log.of('message:new').filter((m: any) => m.id === id)).toHaveLength(1);
     // Someone else's id is not theirs to reuse.
-    expect(await request(b.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'id_taken' });
+    expect(await ask(b.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'id_taken' });
   });
 
   it.each([
@@ -89,7 +80,7 @@ describe('messages on the chat stand-in', () => {
     const countIndex = a.log.events.findIndex((e) => e.event === 'thread:count');
     expect(newIndex).toBeGreaterThanOrEqual(0);
     expect(newIndex).toBeLessThan(countIndex);
-    expect(await request(a.socket, 'thread:load', { postId: post.message.id })).toMatchObject({
+    expect(await ask(a.socket, 'thread:load', { postId: post.message.id })).toMatchObject({
       ok: true,
       channelId: broadcast,
       messages: [{ id: comment.message.id, content: 'comment' }],
@@ -98,7 +89,7 @@ describe('messages on the chat stand-in', () => {
     expect(around.body.messages.map((m: any) => m.id)).toContain(post.message.id);
     expect(around.body.messages.some((m: any) => m.threadId)).toBe(false);
     const c = await live(server, cyd);
-    expect(await request(c.socket, 'thread:load', { postId: post.message.id })).toEqual({ ok: false, error: 'forbidden' });
+    expect(await ask(c.socket, 'thread:load', { postId: post.message.id })).toEqual({ ok: false, error: 'forbidden' });
     expect(await send(b.socket, broadcast, 'x', { threadId: randomUUID() })).toEqual({ ok: false, error: 'not_found' });
   });
 
@@ -119,7 +110,7 @@ describe('messages on the chat stand-in', () => {
       { id: second.message.id, channelId: broadcast },
       { id: post.message.id, channelId: broadcast },
     ]);
-    expect(await request(b.socket, 'thread:load', { postId: post.message.id })).toEqual({ ok: false, error: 'not_found' });
+    expect(await ask(b.socket, 'thread:load', { postId: post.message.id })).toEqual({ ok: false, error: 'not_found' });
     expect((await api(server.url, 'GET', `/api/messages/${second.message.id}/context`, { token: bob.accessToken })).status).toBe(404);
   });
 
@@ -205,7 +196,7 @@ describe('messages on the chat stand-in', () => {
     expect((await api(server.url, 'DELETE', `/api/messages/${own.message.id}`, { token: bob.accessToken })).status).toBe(403);
     expect((await api(server.url, 'DELETE', `/api/messages/${quoted.message.id}`, { token: ann.accessToken })).status).toBe(200);
     expect(await b.log.next('message:deleted')).toEqual({ id: quoted.message.id, channelId: group });
-    const page = await request(b.socket, 'thread:load', { postId: reply.message.id });
+    const page = await ask(b.socket, 'thread:load', { postId: reply.message.id });
     expect(page).toMatchObject({ ok: true, messages: [] });
     b.socket.emit('channel:switch', { channelId: group });
     const opened = await b.log.next('channel:opened');
@@ -241,20 +232,20 @@ describe('messages on the chat stand-in', () => {
     const item = { id: randomUUID(), sourceId: source.message.id, content: 'copy' };
     const target = directChatId(ann.user.id, admin.user.id);
     const body = { channelId: target, sourceChannelId: group, messages: [item] };
-    expect(await request(a.socket, 'messages:forward', body)).toEqual({ ok: true });
-    expect(await request(a.socket, 'messages:forward', body)).toEqual({ ok: true });
+    expect(await ask(a.socket, 'messages:forward', body)).toEqual({ ok: true });
+    expect(await ask(a.socket, 'messages:forward', body)).toEqual({ ok: true });
     await settle(a.socket);
     expect(a.log.of('message:new').filter((m: any) => m.id === item.id)).toHaveLength(1);
     const missing = { ...body, messages: [{ ...item, id: randomUUID(), sourceId: randomUUID() }] };
-    expect(await request(a.socket, 'messages:forward', missing)).toEqual({ ok: false, error: 'source_unavailable' });
+    expect(await ask(a.socket, 'messages:forward', missing)).toEqual({ ok: false, error: 'source_unavailable' });
   });
 
   it('refuses a send with a forced error without storing it', async () => {
     const a = await live(server, ann);
     await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', error: 'rate_limited', times: 1 } });
     const id = randomUUID();
-    expect(await request(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'rate_limited' });
-    expect((await request(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).ok).toBe(true);
+    expect(await ask(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'rate_limited' });
+    expect((await ask(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).ok).toBe(true);
     await settle(a.socket);
     expect(a.log.of('message:new').filter((m: any) => m.id === id)).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useLiveSockets } from '../liveSockets.fixtures';
+import { useLiveSockets } from '../liveTests.fixtures';
 import { api, connectSocket, newTestUser, signIn, startTestServer, type AuthAnswer, type TestServer } from '../testkit';
 
 const live = useLiveSockets();

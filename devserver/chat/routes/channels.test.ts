@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
 import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from '../testkit';
-import { useLiveSockets } from '../liveSockets.fixtures';
+import { useLiveSockets } from '../liveTests.fixtures';
 
 const live = useLiveSockets();
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from '../testkit';
-import { useLiveSockets } from '../liveSockets.fixtures';
+import { useLiveSockets } from '../liveTests.fixtures';
 
 const live = useLiveSockets();
 
