@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { isAndroidNative, isIosNative } from '../core/settings/platform';
 import type { ClientStore } from '../core/store/clientStore';
+import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { createAndroidBack, installAndroidBack, useBackHandler } from './backHandlers';
 import { useChatPane } from './chatPane';
 import { IosInstallHint } from './IosInstallHint';
@@ -223,6 +224,7 @@ export function AppRoot() {
           {signedIn ? shell : <LoginScreen />}
         </div>
       </div>
+      <ApkUpdatePrompt mobileLayout={mobileLayout} />
       {panelView ? (
         <div className="qx-view-backdrop" onClick={openChat} data-testid="view-panel">
           <div

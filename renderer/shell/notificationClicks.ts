@@ -1,22 +1,19 @@
 // Notification taps from the service worker and from the phone shell's local notifications, each
 // reported as the chat to open.
+import { addPluginListener, phonePlugin, type AddPluginListener, type PhoneShellEnv, type PhoneShellRuntime } from '../core/settings/phoneShell';
 
 interface WorkerContainer {
   addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
   removeEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
 }
 
-interface ListenerHandle {
-  remove?: () => unknown;
-}
-
 interface LocalNotificationsPlugin {
-  addListener?: (event: string, listener: (action: unknown) => void) => ListenerHandle | Promise<ListenerHandle>;
+  addListener: AddPluginListener;
 }
 
-interface ClickGlobals {
+interface ClickGlobals extends PhoneShellEnv {
   navigator?: { serviceWorker?: WorkerContainer };
-  Capacitor?: { isNativePlatform?: () => boolean; Plugins?: { LocalNotifications?: LocalNotificationsPlugin } };
+  Capacitor?: PhoneShellRuntime & { Plugins?: { LocalNotifications?: Partial<LocalNotificationsPlugin> } };
 }
 
 function text(value: unknown): string | null {
@@ -38,20 +35,17 @@ export function onPushNavigate(callback: (chatId: string) => void, scope: ClickG
 
 /** Calls back with the chat of a tapped local notification of the phone shell; returns the remover. */
 export function onNotificationAction(callback: (chatId: string) => void, scope: ClickGlobals = globalThis as ClickGlobals): () => void {
-  const runtime = scope.Capacitor;
-  const plugin = runtime?.Plugins?.LocalNotifications;
-  if (runtime?.isNativePlatform?.() !== true || typeof plugin?.addListener !== 'function') return () => {};
-  const handle = Promise.resolve(
-    plugin.addListener('localNotificationActionPerformed', (action) => {
+  const plugin = phonePlugin<LocalNotificationsPlugin, 'addListener'>(scope, 'LocalNotifications', ['addListener']);
+  if (!plugin) return () => {};
+  const subscription = addPluginListener(
+    plugin.addListener,
+    'localNotificationActionPerformed',
+    (action) => {
       const extra = (action as { notification?: { extra?: { channelId?: unknown } } } | null)?.notification?.extra;
       const chatId = text(extra?.channelId);
       if (chatId) callback(chatId);
-    }),
-  ).catch((error: unknown) => {
-    console.warn('[main] notification listener failed', error);
-    return null;
-  });
-  return () => {
-    void handle.then((h) => h?.remove?.());
-  };
+    },
+    (error) => console.warn('[main] notification listener failed', error),
+  );
+  return subscription.remove;
 }

@@ -122,7 +122,7 @@ describe('backup connection', () => {
         return { remove };
       }),
     };
-    const platform = { Capacitor: { Plugins: { BackupConnection: plugin } } } as unknown as PlatformEnv;
+    const platform = { Capacitor: { isNativePlatform: () => true, Plugins: { BackupConnection: plugin } } } as unknown as PlatformEnv;
     const operations = backupConnectionOperations(platform)!;
 
     expect(await operations.setRoutes(ROUTES)).toEqual(status(1));

@@ -5,6 +5,7 @@ import type { BackupMode, BackupStatus, ConnectionActions, ConnectionState } fro
 import type { SliceApi } from '../store/context';
 import type { SessionState } from '../store/session';
 import type { PlatformEnv } from '../settings/platform';
+import { addPluginListener, phonePlugin, type AddPluginListener, type PhonePlugin } from '../settings/phoneShell';
 import { apiUrl } from '../settings/addresses';
 import { asRecord } from '../records/read';
 import { answerList, failureText } from './request';
@@ -19,17 +20,14 @@ export interface BackupConnectionOperations {
   onChange(handler: (status: BackupStatus) => void): () => void;
 }
 
-interface PluginListener {
-  remove(): unknown;
-}
-
 interface BackupPlugin {
   status(): Promise<unknown>;
   setRoutes(options: { routes: readonly unknown[] }): Promise<unknown>;
   setMode(options: { mode: BackupMode }): Promise<unknown>;
   reportUnreachable(): Promise<unknown>;
-  addListener(event: 'changed', handler: (status: unknown) => void): Promise<PluginListener> | PluginListener;
+  addListener: AddPluginListener;
 }
+
 
 const OPERATION_NAMES = ['status', 'setRoutes', 'setMode', 'reportUnreachable', 'onChange'] as const;
 
@@ -46,29 +44,18 @@ async function replyOf(call: () => unknown): Promise<BackupStatus | null> {
 }
 
 /** The phone shell's plugin wrapped into the desktop bridge's five operations. */
-function phoneBackupAdapter(plugin: BackupPlugin): BackupConnectionOperations {
+function phoneBackupAdapter(plugin: PhonePlugin<BackupPlugin, 'setRoutes' | 'addListener'>): BackupConnectionOperations {
   return {
-    status: () => replyOf(() => plugin.status()),
+    status: () => replyOf(() => plugin.status?.()),
     setRoutes: (routes) => replyOf(() => plugin.setRoutes({ routes })),
-    setMode: (mode) => replyOf(() => plugin.setMode({ mode })),
-    reportUnreachable: () => replyOf(() => plugin.reportUnreachable()),
+    setMode: (mode) => replyOf(() => plugin.setMode?.({ mode })),
+    reportUnreachable: () => replyOf(() => plugin.reportUnreachable?.()),
     onChange: (handler) => {
-      let removed = false;
-      let registration: Promise<PluginListener | null> = Promise.resolve(null);
-      try {
-        registration = Promise.resolve(
-          plugin.addListener('changed', (status) => {
-            const next = statusOf(status);
-            if (!removed && next) handler(next);
-          }),
-        ).catch(() => null);
-      } catch {
-        // No listener was registered; there is nothing to remove.
-      }
-      return () => {
-        removed = true;
-        void registration.then((listener) => listener?.remove()).catch(() => undefined);
-      };
+      const subscription = addPluginListener(plugin.addListener, 'changed', (status) => {
+        const next = statusOf(status);
+        if (next) handler(next);
+      });
+      return subscription.remove;
     },
   };
 }
@@ -81,11 +68,13 @@ export function backupConnectionOperations(platform: PlatformEnv | null): Backup
     if (desktop && OPERATION_NAMES.every((name) => typeof desktop[name] === 'function')) {
       return desktop as unknown as BackupConnectionOperations;
     }
-    const runtime = platform?.Capacitor as { Plugins?: { BackupConnection?: unknown } } | undefined;
-    const plugin = asRecord(runtime?.Plugins?.BackupConnection);
-    if (plugin && typeof plugin.setRoutes === 'function' && typeof plugin.addListener === 'function') {
-      return phoneBackupAdapter(plugin as unknown as BackupPlugin);
-    }
+    const plugin = phonePlugin<BackupPlugin, 'setRoutes' | 'addListener'>(
+      platform,
+      'BackupConnection',
+      ['setRoutes', 'addListener'],
+      ['status', 'setMode', 'reportUnreachable'],
+    );
+    if (plugin) return phoneBackupAdapter(plugin);
   } catch {
     // A bridge that throws on reading counts as none.
   }

@@ -1,22 +1,16 @@
 // Where the page runs: desktop host, phone shell, phone browser, narrow window. Evaluated on every call.
+import { nativeShellPlatform, type PhoneShellEnv } from './phoneShell';
 
 interface MediaQueryAnswer {
   matches: boolean;
 }
 
-/** The phone shell's native runtime as the page sees it. */
-export interface NativeRuntime {
-  isNativePlatform?: () => boolean;
-  getPlatform?: () => string;
-}
-
 /** The parts of the page's globals the tests read; a test passes its own. */
-export interface PlatformEnv {
+export interface PlatformEnv extends PhoneShellEnv {
   navigator?: { userAgent?: string; standalone?: boolean };
   matchMedia?: (query: string) => MediaQueryAnswer;
   document?: { hidden?: boolean; hasFocus?: () => boolean };
   desktopBridge?: unknown;
-  Capacitor?: NativeRuntime;
 }
 
 /** The page's own globals, or null when there is no page (workers, Node). */
@@ -50,13 +44,7 @@ function mediaMatches(env: PlatformEnv, query: string): boolean {
 
 /** The platform name the native shell reports, lower-cased, or null outside a native shell. */
 export function nativePlatform(env: PlatformEnv | null = currentPlatformEnv()): string | null {
-  if (!env) return null;
-  return attempt(() => {
-    const runtime = env.Capacitor;
-    if (!runtime || typeof runtime.isNativePlatform !== 'function' || runtime.isNativePlatform() !== true) return null;
-    const name = typeof runtime.getPlatform === 'function' ? runtime.getPlatform() : '';
-    return typeof name === 'string' ? name.toLowerCase() : '';
-  }, null);
+  return nativeShellPlatform(env);
 }
 
 export function isAndroid(env: PlatformEnv | null = currentPlatformEnv()): boolean {

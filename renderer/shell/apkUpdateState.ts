@@ -1,0 +1,221 @@
+// The phone-package update prompt's state: the check shortly after the phone layout appears, the
+// postponed version, and the install through the shell's installer or its in-app browser.
+import { useCallback, useEffect, useReducer } from 'react';
+import {
+  downloadAndInstallApk,
+  hasApkInstaller,
+  openApkInstallSettings,
+  openApkUrl,
+  type ApkInstallResult,
+  type DownloadProgress,
+  type InstallerEnv,
+} from '../account/phoneUpdate/apkInstaller';
+import { clearDismissedApkVersion, readDismissedApkVersion, saveDismissedApkVersion } from '../account/phoneUpdate/dismissedVersion';
+import { checkApkUpdate, type ApkUpdateInfo, type ReleaseSource } from '../account/phoneUpdate/releaseManifest';
+import { CLIENT_VERSION } from '../core/connection/clientVersion';
+import { currentPlatformEnv, isAndroidNative, type PlatformEnv } from '../core/settings/platform';
+import type { SafeStorage } from '../core/settings/storage';
+
+export type ApkUpdateStatus = 'idle' | 'checking' | 'not-available' | 'dismissed' | 'available' | 'downloading' | 'opening' | 'error';
+
+export interface ApkUpdatePromptState {
+  status: ApkUpdateStatus;
+  info: ApkUpdateInfo | null;
+  message: string;
+  /** Whole percent, 0 to 100, while downloading. */
+  progress: number;
+}
+
+export const INITIAL_APK_PROMPT: ApkUpdatePromptState = { status: 'idle', info: null, message: '', progress: 0 };
+
+/** The check waits this long after the phone layout appears, so start-up work goes first. */
+export const APK_CHECK_DELAY_MS = 1400;
+
+export const APK_PROMPT_TEXTS = {
+  checkFailed: 'Не удалось проверить обновления',
+  needPermission: 'Разрешите установку из QX Messenger и нажмите «Установить» ещё раз',
+  badDownload: 'Файл скачался с ошибкой, попробуйте ещё раз',
+  downloadFailed: 'Не удалось скачать обновление. Проверьте интернет',
+  openFailed: 'Не удалось открыть APK',
+} as const;
+
+export type ApkPromptEvent =
+  | { type: 'check-started' }
+  | { type: 'checked'; info: ApkUpdateInfo; dismissedVersion: string }
+  | { type: 'check-failed'; message: string }
+  | { type: 'postponed' }
+  | { type: 'download-started' }
+  | { type: 'download-progress'; progress: DownloadProgress }
+  | { type: 'installed'; needsPermission: boolean }
+  | { type: 'install-failed'; message: string }
+  | { type: 'opening-started' }
+  | { type: 'opened' }
+  | { type: 'open-failed'; message: string };
+
+/** loaded ÷ total as a whole percent, 0 while the total is unknown. */
+export function downloadPercent({ loaded, total }: DownloadProgress): number {
+  if (!(total > 0) || !(loaded > 0)) return 0;
+  return Math.min(100, Math.round((loaded / total) * 100));
+}
+
+export function apkPromptReducer(state: ApkUpdatePromptState, event: ApkPromptEvent): ApkUpdatePromptState {
+  switch (event.type) {
+    case 'check-started':
+      return { ...state, status: 'checking' };
+    case 'checked': {
+      const { info } = event;
+      if (!info.updateAvailable) return { ...state, status: 'not-available', info, message: '' };
+      const status = info.version === event.dismissedVersion ? 'dismissed' : 'available';
+      return { ...state, status, info, message: '' };
+    }
+    case 'check-failed':
+      return { ...state, status: 'error', message: event.message || APK_PROMPT_TEXTS.checkFailed };
+    case 'postponed':
+      return { ...state, status: 'dismissed' };
+    case 'download-started':
+      return { ...state, status: 'downloading', progress: 0, message: '' };
+    case 'download-progress':
+      return { ...state, progress: downloadPercent(event.progress) };
+    case 'installed':
+      return { ...state, status: 'available', message: event.needsPermission ? APK_PROMPT_TEXTS.needPermission : '' };
+    case 'install-failed': {
+      const message = event.message.includes('checksum') ? APK_PROMPT_TEXTS.badDownload : APK_PROMPT_TEXTS.downloadFailed;
+      return { ...state, status: 'available', message };
+    }
+    case 'opening-started':
+      return { ...state, status: 'opening', message: '' };
+    case 'opened':
+      return { ...state, status: 'available', message: '' };
+    case 'open-failed':
+      return { ...state, status: 'error', message: event.message || APK_PROMPT_TEXTS.openFailed };
+  }
+}
+
+/** The prompt is on screen while an offered package can be fetched. */
+export function isApkPromptVisible(state: ApkUpdatePromptState): boolean {
+  return (state.status === 'available' || state.status === 'downloading') && Boolean(state.info?.downloadUrl);
+}
+
+/** What the prompt does outside itself; tests give doubles. */
+export interface ApkUpdateServices {
+  check(currentVersion: string): Promise<ApkUpdateInfo>;
+  hasInstaller(): boolean;
+  install(info: ApkUpdateInfo, onProgress: (progress: DownloadProgress) => void): Promise<ApkInstallResult>;
+  openInstallSettings(): Promise<void>;
+  openUrl(url: string): Promise<void>;
+  readDismissed(): string;
+  saveDismissed(version: string): void;
+  clearDismissed(): void;
+}
+
+/** Where the services reach; each left out is the page's own. */
+export interface PhoneUpdateDeps {
+  env?: InstallerEnv | null;
+  storage?: SafeStorage;
+  source?: ReleaseSource;
+}
+
+export function phoneUpdateServices({ env, storage, source }: PhoneUpdateDeps = {}): ApkUpdateServices {
+  return {
+    check: (currentVersion) => checkApkUpdate(currentVersion, source),
+    hasInstaller: () => hasApkInstaller(env),
+    install: (info, onProgress) => downloadAndInstallApk(info, onProgress, env),
+    openInstallSettings: () => openApkInstallSettings(env),
+    openUrl: (url) => openApkUrl(url, env),
+    readDismissed: () => readDismissedApkVersion(storage),
+    saveDismissed: (version) => saveDismissedApkVersion(version, storage),
+    clearDismissed: () => clearDismissedApkVersion(storage),
+  };
+}
+
+const PAGE_UPDATE_SERVICES = phoneUpdateServices();
+
+function failureMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** Runs `work`, turning a synchronous throw into a rejection. */
+function settle<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+export interface ApkPromptOptions {
+  env?: PlatformEnv | null;
+  services?: ApkUpdateServices;
+  currentVersion?: string;
+}
+
+export interface ApkUpdatePromptControls {
+  state: ApkUpdatePromptState;
+  /** The check runs and the prompt may show: the phone layout inside the Android shell. */
+  active: boolean;
+  installApkUpdate(): Promise<void>;
+  postpone(): void;
+}
+
+export function useApkUpdatePrompt(mobileLayout: boolean, options: ApkPromptOptions = {}): ApkUpdatePromptControls {
+  const { services = PAGE_UPDATE_SERVICES, currentVersion = CLIENT_VERSION } = options;
+  const env = options.env === undefined ? currentPlatformEnv() : options.env;
+  const active = mobileLayout && isAndroidNative(env);
+  const [state, dispatch] = useReducer(apkPromptReducer, INITIAL_APK_PROMPT);
+
+  useEffect(() => {
+    if (!active) return undefined;
+    let current = true;
+    const timer = setTimeout(() => {
+      dispatch({ type: 'check-started' });
+      settle(() => services.check(currentVersion)).then(
+        (info) => {
+          if (!current) return;
+          if (!info.updateAvailable) services.clearDismissed();
+          dispatch({ type: 'checked', info, dismissedVersion: services.readDismissed() });
+        },
+        (error: unknown) => {
+          if (current) dispatch({ type: 'check-failed', message: failureMessage(error) });
+        },
+      );
+    }, APK_CHECK_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [active, services, currentVersion]);
+
+  const { info, status } = state;
+  const busy = status === 'downloading' || status === 'opening';
+
+  const installApkUpdate = useCallback(async () => {
+    if (!info?.downloadUrl || busy) return;
+    if (!services.hasInstaller()) {
+      dispatch({ type: 'opening-started' });
+      try {
+        await settle(() => services.openUrl(info.downloadUrl));
+        dispatch({ type: 'opened' });
+      } catch (error) {
+        dispatch({ type: 'open-failed', message: failureMessage(error) });
+      }
+      return;
+    }
+    dispatch({ type: 'download-started' });
+    try {
+      const result = await settle(() => services.install(info, (progress) => dispatch({ type: 'download-progress', progress })));
+      const needsPermission = result?.status === 'need_permission';
+      dispatch({ type: 'installed', needsPermission });
+      if (needsPermission) void settle(() => services.openInstallSettings()).catch(() => undefined);
+    } catch (error) {
+      dispatch({ type: 'install-failed', message: failureMessage(error) });
+    }
+  }, [info, busy, services]);
+
+  const postpone = useCallback(() => {
+    if (info?.version) services.saveDismissed(info.version);
+    dispatch({ type: 'postponed' });
+  }, [info, services]);
+
+  return { state, active, installApkUpdate, postpone };
+}
