@@ -205,6 +205,23 @@ describe('messages on the chat stand-in', () => {
     expect(opened.messages.some((m: any) => m.id === quoted.message.id)).toBe(false);
   });
 
+  it('refuses a reply that quotes a message of another chat, on send and on edit', async () => {
+    const a = await live(server, ann);
+    const c = await live(server, cyd);
+    const secret = await send(a.socket, group, 'only for the team');
+    const dm = directChatId(admin.user.id, cyd.user.id);
+    expect(await send(c.socket, dm, 'what does it say?', { replyTo: secret.message.id })).toEqual({ ok: false, error: 'not_found' });
+
+    const own = await send(c.socket, dm, 'plain');
+    const edit = await api(server.url, 'PATCH', `/api/messages/${own.message.id}`, {
+      token: cyd.accessToken,
+      body: { content: 'plain', replyTo: secret.message.id },
+    });
+    expect(edit).toEqual({ status: 404, body: { error: 'not_found' } });
+    const found = await api(server.url, 'GET', `/api/messages/search?limit=50&channelId=${encodeURIComponent(dm)}`, { token: cyd.accessToken });
+    expect(found.body.messages.map((m: any) => [m.content, m.replyTo ?? null])).toEqual([['plain', null]]);
+  });
+
   it('keeps read marks, relays them and counts unread messages at the connection start', async () => {
     const { socket: adminSocket } = await live(server, admin);
     const chat = directChatId(admin.user.id, bob.user.id);

@@ -266,7 +266,7 @@ export class MessageStore implements ChatHistory {
     if (row.reply_to) {
       const quoted = this.q.reply.get({ id: row.reply_to, now: this.clock() });
       // A quoted message that is gone is sent without content, which clients show as unavailable.
-      record.replyTo = quoted
+      record.replyTo = quoted && quoted.channel_id === row.channel_id
         ? { id: quoted.id, channelId: quoted.channel_id, senderId: quoted.sender_id, senderUsername: quoted.username ?? '', content: quoted.content }
         : { id: row.reply_to };
     }

@@ -127,6 +127,13 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     return row;
   };
 
+  /** A reply quotes a message of the same chat only; a quote from elsewhere would show what the chat's
+   *  members may not read. A quoted message that is gone is allowed (it is shown as unavailable). */
+  const requireSameChatReply = (replyTo: string | null | undefined, chatId: string) => {
+    const quoted = replyTo ? store.anyById(replyTo) : null;
+    if (quoted && quoted.channel_id !== chatId) throw new ServiceError('not_found', 404);
+  };
+
   const send = (senderId: string, body: SendBody) => {
     const stored = existing(body.id, senderId, body.channelId);
     if (stored) return { message: store.record(stored) };
@@ -139,6 +146,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     } else {
       ctx.channels.requirePoster(body.channelId, senderId);
     }
+    requireSameChatReply(body.replyTo, body.channelId);
     const row = store.insert({ id: body.id, channelId: body.channelId, senderId, content: body.content, replyTo: body.replyTo ?? null, threadId });
     const record = store.record(row);
     emitToMembers(ctx, row.channel_id, 'message:new', record);
@@ -203,6 +211,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
       if (!row || !ctx.channels.isMember(row.channel_id, userId)) throw new ServiceError('not_found', 404);
       if (row.sender_id !== userId) throw new ServiceError('forbidden', 403);
       const replyTo = 'replyTo' in request.body ? (request.body.replyTo ?? null) : row.reply_to;
+      requireSameChatReply(replyTo, row.channel_id);
       const updated = store.update(row.id, request.body.content, replyTo);
       emitToMembers(ctx, updated.channel_id, 'message:updated', store.record(updated));
       return { ok: true };

@@ -146,6 +146,7 @@ it.each([
 it.each([
   ['https://abc.NGROK-FREE.app/api/users', 'true'],
   ['https://x.ngrok-free.dev/api/users', 'true'],
+  ['https://chat.example.org/api/users?next=x.ngrok-free.app', undefined],
   ['https://chat.example/api/users', undefined],
   [undefined, undefined],
 ])('the tunnel header for %s', (url, expected) => {

@@ -6,6 +6,7 @@ import type { DirectorySnapshot } from '../core/messages/snapshot';
 import type { ClientStore, ClientStoreApi } from '../core/store/clientStore';
 import type { StoreClock, TimerHandle } from '../core/store/context';
 import type { Message } from '../core/records/types';
+import { isTunnelHost } from '../core/media/mediaAddress';
 
 export const SNAPSHOT_SAVE_DELAY_MS = 2000;
 
@@ -130,15 +131,21 @@ export function routeDesktopClicks(page: StartupPage, store: ClientStoreApi): vo
   }
 }
 
-/** The free domains of the development tunnel service, whose browser warning page must be skipped. */
-const TUNNEL_DOMAINS = ['ngrok-free.app', 'ngrok-free.dev'];
-
+/** Requests to the development tunnel service skip its browser warning page. */
 export function tunnelHeaderInterceptor(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const url = (config.url ?? '').toLowerCase();
-  if (TUNNEL_DOMAINS.some((domain) => url.includes(domain))) {
+  if (isTunnelHost(hostOf(config.url ?? ''))) {
     config.headers = AxiosHeaders.from(config.headers ?? {}).set('ngrok-skip-browser-warning', 'true');
   }
   return config;
+}
+
+/** The host of an absolute address; empty for anything else. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
 }
 
 /** `ds` as a whole word at the start of the fragment or right after a "/". */

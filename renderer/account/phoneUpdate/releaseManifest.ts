@@ -88,7 +88,7 @@ function readReleaseOffer(manifest: RawRecord, currentVersion: string, updateSer
   return {
     version,
     currentVersion: current,
-    // A package that cannot be checked after download is never offered.
+    // A package without a checksum to check the download against is never offered.
     updateAvailable: Boolean(version) && compareVersions(version, current) > 0 && Boolean(downloadUrl) && SHA256_HEX.test(sha256),
     downloadUrl,
     assetName,

@@ -1,4 +1,4 @@
-// Shared pieces of the store's request wrappers: the token check, reading answers, and background work
+// Shared helpers of the store's request wrappers: the token check, reading answers, and background work
 // that logs a failure by its code only (an HTTP error carries the request's headers, token included).
 import { AxiosError } from 'axios';
 import { asRecord, member } from '../records/read';

@@ -1,5 +1,5 @@
 // The page's ring of recent diagnostic records, kept in memory only and redacted before it is stored;
-// bug reports attach a copy of it.
+// the bug report (its own dialog) attaches a copy of it.
 
 export interface DiagnosticsRecord {
   /** ISO time in UTC with milliseconds. */

@@ -1,6 +1,7 @@
 // End-to-end readiness, peers whose key changed, and the key actions: the identity and its backup,
 // fetching, creating, rotating and sharing chat keys, and trust on first use of peers' keys.
 import { answerUser, failureText, httpStatus } from '../api/request';
+import { without } from '../connection/events/env';
 import { socketRequest } from '../connection/socketRequest';
 import type { E2EIdentity, IdentityBackup } from '../crypto';
 import { computeSafetyNumber, decryptIdentityBackup, encryptIdentityBackup, newChatKey } from '../crypto';
@@ -80,13 +81,6 @@ export const KEY_LISTING_TIMEOUT_MS = 8000;
 /** How long the members get to answer a key request before the keys are fetched again. */
 export const KEY_REQUEST_WAIT_MS = 4000;
 
-function withoutAlert(alerts: KeyAlerts, peerId: string): KeyAlerts {
-  if (!(peerId in alerts)) return alerts;
-  const next = { ...alerts };
-  delete next[peerId];
-  return next;
-}
-
 function hasBackupParts(backup: IdentityBackup | null | undefined): backup is IdentityBackup {
   return Boolean(backup && backup.box && backup.salt && backup.iv);
 }
@@ -103,7 +97,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
     const alerts = get().e2eKeyAlerts;
     if (status === 'changed' && !(peerId in alerts)) set({ e2eKeyAlerts: { ...alerts, [peerId]: { at: clock.now() } } });
     // Back on the trusted key: the record dropped its pending change, so the alert goes too.
-    if ((status === 'trusted' || status === 'verified') && peerId in alerts) set({ e2eKeyAlerts: withoutAlert(alerts, peerId) });
+    if ((status === 'trusted' || status === 'verified') && peerId in alerts) set({ e2eKeyAlerts: without(alerts, peerId) });
     return status;
   };
 
@@ -367,7 +361,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
       const next = acceptedRecord(readTrustRecord(storage, me, peerId), clock.now());
       if (!next) return;
       writeTrustRecord(storage, me, peerId, next);
-      set((state) => ({ e2eKeyAlerts: withoutAlert(state.e2eKeyAlerts, peerId) }));
+      set((state) => ({ e2eKeyAlerts: without(state.e2eKeyAlerts, peerId) }));
       const open = get().activeChannelId;
       if (!open) return;
       try {

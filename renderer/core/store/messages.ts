@@ -35,6 +35,7 @@ import type { ClientStore } from './clientStore';
 import type { SocketAck } from './connection';
 import type { SliceApi, TimerHandle } from './context';
 import { insertSorted, NO_MESSAGES } from './messageList';
+import { without } from '../connection/events/env';
 
 export interface SearchResult extends Message {
   searchText: string;
@@ -139,13 +140,6 @@ export function messagesState(): MessagesState {
     openThread: null,
     messageSearch: initialMessageSearch(),
   };
-}
-
-function without<T>(map: Record<string, T>, key: string): Record<string, T> {
-  if (!(key in map)) return map;
-  const next = { ...map };
-  delete next[key];
-  return next;
 }
 
 function rawList(value: unknown): unknown[] {

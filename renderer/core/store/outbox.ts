@@ -50,7 +50,7 @@ export interface OutboxActions {
   updateOutbox(change: (items: OutboxItem[]) => OutboxItem[]): void;
   removeFromOutbox(id: string): void;
   retryOutboxMessage(id: string): void;
-  /** Resolves when this flush stops; concurrent calls share one flush. */
+  /** Resolves when this flush stops; a call while a flush runs returns at once (that flush sends new items too). */
   flushOutbox(): Promise<void>;
   sendForwardBatch(channelId: string, sourceChannelId: string, items: ForwardItem[]): Promise<SocketAck>;
 }

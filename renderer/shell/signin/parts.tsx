@@ -1,4 +1,4 @@
-// Small pieces of the sign-in screen: logo mark, fields, round button, step row, password checklist,
+// Small parts of the sign-in screen: logo mark, fields, round button, step row, password checklist,
 // claim and avatar cards, the message box and the narrow card's cross-fade.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { checkPasswordRules, hasCyrillic } from '../../core/crypto';
