@@ -73,16 +73,12 @@ export function directChatUsers(chatId: string): [string, string] | null {
   return [parts[0], parts[1]];
 }
 
-export function directChatId(a: string, b: string): string {
-  return a < b ? `${DM_PREFIX}${a}:${b}` : `${DM_PREFIX}${b}:${a}`;
-}
-
-export function isDirectChatId(chatId: string): boolean {
+function isDirectChatId(chatId: string): boolean {
   return chatId.startsWith(DM_PREFIX);
 }
 
 /** Posting rights: broadcasts only for their owner and admins, the system channel only for server admins. */
-export function canPostIn(kind: ChatKind, role: MemberRole): boolean {
+function canPostIn(kind: ChatKind, role: MemberRole): boolean {
   if (kind === 'group' || kind === 'direct') return true;
   return role === 'owner' || role === 'admin';
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
-import { directChatId } from './channels';
 import { GROUP_CALL_LIMIT, GroupCalls } from './groupCalls';
 import { ask, useLiveSockets, useTeamChat } from './liveTests.fixtures';
-import { settle } from './testkit';
+import { directChatId, settle } from './testkit';
 
 const seat = (userId: string, flags: Partial<{ muted: boolean; deafened: boolean; screen: boolean }> = {}) => ({
   userId,

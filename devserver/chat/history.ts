@@ -14,7 +14,7 @@ export interface ChatSummaries {
 }
 
 export interface ChatHistory {
-  openedChat(chatId: string, userId: string): OpenedChat;
+  openedChat(chatId: string): OpenedChat;
   summaries(userId: string, chatIds: readonly string[]): ChatSummaries;
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
-import { directChatId } from './channels';
-import { api, settle } from './testkit';
+import { api, directChatId, settle } from './testkit';
 import { useLiveSockets, useTeamChat } from './liveTests.fixtures';
 
 const live = useLiveSockets();

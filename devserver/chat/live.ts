@@ -21,7 +21,7 @@ const typingBody = {
 } as const;
 
 /** The `directory:sync` answer: everyone, the caller's friends and pending requests. */
-export function directoryOf(ctx: ChatContext, userId: string) {
+function directoryOf(ctx: ChatContext, userId: string) {
   return {
     users: ctx.users.all().map(userRecord),
     friends: ctx.friends.friends(userId).map(userRecord),
@@ -34,7 +34,7 @@ export function initialState(ctx: ChatContext, userId: string, sessionId: string
   const channels = ctx.channels.recordsOf(userId);
   const activeChannelId =
     ctx.presence.activeChatOf(sessionId, userId) ?? (channels.some((c) => c.id === SYSTEM_CHANNEL_ID) ? SYSTEM_CHANNEL_ID : null);
-  const opened = activeChannelId ? ctx.history.openedChat(activeChannelId, userId) : { messages: [], reads: {}, messageTtl: 0 };
+  const opened = activeChannelId ? ctx.history.openedChat(activeChannelId) : { messages: [], reads: {}, messageTtl: 0 };
   const chatIds = [...channels.map((c) => c.id), ...ctx.channels.directChatsOf(userId)];
   return { channels, activeChannelId, ...opened, ...ctx.history.summaries(userId, chatIds), groupCalls: ctx.groupCalls.activeIn(chatIds) };
 }
@@ -58,7 +58,7 @@ export function registerLiveEvents(ctx: ChatContext): void {
     ctx.requests.onRequest<{ channelId: string }>(socket, 'channel:switch', switchBody, ({ channelId }) => {
       ctx.channels.requireMember(channelId, userId);
       ctx.presence.setActiveChat(sessionId, channelId);
-      socket.emit('channel:opened', { channelId, ...ctx.history.openedChat(channelId, userId) });
+      socket.emit('channel:opened', { channelId, ...ctx.history.openedChat(channelId) });
     });
 
     ctx.requests.onRequest<{ channelId: string; state: boolean; kind?: string }>(socket, 'typing', typingBody, (body) => {

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { directChatId } from './channels';
 import { ask, useLiveSockets } from './liveTests.fixtures';
 import { messageTtlNotice } from './messageTtl';
-import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
+import { api, directChatId, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
 
 const live = useLiveSockets();
 const send = (socket: Socket, channelId: string, content: string, extra: Record<string, unknown> = {}) =>

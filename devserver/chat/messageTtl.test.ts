@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { directChatId } from './channels';
 import { ask, useLiveSockets, useTeamChat } from './liveTests.fixtures';
 import { messageTtlNotice } from './messageTtl';
-import { settle } from './testkit';
+import { directChatId, settle } from './testkit';
 
 const live = useLiveSockets();
 

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { directChatId } from './channels';
 import { ask, useLiveSockets } from './liveTests.fixtures';
-import { api, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
+import { api, directChatId, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
 
 const live = useLiveSockets();
 

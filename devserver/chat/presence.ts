@@ -40,7 +40,7 @@ export const activityBody = {
 } as const;
 
 /** The relayed copy: only the known members, and when the track started instead of how far it is. */
-export function relayedActivity(activity: ListeningActivity, now: number) {
+function relayedActivity(activity: ListeningActivity, now: number) {
   return {
     service: activity.service ?? '',
     title: activity.title ?? '',

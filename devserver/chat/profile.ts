@@ -21,7 +21,7 @@ const RGB_COLOR = new RegExp(String.raw`^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,
 const HSL_COLOR = new RegExp(String.raw`^hsla?\(\s*\d{1,3}\s*,\s*\d{1,3}%\s*,\s*\d{1,3}%\s*(?:,\s*${ALPHA}\s*)?\)$`, 'i');
 
 /** Only colours a page can draw safely reach other users' screens: hex, rgb(a) with parts up to 255, hsl(a). */
-export function isNameColor(color: string): boolean {
+function isNameColor(color: string): boolean {
   if (color.length > 32) return false;
   if (HEX_COLOR.test(color) || HSL_COLOR.test(color)) return true;
   const rgb = RGB_COLOR.exec(color);

@@ -58,7 +58,7 @@ export type TokenRefusal = 'invalid_token' | 'session_expired' | 'session_termin
 const DEVICE_TYPES = new Set(['desktop', 'mobile', 'web']);
 
 /** The Session record as clients store it (snake_case). */
-export function sessionRecord(row: SessionRow & { device_name: string; device_type: string }) {
+function sessionRecord(row: SessionRow & { device_name: string; device_type: string }) {
   return {
     id: row.id,
     device_id: row.device_id,
@@ -71,7 +71,7 @@ export function sessionRecord(row: SessionRow & { device_name: string; device_ty
 }
 
 /** The Device record as clients store it (snake_case). */
-export function deviceRecord(row: DeviceRow) {
+function deviceRecord(row: DeviceRow) {
   return {
     id: row.id,
     device_name: row.device_name,

@@ -142,7 +142,7 @@ export interface EventLog {
   next<T = any>(event: string, ms?: number): Promise<T>;
 }
 
-export function recordEvents(socket: Socket): EventLog {
+function recordEvents(socket: Socket): EventLog {
   const events: EventLog['events'] = [];
   const taken = new Map<string, number>();
   const waiters: Array<() => void> = [];
@@ -184,4 +184,9 @@ export async function connectRecorded(base: string, auth: AuthAnswer): Promise<{
 /** Resolves once every event the server sent this socket before now has arrived (one acknowledged round trip). */
 export async function settle(socket: Socket): Promise<void> {
   await socket.timeout(3000).emitWithAck('directory:sync', {});
+}
+
+/** The id of the direct chat of two users: `dm:` and both ids sorted as text. */
+export function directChatId(a: string, b: string): string {
+  return a < b ? `dm:${a}:${b}` : `dm:${b}:${a}`;
 }

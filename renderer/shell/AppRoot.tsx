@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { isAndroidNative, isIosNative } from '../core/settings/platform';
 import type { ClientStore } from '../core/store/clientStore';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
+import { attempt } from './attempt';
 import { createAndroidBack, installAndroidBack, useBackHandler } from './backHandlers';
 import { useChatPane } from './chatPane';
 import { IosInstallHint } from './IosInstallHint';
@@ -25,15 +26,6 @@ import { splashTexts, useSplashVisibility } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { useClientStore, useClientStoreApi } from './storeContext';
 import { applyUiScale, readUiScale } from './uiScale';
-
-/** Runs a store action; a synchronous throw becomes a rejection like any other failure. */
-function attempt<T>(run: () => T | Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(run());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
 
 const ignore = () => {};
 

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 /** How long the closing fade lasts before the overlay leaves the page. */
-export const SPLASH_EXIT_MS = 500;
+const SPLASH_EXIT_MS = 500;
 
 export interface SplashScreenProps {
   showSplash: boolean;

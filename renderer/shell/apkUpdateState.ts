@@ -15,6 +15,7 @@ import { checkApkUpdate, type ApkUpdateInfo, type ReleaseSource } from '../accou
 import { CLIENT_VERSION } from '../core/connection/clientVersion';
 import { currentPlatformEnv, isAndroidNative, type PlatformEnv } from '../core/settings/platform';
 import type { SafeStorage } from '../core/settings/storage';
+import { attempt } from './attempt';
 
 export type ApkUpdateStatus = 'idle' | 'checking' | 'not-available' | 'dismissed' | 'available' | 'downloading' | 'opening' | 'error';
 
@@ -135,15 +136,6 @@ function failureMessage(error: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** Runs `work`, turning a synchronous throw into a rejection. */
-function settle<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return work();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
 export interface ApkPromptOptions {
   env?: PlatformEnv | null;
   services?: ApkUpdateServices;
@@ -169,7 +161,7 @@ export function useApkUpdatePrompt(mobileLayout: boolean, options: ApkPromptOpti
     let current = true;
     const timer = setTimeout(() => {
       dispatch({ type: 'check-started' });
-      settle(() => services.check(currentVersion)).then(
+      attempt(() => services.check(currentVersion)).then(
         (info) => {
           if (!current) return;
           if (!info.updateAvailable) services.clearDismissed();
@@ -194,7 +186,7 @@ export function useApkUpdatePrompt(mobileLayout: boolean, options: ApkPromptOpti
     if (!services.hasInstaller()) {
       dispatch({ type: 'opening-started' });
       try {
-        await settle(() => services.openUrl(info.downloadUrl));
+        await attempt(() => services.openUrl(info.downloadUrl));
         dispatch({ type: 'opened' });
       } catch (error) {
         dispatch({ type: 'open-failed', message: failureMessage(error) });
@@ -203,10 +195,10 @@ export function useApkUpdatePrompt(mobileLayout: boolean, options: ApkPromptOpti
     }
     dispatch({ type: 'download-started' });
     try {
-      const result = await settle(() => services.install(info, (progress) => dispatch({ type: 'download-progress', progress })));
+      const result = await attempt(() => services.install(info, (progress) => dispatch({ type: 'download-progress', progress })));
       const needsPermission = result?.status === 'need_permission';
       dispatch({ type: 'installed', needsPermission });
-      if (needsPermission) void settle(() => services.openInstallSettings()).catch(() => undefined);
+      if (needsPermission) void attempt(() => services.openInstallSettings()).catch(() => undefined);
     } catch (error) {
       dispatch({ type: 'install-failed', message: failureMessage(error) });
     }

@@ -1,5 +1,6 @@
 // Notification taps from the service worker and from the phone shell's local notifications, each
 // reported as the chat to open.
+import { text } from '../core/connection/events/env';
 import { addPluginListener, phonePlugin, type AddPluginListener, type PhoneShellEnv, type PhoneShellRuntime } from '../core/settings/phoneShell';
 
 interface WorkerContainer {
@@ -14,10 +15,6 @@ interface LocalNotificationsPlugin {
 interface ClickGlobals extends PhoneShellEnv {
   navigator?: { serviceWorker?: WorkerContainer };
   Capacitor?: PhoneShellRuntime & { Plugins?: { LocalNotifications?: Partial<LocalNotificationsPlugin> } };
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value ? value : null;
 }
 
 /** Calls back with the chat of a "push:navigate" message from the service worker; returns the remover. */

@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ConnectionStatus } from '../core/store/connection';
 
-export const SPLASH_MIN_MS = 900;
-export const SPLASH_HIDE_DELAY_MS = 250;
+const SPLASH_MIN_MS = 900;
+const SPLASH_HIDE_DELAY_MS = 250;
 
 export interface SplashInputs {
   signedIn: boolean;

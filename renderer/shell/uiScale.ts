@@ -38,7 +38,7 @@ export function autoUiScale(env: Pick<UiScaleEnv, 'screenWidth'> = pageEnv()): n
   return 1;
 }
 
-export function effectiveUiScale(value: UiScale, env: Pick<UiScaleEnv, 'matchMedia' | 'screenWidth'> = pageEnv()): number {
+function effectiveUiScale(value: UiScale, env: Pick<UiScaleEnv, 'matchMedia' | 'screenWidth'> = pageEnv()): number {
   if (env.matchMedia?.(NARROW_QUERY).matches) return 1;
   return value === 'auto' ? autoUiScale(env) : value;
 }

@@ -6,6 +6,7 @@ import { decodeBase64, encodeUtf8 } from '../../core/crypto/encoding';
 import type { FetchFunction } from '../../core/http/health';
 import { asRecord, member, type RawRecord } from '../../core/records/read';
 import { DEFAULT_SERVER_URL, stripTrailingSlashes } from '../../core/settings/addresses';
+import { parseStoredJson } from '../../core/settings/storage';
 import { compareVersions, normalizeVersion } from './versions';
 
 export interface ApkUpdateInfo {
@@ -33,7 +34,7 @@ export interface ReleaseSource {
   publicKey: string;
 }
 
-export const BUILT_IN_RELEASE_SOURCE: ReleaseSource = {
+const BUILT_IN_RELEASE_SOURCE: ReleaseSource = {
   updateServer: stripTrailingSlashes(DEFAULT_SERVER_URL),
   publicKey: typeof builtInPublicKey === 'string' ? builtInPublicKey.trim() : '',
 };
@@ -100,14 +101,6 @@ function readReleaseOffer(manifest: RawRecord, currentVersion: string, updateSer
   };
 }
 
-function parseJson(body: string): unknown {
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The Android release the update server offers, checked; fails with an English message. */
 export async function checkApkUpdate(
   currentVersion: string,
@@ -118,12 +111,12 @@ export async function checkApkUpdate(
   if (!updateServer || !source.publicKey) throw new Error('Updates are not configured');
   const answer = await fetchImpl(updateServer + MANIFEST_PATH, { cache: 'no-store' });
   if (!answer.ok) throw new Error(`Update server returned ${answer.status}`);
-  const envelope = asRecord(parseJson(await answer.text()));
+  const envelope = asRecord(parseStoredJson(await answer.text()));
   const manifestText = envelope ? member(envelope, 'manifest') : undefined;
   if (!envelope || !verifyReleaseSignature(manifestText, member(envelope, 'signature'), source.publicKey)) {
     throw new Error('Invalid release signature');
   }
-  const manifest = asRecord(parseJson(manifestText as string));
+  const manifest = asRecord(parseStoredJson(manifestText as string));
   if (!manifest || member(manifest, 'app') !== 'qxmessenger' || member(manifest, 'platform') !== 'android') {
     throw new Error('Manifest is not for this app');
   }

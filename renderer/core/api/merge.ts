@@ -1,5 +1,5 @@
 // How answers of the server are laid into the directory and the chat list.
-import type { Channel, User } from '../records/types';
+import type { User } from '../records/types';
 
 /** The user replaces the entry with its id, or is appended. */
 export function replaceUser(users: readonly User[], user: User): User[] {
@@ -10,12 +10,15 @@ export function replaceUser(users: readonly User[], user: User): User[] {
   return next;
 }
 
-/** The channel's fields laid over the entry with its id (its other fields stay), or the channel appended. */
-export function mergeChannel(channels: readonly Channel[], channel: Channel): Channel[] {
-  const index = channels.findIndex((entry) => entry.id === channel.id);
-  if (index < 0) return [...channels, channel];
-  const next = channels.slice();
-  next[index] = { ...channels[index], ...channel };
+/**
+ * The item's fields laid over the entry with its id (its other fields stay); a new item is appended,
+ * or, without `appendWhenNew`, the list is given back as it is.
+ */
+export function mergeById<T extends { id: string }>(list: readonly T[], item: T, appendWhenNew = true): T[] {
+  const index = list.findIndex((entry) => entry.id === item.id);
+  if (index < 0) return appendWhenNew ? [...list, item] : (list as T[]);
+  const next = list.slice();
+  next[index] = { ...list[index], ...item };
   return next;
 }
 

@@ -19,7 +19,7 @@ function isKeyText(value: unknown): value is string {
 }
 
 /** An identity counts only when both keys are texts that decode to exactly 32 bytes. */
-export function asIdentity(value: unknown): E2EIdentity | null {
+function asIdentity(value: unknown): E2EIdentity | null {
   if (typeof value !== 'object' || value === null) return null;
   const { publicKey, secretKey } = value as Partial<Record<keyof E2EIdentity, unknown>>;
   return isKeyText(publicKey) && isKeyText(secretKey) ? { publicKey, secretKey } : null;

@@ -10,7 +10,7 @@ export interface ChannelKeyring {
   keys: Record<string, string>;
 }
 
-export function emptyKeyring(): ChannelKeyring {
+function emptyKeyring(): ChannelKeyring {
   return { current: 0, keys: {} };
 }
 

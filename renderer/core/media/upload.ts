@@ -67,7 +67,7 @@ function mediaRecord(answer: unknown, file: Blob, e2eKey: string): MediaFields |
 }
 
 /** Time in milliseconds, "-", then 8 random base-36 characters. */
-export function newUploadId(now: number, randomBytes: RandomBytes = secureRandomBytes): string {
+function newUploadId(now: number, randomBytes: RandomBytes = secureRandomBytes): string {
   const suffix = Array.from(randomBytes(8), (byte) => (byte % 36).toString(36)).join('');
   return `${now}-${suffix}`;
 }

@@ -34,7 +34,7 @@ export interface FlushSteps {
   failed(item: OutboxItem, code: string): void;
 }
 
-export function sendPayload(item: OutboxItem, content: string): SendPayload {
+function sendPayload(item: OutboxItem, content: string): SendPayload {
   const payload: SendPayload = { id: item.id, channelId: item.channelId, content, replyTo: item.replyTo ?? null };
   if (item.threadId) payload.threadId = item.threadId;
   return payload;

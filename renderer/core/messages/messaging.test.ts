@@ -231,6 +231,9 @@ describe('sending through the outbox against the chat server', () => {
     const sender = client(server, admin);
     const receiver = client(server, ann);
     await Promise.all([connected(sender), connected(receiver)]);
+    // The receiver's device may still hold a chat an earlier test opened: it shows the system channel now.
+    receiver.state().switchChannel(SYSTEM_CHANNEL_ID);
+    await waitForState(receiver.store, 'the system channel open', (s) => s.messages[SYSTEM_CHANNEL_ID] !== undefined && !s.historyLoading[SYSTEM_CHANNEL_ID]);
     const log = await watch(server, ann);
     const item = { id: randomUUID(), sourceId: null as unknown as string, content: 'forwarded once' };
     for (let attempt = 0; attempt < 2; attempt += 1) {

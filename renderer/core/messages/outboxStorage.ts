@@ -2,7 +2,7 @@
 // saving merges with what the other windows stored so that none of their items is lost.
 import type { OutboxItem } from '../store/outbox';
 import { outboxKey } from '../settings/keys';
-import type { SafeStorage } from '../settings/storage';
+import { parseStoredJson, type SafeStorage } from '../settings/storage';
 import { asRecord, member } from '../records/read';
 
 function readItem(value: unknown): OutboxItem | null {
@@ -31,13 +31,7 @@ function readItem(value: unknown): OutboxItem | null {
 
 /** The parsed stored list; an unreadable value is an empty list. */
 export function parseOutbox(text: string | null): OutboxItem[] {
-  if (!text) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const parsed = parseStoredJson(text);
   if (!Array.isArray(parsed)) return [];
   const items: OutboxItem[] = [];
   for (const entry of parsed) {

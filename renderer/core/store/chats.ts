@@ -1,7 +1,7 @@
 // The chat list and per-chat bookkeeping (open chat, unread counts, read marks, message lifetimes,
 // typing), with the actions that open and manage chats.
 import type { Channel, ChannelKind, Message, NameStyle } from '../records/types';
-import { mergeChannel } from '../api/merge';
+import { mergeById } from '../api/merge';
 import { answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
 import { socketRequest } from '../connection/socketRequest';
 import { normalizeChannel } from '../records/channels';
@@ -110,7 +110,7 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
     applyChannelUpdate: (record) => {
       const channel = normalizeChannel(record, ctx.clock.now());
       if (!channel || !channel.id) return null;
-      const channels = mergeChannel(get().channels, channel);
+      const channels = mergeById(get().channels, channel);
       set({ channels });
       return channels.find((entry) => entry.id === channel.id) ?? null;
     },

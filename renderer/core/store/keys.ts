@@ -29,6 +29,19 @@ import { apiUrl } from '../settings/addresses';
 import type { ClientStore } from './clientStore';
 import type { SliceApi } from './context';
 
+/**
+ * Fetches (with `bootstrap`, also makes or shares) the chat's key where one can be had (the system
+ * channel has none); a failure is only logged: without a key the chat's messages show as not
+ * decryptable and sealing tells the sender.
+ */
+export async function ensureKeyQuietly(store: Pick<KeysActions, 'ensureChannelKey'>, chatId: string, bootstrap: boolean): Promise<void> {
+  try {
+    await store.ensureChannelKey(chatId, { bootstrap });
+  } catch (error) {
+    console.warn('channel key unavailable', chatId, failureText(error));
+  }
+}
+
 /** Shown once when this device holds no identity and the server's backup could not be opened: the
  *  device then reads no encrypted chat, and nothing on the server is replaced. */
 export const IDENTITY_LOCKED_NOTICE =
@@ -77,7 +90,7 @@ export function keysState(): KeysState {
 }
 
 /** How long a key listing over the socket may take before the HTTP request is used instead. */
-export const KEY_LISTING_TIMEOUT_MS = 8000;
+const KEY_LISTING_TIMEOUT_MS = 8000;
 /** How long the members get to answer a key request before the keys are fetched again. */
 export const KEY_REQUEST_WAIT_MS = 4000;
 

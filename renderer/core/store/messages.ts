@@ -26,7 +26,7 @@ import {
 } from '../messages/search';
 import { snapshotFill } from '../messages/snapshot';
 import { failureText, requireToken } from '../api/request';
-import { dmChannelId, dmPeerId, isSystemChannel } from '../records/chatIds';
+import { dmChannelId, dmPeerId } from '../records/chatIds';
 import { normalizeMessage } from '../records/messages';
 import { asRecord, idText, member, pickId, toNumber } from '../records/read';
 import type { Message } from '../records/types';
@@ -34,6 +34,7 @@ import { apiUrl } from '../settings/addresses';
 import type { ClientStore } from './clientStore';
 import type { SocketAck } from './connection';
 import type { SliceApi, TimerHandle } from './context';
+import { ensureKeyQuietly } from './keys';
 import { insertSorted, NO_MESSAGES } from './messageList';
 import { without } from '../connection/events/env';
 
@@ -124,9 +125,9 @@ export interface MessagesActions {
 
 /** A history request never keeps its chat "loading" longer than this. */
 export const HISTORY_LOAD_TIMEOUT_MS = 10_000;
-export const THREAD_LOAD_TIMEOUT_MS = 10_000;
+const THREAD_LOAD_TIMEOUT_MS = 10_000;
 
-export function initialMessageSearch(): MessageSearchState {
+function initialMessageSearch(): MessageSearchState {
   return { query: '', scope: 'current', status: 'idle', error: '', results: [], highlightedId: '' };
 }
 
@@ -177,14 +178,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
     return list;
   };
   const userId = () => get().user?.id ?? '';
-  const ensureKey = async (chatId: string, bootstrap = false): Promise<void> => {
-    if (!chatId || isSystemChannel(chatId)) return;
-    try {
-      await get().ensureChannelKey(chatId, { bootstrap });
-    } catch {
-      // Without a key the messages show as not decryptable; nothing else depends on it here.
-    }
-  };
+  const ensureKey = (chatId: string, bootstrap = false) => ensureKeyQuietly(get(), chatId, bootstrap);
   const removeSentItem = (id: string) => {
     if (get().outbox.some((item) => item.id === id)) get().removeFromOutbox(id);
   };

@@ -11,6 +11,7 @@ import { newUuid } from '../settings/identifiers';
 import type { ClientStore } from './clientStore';
 import type { SocketAck } from './connection';
 import type { SliceApi } from './context';
+import { ensureKeyQuietly } from './keys';
 
 export type OutboxStatus = 'pending' | 'failed';
 
@@ -56,7 +57,7 @@ export interface OutboxActions {
 }
 
 export const OUTBOX_SAVE_FAILED_NOTICE = 'Не удалось сохранить очередь на устройстве: до отправки не закрывайте приложение';
-export const FORWARD_ACK_TIMEOUT_MS = 15_000;
+const FORWARD_ACK_TIMEOUT_MS = 15_000;
 
 export function outboxState(): OutboxState {
   return { outbox: [], outboxUserId: null, outboxPersistFailed: false };
@@ -84,15 +85,6 @@ export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: 
   let listening = false;
   let noticeShown = false;
 
-  const ensureKey = async (chatId: string): Promise<void> => {
-    if (isSystemChannel(chatId)) return;
-    try {
-      await get().ensureChannelKey(chatId, { bootstrap: true });
-    } catch {
-      // Sealing below tells whether a key is there.
-    }
-  };
-
   const reread = () => {
     const user = get().user?.id;
     if (!user || get().outboxUserId !== user) return;
@@ -110,7 +102,7 @@ export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: 
         // Items belong to the user whose outbox is loaded; a sign-out or a switch stops the flush.
         current: () => ctx.runtime.sessionGeneration === generation && !!user && get().user?.id === user && get().outboxUserId === user,
         seal: async (item) => {
-          await ensureKey(item.channelId);
+          await ensureKeyQuietly(get(), item.channelId, true);
           return sealContent(cipher, item.channelId, item.text, user);
         },
         requestKey: (chatId) => {

@@ -15,7 +15,7 @@ import type { SafeStorage } from '../../core/settings/storage';
 import type { ClientStore } from '../../core/store/clientStore';
 import { buildDeviceInfo, type DeviceInfo } from './deviceInfo';
 
-export const PROBE_TIMEOUT_MS = 5000;
+const PROBE_TIMEOUT_MS = 5000;
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
 export const SIGN_IN_TEXTS = {
@@ -40,7 +40,7 @@ export const SIGN_IN_TEXTS = {
   avatarTooLarge: 'Аватар не должен превышать 5 МБ',
 } as const;
 
-export function wrongCodeText(triesLeft: number): string {
+function wrongCodeText(triesLeft: number): string {
   return `Неверный код. Осталось попыток: ${triesLeft}`;
 }
 
@@ -192,7 +192,7 @@ export async function probeServer(address: string, deps: Pick<SignInDeps, 'fetch
 }
 
 /** `completeLogin`: the identity first, since installing the session starts the identity check. */
-export async function completeLogin(answer: AuthResponse, password: string, remember: boolean, deps: SignInDeps): Promise<void> {
+async function completeLogin(answer: AuthResponse, password: string, remember: boolean, deps: SignInDeps): Promise<void> {
   const state = deps.store.getState();
   await state.restoreE2EIdentityFromBackup({ user: answer.user, password, backup: answer.e2e_backup });
   state.setAuth(answer.accessToken, answer.user, { persist: remember, refreshToken: answer.refreshToken ?? null });

@@ -1,4 +1,5 @@
 // People events: friend requests, listening activity, mutes, presence, user records and their removal.
+import { mergeById } from '../../api/merge';
 import { runInBackground } from '../../api/request';
 import { dmChannelId } from '../../records/chatIds';
 import { member, pick, type RawRecord } from '../../records/read';
@@ -56,14 +57,6 @@ export const applyLastSeen: EventReducer = (state, payload) => {
   return { users: patchUser(state.users, userId, { lastSeenAt }), friends: patchUser(state.friends, userId, { lastSeenAt }) };
 };
 
-function mergeOver(list: User[], user: User, appendWhenNew: boolean): User[] {
-  const index = list.findIndex((entry) => entry.id === user.id);
-  if (index < 0) return appendWhenNew ? [...list, user] : list;
-  const next = list.slice();
-  next[index] = { ...list[index], ...user };
-  return next;
-}
-
 /** The own profile mirrors a record sets: only the members the server actually sent. */
 function ownMirrors(raw: RawRecord, user: User): Partial<ClientState> {
   const sent = (names: string[]) => pick(raw, names) !== undefined;
@@ -78,8 +71,8 @@ function ownMirrors(raw: RawRecord, user: User): Partial<ClientState> {
 export function applyUserRecord(state: ClientState, raw: RawRecord, user: User): Partial<ClientState> {
   const own = state.user?.id === user.id;
   return {
-    users: mergeOver(state.users, user, true),
-    friends: mergeOver(state.friends, user, false),
+    users: mergeById(state.users, user),
+    friends: mergeById(state.friends, user, false),
     ...(own && state.user ? { user: { ...state.user, ...user }, ...ownMirrors(raw, user) } : {}),
   };
 }

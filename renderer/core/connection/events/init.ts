@@ -3,16 +3,18 @@
 import { runInBackground } from '../../api/request';
 import { createChannelKeyStore } from '../../keys/keyStore';
 import { messageCache } from '../../messages/cache';
+import { dmPeerId } from '../../records/chatIds';
 import { asRecord, member } from '../../records/read';
 import type { Message } from '../../records/types';
 import { normalizeMessage, type MessageKeyReader } from '../../records/messages';
 import { isPageFocused } from '../../settings/platform';
 import type { GroupCallState } from '../../store/calls';
 import type { ClientState } from '../../store/initialState';
+import { ensureKeyQuietly } from '../../store/keys';
 import { insertSorted, NO_MESSAGES } from '../../store/messageList';
 import { HISTORY_PAGE_SIZE } from '../../../../wire/constants';
 import { normalizeChannels } from './chats';
-import { isDirectChat, numberOr, payloadRecord, text, type EventEnv, type ServerEventHandler } from './env';
+import { numberOr, payloadRecord, text, type EventEnv, type ServerEventHandler } from './env';
 import type { RawRecord } from '../../records/read';
 
 export interface InitialPage {
@@ -45,8 +47,7 @@ function keptChat(state: ClientState, shown: string | null, listed: Set<string>)
   const open = state.activeChannelId;
   if (!open || open === shown) return null;
   if (listed.has(open)) return open;
-  const ownId = state.user?.id;
-  return isDirectChat(open) && ownId && open.split(':').includes(ownId) ? open : null;
+  return dmPeerId(open, state.user?.id) !== null ? open : null;
 }
 
 /** Everything of the initial state that lands in one change; `kept` is the chat that stayed open. */
@@ -86,14 +87,6 @@ export function applyInitialState(state: ClientState, payload: RawRecord, initia
   };
 }
 
-async function ensureKey(env: EventEnv, chatId: string): Promise<void> {
-  try {
-    await env.get().ensureChannelKey(chatId, { bootstrap: false });
-  } catch (error) {
-    console.warn('channel key unavailable', chatId, error instanceof Error ? error.message : error);
-  }
-}
-
 /** The last message of each chat, opened one by one as its key becomes available. */
 async function openLastMessages(env: EventEnv, raws: RawRecord, keys: MessageKeyReader, generation: number): Promise<void> {
   const { ctx } = env;
@@ -121,7 +114,7 @@ const onInitResponse: ServerEventHandler = async (env, payload) => {
   if (shown) {
     const userId = get().user?.id ?? '';
     runInBackground('message cache write failed', () => messageCache.replaceCachedPage(userId, shown, pageRaws));
-    await ensureKey(env, shown);
+    await ensureKeyQuietly(get(), shown, false);
     if (ctx.runtime.sessionGeneration !== generation) return;
   }
   const page = shown ? openPage(shown, pageRaws, keys, ctx.clock.now()) : NO_MESSAGES;
