@@ -4,7 +4,7 @@ import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
 import type { AttemptLimiter } from './attemptLimiter';
 import { inviteStatus, type InviteRow, type InviteStore } from './invites';
-import { hashAuthSecret, newToken, verifyAuthSecret } from './secrets';
+import { deriveAuthSecret, hashAuthSecret, newToken, verifyAuthSecret } from './secrets';
 import type { DeviceInfo, IssuedSession, SessionStore } from './sessions';
 import { identityBackupOf, userRecord, usernameKey, type IdentityBackup, type UserRow, type UserStore } from './users';
 
@@ -21,6 +21,8 @@ export interface RegisterInput {
 export interface LoginInput {
   username: string;
   authSecret: string;
+  /** The plain password, sent only when the server asked for it (`legacy_password_required`). */
+  password?: string;
   device: DeviceInfo;
 }
 
@@ -109,14 +111,28 @@ export class AccountService {
     if (user && user.username !== input.username) {
       throw new ServiceError('username_case', 409, { username: user.username });
     }
+    const legacy = user?.secret_kind === 'legacy_password';
+    // Asking for the plain password checks nothing, so it uses up none of the attempts.
+    if (legacy && input.password === undefined) throw new ServiceError('legacy_password_required');
     const attemptKey = `${usernameKey(input.username)}\n${address}`;
     if (!this.signInAttempts.begin(attemptKey)) throw new ServiceError('too_many_attempts', 429);
-    if (!user || !(await verifyAuthSecret(input.authSecret, { salt: user.secret_salt, hash: user.secret_hash }))) {
+    // A legacy account's hash is of the plain password; every other account's is of the secret.
+    const proof = legacy ? input.password : input.authSecret;
+    if (!user || proof === undefined || !(await verifyAuthSecret(proof, { salt: user.secret_salt, hash: user.secret_hash }))) {
       throw new ServiceError('invalid_credentials', 403);
     }
     this.signInAttempts.succeed(attemptKey);
+    if (legacy) await this.upgradeToAuthSecret(user, proof);
     if (this.secondFactor?.enabled(user.id)) throw this.secondFactor.challenge(user.id, input.device);
     return this.openSession(user.id, input.device);
+  }
+
+  /**
+   * Replaces the hash of a legacy account's plain password with the hash of the secret clients derive
+   * from the same name and password, so its later sign-ins send the secret alone.
+   */
+  private async upgradeToAuthSecret(user: UserRow, password: string): Promise<void> {
+    this.users.setSecret(user.id, await hashAuthSecret(await deriveAuthSecret(user.username, password)));
   }
 
   /** A new session for a user whose sign-in has passed every check. */

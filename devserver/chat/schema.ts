@@ -11,6 +11,7 @@ import { MUTES_DDL } from './mutes';
 import { PROFILE_DDL } from './profile';
 import { REACTIONS_DDL } from './reactions';
 import { TWO_FACTOR_DDL } from './twoFactorService';
+import { USER_SECRET_KIND_DDL } from './users';
 
 export const CHAT_MIGRATIONS: readonly Migration[] = [
   {
@@ -145,6 +146,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'expired messages looked up by time',
     up(db) {
       db.exec(MESSAGE_EXPIRY_DDL);
+    },
+  },
+  {
+    version: 9,
+    name: 'accounts that still keep a hash of the plain password',
+    up(db) {
+      db.exec(USER_SECRET_KIND_DDL);
     },
   },
 ];

@@ -22,10 +22,12 @@ describe('test controls', () => {
     await plain.dispose();
   });
 
-  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider'])(
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy'])(
     'are absent by default: %s answers 404',
     async (route) => {
-      const answer = await api(plain.url, 'POST', route, { body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true } });
+      const answer = await api(plain.url, 'POST', route, {
+        body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true, username: 'oldone', password: 'old-pass-1' },
+      });
       expect(answer).toEqual({ status: 404, body: { error: 'not_found' } });
     },
   );

@@ -1,9 +1,11 @@
 // Faults a test can switch on in a running server (only when it was started with test controls).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { USERNAME_PATTERN } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
 import type { AckFault } from '../lib/socketRequests';
 import type { Realtime } from './realtime';
-import type { UserStore } from './users';
+import { hashAuthSecret } from './secrets';
+import { userRecord, type UserStore } from './users';
 
 interface CountedAckFault extends AckFault {
   /** null: until reset. */
@@ -112,6 +114,15 @@ const keyOutsiderBody = {
   properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, user: userBody.properties.user },
 } as const;
 
+const legacyUserBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 256 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+} as const;
+
 function pathOf(request: FastifyRequest): string {
   const query = request.url.indexOf('?');
   return query === -1 ? request.url : request.url.slice(0, query);
@@ -165,6 +176,16 @@ export function registerTestControls(
   app.post<{ Body: { channelId: string; user: string } }>('/__test/e2e/key-outsider', { schema: { body: keyOutsiderBody } }, async (request) => {
     controls.addKeyOutsider(request.body.channelId, userOf(request.body.user).id);
     return { ok: true };
+  });
+  // An account from before clients derived a sign-in secret: the server holds a hash of the plain
+  // password only. Registration can no longer make one.
+  app.post<{ Body: { username: string; password: string } }>('/__test/users/legacy', { schema: { body: legacyUserBody } }, async (request) => {
+    const { username, password } = request.body;
+    if (!USERNAME_PATTERN.test(username)) throw new ServiceError('invalid_username');
+    const secret = await hashAuthSecret(password);
+    if (deps.users.byName(username)) throw new ServiceError('username_taken', 409);
+    const user = deps.users.create({ username, role: 'user', secret, secretKind: 'legacy_password' });
+    return { ok: true, user: userRecord(user) };
   });
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { openDatabase } from '../lib/sqlite';
+import { openDatabase, type Db } from '../lib/sqlite';
 import { InviteStore } from './invites';
 import { CHAT_MIGRATIONS } from './schema';
 import { deriveAuthSecret } from './secrets';
 import { DATABASE_FILE, startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
-import { UserStore } from './users';
+import { UserStore, type UserRow } from './users';
 
 export interface TestServer extends ChatServerHandle {
   dataDir: string;
@@ -116,15 +116,27 @@ export function connectSocket(
   });
 }
 
-/** A fresh invitation of the first administrator, written next to the running server, for tests that need many users. */
-export function createInviteCode(server: TestServer): string {
+/** Opens the running server's database next to it for one piece of work. */
+function withDatabase<T>(server: TestServer, work: (db: Db) => T): T {
   const db = openDatabase(path.join(server.dataDir, DATABASE_FILE), CHAT_MIGRATIONS);
   try {
-    const admin = new UserStore(db, Date.now).firstAdmin()!;
-    return new InviteStore(db, Date.now).create(admin.id).code;
+    return work(db);
   } finally {
     db.close();
   }
+}
+
+/** A fresh invitation of the first administrator, written next to the running server, for tests that need many users. */
+export function createInviteCode(server: TestServer): string {
+  return withDatabase(server, (db) => {
+    const admin = new UserStore(db, Date.now).firstAdmin()!;
+    return new InviteStore(db, Date.now).create(admin.id).code;
+  });
+}
+
+/** The account as the running server stores it, for tests that check what it keeps. */
+export function storedUser(server: TestServer, username: string): UserRow | undefined {
+  return withDatabase(server, (db) => new UserStore(db, Date.now).byName(username));
 }
 
 /** Registers `username` through a new invitation; the user is the administrator's friend from then on. */

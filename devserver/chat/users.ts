@@ -5,6 +5,17 @@ import type { SecretHash } from './secrets';
 
 export type Role = 'admin' | 'user';
 
+/**
+ * What `secret_hash` is a hash of: the `authSecret` clients derive, or, for an account made before
+ * clients derived one, the plain password (replaced by the secret at its first sign-in).
+ */
+export type SecretKind = 'auth_secret' | 'legacy_password';
+
+export const USER_SECRET_KIND_DDL = `
+  ALTER TABLE users ADD COLUMN secret_kind TEXT NOT NULL DEFAULT 'auth_secret'
+    CHECK (secret_kind IN ('auth_secret', 'legacy_password'));
+`;
+
 export interface IdentityBackup {
   box: string;
   salt: string;
@@ -20,6 +31,7 @@ export interface UserRow {
   public_key: string | null;
   secret_salt: Buffer;
   secret_hash: Buffer;
+  secret_kind: SecretKind;
   e2e_backup: string | null;
   created_at: number;
   last_seen_at: number | null;
@@ -30,6 +42,8 @@ export interface NewUser {
   username: string;
   role: Role;
   secret: SecretHash;
+  /** 'auth_secret' unless given. */
+  secretKind?: SecretKind;
   publicKey?: string;
   e2eBackup?: IdentityBackup;
 }
@@ -72,8 +86,8 @@ export class UserStore {
     private readonly now: () => number,
   ) {
     this.insertUser = db.prepare(
-      `INSERT INTO users (id, username, username_key, role, public_key, secret_salt, secret_hash, e2e_backup, created_at)
-       VALUES (@id, @username, @username_key, @role, @public_key, @secret_salt, @secret_hash, @e2e_backup, @created_at)`,
+      `INSERT INTO users (id, username, username_key, role, public_key, secret_salt, secret_hash, secret_kind, e2e_backup, created_at)
+       VALUES (@id, @username, @username_key, @role, @public_key, @secret_salt, @secret_hash, @secret_kind, @e2e_backup, @created_at)`,
     );
     this.selectById = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
     this.selectByKey = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username_key = ?');
@@ -81,7 +95,9 @@ export class UserStore {
     this.selectFirstAdmin = db.prepare<[], UserRow>(
       "SELECT * FROM users WHERE role = 'admin' ORDER BY created_at, username_key LIMIT 1",
     );
-    this.updateSecret = db.prepare('UPDATE users SET secret_salt = ?, secret_hash = ? WHERE id = ?');
+    this.updateSecret = db.prepare(
+      "UPDATE users SET secret_salt = ?, secret_hash = ?, secret_kind = 'auth_secret' WHERE id = ?",
+    );
     this.updateLastSeen = db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?');
     this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
     this.insertFriendship = db.prepare(
@@ -99,6 +115,7 @@ export class UserStore {
       public_key: user.publicKey ?? null,
       secret_salt: user.secret.salt,
       secret_hash: user.secret.hash,
+      secret_kind: user.secretKind ?? 'auth_secret',
       e2e_backup: user.e2eBackup
         ? JSON.stringify({ box: user.e2eBackup.box, salt: user.e2eBackup.salt, iv: user.e2eBackup.iv })
         : null,
@@ -123,6 +140,7 @@ export class UserStore {
     return this.selectFirstAdmin.get();
   }
 
+  /** Stores the hash of a new `authSecret`, replacing whatever hash the account had. */
   setSecret(userId: string, secret: SecretHash): void {
     this.updateSecret.run(secret.salt, secret.hash, userId);
   }

@@ -48,7 +48,7 @@ const loginBody = {
   properties: {
     username: { type: 'string', minLength: 1, maxLength: 256 },
     authSecret,
-    // Only accounts made before derived secrets send it; none exist here, so it is accepted and never read.
+    // The plain password: sent only for an account made before derived secrets, when the server asks.
     password: { type: 'string', maxLength: 1024 },
     ...deviceProperties,
   },
@@ -103,13 +103,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void
     },
   );
 
-  app.post<{ Body: WithDevice<{ username: string; authSecret: string }> }>(
+  app.post<{ Body: WithDevice<{ username: string; authSecret: string; password?: string }> }>(
     '/api/login',
     { schema: { body: loginBody } },
     async (request) => {
       const body = request.body;
       const signedIn = await ctx.accounts.login(
-        { username: body.username, authSecret: body.authSecret, device: deviceOf(body) },
+        { username: body.username, authSecret: body.authSecret, password: body.password, device: deviceOf(body) },
         request.ip,
       );
       announce(signedIn);
