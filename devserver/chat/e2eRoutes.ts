@@ -5,8 +5,7 @@ import { base64Pattern } from '../lib/validation';
 import type { ChatContext } from './context';
 import type { E2EKeyStore, PostedShare } from './e2e';
 import { socketAuth } from './realtime';
-import { userRecord } from './users';
-import type { IdentityBackup } from './users';
+import { IDENTITY_BACKUP_SCHEMA, userRecord, type IdentityBackup } from './users';
 
 const chatId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const channelParams = { type: 'object', required: ['id'], properties: { id: chatId } } as const;
@@ -16,16 +15,6 @@ const publicKeyBody = {
   type: 'object',
   required: ['publicKey'],
   properties: { publicKey: { type: 'string', pattern: base64Pattern(32) } },
-} as const;
-
-const backupBody = {
-  type: 'object',
-  required: ['box', 'salt', 'iv'],
-  properties: {
-    box: { type: 'string', minLength: 1, maxLength: 65536 },
-    salt: { type: 'string', minLength: 1, maxLength: 256 },
-    iv: { type: 'string', minLength: 1, maxLength: 256 },
-  },
 } as const;
 
 // A NaCl box of a 32-byte key is 48 bytes; its nonce is 24.
@@ -59,7 +48,7 @@ export function registerE2ERoutes(app: FastifyInstance, ctx: ChatContext, keys: 
     return { user };
   });
 
-  app.post<{ Body: IdentityBackup }>('/api/profile/e2e-backup', { schema: { body: backupBody } }, async (request) => {
+  app.post<{ Body: IdentityBackup }>('/api/profile/e2e-backup', { schema: { body: IDENTITY_BACKUP_SCHEMA } }, async (request) => {
     const { userId } = ctx.access.require(request);
     keys.setBackup(userId, request.body);
     return { ok: true };

@@ -22,6 +22,17 @@ export interface IdentityBackup {
   iv: string;
 }
 
+/** The request-body schema of an identity backup, wherever a client sends one. */
+export const IDENTITY_BACKUP_SCHEMA = {
+  type: 'object',
+  required: ['box', 'salt', 'iv'],
+  properties: {
+    box: { type: 'string', minLength: 1, maxLength: 65536 },
+    salt: { type: 'string', minLength: 1, maxLength: 256 },
+    iv: { type: 'string', minLength: 1, maxLength: 256 },
+  },
+} as const;
+
 export interface UserRow {
   id: string;
   username: string;

@@ -5,6 +5,7 @@ import type { RegisterInput, SignedIn } from '../accounts';
 import type { ChatContext } from '../context';
 import { AUTH_SECRET_PATTERN } from '../secrets';
 import type { DeviceInfo } from '../sessions';
+import { IDENTITY_BACKUP_SCHEMA } from '../users';
 
 export const deviceProperties = {
   device_name: { type: 'string', maxLength: 200 },
@@ -29,15 +30,7 @@ const registerBody = {
     inviteCode: { type: 'string', maxLength: 64 },
     inviteClaimToken: { type: 'string', maxLength: 256 },
     publicKey: { type: 'string', pattern: base64Pattern(32) },
-    e2eBackup: {
-      type: 'object',
-      required: ['box', 'salt', 'iv'],
-      properties: {
-        box: { type: 'string', minLength: 1, maxLength: 65536 },
-        salt: { type: 'string', minLength: 1, maxLength: 256 },
-        iv: { type: 'string', minLength: 1, maxLength: 256 },
-      },
-    },
+    e2eBackup: IDENTITY_BACKUP_SCHEMA,
     ...deviceProperties,
   },
 } as const;
