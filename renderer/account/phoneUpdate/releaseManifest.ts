@@ -1,8 +1,7 @@
 // The Android release on offer: the signed manifest from the update server, checked against the
 // release key built into the page, and read into what the update prompt and settings show.
-import nacl from 'tweetnacl';
 import { publicKey as builtInPublicKey } from '../../../updates.config.json';
-import { decodeBase64, encodeUtf8 } from '../../core/crypto/encoding';
+import { openSignedManifest, RELEASE_FEED_PATHS, verifyReleaseSignature as verifySignature } from '../../../wire/releaseManifest';
 import type { FetchFunction } from '../../core/http/health';
 import { asRecord, member, type RawRecord } from '../../core/records/read';
 import { DEFAULT_SERVER_URL, stripTrailingSlashes } from '../../core/settings/addresses';
@@ -39,8 +38,8 @@ const BUILT_IN_RELEASE_SOURCE: ReleaseSource = {
   publicKey: typeof builtInPublicKey === 'string' ? builtInPublicKey.trim() : '',
 };
 
-const MANIFEST_PATH = '/updates/android/manifest';
-const PACKAGE_PATH = '/updates/android/';
+const PACKAGE_PATH = RELEASE_FEED_PATHS.android;
+const MANIFEST_PATH = `${PACKAGE_PATH}manifest`;
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 
 /** True when `signature` (base64) is the Ed25519 detached signature of `text`'s UTF-8 bytes by `publicKey`. */
@@ -49,12 +48,7 @@ export function verifyReleaseSignature(
   signature: unknown,
   publicKey: string = BUILT_IN_RELEASE_SOURCE.publicKey,
 ): boolean {
-  if (!publicKey || typeof text !== 'string' || typeof signature !== 'string') return false;
-  try {
-    return nacl.sign.detached.verify(encodeUtf8(text), decodeBase64(signature), decodeBase64(publicKey));
-  } catch {
-    return false;
-  }
+  return verifySignature(text, signature, publicKey);
 }
 
 function text(value: unknown): string {
@@ -111,14 +105,9 @@ export async function checkApkUpdate(
   if (!updateServer || !source.publicKey) throw new Error('Updates are not configured');
   const answer = await fetchImpl(updateServer + MANIFEST_PATH, { cache: 'no-store' });
   if (!answer.ok) throw new Error(`Update server returned ${answer.status}`);
-  const envelope = asRecord(parseStoredJson(await answer.text()));
-  const manifestText = envelope ? member(envelope, 'manifest') : undefined;
-  if (!envelope || !verifyReleaseSignature(manifestText, member(envelope, 'signature'), source.publicKey)) {
-    throw new Error('Invalid release signature');
+  const opened = openSignedManifest(parseStoredJson(await answer.text()), source.publicKey, 'android');
+  if (!opened.ok) {
+    throw new Error(opened.error === 'invalid_manifest' || opened.error === 'wrong_app' ? 'Manifest is not for this app' : 'Invalid release signature');
   }
-  const manifest = asRecord(parseStoredJson(manifestText as string));
-  if (!manifest || member(manifest, 'app') !== 'qxmessenger' || member(manifest, 'platform') !== 'android') {
-    throw new Error('Manifest is not for this app');
-  }
-  return readReleaseOffer(manifest, currentVersion, updateServer);
+  return readReleaseOffer(opened.manifest, currentVersion, updateServer);
 }
