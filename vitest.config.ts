@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{renderer,desktop,devserver,wire,scripts}/**/*.test.ts'],
+          include: ['{renderer,desktop,devserver,wire,scripts}/**/*.test.ts', 'tests/update/**/*.test.ts'],
         },
       },
       {

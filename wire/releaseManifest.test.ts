@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
 import { describe, expect, it } from 'vitest';
-import { openSignedManifest, verifyReleaseSignature } from './releaseManifest';
+import { openSignedManifest, releaseEntryFile, releaseFeedUrl, signReleaseManifest, verifyReleaseSignature } from './releaseManifest';
 
 const release = nacl.sign.keyPair();
 const stranger = nacl.sign.keyPair();
@@ -42,5 +42,42 @@ describe('verifyReleaseSignature', () => {
     expect(verifyReleaseSignature(manifest, signature, '')).toBe(false);
     expect(verifyReleaseSignature(manifest, signature, 'AAAA')).toBe(false);
     expect(verifyReleaseSignature(manifest, signature, publicKey)).toBe(true);
+  });
+});
+
+describe('signReleaseManifest', () => {
+  it('gives an envelope that opens under the release key, and under no other', () => {
+    const signed = signReleaseManifest(good, release.secretKey);
+    expect(JSON.parse(signed.manifest)).toEqual(good);
+    expect(openSignedManifest(signed, publicKey, 'win')).toMatchObject({ ok: true, text: signed.manifest });
+    expect(openSignedManifest(signed, b64(stranger.publicKey), 'win')).toMatchObject({ ok: false, error: 'invalid_signature' });
+  });
+});
+
+describe('releaseEntryFile', () => {
+  const installer = { name: 'QX-Messenger-Setup-1.2.0.exe', size: 10, sha512: 'x' };
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['the record the entry names', { entry: installer.name, files: [{ name: 'notes.txt' }, installer] }, installer],
+    ['an entry the list does not name', { entry: 'other.exe', files: [installer] }, null],
+    ['no list', { entry: installer.name }, null],
+    ['a list that is not a list', { entry: installer.name, files: { 0: installer } }, null],
+    ['no entry', { files: [installer] }, null],
+    ['records that are not objects', { entry: installer.name, files: [null, 'x', installer] }, installer],
+  ])('%s', (_name, manifest, expected) => {
+    expect(releaseEntryFile(manifest)).toEqual(expected);
+  });
+});
+
+describe('releaseFeedUrl', () => {
+  it.each([
+    ['http://127.0.0.1:4400', 'http://127.0.0.1:4400/updates/win/QX%20Setup%201.0.exe'],
+    ['http://127.0.0.1:4400///', 'http://127.0.0.1:4400/updates/win/QX%20Setup%201.0.exe'],
+    [' https://u.example/base/ ', 'https://u.example/base/updates/win/QX%20Setup%201.0.exe'],
+  ])('%s', (server, expected) => {
+    expect(releaseFeedUrl(server, 'win', 'QX Setup 1.0.exe')).toBe(expected);
+  });
+
+  it('keeps a file name to one path segment', () => {
+    expect(releaseFeedUrl('http://h', 'android', '../x/y.apk')).toBe('http://h/updates/android/..%2Fx%2Fy.apk');
   });
 });

@@ -14,7 +14,30 @@ export const RELEASE_FEED_PATHS = {
 
 export type ReleasePlatform = keyof typeof RELEASE_FEED_PATHS;
 
+/** What the update server answers at `<feed>manifest`. */
+export interface SignedManifest {
+  manifest: string;
+  signature: string;
+}
+
+/** The manifest is published under this name in each platform's feed. */
+export const RELEASE_MANIFEST_FILE = 'manifest';
+
+/**
+ * The address of `file` in `platform`'s feed on `updateServer`; slashes after the server's address are
+ * dropped so that no address carries "//", and the name is one encoded path segment.
+ */
+export function releaseFeedUrl(updateServer: string, platform: ReleasePlatform, file: string): string {
+  return `${updateServer.trim().replace(/\/+$/, '')}${RELEASE_FEED_PATHS[platform]}${encodeURIComponent(file)}`;
+}
+
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function bytesBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
 
 function base64Bytes(text: string): Uint8Array | null {
   if (!BASE64.test(text)) return null;
@@ -67,4 +90,21 @@ export function openSignedManifest(envelope: unknown, publicKey: string, platfor
   if (!manifest) return { ok: false, error: 'invalid_manifest' };
   if (manifest.app !== RELEASE_APP_ID || manifest.platform !== platform) return { ok: false, error: 'wrong_app' };
   return { ok: true, manifest, text };
+}
+
+/** The `files` record the manifest's `entry` names; a manifest without a list lists nothing. */
+export function releaseEntryFile(manifest: Record<string, unknown>): Record<string, unknown> | null {
+  const entry = manifest.entry;
+  if (typeof entry !== 'string' || !entry || !Array.isArray(manifest.files)) return null;
+  for (const item of manifest.files) {
+    const file = asObject(item);
+    if (file?.name === entry) return file;
+  }
+  return null;
+}
+
+/** Signs a manifest with the release secret key (64-byte Ed25519); the text served is exactly the text signed. */
+export function signReleaseManifest(manifest: Record<string, unknown> | string, secretKey: Uint8Array): SignedManifest {
+  const text = typeof manifest === 'string' ? manifest : JSON.stringify(manifest);
+  return { manifest: text, signature: bytesBase64(nacl.sign.detached(new TextEncoder().encode(text), secretKey)) };
 }
