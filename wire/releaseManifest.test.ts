@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
 import { describe, expect, it } from 'vitest';
-import { openSignedManifest, releaseEntryFile, releaseFeedUrl, signReleaseManifest, verifyReleaseSignature } from './releaseManifest';
+import { openSignedManifest, releaseDate, releaseEntryFile, releaseFeedUrl, signReleaseManifest, verifyReleaseSignature } from './releaseManifest';
 
 const release = nacl.sign.keyPair();
 const stranger = nacl.sign.keyPair();
@@ -79,5 +79,17 @@ describe('releaseFeedUrl', () => {
 
   it('keeps a file name to one path segment', () => {
     expect(releaseFeedUrl('http://h', 'android', '../x/y.apk')).toBe('http://h/updates/android/..%2Fx%2Fy.apk');
+  });
+});
+
+describe('releaseDate', () => {
+  it.each<[unknown, string]>([
+    ['2025-03-01T10:00:00+03:00', '2025-03-01T07:00:00.000Z'],
+    [0, '1970-01-01T00:00:00.000Z'],
+    ['not a date', ''],
+    [undefined, ''],
+    [{}, ''],
+  ])('%j → %j', (value, expected) => {
+    expect(releaseDate(value)).toBe(expected);
   });
 });

@@ -108,3 +108,10 @@ export function signReleaseManifest(manifest: Record<string, unknown> | string, 
   const text = typeof manifest === 'string' ? manifest : JSON.stringify(manifest);
   return { manifest: text, signature: bytesBase64(nacl.sign.detached(new TextEncoder().encode(text), secretKey)) };
 }
+
+/** A manifest's `publishedAt` as ISO date text, or empty when it is missing or no date. */
+export function releaseDate(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? '' : date.toISOString();
+}

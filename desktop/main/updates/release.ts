@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { openSignedManifest, RELEASE_MANIFEST_FILE, releaseEntryFile, releaseFeedUrl } from '../../../wire/releaseManifest';
+import { openSignedManifest, releaseDate, RELEASE_MANIFEST_FILE, releaseEntryFile, releaseFeedUrl } from '../../../wire/releaseManifest';
 import type { UpdatesConfig } from './config';
 import type { UpdateInfo } from './types';
 import { compareVersions } from './versions';
@@ -44,12 +44,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function isoDate(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : date.toISOString();
-}
-
 /** The installer's name becomes a local file name: one plain name, nothing that climbs or names a drive or stream. */
 function isPlainFileName(name: string): boolean {
   return name.length > 0 && name.length <= 200 && name !== '.' && name !== '..' && !/[\\/:*?"<>|\u0000-\u001f]/.test(name);
@@ -66,7 +60,7 @@ function readInfo(manifest: Record<string, unknown>): UpdateInfo {
     entry: file ? text(file.name) : '',
     size: byteCount(file?.size) ?? 0,
     sha512: file ? text(file.sha512) : '',
-    publishedAt: isoDate(manifest.publishedAt),
+    publishedAt: releaseDate(manifest.publishedAt),
     notes: text(manifest.notes),
   };
 }

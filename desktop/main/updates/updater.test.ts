@@ -45,6 +45,17 @@ function filesIn(folder: string): string[] {
   return existsSync(folder) ? readdirSync(folder, { recursive: true }).map(String) : [];
 }
 
+/** Neither an install request (refused with `message`) nor the quit starts an installer, and no file is left. */
+async function expectNothingStarted(host: HostDouble, updater: Updater, message: string): Promise<void> {
+  const refused = host.page.next('error');
+  await updater.install();
+  host.clock.advance(0);
+  expect(await refused).toMatchObject({ message });
+  expect(await updater.installOnQuit()).toBe(false);
+  expect(host.installs).toEqual([]);
+  expect(filesIn(host.updatesDir)).toEqual([]);
+}
+
 describe('a correctly signed release', () => {
   it('is checked 3000 ms after start, downloaded, checked against the manifest and installed only on request', async () => {
     const { entry } = feed.publishWin('1.5.0', INSTALLER);
@@ -94,13 +105,7 @@ describe('a correctly signed release', () => {
     updater.start();
     await updater.download();
     writeFileSync(path.join(host.updatesDir, entry), OTHER_BYTES);
-    const refused = host.page.next('error');
-    await updater.install();
-    host.clock.advance(0);
-    expect(await refused).toMatchObject({ message: 'installer does not match signed manifest' });
-    expect(await updater.installOnQuit()).toBe(false);
-    expect(host.installs).toEqual([]);
-    expect(filesIn(host.updatesDir)).toEqual([]);
+    await expectNothingStarted(host, updater, 'installer does not match signed manifest');
   });
 });
 
@@ -191,14 +196,7 @@ describe('a release that must not be installed', () => {
     expect(await firstCheckOutcome(host, updater)).toMatchObject(expected);
     expect(host.page.names).not.toContain('downloaded');
 
-    // Neither a request nor the quit starts anything.
-    const refused = host.page.next('error');
-    await updater.install();
-    host.clock.advance(0);
-    expect(await refused).toMatchObject({ message: 'no_update_downloaded' });
-    expect(await updater.installOnQuit()).toBe(false);
-    expect(host.installs).toEqual([]);
-    expect(filesIn(host.updatesDir)).toEqual([]);
+    await expectNothingStarted(host, updater, 'no_update_downloaded');
   });
 });
 
