@@ -65,6 +65,18 @@ describe('verifyDownloadedUpdate', () => {
     expect(await verifyDownloadedUpdate(file('ok.exe', bytes), source)).toMatch(new RegExp(`^${reason.replace(/[()]/g, '\\$&')}`));
   });
 
+  it('refuses with an unusable release key before asking the server', async () => {
+    feed.publishWin('1.5.0', bytes);
+    const requested: string[] = [];
+    const shortKey = {
+      ...source,
+      config: { ...source.config, publicKey: feed.publicKey.slice(4) },
+      fetch: (url: string) => (requested.push(url), fetch(url)),
+    };
+    expect(await verifyDownloadedUpdate(file('ok.exe', bytes), shortKey)).toBe('verification failed: release key is not a 32-byte Ed25519 key');
+    expect(requested).toEqual([]);
+  });
+
   it('turns a server that cannot be reached into "verification failed"', async () => {
     const unreachable = { ...source, config: { ...source.config, updateServer: 'http://127.0.0.1:1' } };
     expect(await verifyDownloadedUpdate(file('ok.exe', bytes), unreachable)).toMatch(/^verification failed: /);

@@ -40,6 +40,9 @@ export type ReleaseInspection =
   /** `info` is set when the manifest was genuine and only not newer than the running build. */
   | { ok: false; reason: string; info?: UpdateInfo };
 
+/** Base64 of exactly 32 bytes: the raw Ed25519 public key. */
+const RELEASE_KEY = /^[A-Za-z0-9+/]{43}=$/;
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -72,6 +75,7 @@ function failureText(error: unknown): string {
 /** Fetches `/updates/win/manifest` past every cache and reads the release it offers, in the order the refusals are given. */
 export async function inspectRelease(source: ReleaseSource): Promise<ReleaseInspection> {
   try {
+    if (!RELEASE_KEY.test(source.config.publicKey)) throw new Error('release key is not a 32-byte Ed25519 key');
     const url = releaseFeedUrl(source.config.updateServer, 'win', RELEASE_MANIFEST_FILE);
     const answer = await source.fetch(url, { cache: 'no-store', signal: source.signal });
     if (!answer.ok) return { ok: false, reason: `manifest unavailable (${answer.status})` };
