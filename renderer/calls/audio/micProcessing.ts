@@ -1,0 +1,227 @@
+// The microphone chain of calls and of the microphone test: a 48 kHz graph of an optional neural noise
+// suppressor and the voice gate between the raw microphone and what is sent.
+import type { SuppressorComponent, SuppressorModelId, SuppressorNode } from './noiseSuppressor';
+import { createVoiceGateNode, voiceGateModuleUrl, type VoiceGateReport } from './voiceGate';
+import type { VoiceProcessingSettings } from './voiceSettings';
+
+/** One running chain. It owns its audio context and nodes, never the raw microphone it was given. */
+export interface MicProcessing {
+  /** One mono audio track: the processed sound. */
+  stream: MediaStream;
+  /** A suppressor node is in the chain. */
+  suppressed: boolean;
+  /** Applies `gateAuto` and `threshold` to the running gate. */
+  setGate(settings: VoiceProcessingSettings): void;
+  dispose(): void;
+}
+
+export interface MicProcessingOptions {
+  onLevel?: (report: VoiceGateReport) => void;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+let componentLoad: Promise<SuppressorComponent> | null = null;
+
+/** The suppressor component, fetched on first use; a failed fetch is tried again next time. */
+export function loadSuppressorComponent(): Promise<SuppressorComponent> {
+  componentLoad ??= import('./noiseSuppressor').then(
+    (module) => module.suppressorComponent,
+    (error: unknown) => {
+      componentLoad = null;
+      throw error;
+    },
+  );
+  return componentLoad;
+}
+
+const modelLoads = new WeakMap<SuppressorComponent, Map<SuppressorModelId, Promise<ArrayBuffer>>>();
+
+/** One load per model for the page's life; a load that fails leaves the cache as it fails. */
+export function loadNoiseModel(component: SuppressorComponent, id: SuppressorModelId): Promise<ArrayBuffer> {
+  let loads = modelLoads.get(component);
+  if (!loads) modelLoads.set(component, (loads = new Map()));
+  const cached = loads.get(id);
+  if (cached) return cached;
+  const load = component.models[id].loadBinary();
+  loads.set(id, load);
+  load.catch(() => {
+    if (loads.get(id) === load) loads.delete(id);
+  });
+  return load;
+}
+
+const isModel = (noise: VoiceProcessingSettings['noise']): noise is SuppressorModelId => noise === 'rnnoise' || noise === 'gtcrn';
+
+function mono(node: AudioNode): void {
+  node.channelCount = 1;
+  node.channelCountMode = 'explicit';
+  node.channelInterpretation = 'discrete';
+}
+
+/** The processing nodes on a context, from `source` to `output`; `release` disconnects and destroys them. */
+export interface VoiceChain {
+  output: AudioNode;
+  suppressor: SuppressorNode | null;
+  setGate(settings: VoiceProcessingSettings): void;
+  release(): void;
+}
+
+/**
+ * Connects source -> suppressor -> gate. A suppressor that cannot be had (component, model, module or
+ * node) leaves the gate alone with one warning; a gate failure throws.
+ */
+export async function connectVoiceChain(
+  context: BaseAudioContext,
+  source: AudioNode,
+  settings: VoiceProcessingSettings,
+  options: MicProcessingOptions = {},
+  loadComponent: () => Promise<SuppressorComponent> = loadSuppressorComponent,
+): Promise<VoiceChain> {
+  let suppressor: SuppressorNode | null = null;
+  if (isModel(settings.noise)) {
+    try {
+      const component = await loadComponent();
+      const model = component.models[settings.noise];
+      const binary = await loadNoiseModel(component, settings.noise);
+      await context.audioWorklet.addModule(model.moduleUrl);
+      suppressor = model.createNode(context as AudioContext, binary);
+    } catch (error) {
+      console.warn('[NOISE] suppression unavailable', settings.noise, errorText(error));
+    }
+  }
+  await context.audioWorklet.addModule(voiceGateModuleUrl());
+  const gate = createVoiceGateNode(context, { auto: settings.gateAuto, threshold: settings.threshold }, options.onLevel);
+  if (suppressor) mono(suppressor);
+  mono(gate.node);
+  if (suppressor) source.connect(suppressor).connect(gate.node);
+  else source.connect(gate.node);
+  return {
+    output: gate.node,
+    suppressor,
+    setGate: (s) => gate.set({ auto: s.gateAuto, threshold: s.threshold }),
+    release() {
+      const steps = [
+        () => suppressor?.disconnect(),
+        () => suppressor?.destroy(),
+        () => (gate.node.port.onmessage = null),
+        () => gate.node.disconnect(),
+      ];
+      for (const step of steps) {
+        try {
+          step();
+        } catch {
+          // already gone
+        }
+      }
+    },
+  };
+}
+
+/** What the chain needs of the page; tests pass their own. */
+export interface MicProcessingEnv {
+  hasAudioWorklet(): boolean;
+  createContext(): AudioContext;
+  loadComponent(): Promise<SuppressorComponent>;
+  /** Where user activation shows up; a context the autoplay policy held back is resumed from there. */
+  activationTarget: EventTarget | null;
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Input events that give the page user activation, after which a held-back context may start. */
+const ACTIVATION_EVENTS = ['pointerdown', 'keydown', 'touchend'] as const;
+
+/** How long building a chain waits for a suspended context before going on without it running. */
+export const RESUME_WAIT_MS = 1000;
+
+export function pageMicProcessingEnv(): MicProcessingEnv {
+  const scope = globalThis as { window?: EventTarget; AudioWorkletNode?: unknown; AudioContext?: typeof AudioContext };
+  return {
+    hasAudioWorklet: () => typeof scope.AudioWorkletNode === 'function' && typeof scope.AudioContext === 'function' && 'audioWorklet' in scope.AudioContext.prototype,
+    createContext: () => new AudioContext({ sampleRate: 48000 }),
+    loadComponent: loadSuppressorComponent,
+    activationTarget: scope.window ?? null,
+    setTimeout: (handler, ms) => globalThis.setTimeout(handler, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  };
+}
+
+/**
+ * Resumes a suspended context, waiting at most `RESUME_WAIT_MS`. A context the autoplay policy keeps
+ * suspended (no user activation yet, e.g. a call accepted from the desktop call pill) would otherwise
+ * hold the call's start for ever; it is resumed again on the next user activation instead.
+ * Returns the clean-up of the activation listeners.
+ */
+async function resumeWithin(context: AudioContext, env: MicProcessingEnv): Promise<() => void> {
+  const retry = () => void context.resume().catch(() => {});
+  const target = env.activationTarget;
+  const stopRetrying = () => {
+    for (const name of ACTIVATION_EVENTS) target?.removeEventListener(name, retry, { capture: true });
+    context.removeEventListener('statechange', onState);
+  };
+  const onState = () => {
+    if (context.state !== 'suspended') stopRetrying();
+  };
+  let timer: unknown;
+  const resumed = context.resume().catch(() => {});
+  const waited = new Promise<void>((resolve) => (timer = env.setTimeout(resolve, RESUME_WAIT_MS)));
+  await Promise.race([resumed, waited]);
+  env.clearTimeout(timer);
+  if (context.state !== 'suspended') return () => {};
+  console.warn('[NOISE] audio context suspended; processing starts on the next user action');
+  for (const name of ACTIVATION_EVENTS) target?.addEventListener(name, retry, { capture: true });
+  context.addEventListener('statechange', onState);
+  return stopRetrying;
+}
+
+function closeQuietly(context: AudioContext): void {
+  try {
+    void context.close().catch(() => {});
+  } catch {
+    // already closed
+  }
+}
+
+/** Builds the chain over `raw`; null when it cannot run, and the caller then sends the raw microphone. */
+export async function buildMicProcessing(
+  raw: MediaStream,
+  settings: VoiceProcessingSettings,
+  options: MicProcessingOptions = {},
+  env: MicProcessingEnv = pageMicProcessingEnv(),
+): Promise<MicProcessing | null> {
+  if (!env.hasAudioWorklet()) return null;
+  let context: AudioContext | null = null;
+  try {
+    context = env.createContext();
+    const source = context.createMediaStreamSource(raw);
+    const chain = await connectVoiceChain(context, source, settings, options, env.loadComponent);
+    const destination = context.createMediaStreamDestination();
+    mono(destination);
+    chain.output.connect(destination);
+    const stopRetrying = context.state === 'suspended' ? await resumeWithin(context, env) : () => {};
+    const owned = context;
+    let disposed = false;
+    return {
+      stream: destination.stream,
+      suppressed: chain.suppressor !== null,
+      setGate: chain.setGate,
+      dispose() {
+        if (disposed) return;
+        disposed = true;
+        stopRetrying();
+        try {
+          source.disconnect();
+        } catch {
+          // already gone
+        }
+        chain.release();
+        closeQuietly(owned);
+      },
+    };
+  } catch (error) {
+    console.warn('[NOISE] processing unavailable', errorText(error));
+    if (context) closeQuietly(context);
+    return null;
+  }
+}
