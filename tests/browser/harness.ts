@@ -47,10 +47,11 @@ export function useStandInsAndBrowser(options: Parameters<typeof startStandIns>[
   return env;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium flags (an autoplay policy, for instance). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium_not_found: install chromium or set QX_CHROMIUM');
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  return chromium.launch({ executablePath, headless: true, args: [...chromiumArgs(), ...extraArgs] });
 }
 
 /** A fresh page (its own storage) that collects uncaught page errors for the test to assert on. */

@@ -1,0 +1,82 @@
+// Builds the call-audio lab page with the client's own Vite pipeline (worklets and model binaries become
+// build assets, as in the main page) and serves it from 127.0.0.1 on a free port.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import type { AudioLab } from './lab';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.flac': 'audio/flac',
+};
+
+export interface AudioLabServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startAudioLab(): Promise<AudioLabServer> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'qx-audio-lab-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: here,
+    base: './',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(here, 'index.html') } },
+  });
+  const server: Server = createServer((request, response) => {
+    const file = path.join(outDir, decodeURIComponent(new URL(request.url ?? '/', 'http://lab').pathname));
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/index.html`,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls one lab operation in the page. */
+export function labCall<K extends keyof AudioLab>(
+  page: Page,
+  name: K,
+  ...args: AudioLab[K] extends (...a: infer A) => unknown ? A : never
+): Promise<AudioLab[K] extends (...a: never[]) => infer R ? Awaited<R> : never> {
+  return page.evaluate(
+    ([operation, parameters]) => {
+      const target = (window as unknown as { qxAudioLab: Record<string, (...a: unknown[]) => unknown> }).qxAudioLab;
+      return target[operation as string](...(parameters as unknown[]));
+    },
+    [name, args] as const,
+  ) as never;
+}
+
+/** Opens the lab in `page` and waits until its operations are there. */
+export async function openAudioLab(page: Page, lab: AudioLabServer): Promise<void> {
+  await page.goto(lab.url);
+  await page.waitForFunction(() => 'qxAudioLab' in window);
+}
+
+/** Opens the lab so that it builds a chain at once, before anything could give the page user activation. */
+export async function openAudioLabWithoutActivation(page: Page, lab: AudioLabServer): Promise<{ built: boolean; waitedMs: number; listening: string }> {
+  const built = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('qx-lab-built '), timeout: 20_000 });
+  await page.goto(`${lab.url}?without-activation`);
+  return JSON.parse((await built).text().slice('qx-lab-built '.length));
+}
