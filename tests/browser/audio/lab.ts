@@ -11,7 +11,8 @@ import { DEFAULT_VOICE_PROCESSING, readVoiceProcessingSettings, saveVoiceProcess
 import { startScreenAudioCapture, type ScreenAudioHandle } from '../../../renderer/calls/systemAudio/screenAudioCapture';
 
 const RATE = 48000;
-export type ChainPath = 'raw' | 'gate' | SuppressorModelId;
+/** The raw path, the chain (gate alone or a suppressor and the gate), or one suppressor node alone. */
+export type ChainPath = 'raw' | 'gate' | SuppressorModelId | `${SuppressorModelId}-alone`;
 
 /**
  * The suppressors compile their model on the audio thread after the node is made and stay silent until
@@ -38,6 +39,20 @@ async function decode(url: string): Promise<AudioBuffer> {
   return new OfflineAudioContext(1, 1, RATE).decodeAudioData(bytes);
 }
 
+/** Resolves when the model of a suppressor made after the probe was added has compiled. */
+function modelReady(node: AudioNode): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('model_not_ready')), 10_000);
+    // The port holds messages until a listener starts it, so an early "ready" is not lost.
+    (node as AudioWorkletNode).port.onmessage = (event) => {
+      if ((event.data as { qxModelReady?: boolean }).qxModelReady) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+  });
+}
+
 /** A suppressor node on `context` whose model has compiled, so a render that starts now is not silent. */
 async function readySuppressor(context: OfflineAudioContext, id: SuppressorModelId): Promise<SuppressorNode> {
   const component = await loadSuppressorComponent();
@@ -46,15 +61,7 @@ async function readySuppressor(context: OfflineAudioContext, id: SuppressorModel
   await context.audioWorklet.addModule(readyProbeUrl);
   await context.audioWorklet.addModule(model.moduleUrl);
   const node = model.createNode(context as unknown as AudioContext, binary);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('model_not_ready')), 10_000);
-    (node as unknown as AudioWorkletNode).port.onmessage = (event) => {
-      if ((event.data as { qxModelReady?: boolean }).qxModelReady) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-  });
+  await modelReady(node);
   return node;
 }
 
@@ -64,13 +71,16 @@ async function offlinePath(path: ChainPath, input: AudioBuffer, settings: Partia
   const source = new AudioBufferSourceNode(context, { buffer: input });
   const reports: VoiceGateReport[] = [];
   let output: AudioNode = source;
-  if (path === 'gate') {
-    const chain = await connectVoiceChain(context, source, { ...DEFAULT_VOICE_PROCESSING, ...settings, noise: 'off' }, { onLevel: (r) => reports.push(r) });
-    output = chain.output;
+  if (path === 'rnnoise-alone' || path === 'gtcrn-alone') {
+    output = await readySuppressor(context, path === 'rnnoise-alone' ? 'rnnoise' : 'gtcrn');
+    source.connect(output);
   } else if (path !== 'raw') {
-    const suppressor = await readySuppressor(context, path);
-    source.connect(suppressor);
-    output = suppressor;
+    const noise = path === 'gate' ? 'off' : path;
+    if (noise !== 'off') await context.audioWorklet.addModule(readyProbeUrl);
+    const chain = await connectVoiceChain(context, source, { ...DEFAULT_VOICE_PROCESSING, ...settings, noise }, { onLevel: (r) => reports.push(r) });
+    if (noise !== 'off' && !chain.suppressor) throw new Error('suppressor_missing');
+    if (chain.suppressor) await modelReady(chain.suppressor);
+    output = chain.output;
   }
   output.connect(context.destination);
   source.start();
@@ -155,14 +165,14 @@ const lab = {
   /** The speech fixture through one suppressor alone: 10 ms window levels of input and output. */
   async renderSuppressor(id: SuppressorModelId) {
     const input = await decode(speechFixtureUrl);
-    const { context } = await offlinePath(id, input);
+    const { context } = await offlinePath(`${id}-alone`, input);
     const output = await context.startRendering();
     return { input: windowDb(input.getChannelData(0), 480), output: windowDb(output.getChannelData(0), 480) };
   },
 
   /**
-   * Delay of a path in samples: speech opens the gate, then an impulse in its hold; the delay is where the
-   * output's largest magnitude falls after the impulse.
+   * Delay of a path: speech opens the gate, then an impulse comes while it holds (a manual threshold of
+   * -100 dB keeps it open over suppressed noise); the delay is where the output's largest magnitude falls.
    */
   async latency(path: ChainPath) {
     const speech = await decode(speechFixtureUrl);
@@ -170,7 +180,7 @@ const lab = {
     const input = new AudioBuffer({ length: impulseAt + RATE / 5, numberOfChannels: 1, sampleRate: RATE });
     input.copyToChannel(speech.getChannelData(0), 0);
     input.getChannelData(0)[impulseAt] = 0.9;
-    const { context } = await offlinePath(path, input, { gateAuto: false, threshold: -60 });
+    const { context } = await offlinePath(path, input, { gateAuto: false, threshold: -100 });
     const output = (await context.startRendering()).getChannelData(0);
     let best = impulseAt;
     for (let i = impulseAt; i < output.length; i++) if (Math.abs(output[i]) > Math.abs(output[best])) best = i;
