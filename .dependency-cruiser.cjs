@@ -71,9 +71,10 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
+      comment: "Vite's asset-URL imports of package files (`pkg/file.wasm?url`) are resolved by Vite alone.",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^@[^/]+/[^/]+/[^?]+\\?url$' },
     },
   ],
   options: {
