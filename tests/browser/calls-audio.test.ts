@@ -1,27 +1,12 @@
 // The microphone chain in Chromium: the voice gate and both noise suppressors rendered offline over the
 // committed fixtures, a model that cannot be fetched, and setting changes on the fake microphone.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
-import { labCall, openAudioLab, startAudioLab, type AudioLabServer } from './audio/labServer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { labCall, openAudioLab, useAudioLab } from './audio/labServer';
 
 const RATE = 48000;
 const ms = (n: number) => Math.round((n / 1000) * RATE);
 
-let lab: AudioLabServer;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  [lab, browser] = await Promise.all([startAudioLab(), launchBrowser()]);
-  page = await browser.newPage();
-  await openAudioLab(page, lab);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await lab?.close();
-});
+const env = useAudioLab();
 
 /** Mean power in dB of 10 ms window levels. */
 const meanDb = (windows: number[]) => 10 * Math.log10(windows.reduce((sum, db) => sum + 10 ** (db / 10), 0) / windows.length);
@@ -38,7 +23,7 @@ describe('the voice gate on the fixture (-80 dB noise, a -20 dB tone from 0.5 s 
   };
 
   beforeAll(async () => {
-    ({ input, output, reports } = await labCall(page, 'renderGate'));
+    ({ input, output, reports } = await labCall(env.page, 'renderGate'));
   });
 
   it('stays shut over the background noise', () => {
@@ -77,7 +62,7 @@ describe('the voice gate on the fixture (-80 dB noise, a -20 dB tone from 0.5 s 
 describe.each(['rnnoise', 'gtcrn'] as const)('the %s suppressor on speech mixed with white noise', (id) => {
   let levels: { input: number[]; output: number[] };
   beforeAll(async () => {
-    levels = await labCall(page, 'renderSuppressor', id);
+    levels = await labCall(env.page, 'renderSuppressor', id);
   });
 
   it('makes the noise after the speech clearly quieter', () => {
@@ -95,13 +80,13 @@ describe.each(['rnnoise', 'gtcrn'] as const)('the %s suppressor on speech mixed 
 
 describe('a model that cannot be fetched', () => {
   it('leaves the gate alone with one warning, and the next build tries again', async () => {
-    const fresh = await browser.newPage();
+    const fresh = await env.browser.newPage();
     const warnings: string[] = [];
     fresh.on('console', (message) => {
       if (message.type() === 'warning' && message.text().startsWith('[NOISE]')) warnings.push(message.text());
     });
     await fresh.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'not found' }));
-    await openAudioLab(fresh, lab);
+    await openAudioLab(fresh, env.lab);
     expect(await labCall(fresh, 'buildOnce', 'rnnoise')).toEqual({ built: true, suppressed: false });
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain('[NOISE] suppression unavailable rnnoise');
@@ -114,14 +99,14 @@ describe('a model that cannot be fetched', () => {
 
 describe('a call microphone on the fake device', () => {
   it('changes the gate in place for a threshold change and reopens for an echo change', async () => {
-    const started = await labCall(page, 'micStart', { noise: 'rnnoise', echo: true, gateAuto: true, threshold: -50 });
+    const started = await labCall(env.page, 'micStart', { noise: 'rnnoise', echo: true, gateAuto: true, threshold: -50 });
     expect(started).toMatchObject({ captures: 1, suppressed: true, enabled: false, live: true, echoCancellation: true });
 
-    const threshold = await labCall(page, 'micChange', { gateAuto: false, threshold: -20 });
+    const threshold = await labCall(env.page, 'micChange', { gateAuto: false, threshold: -20 });
     expect(threshold).toMatchObject({ result: 'gate', captures: 1, sameTrack: true, enabled: false });
     expect(threshold.settings).toMatchObject({ gateAuto: false, threshold: -20, echo: true });
 
-    const echo = await labCall(page, 'micChange', { echo: false });
+    const echo = await labCall(env.page, 'micChange', { echo: false });
     expect(echo).toMatchObject({
       result: 'reopened',
       captures: 2,

@@ -2,6 +2,7 @@
 // deafening, the output device, and who is speaking for the room's tiles.
 import { pageStorage, type SafeStorage } from '../../core/settings/storage';
 import { readCallVolumes, updateStoredUserVolume, userVolumeOf, type UserVolume } from './callPreferences';
+import { newPageAudioContext, quietly } from './pageAudio';
 
 /** The part of a media element the mixer uses. */
 export interface MixerAudioElement {
@@ -31,15 +32,7 @@ export interface CallMixerEnv {
 
 export function pageMixerEnv(): CallMixerEnv {
   return {
-    createContext: () => {
-      const scope = globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
-      const Context = scope.AudioContext ?? scope.webkitAudioContext;
-      try {
-        return Context ? new Context() : null;
-      } catch {
-        return null;
-      }
-    },
+    createContext: () => newPageAudioContext(),
     createAudioElement: () => document.createElement('audio'),
     storage: pageStorage,
     now: () => Date.now(),
@@ -60,15 +53,6 @@ interface MixerEntry {
   source: MediaStreamAudioSourceNode | null;
   gain: GainNode | null;
   analyser: AnalyserNode | null;
-}
-
-function quietly(step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // playback, device and disconnect failures are not the caller's concern
-  }
 }
 
 export class CallMixer {

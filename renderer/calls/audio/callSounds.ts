@@ -2,6 +2,7 @@
 // user and played on the chosen output device.
 import { pageStorage, type SafeStorage } from '../../core/settings/storage';
 import { readCallSoundsEnabled } from './callPreferences';
+import { newPageAudioContext, quietly } from './pageAudio';
 
 /** One note: start frequency (Hz), start offset and duration (s), peak gain, waveform, optional end frequency. */
 export interface SoundNote {
@@ -124,15 +125,7 @@ export interface CallSoundsEnv {
 
 export function pageSoundsEnv(): CallSoundsEnv {
   return {
-    createContext: () => {
-      const scope = globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
-      const Context = scope.AudioContext ?? scope.webkitAudioContext;
-      try {
-        return Context ? new Context() : null;
-      } catch {
-        return null;
-      }
-    },
+    createContext: () => newPageAudioContext(),
     storage: pageStorage,
     setTimeout: (handler, ms) => globalThis.setTimeout(handler, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
@@ -149,20 +142,13 @@ export interface CallSounds {
   setSoundOutputDevice(id: string | null | undefined): void;
 }
 
-const ignoreFailure = (promise: Promise<unknown> | undefined) => void promise?.catch(() => {});
-
 export function createCallSounds(env: CallSoundsEnv = pageSoundsEnv()): CallSounds {
   let context: SinkContext | null = null;
   let outputDevice = '';
   let loop: { name: RingLoopName; repeat: unknown; limit: unknown; out: GainNode; context: AudioContext } | null = null;
 
   const chooseDevice = (target: SinkContext) => {
-    if (typeof target.setSinkId !== 'function') return;
-    try {
-      ignoreFailure(target.setSinkId(outputDevice));
-    } catch {
-      // the device stays as it was
-    }
+    if (typeof target.setSinkId === 'function') quietly(() => target.setSinkId!(outputDevice));
   };
 
   /** The shared context: made on first need and again after something closed it; resumed when suspended. */
@@ -171,14 +157,9 @@ export function createCallSounds(env: CallSoundsEnv = pageSoundsEnv()): CallSoun
       context = env.createContext() as SinkContext | null;
       if (context && outputDevice) chooseDevice(context);
     }
-    if (context?.state === 'suspended') {
-      try {
-        ignoreFailure(context.resume());
-      } catch {
-        // it may start later
-      }
-    }
-    return context;
+    const current = context;
+    if (current?.state === 'suspended') quietly(() => current.resume());
+    return current;
   };
 
   const schedule = (target: AudioContext, destination: AudioNode, notes: readonly SoundNote[]) => {
@@ -193,23 +174,19 @@ export function createCallSounds(env: CallSoundsEnv = pageSoundsEnv()): CallSoun
     env.record('loop:stop');
     env.clearInterval(running.repeat);
     env.clearTimeout(running.limit);
-    try {
+    quietly(() => {
       running.out.gain.setValueAtTime(0, running.context.currentTime);
       running.out.disconnect();
-    } catch {
-      // already gone with its context
-    }
+    });
   };
 
   return {
     playCallSound(name) {
       if (!readCallSoundsEnabled(env.storage) || !Object.hasOwn(callSounds, name)) return;
-      try {
+      quietly(() => {
         const target = sharedContext();
         if (target) schedule(target, target.destination, callSounds[name as CallSoundName]);
-      } catch {
-        // a cue that cannot play is skipped
-      }
+      });
     },
     startRingLoop(name) {
       if (loop?.name === name) return;
@@ -223,13 +200,7 @@ export function createCallSounds(env: CallSoundsEnv = pageSoundsEnv()): CallSoun
         out.gain.value = 1;
         out.connect(target.destination);
         schedule(target, out, notes);
-        const repeat = env.setInterval(() => {
-          try {
-            schedule(target, out, notes);
-          } catch {
-            // the next period tries again
-          }
-        }, periodMs);
+        const repeat = env.setInterval(() => quietly(() => schedule(target, out, notes)), periodMs);
         const limit = env.setTimeout(stopRingLoop, RING_LOOP_LIMIT_MS);
         loop = { name: name as RingLoopName, repeat, limit, out, context: target };
       } catch {

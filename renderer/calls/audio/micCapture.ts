@@ -1,6 +1,7 @@
 // The microphone of a call or of the microphone test: the raw capture, its chain, and how a settings or
 // device change reaches them (the gate in place where it can, else a fresh capture that takes over).
 import { buildMicProcessing, type MicProcessing, type MicProcessingOptions } from './micProcessing';
+import { quietly } from './pageAudio';
 import { micConstraints, needsMicReopen, readVoiceProcessingSettings, type VoiceProcessingSettings } from './voiceSettings';
 
 export interface MicCaptureEnv {
@@ -28,18 +29,8 @@ interface MicParts {
 }
 
 function release(parts: MicParts): void {
-  try {
-    parts.processing?.dispose();
-  } catch {
-    // the chain is gone either way
-  }
-  for (const track of parts.raw.getTracks()) {
-    try {
-      track.stop();
-    } catch {
-      // already ended
-    }
-  }
+  quietly(() => parts.processing?.dispose());
+  for (const track of parts.raw.getTracks()) quietly(() => track.stop());
 }
 
 /** How a change was applied: the gate in place, or a new capture. */

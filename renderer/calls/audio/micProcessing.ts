@@ -1,6 +1,7 @@
 // The microphone chain of calls and of the microphone test: a 48 kHz graph of an optional neural noise
 // suppressor and the voice gate between the raw microphone and what is sent.
 import type { SuppressorComponent, SuppressorModelId, SuppressorNode } from './noiseSuppressor';
+import { quietly } from './pageAudio';
 import { createVoiceGateNode, voiceGateModuleUrl, type VoiceGateReport } from './voiceGate';
 import type { VoiceProcessingSettings } from './voiceSettings';
 
@@ -101,19 +102,10 @@ export async function connectVoiceChain(
     suppressor,
     setGate: (s) => gate.set({ auto: s.gateAuto, threshold: s.threshold }),
     release() {
-      const steps = [
-        () => suppressor?.disconnect(),
-        () => suppressor?.destroy(),
-        () => (gate.node.port.onmessage = null),
-        () => gate.node.disconnect(),
-      ];
-      for (const step of steps) {
-        try {
-          step();
-        } catch {
-          // already gone
-        }
-      }
+      quietly(() => suppressor?.disconnect());
+      quietly(() => suppressor?.destroy());
+      quietly(() => (gate.node.port.onmessage = null));
+      quietly(() => gate.node.disconnect());
     },
   };
 }
@@ -175,14 +167,6 @@ async function resumeWithin(context: AudioContext, env: MicProcessingEnv): Promi
   return stopRetrying;
 }
 
-function closeQuietly(context: AudioContext): void {
-  try {
-    void context.close().catch(() => {});
-  } catch {
-    // already closed
-  }
-}
-
 /** Builds the chain over `raw`; null when it cannot run, and the caller then sends the raw microphone. */
 export async function buildMicProcessing(
   raw: MediaStream,
@@ -210,18 +194,14 @@ export async function buildMicProcessing(
         if (disposed) return;
         disposed = true;
         stopRetrying();
-        try {
-          source.disconnect();
-        } catch {
-          // already gone
-        }
+        quietly(() => source.disconnect());
         chain.release();
-        closeQuietly(owned);
+        quietly(() => owned.close());
       },
     };
   } catch (error) {
     console.warn('[NOISE] processing unavailable', errorText(error));
-    if (context) closeQuietly(context);
+    if (context) quietly(() => context!.close());
     return null;
   }
 }

@@ -1,5 +1,6 @@
 // The computer's sound as a media track for a screen share: the desktop host streams raw PCM chunks,
 // a short ring buffers them, and an audio graph at the PCM's own rate turns them into a live track.
+import { quietly } from '../audio/pageAudio';
 import { PcmRing, PCM_SAMPLE_RATE } from './pcmRing';
 
 /** What the desktop host answers to a start request (the bridge adds `stop`). */
@@ -41,15 +42,6 @@ function bytesOf(chunk: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
   if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
   return null;
-}
-
-function quietly(step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // part of the graph was already gone
-  }
 }
 
 export async function startScreenAudioCapture(env: ScreenAudioEnv = pageScreenAudioEnv()): Promise<ScreenAudioHandle> {

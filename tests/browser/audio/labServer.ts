@@ -6,8 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from '../harness';
 import type { AudioLab } from './lab';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -79,4 +81,25 @@ export async function openAudioLabWithoutActivation(page: Page, lab: AudioLabSer
   const built = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('qx-lab-built '), timeout: 20_000 });
   await page.goto(`${lab.url}?without-activation`);
   return JSON.parse((await built).text().slice('qx-lab-built '.length));
+}
+
+/** The lab server and a browser for one test file, with one page opened on the lab unless told not to. */
+export interface AudioLabEnv {
+  lab: AudioLabServer;
+  browser: Browser;
+  page: Page;
+}
+
+export function useAudioLab(options: { browserArgs?: string[]; openLab?: boolean } = {}): AudioLabEnv {
+  const env = {} as AudioLabEnv;
+  beforeAll(async () => {
+    [env.lab, env.browser] = await Promise.all([startAudioLab(), launchBrowser(options.browserArgs)]);
+    env.page = await env.browser.newPage();
+    if (options.openLab ?? true) await openAudioLab(env.page, env.lab);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.lab?.close();
+  });
+  return env;
 }
