@@ -116,6 +116,16 @@ describe('the microphone of a call', () => {
     expect(captures.slice(0, 2).every((c) => c.stream.track.stopped)).toBe(true);
   });
 
+  it('drops the fresh capture when stopped while its track is being put in place', async () => {
+    const { env, captures, store } = makeEnv();
+    const mic = new MicCapture(null, {}, env);
+    await mic.start();
+    store({ agc: false });
+    expect(await mic.applySettings({ replaceTrack: () => mic.stop() })).toBeNull();
+    expect(captures.every((c) => c.stream.track.stopped)).toBe(true);
+    expect(mic.track).toBeNull();
+  });
+
   it('runs changes one after another', async () => {
     const { env, captures, store } = makeEnv();
     const mic = new MicCapture(null, {}, env);

@@ -151,6 +151,10 @@ export class MicCapture {
       release(fresh);
       throw error;
     }
+    if (this.stopped) {
+      release(fresh);
+      return false;
+    }
     const old = this.parts;
     this.parts = fresh;
     if (old) release(old);
