@@ -129,5 +129,9 @@ describe('the running track', () => {
     expect(context.nodesOf<FakeConstantSource>('constantSource')[0].stopped).toBe(true);
     expect(context.nodesOf('scriptProcessor')[0].disconnected).toBe(1);
     expect((handle.track as unknown as { stopped: boolean }).stopped).toBe(true);
+    const ended = vi.fn();
+    handle.onEnded = ended;
+    host.onEnded!();
+    expect(ended).not.toHaveBeenCalled();
   });
 });

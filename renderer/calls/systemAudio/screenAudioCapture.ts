@@ -104,7 +104,8 @@ export async function startScreenAudioCapture(env: ScreenAudioEnv = pageScreenAu
         if (bytes) ring.push(bytes);
       },
       () => {
-        if (ended) return;
+        // Once its owner stopped the track, the end of that capture is no news to anyone.
+        if (ended || stopped) return;
         ended = true;
         onEnded?.();
       },
