@@ -3,6 +3,9 @@ const SCREENS = '^renderer/(shell|chats|chat|calls|account)/';
 const HOST = '^desktop/main/';
 const HOST_PAGES = '^desktop/(toast|call-pill)/';
 const BRIDGES = '^desktop/(bridge|toast-bridge|call-pill-bridge)/';
+const IPC = '^desktop/ipc/';
+/** The only files that may import the desktop runtime: the host's adapter and the three bridge scripts. */
+const RUNTIME_ADAPTERS = '^desktop/(main/electronPlatform|bridge/preload|toast-bridge/preload|call-pill-bridge/preload)\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -28,11 +31,39 @@ module.exports = {
       to: { path: [HOST, '^renderer/'] },
     },
     {
-      name: 'bridge-imports-page-or-host',
-      comment: 'Bridges are installed into pages: they may share the IPC channel list, nothing of the host or pages.',
+      name: 'bridge-imports-beyond-ipc',
+      comment: 'Bridges are installed into pages: they may share the IPC channel list and the wire types, nothing else of the project.',
       severity: 'error',
-      from: { path: BRIDGES },
-      to: { path: ['^renderer/', HOST, HOST_PAGES] },
+      from: { path: BRIDGES, pathNot: '\\.test\\.tsx?$' },
+      to: { path: ['^(renderer|devserver|tests|bench|scripts)/', HOST, HOST_PAGES] },
+    },
+    {
+      name: 'bridge-imports-other-bridge',
+      comment: 'Each bridge stands alone in its window.',
+      severity: 'error',
+      from: { path: '^desktop/(bridge|toast-bridge|call-pill-bridge)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: BRIDGES, pathNot: '^desktop/$1/' },
+    },
+    {
+      name: 'ipc-imports-project',
+      comment: 'The IPC channel list is shared by host and bridges; it imports nothing of either.',
+      severity: 'error',
+      from: { path: IPC },
+      to: { path: '^(renderer|desktop|devserver|tests|bench|scripts)/', pathNot: IPC },
+    },
+    {
+      name: 'runtime-outside-adapters',
+      comment: 'The desktop runtime is reached through one host adapter and the bridge scripts; everything else runs without it.',
+      severity: 'error',
+      from: { pathNot: RUNTIME_ADAPTERS },
+      to: { path: '^node_modules/electron/' },
+    },
+    {
+      name: 'host-adapter-imported',
+      comment: 'Only the entry point picks the runtime adapter; the host and its tests take the platform interface.',
+      severity: 'error',
+      from: { pathNot: '^desktop/main/main\\.ts$' },
+      to: { path: '^desktop/main/electronPlatform\\.ts$' },
     },
     {
       name: 'core-imports-screen',
@@ -79,7 +110,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist|node_modules|\\.data)/' },
+    // The runtime package stays in the graph so that the rule on who may import it can see it.
+    exclude: { path: '^(dist|\\.data)/|^node_modules/(?!electron/)' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {

@@ -1,0 +1,3 @@
+export const PRELOADS: Record<'desktop' | 'toast' | 'pill', { entry: string; file: string }>;
+export function bundlePreload(name: 'desktop' | 'toast' | 'pill'): Promise<string>;
+export function bundleHost(outDir: string): Promise<void>;

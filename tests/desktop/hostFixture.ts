@@ -1,0 +1,21 @@
+// A host started on the platform double, with the main window's page reachable through its IPC.
+import { startHost, type Host, type HostOptions } from '../../desktop/main/host';
+import { PlatformDouble, recordingLog, type FakeWindow, type PlatformDoubleOptions } from './platformDouble';
+
+export interface TestHost {
+  double: PlatformDouble;
+  host: Host;
+  main: FakeWindow;
+  log: ReturnType<typeof recordingLog>;
+}
+
+export async function startTestHost(options: PlatformDoubleOptions & { host?: HostOptions } = {}): Promise<TestHost> {
+  const double = new PlatformDouble(options);
+  const log = recordingLog();
+  const host = startHost(double.platform, { log, ...options.host });
+  if (!host) throw new Error('host_did_not_start');
+  double.makeReady();
+  await host.ready;
+  const main = double.windowsWithBridge('desktop')[0];
+  return { double, host, main, log };
+}
