@@ -1,4 +1,5 @@
-// A host started on the platform double, with the main window's page reachable through its IPC.
+// A host with all its parts started on the platform double; its main window's page speaks over the bus.
+import { HOST_FEATURES } from '../../desktop/main/features';
 import { startHost, type Host, type HostOptions } from '../../desktop/main/host';
 import { PlatformDouble, recordingLog, type FakeWindow, type PlatformDoubleOptions } from './platformDouble';
 
@@ -12,7 +13,7 @@ export interface TestHost {
 export async function startTestHost(options: PlatformDoubleOptions & { host?: HostOptions } = {}): Promise<TestHost> {
   const double = new PlatformDouble(options);
   const log = recordingLog();
-  const host = startHost(double.platform, { log, ...options.host });
+  const host = startHost(double.platform, { log, features: HOST_FEATURES, ...options.host });
   if (!host) throw new Error('host_did_not_start');
   double.makeReady();
   await host.ready;
