@@ -16,6 +16,9 @@ cpSync('build/installer', `${out}/build/installer`, { recursive: true });
 cpSync('updates.config.json', `${out}/updates.config.json`);
 if (existsSync('desktop/assets')) cpSync('desktop/assets', `${out}/assets`, { recursive: true });
 mkdirSync(`${out}/host/bin`, { recursive: true });
+// The host needs the page's default server for the Spotify return address.
+const defaultServerUrl = process.env.VITE_QX_DEFAULT_SERVER_URL;
+if (defaultServerUrl) writeFileSync(`${out}/host/host.config.json`, `${JSON.stringify({ defaultServerUrl })}\n`);
 const root = JSON.parse(readFileSync('package.json', 'utf8'));
 writeFileSync(
   `${out}/package.json`,

@@ -52,7 +52,10 @@ function pageOf(contents: WebContents): HostPage {
         return { action: 'deny' };
       }),
     onDidFinishLoad: (listener) => contents.on('did-finish-load', listener),
-    onDidFailLoad: (listener) => contents.on('did-fail-load', (_event, code, description, url) => listener(code, description, url)),
+    onDidFailLoad: (listener) =>
+      contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
+        if (isMainFrame) listener(code, description, url);
+      }),
     onRenderProcessGone: (listener) => contents.on('render-process-gone', (_event, details) => listener({ reason: details.reason, exitCode: details.exitCode })),
     onConsoleMessage: (listener) =>
       contents.on('console-message', (event) => listener(event.level as ConsoleLevel, event.message, event.lineNumber, event.sourceId)),
@@ -203,12 +206,7 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
       onDisplayMediaRequest(handler) {
         session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
           handler({
-            grant: async (sourceId) => {
-              if (!sourceId) return callback({});
-              const sources = await desktopCapturer.getSources({ types: ['screen', 'window'], thumbnailSize: { width: 0, height: 0 } });
-              const source = sources.find((candidate) => candidate.id === sourceId);
-              callback(source ? { video: source } : {});
-            },
+            grant: (source) => callback(source ? { video: { id: source.id, name: source.name } } : {}),
           });
         });
       },

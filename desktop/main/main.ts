@@ -1,6 +1,6 @@
 // The host's entry point: the desktop runtime's platform, handed to the host with all its parts.
 import { createElectronPlatform } from './electronPlatform';
-import { HOST_FEATURES } from './features';
+import { hostFeatures } from './features';
 import { startHost } from './host';
 
-startHost(createElectronPlatform(__dirname), { features: HOST_FEATURES });
+startHost(createElectronPlatform(__dirname), { features: hostFeatures() });

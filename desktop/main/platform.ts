@@ -144,6 +144,7 @@ export interface HostPage {
   /** Every request of the page to open a window is refused; the handler sees its address first. */
   refuseWindowOpen(listener: (url: string) => void): void;
   onDidFinishLoad(listener: () => void): void;
+  /** Failed loads of the page itself (not of its frames). */
   onDidFailLoad(listener: (code: number, description: string, url: string) => void): void;
   onRenderProcessGone(listener: (details: { reason: string; exitCode: number }) => void): void;
   onConsoleMessage(listener: (level: ConsoleLevel, message: string, line: number, source: string) => void): void;
@@ -195,7 +196,7 @@ export interface CaptureSource {
 /** One screen-capture request of a page of the main network profile. */
 export interface DisplayMediaRequest {
   /** Grants the source (video only); null refuses the request. */
-  grant(sourceId: string | null): void;
+  grant(source: { id: string; name: string } | null): void;
 }
 
 export interface HostNotification {

@@ -60,9 +60,14 @@ describe('desktop bridge in the main page', () => {
       { member: 'secretStoreSet', args: ['qxmessenger:auth', 'sealed value'], expected: { value: true } },
       { member: 'secretStoreLoad', expected: { value: { encrypted: true, values: { 'qxmessenger:auth': 'sealed value' } } } },
       { member: 'backupConnection.status', expected: { value: null } },
+      { member: 'getScreenSources', before: () => void (t.double.captureSources = [{ id: 'screen:1:0', name: 'Экран', thumbnail: '' }]), expected: { value: [{ id: 'screen:1:0', name: 'Экран', kind: 'screen', thumbnail: '' }] } },
+      { member: 'chooseScreenSource', args: ['screen:1:0'], expected: { value: true } },
+      { member: 'isScreenAudioSupported', expected: { value: false } },
+      { member: 'spotifyAuth', args: ['https://example.org/authorize?x=1'], expected: { value: null } },
       { member: 'backupConnection.setMode', args: ['on'], expected: { value: null } },
       // Failures: neutral fallbacks, error records and rejections.
       { member: 'getAutostartStatus', before: failingLoginItems, expected: { value: false } },
+      { member: 'getScreenSources', before: () => void (t.double.listSourcesFails = true), expected: { rejected: 'capture_list_failed', isError: true } },
       { member: 'setAutostartStatus', args: [true], expected: { rejected: 'access_denied', isError: true } },
       { member: 'getAppVersion', before: withoutHandler(MAIN_REQUESTS.getAppVersion), expected: { value: null } },
       { member: 'isAutostartSupported', before: withoutHandler(MAIN_REQUESTS.isAutostartSupported), expected: { value: false } },
@@ -85,6 +90,15 @@ describe('desktop bridge in the main page', () => {
       expect({ member: row.member, answer: await call(row.member, ...(row.args ?? [])) }).toEqual({ member: row.member, answer: row.expected });
     }
     t.double.loginItemFailure = null;
+    t.double.listSourcesFails = false;
+  });
+
+  it('a capture start where system audio is unsupported resolves "unsupported" with a working stop function', async () => {
+    const answer = await page.evaluate(async () => {
+      const capture = (await (window as unknown as BridgeWindow).desktopBridge.startScreenAudio(() => {}, () => {})) as { ok: boolean; error: string; stop(): Promise<boolean> };
+      return { ok: capture.ok, error: capture.error, stopped: await capture.stop() };
+    });
+    expect(answer).toEqual({ ok: false, error: 'unsupported', stopped: true });
   });
 
   it('two window-state subscribers both receive every event; unsubscribing one keeps the other', async () => {
