@@ -1,4 +1,7 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildDesktopBridge } from '../bridge/desktopBridge';
@@ -7,7 +10,7 @@ import { startHost, FORCED_EXIT_MS } from './host';
 import { SECRET_FILE } from './secrets';
 import type { HostServices } from './services';
 import { startTestHost } from '../../tests/desktop/hostFixture';
-import { FULL_HD, InstanceLock, PlatformDouble, recordingLog } from '../../tests/desktop/platformDouble';
+import { InstanceLock, PlatformDouble, recordingLog } from '../../tests/desktop/platformDouble';
 
 describe('host lifecycle', () => {
   it('a second start brings the running window forward and ends without a window of its own', async () => {
@@ -424,12 +427,9 @@ describe('secret store', () => {
   });
 });
 
-describe('self-update without an updater in the build', () => {
-  it.each([
-    [false, 'development'],
-    [true, 'not_configured'],
-  ] as const)('packaged %s: "disabled" with reason %s, replayed after the first load, and every request refused', async (isPackaged, reason) => {
-    const { main, double } = await startTestHost({ isPackaged, displays: [FULL_HD] });
+describe('self-update through the host', () => {
+  it('an unpackaged build broadcasts "disabled"/"development", replays it after the first load, and refuses every request', async () => {
+    const { main, double } = await startTestHost({ isPackaged: false });
     const bridge = buildDesktopBridge(main.page.ipc);
     // The start-up broadcast went out before the page could listen.
     await double.bus.settle();
@@ -438,11 +438,40 @@ describe('self-update without an updater in the build', () => {
     main.page.finishLoad();
     main.page.finishLoad();
     await double.bus.settle();
-    expect(statuses).toEqual([{ status: 'disabled', reason, timestamp: double.clock.now() }]);
-    expect(await bridge.getUpdateStatus()).toMatchObject({ status: 'disabled', reason });
+    expect(statuses).toEqual([{ status: 'disabled', reason: 'development', timestamp: double.clock.now() }]);
+    expect(await bridge.getUpdateStatus()).toMatchObject({ status: 'disabled', reason: 'development' });
     for (const result of [await bridge.checkForUpdates(), await bridge.downloadUpdate(), await bridge.installUpdate()]) {
-      expect(result).toEqual({ ok: false, reason });
+      expect(result).toEqual({ ok: false, reason: 'development' });
     }
+  });
+
+  it('a packaged build without a configuration says "not_configured"', async () => {
+    const { main } = await startTestHost({ isPackaged: true });
+    const bridge = buildDesktopBridge(main.page.ipc);
+    expect(await bridge.getUpdateStatus()).toMatchObject({ status: 'disabled', reason: 'not_configured' });
+    expect(await bridge.checkForUpdates()).toEqual({ ok: false, reason: 'not_configured' });
+  });
+
+  it('a packaged build reads the configuration of the application folder and checks 3000 ms after start', async () => {
+    const double = new PlatformDouble({ isPackaged: true });
+    const publicKey = generateKeyPairSync('ed25519').publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('base64');
+    // A loopback port nothing listens on: the check fails fast, and that failure is what the page hears.
+    const closed = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    writeFileSync(path.join(double.platform.paths.hostDir, '..', 'updates.config.json'), JSON.stringify({ updateServer: `http://127.0.0.1:${closed}`, publicKey }));
+    const { main } = await startTestHost({ isPackaged: true, hostDir: double.platform.paths.hostDir, clock: double.clock });
+    const bridge = buildDesktopBridge(main.page.ipc);
+    const statuses: string[] = [];
+    bridge.onUpdateStatus((status) => statuses.push(status.status));
+    expect(await bridge.getUpdateStatus()).toBeNull();
+    double.clock.advance(2999);
+    expect(statuses).toEqual([]);
+    double.clock.advance(1);
+    await expect.poll(() => statuses).toEqual(['checking', 'error']);
   });
 
   it('without the backup connection every backup request answers null', async () => {

@@ -194,6 +194,7 @@ export function startHost(platform: HostPlatform, options: HostOptions = {}): Ho
     handleMainRequest: (channel, handler) => ipc.handle(channel, mainWindow, handler),
     broadcast,
     windows: () => platform.windows.all(),
+    quit: () => app.quit(),
   };
   const updater = services.createUpdater(serviceContext);
 
@@ -326,6 +327,7 @@ export function startHost(platform: HostPlatform, options: HostOptions = {}): Ho
     forceExitTimer = null;
     destroyTray();
     for (const feature of features) feature.beforeQuit?.();
+    updater.beforeQuit?.();
   });
 
   const ready = app.whenReady().then(() => {

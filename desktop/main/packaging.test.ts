@@ -3,11 +3,12 @@ import { builtinModules } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
 import { bundleHost, PRELOADS } from '../../scripts/hostBundle.mjs';
 import { BRIDGE_SCRIPTS } from './bridgeScripts';
 import { APP_ID } from './host';
 
-const config = JSON.parse(readFileSync('build/electron-builder.json', 'utf8'));
+const config = parse(readFileSync('electron-builder.yml', 'utf8'));
 
 describe('installer configuration', () => {
   it('names the product and the identifier the host uses for notifications', () => {
@@ -15,6 +16,7 @@ describe('installer configuration', () => {
   });
 
   it('packs the pages, the host, the assets, the package record, the build folder and the updates configuration', () => {
+    expect(config.directories.app).toBe('dist/electron');
     expect(config.files).toEqual(expect.arrayContaining(['renderer/**', 'host/**', 'pages/**', 'assets/**', 'package.json', 'build/**', 'updates.config.json']));
     expect(config.asar).toBe(true);
     // The capture program must stay an ordinary file to be started.
@@ -22,7 +24,7 @@ describe('installer configuration', () => {
   });
 
   it('builds one per-user one-click Windows installer that keeps user data and runs the hook', () => {
-    expect(config.win.target).toEqual(['nsis']);
+    expect(config.win.target).toBe('nsis');
     expect(config.nsis).toMatchObject({
       artifactName: 'QX-Messenger-Setup-${version}.${ext}',
       oneClick: true,
@@ -37,13 +39,13 @@ describe('installer configuration', () => {
     }
     expect(hook).toContain('DetailPrint "Stopping QX Messenger..."');
     expect(hook).toContain('"Old version uninstaller returned $R0 — continuing, files will be overwritten."');
-    expect(hook).toContain('taskkill /F /T /IM "QX-Messenger.exe"');
+    expect(hook).toContain('/F /T /IM "QX-Messenger.exe"');
   });
 
-  it('feeds updates from /updates/win on the update server; macOS and Linux get a disk image and an AppImage', () => {
-    expect(config.publish).toEqual([{ provider: 'generic', url: expect.stringMatching(/\/updates\/win$/) }]);
-    expect(config.mac.target).toEqual(['dmg']);
-    expect(config.linux.target).toEqual(['AppImage']);
+  it('publishes no library feed (the signed manifest is the feed); macOS and Linux get a disk image and an AppImage', () => {
+    expect(config.publish).toBeNull();
+    expect(config.mac.target).toBe('dmg');
+    expect(config.linux.target).toBe('AppImage');
   });
 });
 

@@ -124,7 +124,7 @@ describe('system-audio capture with the stand-in program', () => {
     await expect.poll(() => t.launches.length).toBe(1);
     await drive?.(t.launches[0].child, t);
     const { capture } = await started;
-    expect(capture).toMatchObject(expected);
+    expect(capture).toMatchObject(expected as object);
     expect(typeof capture.stop).toBe('function');
     if (!capture.ok) {
       expect(t.double.bus.listenerCount(t.main.page.id, MAIN_EVENTS.screenAudioData)).toBe(0);

@@ -1,7 +1,10 @@
-// Where the self-updater and the backup connection plug into the host. Each comes behind its own narrow
-// interface; a build without one answers as an unconfigured build does.
+// Where the self-updater and the backup connection plug into the host, each behind its own narrow
+// interface. A build without the backup connection answers its requests as unavailable.
+import path from 'node:path';
 import type { UpdateActionResult, UpdateStatus } from '../../wire/desktopBridge';
 import { BROADCAST_EVENTS, MAIN_REQUESTS, type BroadcastEvent } from '../ipc/channels';
+import { startInstaller } from './updates/installer';
+import { Updater } from './updates/updater';
 import type { HostLog } from './log';
 import type { HostPlatform, HostWindow } from './platform';
 
@@ -14,6 +17,8 @@ export interface HostServiceContext {
   /** Sends to every open window whose page still exists; one failing page does not stop the others. */
   broadcast(channel: BroadcastEvent, payload: unknown): void;
   windows(): HostWindow[];
+  /** The ordinary quit path (an installer waits for the application to end). */
+  quit(): void;
 }
 
 /** The self-updater as the host drives it. */
@@ -22,8 +27,10 @@ export interface HostUpdater {
   initialize(): void;
   /** The last broadcast status, replayed to the main page after its first load. */
   lastStatus(): UpdateStatus | null;
-  /** True when the first check is due 3000 ms after start (a packaged build with an update server). */
+  /** True when the host is to run the first check 3000 ms after start. */
   firstCheckDue(): boolean;
+  /** The application is about to quit: a downloaded and checked installer may run now. */
+  beforeQuit?(): void;
   check(): Promise<UpdateActionResult>;
   download(): Promise<UpdateActionResult>;
   install(): Promise<UpdateActionResult>;
@@ -35,30 +42,38 @@ export interface HostServices {
   setupBackupConnection(context: HostServiceContext): void;
 }
 
-/** Self-update is not part of this build: the status says so, once, and every request answers the same. */
-export function updatesNotConfigured(context: HostServiceContext): HostUpdater {
-  const reason = context.platform.isPackaged ? 'not_configured' : 'development';
-  let last: UpdateStatus | null = null;
-  const disabled = () => {
-    last = { status: 'disabled', timestamp: context.platform.clock.now(), reason };
-    context.broadcast(BROADCAST_EVENTS.updateStatus, last);
-  };
-  let initialized = false;
-  const refuse = async (): Promise<UpdateActionResult> => {
-    if (reason === 'development') disabled();
-    return { ok: false, reason };
-  };
-  return {
-    initialize() {
-      if (initialized) return;
-      initialized = true;
-      disabled();
+/** The self-update engine behind the host's interface; its first check is its own to schedule. */
+export function selfUpdate(context: HostServiceContext): HostUpdater {
+  const { platform, log } = context;
+  const updater = new Updater({
+    appVersion: platform.appVersion,
+    isPackaged: platform.isPackaged,
+    platform: platform.os,
+    configFile: path.join(platform.paths.hostDir, '..', 'updates.config.json'),
+    updatesDir: path.join(platform.paths.userData, 'updates'),
+    fetch: (url, init) => fetch(url, init),
+    clock: platform.clock,
+    pages: () =>
+      context
+        .windows()
+        .filter((window) => !window.isDestroyed() && !window.page.isDestroyed())
+        .map((window) => ({ send: (status) => window.page.send(BROADCAST_EVENTS.updateStatus, status) })),
+    install: async ({ filePath, restart }) => {
+      await startInstaller(filePath, restart);
+      context.quit();
     },
-    lastStatus: () => last,
+    log: (line) => log.info(line),
+  });
+  return {
+    initialize: () => updater.start(),
+    lastStatus: () => updater.getStatus(),
     firstCheckDue: () => false,
-    check: refuse,
-    download: refuse,
-    install: refuse,
+    check: () => updater.check(),
+    download: () => updater.download(),
+    install: () => updater.install(),
+    beforeQuit: () => {
+      void updater.installOnQuit();
+    },
   };
 }
 
@@ -73,6 +88,6 @@ export function backupUnavailable(context: HostServiceContext): void {
 }
 
 export const defaultServices: HostServices = {
-  createUpdater: updatesNotConfigured,
+  createUpdater: selfUpdate,
   setupBackupConnection: backupUnavailable,
 };
