@@ -7,7 +7,7 @@ import type { CallPillAction, CallPillButton, NormalizedCallPillState } from '..
 import { MAIN_COMMANDS, MAIN_EVENTS, PILL_COMMANDS, PILL_EVENTS } from '../ipc/channels';
 import type { HostContext, HostFeature } from './host';
 import { errorText } from './log';
-import type { HostDisplay, HostWindow } from './platform';
+import { ISOLATED_PAGE, type HostDisplay, type HostWindow } from './platform';
 
 export const PILL_WIDTH = 384;
 export const PILL_HEIGHT = 64;
@@ -93,7 +93,7 @@ export function setupCallPill(context: HostContext): HostFeature {
       fullscreenable: false,
       skipTaskbar: true,
       floating: true,
-      page: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true, bridge: 'pill' },
+      page: { ...ISOLATED_PAGE, bridge: 'pill' },
     });
     pillWin = window;
     window.page.onDidFinishLoad(() => sendState(window));

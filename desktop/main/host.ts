@@ -9,7 +9,7 @@ import { dragRestoreTarget, type DragPoint } from './dragRestore';
 import { createHostIpc, type HostIpc } from './hostIpc';
 import { consoleLog, errorText, type HostLog } from './log';
 import { isExternalLink, isOwnPage, type MainPageOrigin } from './navigation';
-import type { HostPlatform, HostTray, HostWindow, NavigationRequest, TimerHandle } from './platform';
+import { ISOLATED_PAGE, type HostPlatform, type HostTray, type HostWindow, type NavigationRequest, type TimerHandle } from './platform';
 import { createSecretVault } from './secrets';
 import { defaultServices, type HostServiceContext, type HostServices, type HostUpdater } from './services';
 import { buildTray } from './tray';
@@ -268,7 +268,7 @@ export function startHost(platform: HostPlatform, options: HostOptions = {}): Ho
       minimizable: true,
       maximizable: true,
       movable: true,
-      page: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true, bridge: 'desktop' },
+      page: { ...ISOLATED_PAGE, bridge: 'desktop' },
     });
     win = window;
     const page = window.page;

@@ -6,7 +6,7 @@ import type { NotificationMeta, NotifyAck, ToastView } from '../../wire/desktopB
 import { MAIN_COMMANDS, MAIN_EVENTS, TOAST_COMMANDS, TOAST_EVENTS } from '../ipc/channels';
 import type { HostContext, HostFeature } from './host';
 import { errorText } from './log';
-import type { HostNotification, HostWindow, Rect, TimerHandle } from './platform';
+import { ISOLATED_PAGE, type HostNotification, type HostWindow, type Rect, type TimerHandle } from './platform';
 
 export const TOAST_WIDTH = 380;
 export const TOAST_SLOT = 106;
@@ -151,7 +151,7 @@ export function setupNotifications(context: HostContext): HostFeature {
       focusable: false,
       skipTaskbar: true,
       floating: true,
-      page: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true, bridge: 'toast' },
+      page: { ...ISOLATED_PAGE, bridge: 'toast' },
     });
     toastWin = window;
     window.setIgnoreMouseEvents(true, { forward: true });

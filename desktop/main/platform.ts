@@ -38,6 +38,9 @@ export interface PageSecurity {
   webSecurity: true;
 }
 
+/** What every window's page gets; a window adds only its bridge and, where it needs one, its own profile. */
+export const ISOLATED_PAGE: PageSecurity = { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true };
+
 export interface HostWindowOptions {
   width: number;
   height: number;

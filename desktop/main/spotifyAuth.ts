@@ -3,7 +3,7 @@
 // page ends it: the page gets that address, with the code and state it carries.
 import { MAIN_REQUESTS } from '../ipc/channels';
 import type { HostContext, HostFeature } from './host';
-import type { HostWindow } from './platform';
+import { ISOLATED_PAGE, type HostWindow } from './platform';
 
 export const SPOTIFY_AUTHORIZE_PREFIX = 'https://accounts.spotify.com/authorize?';
 export const SPOTIFY_PARTITION = 'persist:spotify-auth';
@@ -48,7 +48,7 @@ export function setupSpotifyAuth(context: HostContext, returnUrl: string): HostF
         transparent: false,
         autoHideMenuBar: true,
         ...(parent ? { parent, modal: true } : {}),
-        page: { contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true, bridge: null, partition: SPOTIFY_PARTITION },
+        page: { ...ISOLATED_PAGE, bridge: null, partition: SPOTIFY_PARTITION },
       });
       const watch = (request: { url: string; preventDefault(): void }) => {
         if (!isReturnAddress(request.url, returnUrl)) return;

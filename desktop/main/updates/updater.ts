@@ -4,6 +4,7 @@
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { releaseFeedUrl } from '../../../wire/releaseManifest';
+import { systemClock, type HostClock } from '../platform';
 import { loadUpdatesConfig, type UpdatesConfig } from './config';
 import { downloadInstaller } from './download';
 import { checkDownloadedUpdate, inspectRelease, matchesRelease, RELEASE_REFUSALS, type FetchLike, type ReleaseSource, type WindowsRelease } from './release';
@@ -19,17 +20,9 @@ export interface UpdatePage {
   send(status: UpdateStatus): void;
 }
 
-export interface UpdaterClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: UpdaterClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
+/** The host's clock: the updater runs on the host's timers. */
+export type UpdaterClock = HostClock;
+export { systemClock };
 
 export interface InstallRequest {
   /** A checked installer. */
