@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHttpApp } from '../lib/http';
 import { createSocketRequests } from '../lib/socketRequests';
 import { openDatabase } from '../lib/sqlite';
+import { newVoiceSecret } from '../lib/voiceTokens';
 import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
@@ -39,6 +40,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerSessionRoutes } from './routes/sessions';
 import { registerTwoFactorRoutes } from './routes/twoFactor';
 import { registerUserRoutes } from './routes/users';
+import { registerVoiceRoutes } from './routes/voice';
 import { registerWebRoutes } from './routes/web';
 import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
@@ -62,6 +64,8 @@ export interface ChatServerOptions {
   media?: MediaOptions;
   /** The voice server clients are told about; empty leaves their own setting alone. */
   voiceUrl?: string;
+  /** Signs voice tokens; the voice stand-in must be given the same. Generated for this run when absent. */
+  voiceSecret?: string;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
   now?: () => number;
   log?: boolean;
@@ -140,6 +144,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerProfileRoutes(http, ctx);
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir });
     registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '' });
+    registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });
     registerLiveEvents(ctx);
     const keyOutsiders = controls ? (chatId: string) => controls.keyOutsidersOf(chatId) : undefined;
     registerE2ERoutes(http, ctx, new E2EKeyStore(db, channels, users, now, keyOutsiders));

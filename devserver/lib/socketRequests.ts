@@ -13,6 +13,8 @@ export interface AckFault {
   drop?: boolean;
   /** Refuse with `{ok: false, error}` without running the handler. */
   error?: string;
+  /** Answer exactly this without running the handler (a malformed or bare refusal, say). */
+  answer?: Answer;
 }
 
 export interface SocketRequestOptions {
@@ -56,9 +58,11 @@ export function createSocketRequests(options: SocketRequestOptions): SocketReque
         const payload = ack ? (args.length > 1 ? args[0] : undefined) : args[0];
         const fault = ack ? options.ackFault?.(event) : undefined;
         // A forced refusal stands for a request the server turned away: the handler does not run.
-        const answering = fault?.error
-          ? Promise.resolve<Answer>({ ok: false, error: fault.error })
-          : answerFor(payload, socket, event, schema, handler);
+        const answering = fault?.answer
+          ? Promise.resolve<Answer>(fault.answer)
+          : fault?.error
+            ? Promise.resolve<Answer>({ ok: false, error: fault.error })
+            : answerFor(payload, socket, event, schema, handler);
         void answering.then((answer) => {
           if (!ack || fault?.drop) return;
           if (fault?.delayMs) setTimeout(() => deliver(ack, answer), fault.delayMs).unref();

@@ -1,0 +1,122 @@
+// The page the call tests drive: a VoiceClient with a plain microphone (no processing, so a test tone
+// arrives as sent), every received audio track played by an element and measured by an analyser.
+import { VoiceClient, type RemoteTrackInfo, type VoiceClientOptions, type VoiceDebugRecord, type VoiceState } from '../../../renderer/calls/voice/VoiceClient';
+import type { MicSource } from '../../../renderer/calls/voice/microphone';
+
+interface Remote {
+  info: RemoteTrackInfo;
+  element: HTMLMediaElement;
+  analyser: AnalyserNode | null;
+}
+
+const plainMic: MicSource = {
+  async open(deviceId) {
+    const audio: MediaTrackConstraints = { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 };
+    if (deviceId && deviceId !== 'default') audio.deviceId = { exact: deviceId };
+    const raw = await navigator.mediaDevices.getUserMedia({ audio });
+    return { raw, processing: null, settings: null, info: { noise: 'off', suppressed: false, gate: 'off', echo: false, agc: false } };
+  },
+  readSettings: () => null,
+  needsReopen: () => true,
+  changeEvent: 'qxmessenger:voice-processing',
+};
+
+const audioContext = new AudioContext();
+
+export const harness = {
+  client: null as VoiceClient | null,
+  states: [] as VoiceState[],
+  debug: [] as VoiceDebugRecord[],
+  remotes: new Map<string, Remote>(),
+  closed: [] as string[],
+  errors: [] as string[],
+  cameraEnded: 0,
+  screenEnded: 0,
+
+  create(options: VoiceClientOptions & { tokenUrl?: string; accessToken?: string; roomId?: string }): void {
+    const { tokenUrl, accessToken, roomId, ...rest } = options;
+    const getToken = tokenUrl
+      ? async () => {
+          const response = await fetch(tokenUrl, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ roomId }),
+          });
+          const body = (await response.json()) as { token?: string; error?: string };
+          if (!response.ok || !body.token) throw new Error(body.error ?? 'token_failed');
+          return body.token;
+        }
+      : undefined;
+    this.client = new VoiceClient({
+      mic: plainMic,
+      getToken,
+      ...rest,
+      onState: (state) => this.states.push(state),
+      onDebug: (record) => this.debug.push(record),
+      onRemoteTrack: (info) => this.addRemote(info),
+      onRemoteClosed: ({ producerId }) => {
+        this.closed.push(producerId);
+        this.remotes.get(producerId)?.element.remove();
+        this.remotes.delete(producerId);
+      },
+      onCameraEnded: () => (this.cameraEnded += 1),
+      onScreenEnded: () => (this.screenEnded += 1),
+    });
+  },
+
+  async start(call: { roomId: string; userId: string; displayName?: string }): Promise<string> {
+    try {
+      await this.client!.start({ roomId: call.roomId, userId: call.userId, displayName: call.displayName ?? call.userId });
+      return 'ok';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  },
+
+  addRemote(info: RemoteTrackInfo): void {
+    const stream = new MediaStream([info.track]);
+    const element = document.createElement(info.kind === 'video' ? 'video' : 'audio');
+    element.autoplay = true;
+    element.srcObject = stream;
+    document.body.append(element);
+    void element.play().catch(() => undefined);
+    let analyser: AnalyserNode | null = null;
+    if (info.kind === 'audio') {
+      analyser = audioContext.createAnalyser();
+      analyser.fftSize = 4096;
+      audioContext.createMediaStreamSource(stream).connect(analyser);
+    }
+    this.remotes.set(info.producerId, { info, element, analyser });
+  },
+
+  /** The strongest frequency of each received audio track and its level, with who sent it. */
+  spectrum(): Array<{ producerId: string; userId: string | null; source: string; peakHz: number; peakDb: number }> {
+    void audioContext.resume();
+    return [...this.remotes.values()]
+      .filter((r) => r.analyser)
+      .map(({ info, analyser }) => {
+        const bins = new Float32Array(analyser!.frequencyBinCount);
+        analyser!.getFloatFrequencyData(bins);
+        let peak = 0;
+        for (let i = 1; i < bins.length; i++) if (bins[i] > bins[peak]) peak = i;
+        return { producerId: info.producerId, userId: info.userId, source: info.source, peakHz: (peak * audioContext.sampleRate) / analyser!.fftSize, peakDb: bins[peak] };
+      });
+  },
+
+  async inboundAudioPackets(): Promise<number> {
+    let packets = 0;
+    for (const consumer of this.client?.consumers.values() ?? []) {
+      if (consumer.kind !== 'audio') continue;
+      (await consumer.getStats()).forEach((entry: Record<string, unknown>) => {
+        if (entry.type === 'inbound-rtp') packets += Number(entry.packetsReceived ?? 0);
+      });
+    }
+    return packets;
+  },
+
+  async stop(): Promise<void> {
+    await this.client?.stop();
+  },
+};
+
+(window as unknown as { voiceHarness: typeof harness }).voiceHarness = harness;

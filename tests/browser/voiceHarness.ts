@@ -1,0 +1,102 @@
+// What the call tests share: the chat and voice stand-ins with one token secret, the call test page
+// (bundled once per file), and Chromium processes whose fake microphone plays a given file.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
+import { newVoiceSecret } from '../../devserver/lib/voiceTokens';
+import { startVoiceServer, type VoiceServerHandle, type VoiceServerOptions } from '../../devserver/voice/server';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+
+export const FIXTURES = path.resolve('tests/browser/fixtures');
+export const toneFile = (hz: 440 | 880) => path.join(FIXTURES, `tone-${hz}.wav`);
+
+export interface VoiceStandIns {
+  chat: TestServer;
+  voice: VoiceServerHandle;
+  /** The call test page, served on its own loopback port. */
+  pageUrl: string;
+  stop(): Promise<void>;
+}
+
+/** A page bundle (test page + client code) served from a loopback HTTP server. */
+async function servePage(entry: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qx-voice-page-'));
+  await build({ entryPoints: [entry], bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', outfile: path.join(dir, 'page.js'), logLevel: 'silent' });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>call test</title><script type="module" src="page.js"></script>');
+  const server: Server = createServer((request, response) => {
+    const name = request.url?.startsWith('/page.js') ? 'page.js' : 'index.html';
+    response.setHeader('content-type', name.endsWith('.js') ? 'text/javascript' : 'text/html');
+    response.end(readFileSync(path.join(dir, name)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: async () => {
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startVoiceStandIns(voice: Omit<VoiceServerOptions, 'secret'> = {}, entry = 'tests/browser/voice/page.ts'): Promise<VoiceStandIns> {
+  const secret = newVoiceSecret();
+  const [chat, voiceServer, page] = await Promise.all([
+    startTestServer({ port: 0, testControls: true, voiceSecret: secret }),
+    startVoiceServer({ port: 0, testControls: true, ...voice, secret }),
+    servePage(entry),
+  ]);
+  return {
+    chat,
+    voice: voiceServer,
+    pageUrl: page.url,
+    async stop() {
+      await Promise.all([voiceServer.close(), chat.dispose(), page.close()]);
+    },
+  };
+}
+
+/** A Chromium process whose fake microphone plays `audioFile` in a loop. */
+export async function launchVoiceBrowser(audioFile: string): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium_not_found: install chromium or set QX_CHROMIUM');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...chromiumArgs(), `--use-file-for-fake-audio-capture=${audioFile}`, '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+export async function openCallPage(browser: Browser, standIns: VoiceStandIns): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(standIns.pageUrl);
+  await page.waitForFunction(() => 'voiceHarness' in window);
+  return { page, errors };
+}
+
+/** Two users who share a private group, and that group's id. */
+export async function groupOfTwo(chat: TestServer, names: [string, string]): Promise<{ a: AuthAnswer; b: AuthAnswer; groupId: string }> {
+  const a = await newTestUser(chat, names[0]);
+  const b = await newTestUser(chat, names[1]);
+  const created = await api(chat.url, 'POST', '/api/channels', {
+    token: a.accessToken,
+    body: { name: `${names[0]} and ${names[1]}`, memberIds: [b.user.id], isPrivate: true, kind: 'group' },
+  });
+  if (created.status !== 200) throw new Error(`group: ${JSON.stringify(created.body)}`);
+  return { a, b, groupId: created.body.channel.id as string };
+}
+
+/** Test-only controls of the voice stand-in. */
+export async function voiceControl<T = any>(standIns: VoiceStandIns, method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+  const answer = await api<T>(standIns.voice.url, method, `/__test${route}`, body === undefined ? {} : { body });
+  if (answer.status !== 200) throw new Error(`voice control ${route}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
