@@ -107,6 +107,23 @@ export function registerVoiceTestControls(app: FastifyInstance, prefix: string, 
     return { ok: true };
   });
   app.get(`${base}/handshakes/held`, async () => ({ ok: true, held: await controls.whenHeld() }));
+  // Answers once no voice socket is connected (at once when none is).
+  app.get(`${base}/sockets/gone`, async () => {
+    const namespace = deps.io.of('/');
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (namespace.sockets.size > 0) return false;
+        namespace.off('connection', watch);
+        resolve();
+        return true;
+      };
+      const watch = (socket: { once(event: 'disconnect', listener: () => void): void }) => socket.once('disconnect', () => setImmediate(check));
+      if (check()) return;
+      namespace.on('connection', watch);
+      for (const socket of namespace.sockets.values()) watch(socket);
+    });
+    return { ok: true };
+  });
   app.get(`${base}/sockets`, async () => ({
     ok: true,
     sockets: [...deps.io.of('/').sockets.values()].map((s) => ({ id: s.id, userId: (s.data.claims as VoiceClaims).userId })),
