@@ -1,8 +1,10 @@
-// Two people in one relayed room through the voice stand-in: each one's fake microphone is heard by the other.
+// Two people in one relayed room through the voice stand-in: each one's fake microphone is heard by the
+// other; refusals of the join; a page that tries to reach a room its token does not open.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
 import { GROUP_ROOM_PREFIX } from '../../wire/voice';
-import { groupOfTwo, launchVoiceBrowser, openCallPage, startVoiceStandIns, toneFile, voiceControl, type VoiceStandIns } from './voiceHarness';
+import { groupOf, joinRoom, launchVoiceBrowser, openCallPage, roomStats, startVoiceStandIns, toneFile, voiceControl, waitToHear, type VoiceStandIns } from './voiceHarness';
 
 type Harness = typeof import('./voice/page').harness;
 declare const voiceHarness: Harness;
@@ -12,13 +14,17 @@ let browsers: Browser[] = [];
 let pageA: Page;
 let pageB: Page;
 let roomId: string;
-let users: Awaited<ReturnType<typeof groupOfTwo>>;
+let ann: AuthAnswer;
+let bob: AuthAnswer;
+let dan: AuthAnswer;
 
 beforeAll(async () => {
-  standIns = await startVoiceStandIns();
+  // Two seats, so a third member finds the room full.
+  standIns = await startVoiceStandIns({ roomLimit: 2 });
   browsers = await Promise.all([launchVoiceBrowser(toneFile(440)), launchVoiceBrowser(toneFile(880))]);
-  users = await groupOfTwo(standIns.chat, ['ann', 'bob']);
-  roomId = `${GROUP_ROOM_PREFIX}${users.groupId}`;
+  const group = await groupOf(standIns.chat, ['ann', 'bob', 'dan']);
+  [ann, bob, dan] = group.users;
+  roomId = `${GROUP_ROOM_PREFIX}${group.groupId}`;
   pageA = (await openCallPage(browsers[0], standIns)).page;
   pageB = (await openCallPage(browsers[1], standIns)).page;
 });
@@ -28,37 +34,95 @@ afterAll(async () => {
   await standIns?.stop();
 });
 
-async function join(page: Page, user: { accessToken: string; user: { id: string } }): Promise<string> {
-  return page.evaluate(
-    async ({ serverUrl, tokenUrl, accessToken, roomId, userId }) => {
-      voiceHarness.create({ serverUrl, tokenUrl, accessToken, roomId });
-      return voiceHarness.start({ roomId, userId });
-    },
-    { serverUrl: standIns.voice.url, tokenUrl: `${standIns.chat.url}/api/voice/token`, accessToken: user.accessToken, roomId, userId: user.user.id },
-  );
-}
-
-/** Waits until the page hears a track from `userId` whose loudest frequency is near `hz`. */
-async function waitToHear(page: Page, userId: string, hz: number): Promise<void> {
-  await page.waitForFunction(
-    ({ userId, hz }) => voiceHarness.spectrum().some((s) => s.userId === userId && Math.abs(s.peakHz - hz) < 30 && s.peakDb > -70),
-    { userId, hz },
-    { timeout: 20_000 },
-  );
+/** A further page in A's browser, closed by the caller. */
+async function extraPage(): Promise<Page> {
+  return (await openCallPage(browsers[0], standIns)).page;
 }
 
 describe('relayed room', () => {
   it('carries each microphone to the other member', async () => {
-    expect(await join(pageA, users.a)).toBe('ok');
-    expect(await join(pageB, users.b)).toBe('ok');
-    await waitToHear(pageB, users.a.user.id, 440);
-    await waitToHear(pageA, users.b.user.id, 880);
+    expect(await joinRoom(pageA, standIns, ann, roomId)).toBe('ok');
+    expect(await joinRoom(pageB, standIns, bob, roomId)).toBe('ok');
+    await waitToHear(pageB, ann.user.id, 440);
+    await waitToHear(pageA, bob.user.id, 880);
     const before = await pageB.evaluate(() => voiceHarness.inboundAudioPackets());
     await pageB.waitForFunction(async (before) => (await voiceHarness.inboundAudioPackets()) >= before + 25, before, { timeout: 10_000 });
-    const [producer] = (await voiceControl(standIns, 'GET', `/rooms/stats?room=${encodeURIComponent(roomId)}`)).producers.filter(
-      (p: { userId: string; source: string }) => p.userId === users.a.user.id && p.source === 'mic',
-    );
+    const [producer] = (await roomStats(standIns, roomId)).filter((p) => p.userId === ann.user.id && p.source === 'mic');
     expect(producer.received).toBeGreaterThan(25);
-    expect(producer.consumers).toEqual([expect.objectContaining({ userId: users.b.user.id, paused: false })]);
+    expect(producer.consumers).toEqual([expect.objectContaining({ userId: bob.user.id, paused: false })]);
+    expect(await pageA.evaluate(() => voiceHarness.states)).toEqual(['connecting', 'connected']);
+  });
+
+  it('keeps out a page whose token opens another room, and its requests for this room’s media', async () => {
+    const page = await extraPage();
+    try {
+      const cyd = await newTestUser(standIns.chat, 'cyd');
+      // Not a member: the chat stand-in issues no token for the room.
+      expect(await joinRoom(page, standIns, cyd, roomId)).toBe('forbidden');
+      await page.evaluate(() => voiceHarness.stop());
+      const own = await groupOf(standIns.chat, ['eve']);
+      const ownRoom = `${GROUP_ROOM_PREFIX}${own.groupId}`;
+      expect(await joinRoom(page, standIns, own.users[0], ownRoom)).toBe('ok');
+      const [annMic] = (await roomStats(standIns, roomId)).filter((p) => p.userId === ann.user.id);
+      const answers = await page.evaluate(
+        async ({ roomId, ownRoom, producerId }) => {
+          const client = voiceHarness.client!;
+          const capabilities = client.device!.rtpCapabilities;
+          return {
+            join: await voiceHarness.request('joinRoom', { roomId }),
+            consumeThere: await voiceHarness.request('consume', { roomId, transportId: client.recvTransport!.id, producerId, rtpCapabilities: capabilities }),
+            consumeHere: await voiceHarness.request('consume', { roomId: ownRoom, transportId: client.recvTransport!.id, producerId, rtpCapabilities: capabilities }),
+          };
+        },
+        { roomId, ownRoom, producerId: annMic.producerId },
+      );
+      expect(answers).toEqual({ join: 'forbidden', consumeThere: 'not_in_room', consumeHere: 'producer_not_found' });
+      expect((await roomStats(standIns, roomId)).flatMap((p) => p.consumers.map((c) => c.userId))).not.toContain(own.users[0].user.id);
+    } finally {
+      await page.evaluate(() => voiceHarness.stop());
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['a refusal without a code', { event: 'joinRoom', answer: { ok: false } }, 'joinRoom_failed'],
+    ['a full room', null, 'room_full'],
+    ['silence', { event: 'joinRoom', drop: true }, 'joinRoom_timeout'],
+  ])('fails the start on %s', async (_name, fault, code) => {
+    if (fault) await voiceControl(standIns, 'POST', '/acks', fault);
+    const page = await extraPage();
+    try {
+      expect(await joinRoom(page, standIns, dan, roomId)).toBe(code);
+    } finally {
+      await page.evaluate(() => voiceHarness.stop());
+      await page.context().close();
+    }
+  });
+
+  it('leaves no socket at the stand-in when stopped during the connect wait', async () => {
+    await voiceControl(standIns, 'POST', '/handshakes/hold', { on: true });
+    const page = await extraPage();
+    try {
+      const before = (await voiceControl(standIns, 'GET', '/sockets')).sockets.length;
+      await page.evaluate(
+        ({ serverUrl, tokenUrl, accessToken, roomId, userId }) => {
+          voiceHarness.create({ serverUrl, tokenUrl, accessToken, roomId });
+          (window as unknown as { started: Promise<string> }).started = voiceHarness.start({ roomId, userId });
+        },
+        { serverUrl: standIns.voice.url, tokenUrl: `${standIns.chat.url}/api/voice/token`, accessToken: dan.accessToken, roomId, userId: dan.user.id },
+      );
+      expect((await voiceControl(standIns, 'GET', '/handshakes/held')).held).toBe(1);
+      const outcome = await page.evaluate(async () => {
+        await voiceHarness.stop();
+        return { start: await (window as unknown as { started: Promise<string> }).started, states: voiceHarness.states };
+      });
+      expect(outcome.start).toBe('call_stopped');
+      expect(outcome.states).toEqual(['connecting', 'idle']);
+      await voiceControl(standIns, 'POST', '/handshakes/hold', { on: false });
+      expect((await voiceControl(standIns, 'GET', '/sockets')).sockets.length).toBe(before);
+    } finally {
+      await voiceControl(standIns, 'POST', '/handshakes/hold', { on: false });
+      await page.context().close();
+    }
   });
 });

@@ -82,16 +82,45 @@ export async function openCallPage(browser: Browser, standIns: VoiceStandIns): P
   return { page, errors };
 }
 
-/** Two users who share a private group, and that group's id. */
-export async function groupOfTwo(chat: TestServer, names: [string, string]): Promise<{ a: AuthAnswer; b: AuthAnswer; groupId: string }> {
-  const a = await newTestUser(chat, names[0]);
-  const b = await newTestUser(chat, names[1]);
+/** New users who share a private group (the first one owns it), and that group's id. */
+export async function groupOf(chat: TestServer, names: string[]): Promise<{ users: AuthAnswer[]; groupId: string }> {
+  const users: AuthAnswer[] = [];
+  for (const name of names) users.push(await newTestUser(chat, name));
   const created = await api(chat.url, 'POST', '/api/channels', {
-    token: a.accessToken,
-    body: { name: `${names[0]} and ${names[1]}`, memberIds: [b.user.id], isPrivate: true, kind: 'group' },
+    token: users[0].accessToken,
+    body: { name: names.join(', '), memberIds: users.slice(1).map((u) => u.user.id), isPrivate: true, kind: 'group' },
   });
   if (created.status !== 200) throw new Error(`group: ${JSON.stringify(created.body)}`);
-  return { a, b, groupId: created.body.channel.id as string };
+  return { users, groupId: created.body.channel.id as string };
+}
+
+type Harness = typeof import('./voice/page').harness;
+
+/** Creates the page's VoiceClient for `user` with tokens from the chat stand-in, and starts it; answers "ok" or the failure code. */
+export function joinRoom(page: Page, standIns: VoiceStandIns, user: AuthAnswer, roomId: string): Promise<string> {
+  return page.evaluate(
+    async ({ serverUrl, tokenUrl, accessToken, roomId, userId }) => {
+      const harness = (window as unknown as { voiceHarness: Harness }).voiceHarness;
+      harness.create({ serverUrl, tokenUrl, accessToken, roomId });
+      return harness.start({ roomId, userId });
+    },
+    { serverUrl: standIns.voice.url, tokenUrl: `${standIns.chat.url}/api/voice/token`, accessToken: user.accessToken, roomId, userId: user.user.id },
+  );
+}
+
+/** Waits until the page hears a track from `userId` whose loudest frequency is near `hz`. */
+export async function waitToHear(page: Page, userId: string, hz: number): Promise<void> {
+  await page.waitForFunction(
+    ({ userId, hz }) =>
+      (window as unknown as { voiceHarness: Harness }).voiceHarness.spectrum().some((s) => s.userId === userId && Math.abs(s.peakHz - hz) < 30 && s.peakDb > -70),
+    { userId, hz },
+    { timeout: 20_000 },
+  );
+}
+
+/** The stand-in's view of a room: each producer with the packets it got and each consumer's. */
+export async function roomStats(standIns: VoiceStandIns, roomId: string): Promise<Array<{ producerId: string; userId: string; source: string; received: number; consumers: Array<{ userId: string; sent: number; paused: boolean }> }>> {
+  return (await voiceControl(standIns, 'GET', `/rooms/stats?room=${encodeURIComponent(roomId)}`)).producers;
 }
 
 /** Test-only controls of the voice stand-in. */

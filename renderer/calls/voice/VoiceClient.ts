@@ -166,6 +166,8 @@ export class VoiceClient {
   cameraStream: MediaStream | null = null;
 
   private desiredCall: DesiredCall | null = null;
+  /** Ends the connect wait of the running start-up when the call is stopped. */
+  private startAbort: AbortController | null = null;
   private sessionTask: Promise<void> | null = null;
   private tearingDown = false;
   private micEnabled: boolean | undefined;
@@ -233,6 +235,7 @@ export class VoiceClient {
   /** Ends the call for good; safe to call twice, and on an instance never started. */
   async stop(): Promise<void> {
     this.desiredCall = null;
+    this.startAbort?.abort();
     const recovering = this.recovery.cancel();
     await this.sessionTask?.catch(noop);
     await recovering?.catch(noop);
@@ -417,7 +420,13 @@ export class VoiceClient {
     this.attachSocketHandlers(socket);
 
     this.onState('connecting');
-    await waitForSocketConnect(socket);
+    const abort = new AbortController();
+    this.startAbort = abort;
+    try {
+      await waitForSocketConnect(socket, undefined, abort.signal);
+    } finally {
+      if (this.startAbort === abort) this.startAbort = null;
+    }
     this.stillWanted(call);
 
     const joined = await this.request<VoiceRequestAnswers['joinRoom']>(VOICE_REQUESTS.joinRoom, {

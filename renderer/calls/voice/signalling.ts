@@ -44,22 +44,29 @@ export function voiceSocketRequest<T extends object = VoiceAck>(
   });
 }
 
-/** Resolves once connected; the listeners and the timer go on every outcome. */
-export function waitForSocketConnect(socket: Socket | null | undefined, timeoutMs = VOICE_CONNECT_TIMEOUT_MS): Promise<void> {
+/**
+ * Resolves once connected; the listeners and the timer go on every outcome. An abort (the call was
+ * stopped) ends the wait at once with "call_stopped".
+ */
+export function waitForSocketConnect(socket: Socket | null | undefined, timeoutMs = VOICE_CONNECT_TIMEOUT_MS, signal?: AbortSignal): Promise<void> {
   if (!socket) return Promise.reject(new Error('socket_missing'));
   if (socket.connected) return Promise.resolve();
+  if (signal?.aborted) return Promise.reject(new Error('call_stopped'));
   return new Promise((resolve, reject) => {
     const finish = (error?: Error) => {
       clearTimeout(timer);
       socket.off('connect', onConnect);
       socket.off('connect_error', onError);
+      signal?.removeEventListener('abort', onAbort);
       if (error) reject(error);
       else resolve();
     };
     const onConnect = () => finish();
     const onError = (error: unknown) => finish(new Error((error as Error | undefined)?.message || 'socket_connect_error'));
+    const onAbort = () => finish(new Error('call_stopped'));
     const timer = setTimeout(() => finish(new Error('socket_connect_timeout')), timeoutMs);
     socket.on('connect', onConnect);
     socket.on('connect_error', onError);
+    signal?.addEventListener('abort', onAbort);
   });
 }

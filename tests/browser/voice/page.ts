@@ -2,6 +2,7 @@
 // arrives as sent), every received audio track played by an element and measured by an analyser.
 import { VoiceClient, type RemoteTrackInfo, type VoiceClientOptions, type VoiceDebugRecord, type VoiceState } from '../../../renderer/calls/voice/VoiceClient';
 import type { MicSource } from '../../../renderer/calls/voice/microphone';
+import { voiceSocketRequest } from '../../../renderer/calls/voice/signalling';
 
 interface Remote {
   info: RemoteTrackInfo;
@@ -101,6 +102,30 @@ export const harness = {
         for (let i = 1; i < bins.length; i++) if (bins[i] > bins[peak]) peak = i;
         return { producerId: info.producerId, userId: info.userId, source: info.source, peakHz: (peak * audioContext.sampleRate) / analyser!.fftSize, peakDb: bins[peak] };
       });
+  },
+
+  /** The loudest level heard from `userId` over `ms` of playback (about -120 dB or less for silence). */
+  loudestFrom(userId: string, ms: number): Promise<number> {
+    return new Promise((resolve) => {
+      let loudest = -Infinity;
+      const started = performance.now();
+      const timer = setInterval(() => {
+        for (const s of this.spectrum()) if (s.userId === userId) loudest = Math.max(loudest, s.peakDb);
+        if (performance.now() - started < ms) return;
+        clearInterval(timer);
+        resolve(loudest);
+      }, 20);
+    });
+  },
+
+  /** A raw request on the client's own voice socket, as a hostile page could send it. */
+  async request(event: string, payload: object): Promise<string> {
+    try {
+      await voiceSocketRequest(this.client!.socket, event, payload);
+      return 'ok';
+    } catch (error) {
+      return (error as Error).message;
+    }
   },
 
   async inboundAudioPackets(): Promise<number> {
