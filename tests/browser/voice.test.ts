@@ -45,8 +45,10 @@ describe('relayed room', () => {
     expect(await joinRoom(pageB, standIns, bob, roomId)).toBe('ok');
     await waitToHear(pageB, ann.user.id, 440);
     await waitToHear(pageA, bob.user.id, 880);
-    const before = await pageB.evaluate(() => voiceHarness.inboundAudioPackets());
-    await pageB.waitForFunction(async (before) => (await voiceHarness.inboundAudioPackets()) >= before + 25, before, { timeout: 10_000 });
+    // The session's own statistics reports (every 1200 ms) show the received packets growing.
+    await pageB.waitForFunction((userId) => voiceHarness.packetsFrom(userId) > 0, ann.user.id, { timeout: 10_000 });
+    const before = await pageB.evaluate((userId) => voiceHarness.packetsFrom(userId), ann.user.id);
+    await pageB.waitForFunction(({ userId, before }) => voiceHarness.packetsFrom(userId) >= before + 25, { userId: ann.user.id, before }, { timeout: 10_000 });
     const [producer] = (await roomStats(standIns, roomId)).filter((p) => p.userId === ann.user.id && p.source === 'mic');
     expect(producer.received).toBeGreaterThan(25);
     expect(producer.consumers).toEqual([expect.objectContaining({ userId: bob.user.id, paused: false })]);

@@ -97,14 +97,14 @@ export async function groupOf(chat: TestServer, names: string[]): Promise<{ user
 type Harness = typeof import('./voice/page').harness;
 
 /** Creates the page's VoiceClient for `user` with tokens from the chat stand-in, and starts it; answers "ok" or the failure code. */
-export function joinRoom(page: Page, standIns: VoiceStandIns, user: AuthAnswer, roomId: string): Promise<string> {
+export function joinRoom(page: Page, standIns: VoiceStandIns, user: AuthAnswer, roomId: string, options: { withSystemAudio?: boolean } = {}): Promise<string> {
   return page.evaluate(
-    async ({ serverUrl, tokenUrl, accessToken, roomId, userId }) => {
+    async ({ serverUrl, tokenUrl, accessToken, roomId, userId, options }) => {
       const harness = (window as unknown as { voiceHarness: Harness }).voiceHarness;
-      harness.create({ serverUrl, tokenUrl, accessToken, roomId });
+      harness.create({ serverUrl, tokenUrl, accessToken, roomId, ...options });
       return harness.start({ roomId, userId });
     },
-    { serverUrl: standIns.voice.url, tokenUrl: `${standIns.chat.url}/api/voice/token`, accessToken: user.accessToken, roomId, userId: user.user.id },
+    { serverUrl: standIns.voice.url, tokenUrl: `${standIns.chat.url}/api/voice/token`, accessToken: user.accessToken, roomId, userId: user.user.id, options },
   );
 }
 

@@ -32,10 +32,12 @@ export const harness = {
   closed: [] as string[],
   errors: [] as string[],
   cameraEnded: 0,
+  /** Video frames presented, by received producer id (or "local" for our own camera preview). */
+  framesShown: {} as Record<string, number>,
   screenEnded: 0,
 
-  create(options: VoiceClientOptions & { tokenUrl?: string; accessToken?: string; roomId?: string }): void {
-    const { tokenUrl, accessToken, roomId, ...rest } = options;
+  create(options: VoiceClientOptions & { tokenUrl?: string; accessToken?: string; roomId?: string; withSystemAudio?: boolean }): void {
+    const { tokenUrl, accessToken, roomId, withSystemAudio, ...rest } = options;
     const getToken = tokenUrl
       ? async () => {
           const response = await fetch(tokenUrl, {
@@ -51,6 +53,7 @@ export const harness = {
     this.client = new VoiceClient({
       mic: plainMic,
       getToken,
+      openScreenAudio: withSystemAudio ? async () => this.systemAudio() : undefined,
       ...rest,
       onState: (state) => this.states.push(state),
       onDebug: (record) => this.debug.push(record),
@@ -81,6 +84,7 @@ export const harness = {
     element.srcObject = stream;
     document.body.append(element);
     void element.play().catch(() => undefined);
+    if (element instanceof HTMLVideoElement) this.countFrames(element, info.producerId);
     let analyser: AnalyserNode | null = null;
     if (info.kind === 'audio') {
       analyser = audioContext.createAnalyser();
@@ -88,6 +92,40 @@ export const harness = {
       audioContext.createMediaStreamSource(stream).connect(analyser);
     }
     this.remotes.set(info.producerId, { info, element, analyser });
+  },
+
+  countFrames(element: HTMLVideoElement, key: string): void {
+    this.framesShown[key] = 0;
+    const next = () => {
+      if (!element.isConnected) return;
+      this.framesShown[key] += 1;
+      element.requestVideoFrameCallback(next);
+    };
+    element.requestVideoFrameCallback(next);
+  },
+
+  /** Plays our own camera in a hidden element, counting its frames under "local". */
+  previewCamera(): void {
+    const element = document.createElement('video');
+    element.muted = true;
+    element.srcObject = this.client!.cameraStream;
+    document.body.append(element);
+    void element.play();
+    this.countFrames(element, 'local');
+  },
+
+  /** Frames presented from received video of `source`. */
+  framesFrom(source: string): number {
+    let frames = 0;
+    for (const [producerId, remote] of this.remotes) if (remote.info.source === source) frames += this.framesShown[producerId] ?? 0;
+    return frames;
+  },
+
+  /** The newest packet count the session's statistics reported for a received producer of `userId`. */
+  packetsFrom(userId: string): number {
+    const ids = new Set([...this.remotes.values()].filter((r) => r.info.userId === userId).map((r) => r.info.producerId));
+    const reports = this.debug.filter((r) => r.event === 'consumer:rtp' && ids.has(String(r.producerId)));
+    return Number(reports.at(-1)?.packetsReceived ?? 0);
   },
 
   /** The strongest frequency of each received audio track and its level, with who sent it. */
@@ -128,15 +166,23 @@ export const harness = {
     }
   },
 
-  async inboundAudioPackets(): Promise<number> {
-    let packets = 0;
-    for (const consumer of this.client?.consumers.values() ?? []) {
-      if (consumer.kind !== 'audio') continue;
-      (await consumer.getStats()).forEach((entry: Record<string, unknown>) => {
-        if (entry.type === 'inbound-rtp') packets += Number(entry.packetsReceived ?? 0);
-      });
-    }
-    return packets;
+  /** Fails every camera opening from now on, as a phone whose cameras are both taken would. */
+  breakCamera(): void {
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints) =>
+      constraints?.video ? Promise.reject(new DOMException('camera busy', 'NotReadableError')) : original(constraints);
+  },
+
+  /** A system-audio handle from a stereo oscillator, standing in for the desktop host's capture. */
+  systemAudio(): { track: MediaStreamTrack; stop(): void } {
+    const oscillator = audioContext.createOscillator();
+    const destination = audioContext.createMediaStreamDestination();
+    destination.channelCount = 2;
+    oscillator.frequency.value = 660;
+    oscillator.connect(destination);
+    oscillator.start();
+    const [track] = destination.stream.getAudioTracks();
+    return { track, stop: () => (oscillator.stop(), track.stop()) };
   },
 
   async stop(): Promise<void> {
