@@ -4,7 +4,7 @@ import type { ChatServerOptions } from './server';
 
 export const DEFAULT_DATA_DIR = '.data/chat';
 
-/** The password comes from the environment only: a flag would show it in every process list. */
+/** Secrets come from the environment only: a flag would show them in every process list. */
 export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServerOptions {
   const { values } = parseArgs({
     args: argv,
@@ -28,6 +28,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
     pagesDir: values.pages,
     adminUsername: values['admin-username'],
     adminPassword: env.QX_ADMIN_PASSWORD || undefined,
+    voiceSecret: env.QX_VOICE_SECRET || undefined,
     testControls: values['test-controls'] ?? false,
     log: values.log ?? false,
   };

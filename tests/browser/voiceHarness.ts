@@ -25,7 +25,7 @@ export interface VoiceStandIns {
 }
 
 /** A page bundle (test page + client code) served from a loopback HTTP server. */
-async function servePage(entry: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function servePage(entry: string): Promise<{ url: string; close(): Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qx-voice-page-'));
   await build({ entryPoints: [entry], bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', outfile: path.join(dir, 'page.js'), logLevel: 'silent' });
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>call test</title><script type="module" src="page.js"></script>');
