@@ -53,6 +53,10 @@ describe('relayed room', () => {
     expect(producer.received).toBeGreaterThan(25);
     expect(producer.consumers).toEqual([expect.objectContaining({ userId: bob.user.id, paused: false })]);
     expect(await pageA.evaluate(() => voiceHarness.states)).toEqual(['connecting', 'connected']);
+    // Asked twice per start (handshake and ICE servers), and never written into a debug record.
+    const { tokens, debug } = await pageA.evaluate(() => ({ tokens: voiceHarness.tokens, debug: JSON.stringify(voiceHarness.debug) }));
+    expect(tokens).toHaveLength(2);
+    for (const token of tokens) expect(debug).not.toContain(token);
   });
 
   it('keeps out a page whose token opens another room, and its requests for this room’s media', async () => {

@@ -36,7 +36,8 @@ afterAll(async () => {
 describe('video through the stand-in', () => {
   it('gives a member who joins after the camera started decodable pictures at once (a key frame on request)', async () => {
     const settings = await pageA.evaluate(async () => {
-      await voiceHarness.client!.startCamera();
+      const [stream, again] = await Promise.all([voiceHarness.client!.startCamera(), voiceHarness.client!.startCamera()]);
+      if (stream !== again) throw new Error('two cameras opened');
       const sender = voiceHarness.client!.cameraProducer!.rtpSender!;
       return { encodings: sender.getParameters().encodings };
     });
@@ -78,8 +79,7 @@ describe('video through the stand-in', () => {
     const result = await pageA.evaluate(
       async ({ height, fps }) => {
         const client = voiceHarness.client!;
-        const stream = await client.startScreenShare({ height, fps });
-        const again = await client.startScreenShare({ height, fps });
+        const [stream, again] = await Promise.all([client.startScreenShare({ height, fps }), client.startScreenShare({ height, fps })]);
         const settings = stream.getVideoTracks()[0].getSettings();
         const parameters = client.screenProducer!.rtpSender!.getParameters();
         await client.stopScreenShare();

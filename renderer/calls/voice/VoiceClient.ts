@@ -166,6 +166,8 @@ export class VoiceClient {
   cameraStream: MediaStream | null = null;
 
   private desiredCall: DesiredCall | null = null;
+  private screenStarting: Promise<MediaStream> | null = null;
+  private cameraStarting: Promise<MediaStream> | null = null;
   /** Ends the connect wait of the running start-up when the call is stopped. */
   private startAbort: AbortController | null = null;
   private sessionTask: Promise<void> | null = null;
@@ -262,10 +264,18 @@ export class VoiceClient {
     return this.screenProducer !== null;
   }
 
-  async startScreenShare(options: { height?: number; fps?: number; withAudio?: boolean } = {}): Promise<MediaStream> {
+  /** A second call while a share runs, or while one is starting, gets the same stream. */
+  startScreenShare(options: { height?: number; fps?: number; withAudio?: boolean } = {}): Promise<MediaStream> {
+    if (this.screenProducer && this.screenStream) return Promise.resolve(this.screenStream);
+    this.screenStarting ??= this.shareScreen(options).finally(() => {
+      this.screenStarting = null;
+    });
+    return this.screenStarting;
+  }
+
+  private async shareScreen(options: { height?: number; fps?: number; withAudio?: boolean }): Promise<MediaStream> {
     const height = options.height ?? 1080;
     const fps = options.fps ?? 30;
-    if (this.screenProducer && this.screenStream) return this.screenStream;
     const transport = this.sendTransport;
     if (!transport) throw new Error('not_connected');
     if (typeof navigator.mediaDevices?.getDisplayMedia !== 'function') throw new Error('screen_share_unsupported');
@@ -312,8 +322,16 @@ export class VoiceClient {
     stopTracks(stream);
   }
 
-  async startCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
-    if (this.cameraProducer && this.cameraStream) return this.cameraStream;
+  /** A second call while the camera runs, or while it is starting, gets the same stream. */
+  startCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
+    if (this.cameraProducer && this.cameraStream) return Promise.resolve(this.cameraStream);
+    this.cameraStarting ??= this.openCameraProducer(options).finally(() => {
+      this.cameraStarting = null;
+    });
+    return this.cameraStarting;
+  }
+
+  private async openCameraProducer(options: { facingMode?: string | null }): Promise<MediaStream> {
     const transport = this.sendTransport;
     if (!transport) throw new Error('not_connected');
     const stream = await openCamera({ facingMode: options.facingMode ?? null });

@@ -30,7 +30,8 @@ export const harness = {
   debug: [] as VoiceDebugRecord[],
   remotes: new Map<string, Remote>(),
   closed: [] as string[],
-  errors: [] as string[],
+  /** Every voice token the page was given, to check that none reaches a debug record. */
+  tokens: [] as string[],
   cameraEnded: 0,
   /** Video frames presented, by received producer id (or "local" for our own camera preview). */
   framesShown: {} as Record<string, number>,
@@ -47,6 +48,7 @@ export const harness = {
           });
           const body = (await response.json()) as { token?: string; error?: string };
           if (!response.ok || !body.token) throw new Error(body.error ?? 'token_failed');
+          this.tokens.push(body.token);
           return body.token;
         }
       : undefined;
