@@ -1,37 +1,28 @@
 // Two people in one relayed room through the voice stand-in: each one's fake microphone is heard by the
 // other; refusals of the join; a page that tries to reach a room its token does not open.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
 import { GROUP_ROOM_PREFIX } from '../../wire/voice';
-import { groupOf, joinRoom, launchVoiceBrowser, openCallPage, roomStats, startVoiceStandIns, toneFile, voiceControl, waitToHear, type VoiceStandIns } from './voiceHarness';
+import { groupOf, joinRoom, openCallPage, roomStats, useCallRoom, voiceControl, type VoiceStandIns, waitToHear } from './voiceHarness';
 
 type Harness = typeof import('./voice/page').harness;
 declare const voiceHarness: Harness;
 
-let standIns: VoiceStandIns;
-let browsers: Browser[] = [];
-let pageA: Page;
-let pageB: Page;
-let roomId: string;
+// Two seats, so a third member finds the room full.
+const room = useCallRoom(['ann', 'bob', 'dan'], { roomLimit: 2 });
 let ann: AuthAnswer;
 let bob: AuthAnswer;
 let dan: AuthAnswer;
+let standIns: VoiceStandIns;
+let pageA: Page;
+let pageB: Page;
+let roomId: string;
+let browsers: Browser[];
 
 beforeAll(async () => {
-  // Two seats, so a third member finds the room full.
-  standIns = await startVoiceStandIns({ roomLimit: 2 });
-  browsers = await Promise.all([launchVoiceBrowser(toneFile(440)), launchVoiceBrowser(toneFile(880))]);
-  const group = await groupOf(standIns.chat, ['ann', 'bob', 'dan']);
-  [ann, bob, dan] = group.users;
-  roomId = `${GROUP_ROOM_PREFIX}${group.groupId}`;
-  pageA = (await openCallPage(browsers[0], standIns)).page;
-  pageB = (await openCallPage(browsers[1], standIns)).page;
-});
-
-afterAll(async () => {
-  await Promise.all(browsers.map((b) => b.close()));
-  await standIns?.stop();
+  [ann, bob, dan] = room.users;
+  ({ standIns, pageA, pageB, roomId, browsers } = room);
 });
 
 /** A further page in A's browser, closed by the caller. */

@@ -6,8 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { GROUP_ROOM_PREFIX } from '../../wire/voice';
 import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
 import { newVoiceSecret } from '../../devserver/lib/voiceTokens';
 import { startVoiceServer, type VoiceServerHandle, type VoiceServerOptions } from '../../devserver/voice/server';
@@ -128,4 +130,37 @@ export async function voiceControl<T = any>(standIns: VoiceStandIns, method: 'GE
   const answer = await api<T>(standIns.voice.url, method, `/__test${route}`, body === undefined ? {} : { body });
   if (answer.status !== 200) throw new Error(`voice control ${route}: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body;
+}
+
+/** One file's call set-up: the stand-ins, two Chromium processes (440 Hz and 880 Hz microphones), a page in each, and a group room of `names`. */
+export interface CallRoom {
+  standIns: VoiceStandIns;
+  browsers: Browser[];
+  pageA: Page;
+  pageB: Page;
+  roomId: string;
+  /** In the order of `names`. */
+  users: AuthAnswer[];
+  /** The first two users: the callers of pages A and B. */
+  callerA: AuthAnswer;
+  callerB: AuthAnswer;
+}
+
+export function useCallRoom(names: string[], voice: Omit<VoiceServerOptions, 'secret'> = {}): CallRoom {
+  const room = { browsers: [] as Browser[] } as CallRoom;
+  beforeAll(async () => {
+    room.standIns = await startVoiceStandIns(voice);
+    room.browsers = await Promise.all([launchVoiceBrowser(toneFile(440)), launchVoiceBrowser(toneFile(880))]);
+    const group = await groupOf(room.standIns.chat, names);
+    room.users = group.users;
+    [room.callerA, room.callerB] = group.users;
+    room.roomId = `${GROUP_ROOM_PREFIX}${group.groupId}`;
+    room.pageA = (await openCallPage(room.browsers[0], room.standIns)).page;
+    room.pageB = (await openCallPage(room.browsers[1], room.standIns)).page;
+  });
+  afterAll(async () => {
+    await Promise.all(room.browsers.map((b) => b.close()));
+    await room.standIns?.stop();
+  });
+  return room;
 }

@@ -318,8 +318,7 @@ export class VoiceClient {
     const stream = this.screenStream;
     this.screenProducer = null;
     this.screenStream = null;
-    if (producer) await this.closeOwnProducer(producer);
-    stopTracks(stream);
+    await this.release(producer, stream);
   }
 
   /** A second call while the camera runs, or while it is starting, gets the same stream. */
@@ -387,8 +386,7 @@ export class VoiceClient {
     const stream = this.cameraStream;
     this.cameraProducer = null;
     this.cameraStream = null;
-    if (producer) await this.closeOwnProducer(producer);
-    stopTracks(stream);
+    await this.release(producer, stream);
   }
 
   getDebugSnapshot(): VoiceDebugSnapshot {
@@ -681,6 +679,12 @@ export class VoiceClient {
   }
 
   // --- our own media ---
+
+  /** A share or camera that was already forgotten: its producer closed at the server, its capture stopped. */
+  private async release(producer: Producer | null, stream: MediaStream | null): Promise<void> {
+    if (producer) await this.closeOwnProducer(producer);
+    stopTracks(stream);
+  }
 
   private async closeOwnProducer(producer: Producer): Promise<void> {
     await this.request(VOICE_REQUESTS.closeProducer, { roomId: this.roomId, producerId: producer.id }).catch(noop);
