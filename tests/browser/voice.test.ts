@@ -31,18 +31,25 @@ async function extraPage(): Promise<Page> {
 }
 
 describe('relayed room', () => {
-  it('carries each microphone to the other member', async () => {
-    expect(await joinRoom(pageA, standIns, ann, roomId)).toBe('ok');
-    expect(await joinRoom(pageB, standIns, bob, roomId)).toBe('ok');
+  it('carries each microphone to the other member, each producer consumed once', async () => {
+    // Joining together: each learns of the other's producer both from the join and from the announcement.
+    expect(await Promise.all([joinRoom(pageA, standIns, ann, roomId), joinRoom(pageB, standIns, bob, roomId)])).toEqual(['ok', 'ok']);
     await waitToHear(pageB, ann.user.id, 440);
     await waitToHear(pageA, bob.user.id, 880);
     // The session's own statistics reports (every 1200 ms) show the received packets growing.
     await pageB.waitForFunction((userId) => voiceHarness.packetsFrom(userId) > 0, ann.user.id, { timeout: 10_000 });
     const before = await pageB.evaluate((userId) => voiceHarness.packetsFrom(userId), ann.user.id);
     await pageB.waitForFunction(({ userId, before }) => voiceHarness.packetsFrom(userId) >= before + 25, { userId: ann.user.id, before }, { timeout: 10_000 });
-    const [producer] = (await roomStats(standIns, roomId)).filter((p) => p.userId === ann.user.id && p.source === 'mic');
-    expect(producer.received).toBeGreaterThan(25);
-    expect(producer.consumers).toEqual([expect.objectContaining({ userId: bob.user.id, paused: false })]);
+    const stats = await roomStats(standIns, roomId);
+    expect(stats.map((p) => [p.userId, p.source, p.consumers.map((c) => [c.userId, c.paused])])).toEqual(
+      expect.arrayContaining([
+        [ann.user.id, 'mic', [[bob.user.id, false]]],
+        [bob.user.id, 'mic', [[ann.user.id, false]]],
+      ]),
+    );
+    expect(stats).toHaveLength(2);
+    expect(stats.find((p) => p.userId === ann.user.id)!.received).toBeGreaterThan(25);
+    expect(await pageB.evaluate(() => voiceHarness.client!.consumers.size)).toBe(1);
     expect(await pageA.evaluate(() => voiceHarness.states)).toEqual(['connecting', 'connected']);
     // Asked twice per start (handshake and ICE servers), and never written into a debug record.
     const { tokens, debug } = await pageA.evaluate(() => ({ tokens: voiceHarness.tokens, debug: JSON.stringify(voiceHarness.debug) }));

@@ -47,4 +47,32 @@ describe('recovery after a dropped voice socket', () => {
     await room.pageA.evaluate(() => voiceHarness.client!.setMicEnabled(true));
     await waitToHear(room.pageB, room.callerA.user.id, 440);
   });
+
+  it('reopens the microphone on a settings change and on a device change, keeping the producer and the mute', async () => {
+    const before = await room.pageA.evaluate(() => {
+      const client = voiceHarness.client!;
+      client.setMicEnabled(false);
+      return { track: client.localTrack!.id, producer: client.producer!.id };
+    });
+    const [heard] = await producersFrom(room.pageB, room.callerA.user.id);
+    const after = await room.pageA.evaluate(async () => {
+      const client = voiceHarness.client!;
+      const old = client.localTrack!;
+      const reopened = voiceHarness.nextLocalStream();
+      window.dispatchEvent(new Event('qxmessenger:voice-processing'));
+      const stream = await reopened;
+      if (stream !== client.localStream) throw new Error('the reported stream is not the one sent');
+      const afterSettings = { track: client.localTrack!.id, enabled: client.localTrack!.enabled, oldState: old.readyState };
+      const second = client.localTrack!;
+      await client.setMicDevice('');
+      return { ...afterSettings, deviceTrack: client.localTrack!.id, secondState: second.readyState, device: client.audioDeviceId, producer: client.producer!.id };
+    });
+    expect(after.track).not.toBe(before.track);
+    expect(after).toMatchObject({ enabled: false, oldState: 'ended', secondState: 'ended', device: 'default', producer: before.producer });
+    expect(after.deviceTrack).not.toBe(after.track);
+    await room.pageA.evaluate(() => voiceHarness.client!.setMicEnabled(true));
+    // The same producer carries the fresh track: B hears A on the consumer it already had.
+    await waitToHear(room.pageB, room.callerA.user.id, 440);
+    expect(await producersFrom(room.pageB, room.callerA.user.id)).toEqual([heard]);
+  });
 });

@@ -36,6 +36,10 @@ describe('voiceSocketAddress', () => {
   ])('%s connects to %s at %s', (url, origin, path) => {
     expect(voiceSocketAddress(url)).toEqual({ origin, path });
   });
+
+  it('fails with a code for an address that does not parse', () => {
+    expect(() => voiceSocketAddress('')).toThrow('invalid_server_url');
+  });
 });
 
 describe('voiceSocketRequest', () => {

@@ -11,7 +11,12 @@ export const VOICE_CONNECT_TIMEOUT_MS = 7000;
  * in the root namespace, and the ICE-server request under the prefix too.
  */
 export function voiceSocketAddress(serverUrl: string): { origin: string; path: string } {
-  const url = new URL(serverUrl);
+  let url: URL;
+  try {
+    url = new URL(serverUrl);
+  } catch {
+    throw new Error('invalid_server_url');
+  }
   const prefix = url.pathname.replace(/\/+$/, '');
   return { origin: url.origin, path: `${prefix}/socket.io/` };
 }

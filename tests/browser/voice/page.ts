@@ -30,6 +30,11 @@ export const harness = {
   debug: [] as VoiceDebugRecord[],
   remotes: new Map<string, Remote>(),
   closed: [] as string[],
+  localStreamWaiters: [] as Array<(stream: MediaStream | null) => void>,
+  /** Resolves with the next sent stream the session reports (after a start or a microphone reopen). */
+  nextLocalStream(): Promise<MediaStream | null> {
+    return new Promise((resolve) => this.localStreamWaiters.push(resolve));
+  },
   /** Every voice token the page was given, to check that none reaches a debug record. */
   tokens: [] as string[],
   cameraEnded: 0,
@@ -64,6 +69,9 @@ export const harness = {
         this.closed.push(producerId);
         this.remotes.get(producerId)?.element.remove();
         this.remotes.delete(producerId);
+      },
+      onLocalStream: (stream) => {
+        for (const resolve of this.localStreamWaiters.splice(0)) resolve(stream);
       },
       onCameraEnded: () => (this.cameraEnded += 1),
       onScreenEnded: () => (this.screenEnded += 1),
