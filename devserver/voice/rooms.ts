@@ -1,7 +1,7 @@
 // Rooms and the peers in them. Every id a client names (transport, producer, consumer) is looked up
 // only among what the caller's own room holds, and what a caller changes is only its own.
 import type { RtpCapabilities, RtpParameters } from 'mediasoup-client/types';
-import type { MediaSource, ProducerInfo, TransportDirection } from '../../wire/voice';
+import { VOICE_EVENTS, type MediaSource, type ProducerInfo, type TransportDirection } from '../../wire/voice';
 import { ServiceError } from '../lib/errors';
 import type { MediaKind } from './media/capabilities';
 import { MediaRouter, type Consumer, type Producer } from './media/router';
@@ -33,8 +33,6 @@ export interface Room {
 export interface RoomEvents {
   /** To every other peer of the room. */
   broadcast(room: Room, exceptPeerId: string, event: string, payload: unknown): void;
-  /** To one peer. */
-  send(peerId: string, event: string, payload: unknown): void;
 }
 
 export class Rooms {
@@ -117,7 +115,7 @@ export class Rooms {
       throw new ServiceError(error instanceof Error ? error.message : 'invalid_rtp_parameters');
     }
     peer.producers.set(producer.id, { producer, source });
-    this.events.broadcast(peer.room, peer.id, 'newProducer', {
+    this.events.broadcast(peer.room, peer.id, VOICE_EVENTS.newProducer, {
       producerId: producer.id,
       peerId: peer.id,
       userId: peer.userId,
@@ -218,6 +216,6 @@ export class Rooms {
     const owners = new Map<Consumer, Peer>();
     for (const other of peer.room.peers.values()) for (const consumer of other.consumers.values()) owners.set(consumer, other);
     for (const consumer of closed) owners.get(consumer)?.consumers.delete(consumer.id);
-    this.events.broadcast(peer.room, peer.id, 'producerClosed', { producerId: producer.id });
+    this.events.broadcast(peer.room, peer.id, VOICE_EVENTS.producerClosed, { producerId: producer.id });
   }
 }

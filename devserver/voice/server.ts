@@ -97,7 +97,6 @@ export async function startVoiceServer(options: VoiceServerOptions = {}): Promis
     broadcast: (room, exceptPeerId, event, payload) => {
       for (const peerId of room.peers.keys()) if (peerId !== exceptPeerId) io.to(peerId).emit(event, payload);
     },
-    send: (peerId, event, payload) => io.to(peerId).emit(event, payload),
   });
   const requests = createSocketRequests({ tag: 'VOICE', ackFault: controls ? (event) => controls.ackFault(event) : undefined });
 
