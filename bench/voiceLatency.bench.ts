@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { signVoiceToken } from '../devserver/lib/voiceTokens';
 import { startVoiceServer } from '../devserver/voice/server';
-import { FIXTURES, launchVoiceBrowser, servePage } from '../tests/browser/voiceHarness';
-import type { LatencyInput, LatencyResult } from './voiceLatency.page';
+import { servePageFolder } from '../tests/browser/pageServer';
+import { FIXTURES, launchVoiceBrowser } from '../tests/browser/voiceHarness';
+import type { LatencyInput, LatencyResult } from './voiceLatency/page';
 import type { BenchResult } from './types';
 
 const CLICKS = 12;
@@ -28,7 +29,7 @@ async function run(page: Page, input: LatencyInput): Promise<number[]> {
 
 export default async function voiceLatencyBench(): Promise<BenchResult[]> {
   const voice = await startVoiceServer({ port: 0 });
-  const page = await servePage(path.resolve('bench/voiceLatency.page.ts'));
+  const page = await servePageFolder(path.resolve('bench/voiceLatency'));
   const browser = await launchVoiceBrowser(path.join(FIXTURES, 'click.wav'));
   try {
     const tab = await (await browser.newContext()).newPage();

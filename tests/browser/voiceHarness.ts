@@ -1,19 +1,14 @@
 // What the call tests share: the chat and voice stand-ins with one token secret, the call test page
 // (bundled once per file), and Chromium processes whose fake microphone plays a given file.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { GROUP_ROOM_PREFIX } from '../../wire/voice';
 import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
 import { newVoiceSecret } from '../../devserver/lib/voiceTokens';
 import { startVoiceServer, type VoiceServerHandle, type VoiceServerOptions } from '../../devserver/voice/server';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { launchBrowser } from './harness';
+import { servePageFolder } from './pageServer';
 
 export const FIXTURES = path.resolve('tests/browser/fixtures');
 export const toneFile = (hz: 440 | 880) => path.join(FIXTURES, `tone-${hz}.wav`);
@@ -26,32 +21,12 @@ export interface VoiceStandIns {
   stop(): Promise<void>;
 }
 
-/** A page bundle (test page + client code) served from a loopback HTTP server. */
-export async function servePage(entry: string): Promise<{ url: string; close(): Promise<void> }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'qx-voice-page-'));
-  await build({ entryPoints: [entry], bundle: true, format: 'esm', platform: 'browser', target: 'chrome120', outfile: path.join(dir, 'page.js'), logLevel: 'silent' });
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>call test</title><script type="module" src="page.js"></script>');
-  const server: Server = createServer((request, response) => {
-    const name = request.url?.startsWith('/page.js') ? 'page.js' : 'index.html';
-    response.setHeader('content-type', name.endsWith('.js') ? 'text/javascript' : 'text/html');
-    response.end(readFileSync(path.join(dir, name)));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: async () => {
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-export async function startVoiceStandIns(voice: Omit<VoiceServerOptions, 'secret'> = {}, entry = 'tests/browser/voice/page.ts'): Promise<VoiceStandIns> {
+export async function startVoiceStandIns(voice: Omit<VoiceServerOptions, 'secret'> = {}): Promise<VoiceStandIns> {
   const secret = newVoiceSecret();
   const [chat, voiceServer, page] = await Promise.all([
     startTestServer({ port: 0, testControls: true, voiceSecret: secret }),
     startVoiceServer({ port: 0, testControls: true, ...voice, secret }),
-    servePage(entry),
+    servePageFolder(path.resolve('tests/browser/voice')),
   ]);
   return {
     chat,
@@ -64,14 +39,8 @@ export async function startVoiceStandIns(voice: Omit<VoiceServerOptions, 'secret
 }
 
 /** A Chromium process whose fake microphone plays `audioFile` in a loop. */
-export async function launchVoiceBrowser(audioFile: string): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium_not_found: install chromium or set QX_CHROMIUM');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...chromiumArgs(), `--use-file-for-fake-audio-capture=${audioFile}`, '--autoplay-policy=no-user-gesture-required'],
-  });
+export function launchVoiceBrowser(audioFile: string): Promise<Browser> {
+  return launchBrowser([`--use-file-for-fake-audio-capture=${audioFile}`, '--autoplay-policy=no-user-gesture-required']);
 }
 
 export async function openCallPage(browser: Browser, standIns: VoiceStandIns): Promise<{ page: Page; errors: Error[] }> {

@@ -48,7 +48,7 @@ describe('recovery after a dropped voice socket', () => {
     await waitToHear(room.pageB, room.callerA.user.id, 440);
   });
 
-  it('reopens the microphone on a settings change and on a device change, keeping the producer and the mute', async () => {
+  it('applies a gate change in place and reopens the microphone for a capture or device change, keeping the producer and the mute', async () => {
     const before = await room.pageA.evaluate(() => {
       const client = voiceHarness.client!;
       client.setMicEnabled(false);
@@ -57,19 +57,26 @@ describe('recovery after a dropped voice socket', () => {
     const [heard] = await producersFrom(room.pageB, room.callerA.user.id);
     const after = await room.pageA.evaluate(async () => {
       const client = voiceHarness.client!;
-      const old = client.localTrack!;
-      const reopened = voiceHarness.nextLocalStream();
-      window.dispatchEvent(new Event('qxmessenger:voice-processing'));
-      const stream = await reopened;
-      if (stream !== client.localStream) throw new Error('the reported stream is not the one sent');
-      const afterSettings = { track: client.localTrack!.id, enabled: client.localTrack!.enabled, oldState: old.readyState };
-      const second = client.localTrack!;
+      const opens = () => voiceHarness.debug.filter((r) => r.event === 'mic:open').length;
+      const opened = opens();
+      const first = client.localTrack!;
+      // Changes apply in order: a gate change in place, then the device change, which always reopens.
+      voiceHarness.saveVoiceProcessingSettings({ threshold: -99 });
       await client.setMicDevice('');
-      return { ...afterSettings, deviceTrack: client.localTrack!.id, secondState: second.readyState, device: client.audioDeviceId, producer: client.producer!.id };
+      const afterDevice = { reopens: opens() - opened, track: client.localTrack!.id, firstState: first.readyState, device: client.audioDeviceId };
+      const second = client.localTrack!;
+      const reopened = voiceHarness.nextLocalStream();
+      voiceHarness.saveVoiceProcessingSettings({ agc: true });
+      const stream = await reopened;
+      const afterCapture = { reopens: opens() - opened, track: client.localTrack!.id, secondState: second.readyState, sent: stream === client.localStream };
+      voiceHarness.saveVoiceProcessingSettings({ agc: false, threshold: -100 });
+      return { afterDevice, afterCapture, enabled: client.localTrack!.enabled, producer: client.producer!.id };
     });
-    expect(after.track).not.toBe(before.track);
-    expect(after).toMatchObject({ enabled: false, oldState: 'ended', secondState: 'ended', device: 'default', producer: before.producer });
-    expect(after.deviceTrack).not.toBe(after.track);
+    expect(after.afterDevice).toMatchObject({ reopens: 1, firstState: 'ended', device: 'default' });
+    expect(after.afterDevice.track).not.toBe(before.track);
+    expect(after.afterCapture).toMatchObject({ reopens: 2, secondState: 'ended', sent: true });
+    expect(after.afterCapture.track).not.toBe(after.afterDevice.track);
+    expect(after).toMatchObject({ enabled: false, producer: before.producer });
     await room.pageA.evaluate(() => voiceHarness.client!.setMicEnabled(true));
     // The same producer carries the fresh track: B hears A on the consumer it already had.
     await waitToHear(room.pageB, room.callerA.user.id, 440);

@@ -22,7 +22,9 @@ import {
   VIDEO_START_BITRATE_KBPS,
 } from './camera';
 import { loadMediaClient } from './mediaClient';
-import { closeMic, rawMicSource, sentStream, type MicSource, type OpenedMic } from './microphone';
+import { VOICE_PROCESSING_EVENT } from '../audio/voiceSettings';
+import { startScreenAudioCapture, type ScreenAudioHandle } from '../systemAudio/screenAudioCapture';
+import { micOpenInfo, pageCallMic, type CallMic, type CallMicFactory } from './microphone';
 import { Recovery, systemClock, type Clock } from './recovery';
 import { LEAVE_ROOM_TIMEOUT_MS, voiceSocketAddress, voiceSocketRequest, waitForSocketConnect } from './signalling';
 
@@ -63,12 +65,6 @@ export interface DesiredCall {
   displayName: string | null;
 }
 
-/** The system-audio track of a screen share (the desktop host's capture). */
-export interface ScreenAudioHandle {
-  track: MediaStreamTrack;
-  stop(): void;
-}
-
 export interface VoiceClientOptions {
   serverUrl?: string;
   token?: string | null;
@@ -82,9 +78,9 @@ export interface VoiceClientOptions {
   onScreenEnded?: () => void;
   onScreenAudioError?: (message: string) => void;
   onDebug?: (record: VoiceDebugRecord) => void;
-  /** How the microphone is opened: the processing chain, or the plain capture without one. */
-  mic?: MicSource;
-  /** The system audio for a screen share with sound. */
+  /** The call microphone for a device: the processing chain's by default. */
+  createMic?: CallMicFactory;
+  /** The computer's sound for a screen share with sound: the desktop host's capture by default. */
   openScreenAudio?: () => Promise<ScreenAudioHandle>;
   clock?: Clock;
   /** Where the settings change event is listened for. */
@@ -152,7 +148,7 @@ export class VoiceClient {
   producer: Producer | null = null;
   localTrack: MediaStreamTrack | null = null;
   localStream: MediaStream | null = null;
-  private mic: OpenedMic | null = null;
+  private mic: CallMic | null = null;
 
   readonly consumers = new Map<string, Consumer>();
   readonly pendingProducerIds = new Set<string>();
@@ -175,7 +171,7 @@ export class VoiceClient {
   private micEnabled: boolean | undefined;
   private readonly statsTimers = new Map<string, unknown>();
   private settingsListening = false;
-  private readonly micSource: MicSource;
+  private readonly createMic: CallMicFactory;
   private readonly openScreenAudio: () => Promise<ScreenAudioHandle>;
   private readonly clock: Clock;
   private readonly settingsEvents: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
@@ -194,8 +190,8 @@ export class VoiceClient {
     this.onScreenEnded = orNoop(options.onScreenEnded);
     this.onScreenAudioError = typeof options.onScreenAudioError === 'function' ? options.onScreenAudioError : undefined;
     this.onDebug = orNoop(options.onDebug);
-    this.micSource = options.mic ?? rawMicSource;
-    this.openScreenAudio = options.openScreenAudio ?? (() => Promise.reject(new Error('screen_audio_unsupported')));
+    this.createMic = options.createMic ?? pageCallMic;
+    this.openScreenAudio = options.openScreenAudio ?? (() => startScreenAudioCapture());
     this.clock = options.clock ?? systemClock;
     this.settingsEvents = options.settingsEvents ?? (typeof window === 'undefined' ? null : window);
     this.recovery = new Recovery(
@@ -255,9 +251,10 @@ export class VoiceClient {
     if (this.localTrack) this.localTrack.enabled = this.micEnabled;
   }
 
+  /** Later sessions open this device; a running microphone is reopened on it at once. */
   async setMicDevice(deviceId: string): Promise<void> {
     this.audioDeviceId = deviceId || 'default';
-    await this.reopenMic();
+    await this.changeMic((options) => this.mic!.setDevice(this.audioDeviceId, options));
   }
 
   isSharingScreen(): boolean {
@@ -473,15 +470,17 @@ export class VoiceClient {
     await this.flushPendingProducers();
     this.stillWanted(call);
 
-    const mic = await this.micSource.open(this.audioDeviceId);
-    if (this.desiredCall !== call) {
-      closeMic(mic);
+    const mic = this.createMic(this.audioDeviceId);
+    this.mic = mic;
+    await mic.start();
+    if (this.desiredCall !== call || this.mic !== mic) {
+      mic.stop();
+      if (this.mic === mic) this.mic = null;
       throw new Error('call_stopped');
     }
-    this.debug('mic:open', mic.info);
-    this.mic = mic;
-    this.localStream = sentStream(mic);
-    this.localTrack = this.localStream.getAudioTracks()[0] ?? null;
+    this.debug('mic:open', micOpenInfo(mic));
+    this.localStream = mic.stream;
+    this.localTrack = mic.track;
     if (!this.localTrack) throw new Error('mic_track_missing');
     this.localTrack.enabled = this.micEnabled ?? true;
 
@@ -708,9 +707,11 @@ export class VoiceClient {
         codecOptions: { opusStereo: true, opusMaxAverageBitrate: 128000 },
       });
       const owned = handle;
-      handle.track.addEventListener('ended', () => {
+      const ended = () => {
         if (this.screenAudio === owned) this.stopScreenAudio().catch(noop);
-      });
+      };
+      handle.onEnded = ended;
+      handle.track.addEventListener('ended', ended);
       this.debug('screen-audio:start', { producerId: this.screenAudioProducer.id });
     } catch (error) {
       const message = (error as Error | undefined)?.message || 'screen_audio_failed';
@@ -753,47 +754,39 @@ export class VoiceClient {
   // --- microphone ---
 
   private readonly onSettingsChange = (): void => {
-    const next = this.micSource.readSettings();
-    if (this.mic?.processing && !this.micSource.needsReopen(this.mic.settings, next)) {
-      this.mic.processing.setGate(next);
-      this.mic.settings = next;
-      return;
-    }
-    this.reopenMic().catch((error: unknown) => console.warn('[VOICE] mic reopen failed', (error as Error | undefined)?.message));
+    this.changeMic((options) => this.mic!.applySettings(options)).catch((error: unknown) =>
+      console.warn('[VOICE] mic reopen failed', (error as Error | undefined)?.message),
+    );
   };
 
   /** Only a running session listens, so an instance never started holds no listener. */
   private listenForSettings(on: boolean): void {
     if (!this.settingsEvents || on === this.settingsListening) return;
     this.settingsListening = on;
-    if (on) this.settingsEvents.addEventListener(this.micSource.changeEvent, this.onSettingsChange);
-    else this.settingsEvents.removeEventListener(this.micSource.changeEvent, this.onSettingsChange);
+    if (on) this.settingsEvents.addEventListener(VOICE_PROCESSING_EVENT, this.onSettingsChange);
+    else this.settingsEvents.removeEventListener(VOICE_PROCESSING_EVENT, this.onSettingsChange);
   }
 
-  private async reopenMic(): Promise<void> {
+  /**
+   * A settings or device change of the sent microphone: the gate changes in place, or a fresh capture
+   * takes the producer's track (with the old track's mute) before the old one stops. Nothing happens
+   * before the microphone is produced.
+   */
+  private async changeMic(change: (options: { replaceTrack: (track: MediaStreamTrack) => Promise<void> }) => Promise<unknown>): Promise<void> {
     const producer = this.producer;
-    const oldTrack = this.localTrack;
-    if (!producer || !oldTrack) return;
-    const enabled = oldTrack.enabled;
-    const fresh = await this.micSource.open(this.audioDeviceId);
-    const stream = sentStream(fresh);
-    const track = stream.getAudioTracks()[0];
-    if (!track || this.producer !== producer || producer.closed) {
-      closeMic(fresh);
-      return;
-    }
-    track.enabled = enabled;
-    await producer.replaceTrack({ track });
-    const old = this.mic;
-    const oldStream = this.localStream;
-    this.mic = fresh;
-    this.localStream = stream;
-    this.localTrack = track;
-    closeMic(old);
-    oldTrack.stop();
-    if (oldStream !== old?.raw) stopTracks(oldStream);
-    this.debug('mic:open', fresh.info);
-    this.onLocalStream(stream);
+    const mic = this.mic;
+    if (!producer || !mic || !this.localTrack) return;
+    const outcome = await change({
+      replaceTrack: async (track) => {
+        if (this.producer !== producer || producer.closed) throw new Error('call_stopped');
+        await producer.replaceTrack({ track });
+      },
+    });
+    if (outcome !== 'reopened' || this.mic !== mic || this.producer !== producer) return;
+    this.localStream = mic.stream;
+    this.localTrack = mic.track;
+    this.debug('mic:open', micOpenInfo(mic));
+    this.onLocalStream(this.localStream);
   }
 
   // --- tear-down ---
@@ -808,7 +801,7 @@ export class VoiceClient {
     if (producer) await this.closeOwnProducer(producer);
     this.localTrack?.stop();
     stopTracks(this.localStream);
-    closeMic(this.mic);
+    this.mic?.stop();
     this.mic = null;
     this.localTrack = null;
     this.localStream = null;

@@ -1,6 +1,5 @@
 // Camera capture and the bitrates of camera and screen, shared by both call engines.
-import { storageKey } from '../../core/settings/keys';
-import { pageStorage } from '../../core/settings/storage';
+import { readVideoInput } from '../audio/voiceSettings';
 
 export const CAMERA_MAX_BITRATE = 2_500_000;
 export const CAMERA_MAX_FRAMERATE = 30;
@@ -29,17 +28,10 @@ export function cameraConstraints(options: { deviceId?: string | null; facingMod
   return { audio: false, video };
 }
 
-const VIDEO_INPUT_KEY = storageKey('video-input');
-
-/** The camera the settings screen chose; empty for the system default or when storage fails. */
-function storedVideoInput(): string {
-  return pageStorage.get(VIDEO_INPUT_KEY) ?? '';
-}
-
 /** A stored camera that is gone (or cannot do the size) gives way once to any camera. */
 export async function openCamera(options: { facingMode?: string | null } = {}): Promise<MediaStream> {
   const facingMode = options.facingMode ?? null;
-  const deviceId = facingMode ? '' : storedVideoInput();
+  const deviceId = facingMode ? '' : readVideoInput();
   try {
     return await navigator.mediaDevices.getUserMedia(cameraConstraints({ deviceId, facingMode }));
   } catch (error) {

@@ -1,58 +1,18 @@
-// Builds the call-audio lab page with the client's own Vite pipeline (worklets and model binaries become
-// build assets, as in the main page) and serves it from 127.0.0.1 on a free port.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+// The call-audio lab page, built with the client's own Vite pipeline and served from 127.0.0.1.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from '../harness';
+import { servePageFolder, type PageServer } from '../pageServer';
 import type { AudioLab } from './lab';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.flac': 'audio/flac',
-};
+export type AudioLabServer = PageServer;
 
-export interface AudioLabServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-export async function startAudioLab(): Promise<AudioLabServer> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'qx-audio-lab-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: here,
-    base: './',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(here, 'index.html') } },
-  });
-  const server: Server = createServer((request, response) => {
-    const file = path.join(outDir, decodeURIComponent(new URL(request.url ?? '/', 'http://lab').pathname));
-    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/index.html`,
-    close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
+export function startAudioLab(): Promise<AudioLabServer> {
+  return servePageFolder(here);
 }
 
 /** Calls one lab operation in the page. */

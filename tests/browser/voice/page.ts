@@ -1,7 +1,8 @@
 // The page the call tests drive: a VoiceClient with a plain microphone (no processing, so a test tone
 // arrives as sent), every received audio track played by an element and measured by an analyser.
 import { VoiceClient, type RemoteTrackInfo, type VoiceClientOptions, type VoiceDebugRecord, type VoiceState } from '../../../renderer/calls/voice/VoiceClient';
-import type { MicSource } from '../../../renderer/calls/voice/microphone';
+import { saveVoiceProcessingSettings } from '../../../renderer/calls/audio/voiceSettings';
+import type { ScreenAudioHandle } from '../../../renderer/calls/systemAudio/screenAudioCapture';
 import { voiceSocketRequest } from '../../../renderer/calls/voice/signalling';
 
 interface Remote {
@@ -10,17 +11,9 @@ interface Remote {
   analyser: AnalyserNode | null;
 }
 
-const plainMic: MicSource = {
-  async open(deviceId) {
-    const audio: MediaTrackConstraints = { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 };
-    if (deviceId && deviceId !== 'default') audio.deviceId = { exact: deviceId };
-    const raw = await navigator.mediaDevices.getUserMedia({ audio });
-    return { raw, processing: null, settings: null, info: { noise: 'off', suppressed: false, gate: 'off', echo: false, agc: false } };
-  },
-  readSettings: () => null,
-  needsReopen: () => true,
-  changeEvent: 'qxmessenger:voice-processing',
-};
+// The real microphone chain, set so that a test tone passes unchanged: no suppressor, no echo
+// cancellation or gain control, and a gate that never closes.
+saveVoiceProcessingSettings({ noise: 'off', echo: false, agc: false, gateAuto: false, threshold: -100 });
 
 const audioContext = new AudioContext();
 
@@ -35,6 +28,7 @@ export const harness = {
   nextLocalStream(): Promise<MediaStream | null> {
     return new Promise((resolve) => this.localStreamWaiters.push(resolve));
   },
+  saveVoiceProcessingSettings,
   /** Every voice token the page was given, to check that none reaches a debug record. */
   tokens: [] as string[],
   cameraEnded: 0,
@@ -58,7 +52,6 @@ export const harness = {
         }
       : undefined;
     this.client = new VoiceClient({
-      mic: plainMic,
       getToken,
       openScreenAudio: withSystemAudio ? async () => this.systemAudio() : undefined,
       ...rest,
@@ -184,7 +177,7 @@ export const harness = {
   },
 
   /** A system-audio handle from a stereo oscillator, standing in for the desktop host's capture. */
-  systemAudio(): { track: MediaStreamTrack; stop(): void } {
+  systemAudio(): ScreenAudioHandle {
     const oscillator = audioContext.createOscillator();
     const destination = audioContext.createMediaStreamDestination();
     destination.channelCount = 2;
@@ -192,7 +185,7 @@ export const harness = {
     oscillator.connect(destination);
     oscillator.start();
     const [track] = destination.stream.getAudioTracks();
-    return { track, stop: () => (oscillator.stop(), track.stop()) };
+    return { track, stop: () => (oscillator.stop(), track.stop()), onEnded: null };
   },
 
   async stop(): Promise<void> {

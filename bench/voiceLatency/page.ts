@@ -1,7 +1,8 @@
 // The latency bench's page: one sending and one receiving end in the same page, so one audio clock
 // times both the click entering the sender's microphone and the click coming out at the receiver.
-import { VoiceClient } from '../renderer/calls/voice/VoiceClient';
-import type { MicSource } from '../renderer/calls/voice/microphone';
+import { MicCapture } from '../../renderer/calls/audio/micCapture';
+import { saveVoiceProcessingSettings } from '../../renderer/calls/audio/voiceSettings';
+import { VoiceClient } from '../../renderer/calls/voice/VoiceClient';
 
 export interface LatencyInput {
   mode: 'relayed' | 'direct';
@@ -16,18 +17,9 @@ export interface LatencyResult {
   latenciesMs: number[];
 }
 
-const audioConstraints: MediaTrackConstraints = { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 };
-
-/** The microphone both paths send: the capture without processing. */
-const plainMic: MicSource = {
-  async open() {
-    const raw = await navigator.mediaDevices.getUserMedia({ audio: audioConstraints });
-    return { raw, processing: null, settings: null, info: {} };
-  },
-  readSettings: () => null,
-  needsReopen: () => true,
-  changeEvent: 'qxmessenger:voice-processing',
-};
+// Both paths send through the same microphone chain: the call microphone with its voice gate (no
+// suppressor, which would smear a click), capture processing off so the click arrives as recorded.
+saveVoiceProcessingSettings({ noise: 'off', echo: false, agc: false, gateAuto: true });
 
 // Posts the frame of each click's onset per input: a sample above the threshold after a quiet half second.
 const ONSET_WORKLET = `
@@ -53,11 +45,10 @@ registerProcessor('qx-onsets', Onsets);
 async function receivedTrackRelayed(input: LatencyInput, cleanup: Array<() => unknown>): Promise<{ mouth: MediaStream; ear: MediaStreamTrack }> {
   let resolveEar!: (track: MediaStreamTrack) => void;
   const ear = new Promise<MediaStreamTrack>((resolve) => (resolveEar = resolve));
-  const sender = new VoiceClient({ serverUrl: input.serverUrl, token: input.tokens[0], mic: plainMic });
+  const sender = new VoiceClient({ serverUrl: input.serverUrl, token: input.tokens[0] });
   const receiver = new VoiceClient({
     serverUrl: input.serverUrl,
     token: input.tokens[1],
-    mic: plainMic,
     onRemoteTrack: (info) => info.kind === 'audio' && resolveEar(info.track),
   });
   cleanup.push(() => sender.stop(), () => receiver.stop());
@@ -68,12 +59,15 @@ async function receivedTrackRelayed(input: LatencyInput, cleanup: Array<() => un
   return { mouth: sender.localStream!, ear: await ear };
 }
 
-/** The same two ends joined by one plain peer connection each way round, with the same Opus settings. */
+/** The same two ends joined by one plain peer connection, with the same microphone and Opus settings. */
 async function receivedTrackDirect(cleanup: Array<() => unknown>): Promise<{ mouth: MediaStream; ear: MediaStreamTrack }> {
-  const mouth = await navigator.mediaDevices.getUserMedia({ audio: audioConstraints });
+  const mic = new MicCapture('default');
+  cleanup.push(() => mic.stop());
+  await mic.start();
+  const mouth = mic.stream!;
   const a = new RTCPeerConnection();
   const b = new RTCPeerConnection();
-  cleanup.push(() => a.close(), () => b.close(), () => mouth.getTracks().forEach((t) => t.stop()));
+  cleanup.push(() => a.close(), () => b.close());
   a.onicecandidate = (e) => e.candidate && void b.addIceCandidate(e.candidate);
   b.onicecandidate = (e) => e.candidate && void a.addIceCandidate(e.candidate);
   const ear = new Promise<MediaStreamTrack>((resolve) => (b.ontrack = (e) => resolve(e.track)));
