@@ -88,14 +88,22 @@ describe('relayed room', () => {
     }
   });
 
-  it.each([
-    ['a refusal without a code', { event: 'joinRoom', answer: { ok: false } }, 'joinRoom_failed'],
-    ['a full room', null, 'room_full'],
-    ['silence', { event: 'joinRoom', drop: true }, 'joinRoom_timeout'],
-  ])('fails the start on %s', async (_name, fault, code) => {
+  const refusedMicrophone = async (page: Page) => {
+    // This case needs a free seat, so the other member leaves first.
+    await pageB.evaluate(() => voiceHarness.stop());
+    await page.evaluate(() => voiceHarness.breakCapture('audio', 'NotAllowedError'));
+  };
+
+  it.each<[string, object | null, ((page: Page) => Promise<void>) | null, string]>([
+    ['a refusal without a code', { event: 'joinRoom', answer: { ok: false } }, null, 'joinRoom_failed'],
+    ['a full room', null, null, 'room_full'],
+    ['silence', { event: 'joinRoom', drop: true }, null, 'joinRoom_timeout'],
+    ['a refused microphone', null, refusedMicrophone, 'NotAllowedError'],
+  ])('fails the start on %s', async (_name, fault, prepare, code) => {
     if (fault) await voiceControl(standIns, 'POST', '/acks', fault);
     const page = await extraPage();
     try {
+      await prepare?.(page);
       expect(await joinRoom(page, standIns, dan, roomId)).toBe(code);
     } finally {
       await page.evaluate(() => voiceHarness.stop());

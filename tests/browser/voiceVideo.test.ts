@@ -36,7 +36,7 @@ describe('video through the stand-in', () => {
     const result = await room.pageA.evaluate(async () => {
       const client = voiceHarness.client!;
       const before = voiceHarness.cameraEnded;
-      voiceHarness.breakCamera();
+      voiceHarness.breakCapture('video', 'NotReadableError');
       let error = '';
       try {
         await client.switchCamera({ facingMode: 'environment', fallbackFacingMode: 'user' });

@@ -472,7 +472,13 @@ export class VoiceClient {
 
     const mic = this.createMic(this.audioDeviceId);
     this.mic = mic;
-    await mic.start();
+    try {
+      await mic.start();
+    } catch (error) {
+      // A refused or missing microphone fails the start with the capture error's own name.
+      const name = (error as { name?: unknown } | undefined)?.name;
+      throw error instanceof DOMException && typeof name === 'string' ? new Error(name) : error;
+    }
     if (this.desiredCall !== call || this.mic !== mic) {
       mic.stop();
       if (this.mic === mic) this.mic = null;

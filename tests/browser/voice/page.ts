@@ -169,11 +169,11 @@ export const harness = {
     }
   },
 
-  /** Fails every camera opening from now on, as a phone whose cameras are both taken would. */
-  breakCamera(): void {
+  /** Fails every opening of `kind` from now on with `name`, as a busy camera or a refused microphone would. */
+  breakCapture(kind: 'audio' | 'video', name: string): void {
     const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = (constraints) =>
-      constraints?.video ? Promise.reject(new DOMException('camera busy', 'NotReadableError')) : original(constraints);
+      constraints?.[kind] ? Promise.reject(new DOMException(`${kind} unavailable`, name)) : original(constraints);
   },
 
   /** A system-audio handle from a stereo oscillator, standing in for the desktop host's capture. */
