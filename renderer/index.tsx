@@ -1,3 +1,6 @@
+// The looks' fonts and variables come first, so every screen's stylesheet builds on them.
+import './shell/theme/fonts';
+import './shell/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
@@ -9,10 +12,10 @@ import { AppRoot } from './shell/AppRoot';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installIosStandaloneFix } from './shell/iosStandaloneFix';
 import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
-import { applyTheme } from './shell/placeholders/applyTheme';
 import { DesignSystemPage } from './shell/placeholders/DesignSystemPage';
 import { startPage, type StartupPage } from './shell/startup';
 import { ClientStoreProvider } from './shell/storeContext';
+import { applyTheme } from './shell/theme/applyTheme';
 import './shell/shell.css';
 
 startPage({

@@ -22,10 +22,10 @@ export function ApkUpdateCard({ state, onInstall, onPostpone }: ApkUpdateCardPro
         <progress className="qx-apk-update-progress" aria-label="Скачивание обновления" max={100} value={state.progress} />
       ) : null}
       <div className="qx-apk-update-actions">
-        <button type="button" className="qx-apk-update-install" disabled={downloading} onClick={onInstall}>
+        <button type="button" className="tg-button qx-apk-update-install" disabled={downloading} onClick={onInstall}>
           {downloading ? `Скачиваю… ${state.progress}%` : 'Установить'}
         </button>
-        <button type="button" onClick={onPostpone}>
+        <button type="button" className="tg-button tg-button--secondary" onClick={onPostpone}>
           Позже
         </button>
       </div>

@@ -6,6 +6,7 @@ import { isAndroidNative, isIosNative } from '../core/settings/platform';
 import type { ClientStore } from '../core/store/clientStore';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { attempt } from './attempt';
+import { AppBackdrop } from './backgrounds/AppBackdrop';
 import { createAndroidBack, installAndroidBack, useBackHandler } from './backHandlers';
 import { useChatPane } from './chatPane';
 import { IosInstallHint } from './IosInstallHint';
@@ -20,11 +21,11 @@ import { ProfileScreen } from './placeholders/ProfileScreen';
 import { SettingsScreen } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
 import { useSimpleMode } from './placeholders/simpleMode';
-import { TitleBar } from './placeholders/TitleBar';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { useClientStore, useClientStoreApi } from './storeContext';
+import { TitleBar } from './titlebar/TitleBar';
 import { applyUiScale, readUiScale } from './uiScale';
 
 const ignore = () => {};
@@ -193,6 +194,7 @@ export function AppRoot() {
   const panelView = signedIn && (view === 'profile' || view === 'settings') ? view : null;
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`} data-layout={layout} data-testid="app-root">
+      <AppBackdrop />
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
       {appNotice ? (
         <div className="qx-app-notice" role="status">

@@ -1,5 +1,5 @@
 // The last line of defence: a render failure anywhere below replaces the page with a reload screen,
-// drawn in fixed colours so that a broken theme cannot hide it.
+// always in the dark look so that a broken theme cannot hide it.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 export const ERROR_DETAIL_LIMIT = 300;
@@ -44,11 +44,11 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     const detail = errorMessage(this.state.error).slice(0, ERROR_DETAIL_LIMIT);
     const reload = this.props.reload ?? (() => globalThis.location?.reload());
     return (
-      <div className="qx-error-screen" role="alert">
+      <div className="qx-error-screen" role="alert" data-theme="dark">
         <h1>Что-то пошло не так</h1>
         <p>Экран не удалось отрисовать. Перезагрузка обычно помогает — переписка и очередь сообщений сохраняются.</p>
         {detail ? <pre className="qx-error-detail">{detail}</pre> : null}
-        <button type="button" onClick={reload}>
+        <button type="button" className="tg-button" onClick={reload}>
           Перезагрузить
         </button>
       </div>
