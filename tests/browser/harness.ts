@@ -11,6 +11,13 @@ import { DEFAULT_SERVER_URL } from '../../renderer/core/settings/addresses';
 import { STORAGE_KEYS } from '../../renderer/core/settings/keys';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
+/** Where browser tests leave their screenshots, for a person to look at (not compared by any test). */
+export const SCREENSHOTS_DIR = path.resolve('.data/screenshots');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`) });
+}
+
 /** The test build of the main page (`npm run build:test`): the production page plus its test hooks. */
 export const PAGES_DIR = path.resolve('dist/app-test');
 

@@ -132,18 +132,24 @@ describe('buildThemeVariables', () => {
     expect(buildThemeVariables({ accent: '#ff0000' })).toEqual(buildThemeVariables({ ...defaultCustomTheme, accent: '#ff0000' }));
   });
 
-  it('keeps secondary text at 4.5:1 on the page and the panels for every preset and the default', () => {
+  it('keeps secondary text at 4.5:1 on the page, panels and raised controls for every preset and the default', () => {
     for (const preset of [...solidThemePresets, ...gradientThemePresets, defaultCustomTheme]) {
       const theme = normalizeCustomTheme(preset);
       const muted = parseHex(buildThemeVariables(theme)['--qx-muted']);
-      const grounds: Rgb[] = [themeCanvasColor(theme), parseHex(theme.panel)];
+      const raised = buildThemeVariables(theme)['--qx-surface2-rgb'].split(' ').map(Number) as unknown as Rgb;
+      const grounds: Rgb[] = [themeCanvasColor(theme), parseHex(theme.panel), raised];
       for (const ground of grounds) expect(contrastRatio(muted, ground), `${'name' in preset ? preset.name : 'default'}`).toBeGreaterThanOrEqual(MUTED_MIN_CONTRAST);
     }
   });
 
   it('takes secondary text 45 % of the way to the canvas where that already reads well', () => {
-    const variables = buildThemeVariables(SOLID_DARK);
-    expect(variables['--qx-muted']).toBe(toHex(mix(parseHex('#e6f4fb'), parseHex('#06141f'), 0.45)));
+    const plain = { ...SOLID_DARK, background: '#000000', panel: '#000000', text: '#ffffff' };
+    expect(buildThemeVariables(plain)['--qx-muted']).toBe('#8c8c8c');
+    // Ocean's 45 % would read at under 4.5:1 on its raised controls: pulled back towards the text.
+    const ocean = parseHex(buildThemeVariables(SOLID_DARK)['--qx-muted']);
+    const text = parseHex(SOLID_DARK.text);
+    const canvas = parseHex(SOLID_DARK.background);
+    expect(contrastRatio(ocean, canvas)).toBeGreaterThan(contrastRatio(mix(text, canvas, 0.45), canvas));
   });
 });
 

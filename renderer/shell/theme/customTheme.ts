@@ -115,7 +115,8 @@ const MUTED_FRACTION = 0.45;
 
 /**
  * The text colour moved 45 % towards the canvas; pulled back towards the text colour as far as
- * needed for 4.5:1 against every ground it is drawn on (never past the text colour itself).
+ * needed for 4.5:1 against every ground it is drawn on: the page, panels, raised controls and both
+ * ends of a gradient (never past the text colour itself).
  */
 function mutedColor(text: Rgb, canvas: Rgb, grounds: Rgb[]): Rgb {
   for (let step = 0; step <= 45; step += 1) {
@@ -140,7 +141,9 @@ export function buildThemeVariables(theme: Partial<CustomTheme>): ThemeVariables
   const text = parseHex(t.text);
   const canvas = themeCanvasColor(t);
   const dark = brightness(canvas) < 0.5;
-  const grounds = t.gradient ? [canvas, panel, parseHex(t.background), parseHex(t.background2)] : [canvas, panel];
+  const surface2 = mix(panel, text, dark ? 0.08 : 0.05);
+  const grounds = [canvas, panel, surface2];
+  if (t.gradient) grounds.push(parseHex(t.background), parseHex(t.background2));
   const g = t.glass / 100;
   const strong = Math.min(1, g + 0.2);
   return {
@@ -149,7 +152,7 @@ export function buildThemeVariables(theme: Partial<CustomTheme>): ThemeVariables
     '--qx-canvas-rgb': rgbTriple(canvas),
     '--qx-chat-rgb': rgbTriple(canvas),
     '--qx-surface-rgb': rgbTriple(panel),
-    '--qx-surface2-rgb': rgbTriple(mix(panel, text, dark ? 0.08 : 0.05)),
+    '--qx-surface2-rgb': rgbTriple(surface2),
     '--qx-line-rgb': rgbTriple(mix(panel, text, dark ? 0.16 : 0.12)),
     '--qx-accent-rgb': rgbTriple(accent),
     '--qx-accent-hover': toHex(mix(accent, dark ? WHITE : BLACK, 0.12)),
