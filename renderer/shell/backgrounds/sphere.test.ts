@@ -46,10 +46,11 @@ function manualEnv(options: { reduced?: boolean; narrow?: boolean } = {}) {
   let time = 0;
   const listeners = new Map<string, Set<(event: Event) => void>>();
   const drawn: number[] = [];
+  let squares = 0;
   const context = {
     setTransform() {},
     clearRect: () => drawn.push(time),
-    fillRect() {},
+    fillRect: () => void (squares += 1),
     fillStyle: '',
     globalAlpha: 1,
   };
@@ -80,6 +81,7 @@ function manualEnv(options: { reduced?: boolean; narrow?: boolean } = {}) {
     drawn,
     size,
     pending: () => frames.size,
+    squares: () => squares,
     listenerCount: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
     tick(count = 1) {
       for (let i = 0; i < count; i += 1) {
@@ -101,22 +103,33 @@ function manualEnv(options: { reduced?: boolean; narrow?: boolean } = {}) {
   };
 }
 
+function started(options?: Parameters<typeof manualEnv>[0]) {
+  const w = manualEnv(options);
+  const backdrop = new SphereBackdrop(w.env);
+  backdrop.start();
+  return { w, backdrop };
+}
+
 describe('the backdrop loop', () => {
   it('draws a frame on every animation frame, at a pixel ratio capped at 2', () => {
-    const w = manualEnv();
-    const backdrop = new SphereBackdrop(w.env);
-    backdrop.start();
+    const { w, backdrop } = started();
     expect(w.env.canvas).toMatchObject({ width: 2560, height: 1600 });
     w.tick(30);
     expect(w.drawn).toHaveLength(30);
+    expect(w.squares()).toBe(30 * 1200);
     expect(w.pending()).toBe(1);
     backdrop.stop();
   });
 
+  it('draws 700 points on a narrow window', () => {
+    const { w, backdrop } = started({ narrow: true });
+    w.tick(1);
+    expect(w.squares()).toBe(700);
+    backdrop.stop();
+  });
+
   it('stops while the page is hidden and starts again when it shows', () => {
-    const w = manualEnv();
-    const backdrop = new SphereBackdrop(w.env);
-    backdrop.start();
+    const { w, backdrop } = started();
     w.tick(2);
     w.hide(true);
     expect(w.pending()).toBe(0);
@@ -129,9 +142,7 @@ describe('the backdrop loop', () => {
   });
 
   it('under reduced motion draws once at start, after a resize and on showing again, and runs no loop', () => {
-    const w = manualEnv({ reduced: true });
-    const backdrop = new SphereBackdrop(w.env);
-    backdrop.start();
+    const { w, backdrop } = started({ reduced: true });
     expect(w.drawn).toHaveLength(1);
     expect(w.pending()).toBe(0);
     w.tick(60);
@@ -149,9 +160,7 @@ describe('the backdrop loop', () => {
   });
 
   it('stop cancels the pending frame and removes every listener, and is safe twice', () => {
-    const w = manualEnv();
-    const backdrop = new SphereBackdrop(w.env);
-    backdrop.start();
+    const { w, backdrop } = started();
     expect(w.listenerCount()).toBe(3);
     backdrop.stop();
     backdrop.stop();
