@@ -48,12 +48,12 @@ function warn(action: string) {
 }
 
 /** Calls a bridge operation when it exists; a failure (thrown or rejected) is logged. */
-function callBridge(page: WindowPage, name: 'minimize' | 'toggleMaximize' | 'close', ...args: unknown[]): boolean {
+function callBridge(page: WindowPage, name: 'minimize' | 'toggleMaximize' | 'close'): boolean {
   const bridge = windowBridge(page);
   const operation = bridge?.[name];
   if (typeof operation !== 'function') return false;
   try {
-    void Promise.resolve((operation as (...a: unknown[]) => unknown).apply(bridge, args)).catch(warn(name));
+    void Promise.resolve(operation.call(bridge)).catch(warn(name));
   } catch (error) {
     warn(name)(error);
   }
