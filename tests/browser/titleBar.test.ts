@@ -147,7 +147,14 @@ it('in a plain browser: maximise toggles document full screen and close asks the
   const [popup] = await Promise.all([opener.waitForEvent('popup'), opener.evaluate((url) => void window.open(url), `${env.standIns.chat.url}/app/`)]);
   await popup.getByTestId('title-bar').waitFor();
   await popup.getByTestId('splash').waitFor({ state: 'detached' });
-  await Promise.all([popup.waitForEvent('close'), button(popup, 'Закрыть').click()]);
+  const closed = popup.waitForEvent('close');
+  // The page may close while the click is still being delivered; only a page left open is a failure.
+  await button(popup, 'Закрыть')
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
   expect(popup.isClosed()).toBe(true);
   expect(errors).toEqual([]);
   await opener.context().close();
