@@ -1,20 +1,11 @@
 // The window commands of the title bar: through the desktop bridge when the host offers each one,
 // otherwise what a plain browser page can do (give up the focus, document full screen, close).
+import type { DesktopBridge, WindowState } from '../../../wire/desktopBridge';
 
-export interface WindowState {
-  maximized: boolean;
-  fullscreen: boolean;
-}
+export type { WindowState };
 
 /** The part of the desktop bridge the title bar uses; every member may be missing. */
-export interface WindowBridge {
-  minimize?(): unknown;
-  toggleMaximize?(): unknown;
-  close?(): unknown;
-  beginDrag?(point: { screenX: number; screenY: number }): unknown;
-  getWindowState?(): unknown;
-  onWindowState?(callback: (state: unknown) => void): unknown;
-}
+export type WindowBridge = Partial<Pick<DesktopBridge, 'minimize' | 'toggleMaximize' | 'close' | 'beginDrag' | 'getWindowState' | 'onWindowState'>>;
 
 /** The page's globals the commands reach; tests pass their own. */
 export interface WindowPage {
