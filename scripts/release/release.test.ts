@@ -101,14 +101,15 @@ describe('parseReleaseArgs', () => {
 });
 
 describe('the release command', () => {
-  it('makes a key and publishes with it, never printing the secret', () => {
+  // Two real runs of the command through tsx: process start-up, not the work, sets the time.
+  it('makes a key and publishes with it, never printing the secret', { timeout: 60_000 }, () => {
     const keyFile = path.join(work, 'cli.key');
     const config = path.join(work, 'cli.config.json');
     const releasesDir = path.join(work, 'cli-releases');
     const installer = path.join(work, 'QX-Messenger-Setup-3.0.0.exe');
     mkdirSync(releasesDir, { recursive: true });
     writeFileSync(installer, 'setup');
-    const run = (...args: string[]) => spawnSync('npx', ['tsx', 'scripts/release/main.ts', ...args], { cwd: repoRoot, encoding: 'utf8' });
+    const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', 'scripts/release/main.ts', ...args], { cwd: repoRoot, encoding: 'utf8' });
 
     const keygen = run('keygen', '--out', keyFile, '--config', config, '--server', 'http://127.0.0.1:4400');
     expect(keygen.status).toBe(0);
