@@ -1,6 +1,6 @@
 /** Import boundaries of the project; the map they keep true is docs/ARCHITECTURE.md. */
 const SCREENS = '^renderer/(shell|chats|chat|calls|account)/';
-const HOST = '^desktop/main/';
+const HOST = '^desktop/(main|backupConnection|proxyTunnel)/';
 const HOST_PAGES = '^desktop/(toast|call-pill)/';
 const BRIDGES = '^desktop/(bridge|toast-bridge|call-pill-bridge)/';
 const IPC = '^desktop/ipc/';
