@@ -1,7 +1,6 @@
 // The backup connection controller: holds the entry points and the user's mode, decides when the
 // pages' traffic to the own servers goes through the local proxy, and reports every change to them.
 import { systemClock, type Clock, type TimerHandle } from '../proxyTunnel/clock';
-import { PROXY_HOSTS } from '../proxyTunnel/hosts';
 import { createTunnelProxy, type ProxyLog, type TunnelProxy } from '../proxyTunnel/tunnelProxy';
 import type { UserDataFiles } from './files';
 import { probeDirect } from './probe';
@@ -42,7 +41,7 @@ export interface BackupConnectionDeps {
   log?: ProxyLog;
   /** The tunnel proxy (the default: one over the build's allow-list). */
   tunnel?: TunnelProxy;
-  /** The direct check (the default: `/health` of the first allowed host). */
+  /** The direct check (the default: `/health` over HTTPS on the tunnel's first allowed host). */
   probe?: () => Promise<boolean>;
 }
 
@@ -92,7 +91,8 @@ export class BackupConnection {
     this.clock = deps.clock ?? systemClock;
     this.log = deps.log ?? ((...parts) => console.warn(...parts));
     this.tunnel = deps.tunnel ?? createTunnelProxy({ log: this.log, clock: this.clock });
-    this.probe = deps.probe ?? (() => probeDirect(`https://${PROXY_HOSTS[0]}/health`, { clock: this.clock }));
+    const defaultServer = this.tunnel.hosts[0];
+    this.probe = deps.probe ?? (() => probeDirect(`https://${defaultServer}/health`, { clock: this.clock }));
     this.operations = {
       status: async () => this.status(),
       setRoutes: (routes) => this.setRoutes(routes),

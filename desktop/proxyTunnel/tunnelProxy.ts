@@ -58,7 +58,8 @@ function errorText(error: unknown): string {
 }
 
 export class TunnelProxy {
-  private readonly hosts: readonly string[];
+  /** The allow-list; the first entry is the default chat server. */
+  readonly hosts: readonly string[];
   private readonly log: ProxyLog;
   private readonly clock: Clock;
   private readonly loadWebSocket: () => Promise<WebSocketClass>;

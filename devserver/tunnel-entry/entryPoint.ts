@@ -142,22 +142,29 @@ export async function startTunnelEntry(options: TunnelEntryOptions): Promise<Tun
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      ws.once('message', (data: Buffer) => {
+      // Messages after the header may arrive before the target is connected: they wait here.
+      let early: Buffer[] | null = null;
+      const onMessage = (data: Buffer) => {
+        if (early) {
+          early.push(data);
+          return;
+        }
         const header = parseRequestHeader(data);
         const target = header && accepted.has(header.uuid) ? options.resolveTarget(header.target) : null;
         if (!header || !target) {
           ws.terminate();
           return;
         }
+        early = header.rest.length ? [header.rest] : [];
         targets.push(header.target);
-        ws.pause();
         const upstream = connect(target.port, target.host, () => {
-          if (header.rest.length) upstream.write(header.rest);
+          ws.off('message', onMessage);
+          for (const chunk of early ?? []) upstream.write(chunk);
           relayToTarget(ws, upstream, reply);
-          ws.resume();
         });
         upstream.on('error', () => ws.terminate());
-      });
+      };
+      ws.on('message', onMessage);
     });
   });
 
