@@ -7,6 +7,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTunnelEntry } from '../devserver/tunnel-entry/entryPoint';
+import { listenOnLoopback } from '../devserver/tunnel-entry/loopback';
 import { createTestCa } from '../devserver/tunnel-entry/testCa';
 import type { RelayCommand, RelayReply } from './tunnel.relay';
 import type { BenchResult } from './types';
@@ -44,8 +45,7 @@ async function startSlowSink(): Promise<{ server: Server; port: number; received
     });
     socket.on('error', () => undefined);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return { server, port: (server.address() as { port: number }).port, received: () => finished };
+  return { server, port: await listenOnLoopback(server), received: () => finished };
 }
 
 function startRelay(): { child: ChildProcess; ask(command: RelayCommand): Promise<RelayReply> } {

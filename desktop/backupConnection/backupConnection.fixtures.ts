@@ -2,7 +2,7 @@
 // test sets, secret stores with and without real encryption, and a recording network profile.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createServer } from 'node:https';
-import type { Socket } from 'node:net';
+import { closingWithConnections, listenOnLoopback } from '../../devserver/tunnel-entry/loopback';
 import type { ServerCertificate } from '../../devserver/tunnel-entry/testCa';
 import type { BackupStatus, SessionProxy } from './backupConnection';
 import type { SecretStore } from './secretStore';
@@ -18,27 +18,13 @@ export interface HealthServer {
 }
 
 export async function startHealthServer(certificate: ServerCertificate): Promise<HealthServer> {
-  const sockets = new Set<Socket>();
-  const health: HealthServer = {
-    url: '',
-    answer: 200,
-    requests: 0,
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
   const server = createServer(certificate, (request, response) => {
     health.requests += 1;
     if (health.answer === 'hang') return;
     response.writeHead(request.url === '/health' ? health.answer : 404, { 'Content-Type': 'application/json' }).end('{"ok":true}');
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  health.url = `https://127.0.0.1:${(server.address() as { port: number }).port}/health`;
+  const health: HealthServer = { url: '', answer: 200, requests: 0, close: closingWithConnections(server) };
+  health.url = `https://127.0.0.1:${await listenOnLoopback(server)}/health`;
   return health;
 }
 

@@ -1,9 +1,10 @@
 // The world a tunnel test runs in, all on 127.0.0.1: a test certificate authority, the chat stand-in
 // behind a TLS front under an allow-listed name, and stand-in entry points that relay to it.
-import { connect as netConnect, createServer, type Server, type Socket } from 'node:net';
+import { connect as netConnect, createServer, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { startTestServer, type TestServer } from '../../devserver/chat/testkit';
 import { startTunnelEntry, type TunnelEntry, type TunnelEntryOptions, type TunnelTarget } from '../../devserver/tunnel-entry/entryPoint';
+import { closingWithConnections, listenOnLoopback } from '../../devserver/tunnel-entry/loopback';
 import { createTestCa, type TestCa } from '../../devserver/tunnel-entry/testCa';
 import { startTlsFront, type TlsFront } from '../../devserver/tunnel-entry/tlsFront';
 import type { BackupRoute } from './routes';
@@ -53,23 +54,13 @@ export async function startTunnelWorld(): Promise<TunnelWorld> {
 
 /** A TCP server that takes connections and never answers: an entry point that hangs. */
 export async function startSilentServer(): Promise<{ port: number; connections: () => number; close(): Promise<void> }> {
-  const sockets = new Set<Socket>();
   let count = 0;
-  const server: Server = createServer((socket) => {
+  const server = createServer((socket) => {
     count += 1;
-    sockets.add(socket);
     socket.on('error', () => undefined);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const address = server.address();
-  return {
-    port: typeof address === 'object' && address ? address.port : 0,
-    connections: () => count,
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  const close = closingWithConnections(server);
+  return { port: await listenOnLoopback(server), connections: () => count, close };
 }
 
 /** A port nothing listens on (taken and released at once). */

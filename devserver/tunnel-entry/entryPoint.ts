@@ -6,6 +6,7 @@ import { connect, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { closingWithConnections, listenOnLoopback } from './loopback';
 
 export interface TunnelTarget {
   host: string;
@@ -116,16 +117,12 @@ export async function startTunnelEntry(options: TunnelEntryOptions): Promise<Tun
   const handshakes: EntryHandshake[] = [];
   const targets: TunnelTarget[] = [];
   let refusal = options.refuseWith ?? null;
-  const sockets = new Set<Duplex>();
   const server: Server = createServer({ key: options.key, cert: options.cert, ALPNProtocols: ['http/1.1'] }, (_request, response) => {
     response.writeHead(404).end();
   });
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
 
-  server.on('connection', (socket: Duplex) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  const closeServer = closingWithConnections(server);
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const tls = request.socket as TLSSocket & { servername?: string | false };
     handshakes.push({
@@ -168,13 +165,8 @@ export async function startTunnelEntry(options: TunnelEntryOptions): Promise<Tun
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
   return {
-    port: typeof address === 'object' && address ? address.port : 0,
+    port: await listenOnLoopback(server),
     handshakes,
     targets,
     refuse: (status) => {
@@ -182,8 +174,7 @@ export async function startTunnelEntry(options: TunnelEntryOptions): Promise<Tun
     },
     close: async () => {
       for (const client of wss.clients) client.terminate();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeServer();
     },
   };
 }
