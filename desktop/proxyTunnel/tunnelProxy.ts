@@ -79,6 +79,8 @@ export class TunnelProxy {
   private readonly clients = new Set<Socket>();
   private readonly sockets = new Set<WebSocket>();
   private readonly ladders = new Set<Ladder>();
+  /** Bumped by every stop, so attempts still loading then never open a socket. */
+  private stops = 0;
 
   constructor(options: TunnelProxyOptions = {}) {
     this.hosts = (options.hosts ?? PROXY_HOSTS).map((host) => host.toLowerCase());
@@ -148,6 +150,7 @@ export class TunnelProxy {
     const server = this.server;
     this.server = null;
     this.port = 0;
+    this.stops += 1;
     for (const ladder of [...this.ladders]) ladder.cancel(new Error('proxy_stopped'));
     for (const socket of this.sockets) socket.terminate();
     for (const client of this.clients) client.destroy();
@@ -244,7 +247,9 @@ export class TunnelProxy {
   }
 
   private async attempt(route: BackupRoute, host: string, port: number): Promise<WebSocket> {
+    const stops = this.stops;
     this.webSocketClass ??= await this.loadWebSocket();
+    if (stops !== this.stops) throw new Error('proxy_stopped');
     return openTunnel(route, host, port, {
       WebSocket: this.webSocketClass,
       clock: this.clock,
