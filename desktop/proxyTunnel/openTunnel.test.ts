@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestCa } from '../../devserver/tunnel-entry/testCa';
@@ -68,12 +69,13 @@ describe('openTunnel', () => {
   it("sends the route's Host and server name, ALPN http/1.1 only, the browser user agent, no compression, then the header", async () => {
     const entry = await world.entry();
     const route = world.route(entry, { path: ENTRY_PATH.slice(1), wsHost: 'cdn.qx.test' });
+    const target = once(entry.events, 'target');
     const socket = await openTunnel(route, CHAT_HOST, 443, { WebSocket, clock: systemClock, trustedCa: world.ca.cert });
+    expect(await target).toEqual([{ host: CHAT_HOST, port: 443 }]);
     socket.terminate();
     expect(entry.handshakes).toEqual([
       { path: ENTRY_PATH, host: 'cdn.qx.test', userAgent: TUNNEL_USER_AGENT, servername: ENTRY_HOST, alpnProtocol: 'http/1.1', extensions: undefined },
     ]);
-    await expect.poll(() => entry.targets).toEqual([{ host: CHAT_HOST, port: 443 }]);
   });
 
   it('without sni and wsHost uses the host for both', async () => {

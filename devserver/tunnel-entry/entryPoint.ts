@@ -1,5 +1,6 @@
 // Stand-in backup entry point: TLS, a WebSocket upgrade on one path, the VLESS request header as the
 // first message, then raw bytes relayed both ways to the target it names. Binds 127.0.0.1 only.
+import { EventEmitter } from 'node:events';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -44,6 +45,8 @@ export interface TunnelEntry {
   handshakes: EntryHandshake[];
   /** Targets of the tunnels opened, in order. */
   targets: TunnelTarget[];
+  /** Emits "target" with each tunnel's target as its request header arrives. */
+  events: EventEmitter;
   /** From now on answer upgrades with this status (null: accept them again). */
   refuse(status: number | null): void;
   close(): Promise<void>;
@@ -116,6 +119,7 @@ export async function startTunnelEntry(options: TunnelEntryOptions): Promise<Tun
   const reply = Buffer.concat([Buffer.from([0, options.replyAddons?.length ?? 0]), options.replyAddons ?? Buffer.alloc(0)]);
   const handshakes: EntryHandshake[] = [];
   const targets: TunnelTarget[] = [];
+  const events = new EventEmitter();
   let refusal = options.refuseWith ?? null;
   const server: Server = createServer({ key: options.key, cert: options.cert, ALPNProtocols: ['http/1.1'] }, (_request, response) => {
     response.writeHead(404).end();
@@ -154,6 +158,7 @@ export async function startTunnelEntry(options: TunnelEntryOptions): Promise<Tun
         }
         early = header.rest.length ? [header.rest] : [];
         targets.push(header.target);
+        events.emit('target', header.target);
         const upstream = connect(target.port, target.host, () => {
           ws.off('message', onMessage);
           for (const chunk of early ?? []) upstream.write(chunk);
@@ -169,6 +174,7 @@ export async function startTunnelEntry(options: TunnelEntryOptions): Promise<Tun
     port: await listenOnLoopback(server),
     handshakes,
     targets,
+    events,
     refuse: (status) => {
       refusal = status;
     },
