@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCa, type TestCa } from '../../devserver/tunnel-entry/testCa';
-import { manualClock, type ManualClock } from '../proxyTunnel/clock.fixtures';
+import { manualClock, type ManualClock } from '../../tests/desktop/manualClock';
 import { TEST_UUID } from '../proxyTunnel/tunnel.fixtures';
 import { createTunnelProxy } from '../proxyTunnel/tunnelProxy';
 import { BackupConnection, MODE_FILE, PROBE_INTERVAL_MS, ROUTES_FILE, type BackupConnectionDeps } from './backupConnection';

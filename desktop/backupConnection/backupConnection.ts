@@ -1,26 +1,14 @@
 // The backup connection controller: holds the entry points and the user's mode, decides when the
 // pages' traffic to the own servers goes through the local proxy, and reports every change to them.
-import { systemClock, type Clock, type TimerHandle } from '../proxyTunnel/clock';
+import { systemClock, type HostClock, type TimerHandle } from '../main/platform';
 import { createTunnelProxy, type ProxyLog, type TunnelProxy } from '../proxyTunnel/tunnelProxy';
 import type { UserDataFiles } from './files';
 import { probeDirect } from './probe';
 import type { SecretStore } from './secretStore';
 
-export type { BackupRoute } from '../proxyTunnel/routes';
+import type { BackupMode, BackupStatus } from '../../wire/desktopBridge';
 
-export type BackupMode = 'auto' | 'on' | 'off';
-
-export interface BackupStatus {
-  mode: BackupMode;
-  /** The pages reach the own servers through the backup route. */
-  active: boolean;
-  /** Milliseconds since the epoch of the last switch; 0 before the first. */
-  since: number;
-  connections: number;
-  failures: number;
-  lastRoute: string;
-  routes: number;
-}
+export type { BackupMode, BackupRoute, BackupStatus } from '../../wire/desktopBridge';
 
 /** The pages' network profile. */
 export interface SessionProxy {
@@ -36,7 +24,7 @@ export interface BackupConnectionDeps {
   session: SessionProxy;
   /** Sends the status to every window of the host that still exists. */
   broadcast(status: BackupStatus): void;
-  clock?: Clock;
+  clock?: HostClock;
   /** The host's warning log. */
   log?: ProxyLog;
   /** The tunnel proxy (the default: one over the build's allow-list). */
@@ -74,7 +62,7 @@ export class BackupConnection {
   readonly operations: BackupConnectionOperations;
 
   private readonly deps: BackupConnectionDeps;
-  private readonly clock: Clock;
+  private readonly clock: HostClock;
   private readonly log: ProxyLog;
   private readonly probe: () => Promise<boolean>;
   /** Switches run one after another, each seeing where the one before left the state. */
@@ -89,7 +77,7 @@ export class BackupConnection {
   constructor(deps: BackupConnectionDeps) {
     this.deps = deps;
     this.clock = deps.clock ?? systemClock;
-    this.log = deps.log ?? ((...parts) => console.warn(...parts));
+    this.log = deps.log ?? ((message, ...fields) => console.warn(message, ...fields));
     this.tunnel = deps.tunnel ?? createTunnelProxy({ log: this.log, clock: this.clock });
     const defaultServer = this.tunnel.hosts[0];
     this.probe = deps.probe ?? (() => probeDirect(`https://${defaultServer}/health`, { clock: this.clock }));

@@ -1,12 +1,12 @@
 // The direct check of the default server: the host's own HTTPS client ignores the pages' proxy, so it
 // sees whether the server answers without the backup route.
 import { get } from 'node:https';
-import type { Clock } from '../proxyTunnel/clock';
+import type { HostClock } from '../main/platform';
 
 export const DIRECT_PROBE_TIMEOUT_MS = 6000;
 
 export interface DirectProbeOptions {
-  clock: Clock;
+  clock: HostClock;
   /** Certificate authorities to trust in place of the system's; only test set-ups pass one. */
   trustedCa?: string | Buffer;
 }

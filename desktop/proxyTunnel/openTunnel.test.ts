@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestCa } from '../../devserver/tunnel-entry/testCa';
-import { systemClock } from './clock';
+import { systemClock } from '../main/platform';
 import { openTunnel, TUNNEL_USER_AGENT } from './openTunnel';
 import { validRoutes } from './routes';
 import { CHAT_HOST, ENTRY_HOST, ENTRY_PATH, startTunnelWorld, TEST_UUID, type TunnelWorld } from './tunnel.fixtures';

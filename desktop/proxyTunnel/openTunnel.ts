@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { ConnectionOptions } from 'node:tls';
 import type WebSocket from 'ws';
-import type { Clock } from './clock';
+import type { HostClock } from '../main/platform';
 import type { BackupRoute } from './routes';
 import { vlessHeader } from './vless';
 
@@ -15,7 +15,7 @@ export type WebSocketClass = new (address: string, options: WebSocket.ClientOpti
 
 export interface OpenTunnelDeps {
   WebSocket: WebSocketClass;
-  clock: Clock;
+  clock: HostClock;
   /**
    * Certificate authorities to trust in place of the system's; only test set-ups pass one. Entry
    * points are always verified.

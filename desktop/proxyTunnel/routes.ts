@@ -1,20 +1,8 @@
 // One backup entry point as the chat server hands it out, and the check every entry passes before use.
+// The route's `uuid` is a credential: it goes into the tunnel's header and never into a log.
+import type { BackupRoute } from '../../wire/desktopBridge';
 
-export interface BackupRoute {
-  host: string;
-  /** The entry point's TLS port. */
-  port: number;
-  /** The client id at the entry point (8-4-4-4-12 hexadecimal digits); a credential, never logged. */
-  uuid: string;
-  /** The WebSocket path at the entry point. */
-  path: string;
-  /** Display name, reported as the last route used. */
-  name?: string;
-  /** HTTP Host header, when it differs from `host`. */
-  wsHost?: string;
-  /** TLS server name, when it differs from `host`. */
-  sni?: string;
-}
+export type { BackupRoute };
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { manualClock } from './clock.fixtures';
+import { manualClock } from '../../tests/desktop/manualClock';
 import { createTunnelProxy, type TunnelProxy } from './tunnelProxy';
 import { CHAT_HOST, closed, connectRequest, httpsOver, startSilentServer, startTunnelWorld, type TunnelWorld } from './tunnel.fixtures';
 

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import { systemClock, type Clock, type TimerHandle } from './clock';
+import { systemClock, type HostClock, type TimerHandle } from '../main/platform';
 import { PROXY_HOSTS, pacScriptFor } from './hosts';
 import { openTunnel, type WebSocketClass } from './openTunnel';
 import { relay } from './relay';
@@ -25,13 +25,14 @@ export interface TunnelStats {
   routes: number;
 }
 
-export type ProxyLog = (...parts: unknown[]) => void;
+/** A warning line: a bracketed tag first, then hosts, codes and messages, never a route's id. */
+export type ProxyLog = (message: string, ...fields: unknown[]) => void;
 
 export interface TunnelProxyOptions {
   /** The hosts a page may reach through the proxy (the default: the build's `PROXY_HOSTS`). */
   hosts?: readonly string[];
   log?: ProxyLog;
-  clock?: Clock;
+  clock?: HostClock;
   /** Loads the WebSocket client on the first tunnel; a build without it loses only the backup route. */
   loadWebSocket?: () => Promise<WebSocketClass>;
   /** Certificate authorities to trust in place of the system's; only test set-ups pass one. */
@@ -61,7 +62,7 @@ export class TunnelProxy {
   /** The allow-list; the first entry is the default chat server. */
   readonly hosts: readonly string[];
   private readonly log: ProxyLog;
-  private readonly clock: Clock;
+  private readonly clock: HostClock;
   private readonly loadWebSocket: () => Promise<WebSocketClass>;
   private readonly trustedCa: string | Buffer | undefined;
 
@@ -84,7 +85,7 @@ export class TunnelProxy {
 
   constructor(options: TunnelProxyOptions = {}) {
     this.hosts = (options.hosts ?? PROXY_HOSTS).map((host) => host.toLowerCase());
-    this.log = options.log ?? ((...parts) => console.warn(...parts));
+    this.log = options.log ?? ((message, ...fields) => console.warn(message, ...fields));
     this.clock = options.clock ?? systemClock;
     this.loadWebSocket = options.loadWebSocket ?? loadWs;
     this.trustedCa = options.trustedCa;
