@@ -53,14 +53,32 @@ export async function startTunnelWorld(): Promise<TunnelWorld> {
 }
 
 /** A TCP server that takes connections and never answers: an entry point that hangs. */
-export async function startSilentServer(): Promise<{ port: number; connections: () => number; close(): Promise<void> }> {
+export interface SilentServer {
+  port: number;
+  connections(): number;
+  /** Resolves once this many connections have arrived in all. */
+  reached(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSilentServer(): Promise<SilentServer> {
   let count = 0;
   const server = createServer((socket) => {
     count += 1;
     socket.on('error', () => undefined);
   });
   const close = closingWithConnections(server);
-  return { port: await listenOnLoopback(server), connections: () => count, close };
+  const reached = (wanted: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (count < wanted) return;
+        server.off('connection', check);
+        resolve();
+      };
+      server.on('connection', check);
+      check();
+    });
+  return { port: await listenOnLoopback(server), connections: () => count, reached, close };
 }
 
 /** A port nothing listens on (taken and released at once). */

@@ -211,6 +211,27 @@ describe('the ladder', () => {
     expect([first.handshakes.length, second.handshakes.length, third.handshakes.length]).toEqual([2, 3, 2]);
   });
 
+  it('attempts of an earlier list that fail late leave the new list unpenalised', async () => {
+    const clock = manualClock();
+    const dead = await startSilentServer();
+    const [first, second, third] = await Promise.all([world.entry({ refuseWith: 502 }), world.entry({ refuseWith: 502 }), world.entry()]);
+    const { proxy } = await startedProxy({ clock });
+    proxy.setRoutes([world.route(dead), world.route(dead)]);
+    const stale = proxy.connectVia(CHAT_HOST, 443);
+    const staleFailed = expect(stale).rejects.toThrow('open_timeout');
+    clock.advance(250);
+    // Both hanging attempts have connected, so both open time-outs are waiting.
+    await dead.reached(2);
+
+    proxy.setRoutes([world.route(first), world.route(second), world.route(third)]);
+    clock.advance(8000);
+    await staleFailed;
+    (await proxy.connectVia(CHAT_HOST, 443)).terminate();
+    // The second route of the new list is still tried before the third.
+    expect([first.handshakes.length, second.handshakes.length, third.handshakes.length]).toEqual([1, 1, 1]);
+    await dead.close();
+  });
+
   it('fails with the last error when every route fails, and after the open time-out for one that hangs', async () => {
     const clock = manualClock();
     const [a, b] = await Promise.all([world.entry({ refuseWith: 503 }), world.entry({ refuseWith: 502 })]);
