@@ -147,7 +147,7 @@ export function registerGroupCallEvents(ctx: ChatContext): void {
   ctx.realtime.io.on('connection', (socket) => {
     const { userId } = socketAuth(socket);
 
-    ctx.requests.onRequest<{ channelId: string }>(socket, 'groupcall:join', chatBody, ({ channelId }) => {
+    ctx.requests.onRequest(socket, 'groupcall:join', chatBody, ({ channelId }) => {
       const access = ctx.channels.requireMember(channelId, userId);
       // Direct chats call through call:start; the system channel has no calls.
       if (access.kind !== 'group' && access.kind !== 'broadcast') throw new ServiceError('forbidden', 403);
@@ -157,15 +157,15 @@ export function registerGroupCallEvents(ctx: ChatContext): void {
       return { call: ctx.groupCalls.state(channelId) };
     });
 
-    ctx.requests.onRequest<{ channelId: string }>(socket, 'groupcall:leave', chatBody, ({ channelId }) => {
+    ctx.requests.onRequest(socket, 'groupcall:leave', chatBody, ({ channelId }) => {
       if (ctx.groupCalls.leave(channelId, userId, socket.id)) announce([channelId]);
     });
 
-    ctx.requests.onRequest<{ channelId: string; muted: boolean; deafened: boolean }>(socket, 'groupcall:media', mediaBody, (body) => {
+    ctx.requests.onRequest(socket, 'groupcall:media', mediaBody, (body) => {
       if (ctx.groupCalls.update(body.channelId, userId, socket.id, { muted: body.muted, deafened: body.deafened })) announce([body.channelId]);
     });
 
-    ctx.requests.onRequest<{ channelId: string; on: boolean }>(socket, 'groupcall:screen', screenBody, ({ channelId, on }) => {
+    ctx.requests.onRequest(socket, 'groupcall:screen', screenBody, ({ channelId, on }) => {
       if (ctx.groupCalls.update(channelId, userId, socket.id, { screen: on })) announce([channelId]);
     });
 

@@ -73,7 +73,7 @@ export class MessageTtlStore {
 export function registerMessageTtlEvents(ctx: ChatContext, messages: MessageStore): void {
   ctx.realtime.io.on('connection', (socket) => {
     const { userId } = socketAuth(socket);
-    ctx.requests.onRequest<{ channelId: string; ttl: number }>(socket, 'channel:ttl:set', ttlBody, ({ channelId, ttl }) => {
+    ctx.requests.onRequest(socket, 'channel:ttl:set', ttlBody, ({ channelId, ttl }) => {
       const access = ctx.channels.requireMember(channelId, userId);
       // Both people of a direct chat decide; elsewhere only those who manage the chat.
       if (access.kind !== 'direct' && !canManage(access.role)) throw new ServiceError('forbidden', 403);

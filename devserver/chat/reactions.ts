@@ -70,7 +70,7 @@ export class ReactionStore {
 export function registerReactionEvents(ctx: ChatContext, messages: MessageStore, reactions: ReactionStore): void {
   ctx.realtime.io.on('connection', (socket) => {
     const { userId } = socketAuth(socket);
-    ctx.requests.onRequest<{ messageId: string; emoji: string }>(socket, 'reaction:toggle', toggleBody, ({ messageId, emoji }) => {
+    ctx.requests.onRequest(socket, 'reaction:toggle', toggleBody, ({ messageId, emoji }) => {
       const row = messages.byId(messageId);
       // A message of a chat the caller does not belong to is answered like a missing one.
       if (!row || !ctx.channels.isMember(row.channel_id, userId)) throw new ServiceError('not_found', 404);

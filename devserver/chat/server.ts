@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { ClientToServerEvents } from '../../wire/socket';
 import { createHttpApp } from '../lib/http';
 import { createSocketRequests } from '../lib/socketRequests';
 import { openDatabase } from '../lib/sqlite';
@@ -27,7 +28,7 @@ import { MuteStore } from './mutes';
 import { Presence } from './presence';
 import { ProfileStore } from './profile';
 import { ReactionStore, registerReactionEvents } from './reactions';
-import { Realtime } from './realtime';
+import { Realtime, type ChatSocket } from './realtime';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerChannelRoutes } from './routes/channels';
@@ -126,7 +127,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       groupCalls: new GroupCalls(now),
       access,
       realtime,
-      requests: createSocketRequests({
+      requests: createSocketRequests<ClientToServerEvents, ChatSocket>({
         tag: 'SOCKET',
         ackFault: controls ? (event) => controls.ackFault(event) : undefined,
       }),

@@ -2,13 +2,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { io, type Socket } from 'socket.io-client';
+import { io, type Socket as AnySocket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../wire/socket';
+import { directChatId as directChatIdOf } from '../../wire/ids';
 import { openDatabase, type Db } from '../lib/sqlite';
 import { InviteStore } from './invites';
 import { CHAT_MIGRATIONS } from './schema';
 import { deriveAuthSecret } from './secrets';
 import { DATABASE_FILE, startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
 import { UserStore, type UserRow } from './users';
+
+/** A client socket typed by the wire event maps, as the client's own. */
+export type Socket = AnySocket<ServerToClientEvents, ClientToServerEvents>;
 
 export interface TestServer extends ChatServerHandle {
   dataDir: string;
@@ -198,7 +203,9 @@ export async function settle(socket: Socket): Promise<void> {
   await socket.timeout(3000).emitWithAck('directory:sync', {});
 }
 
-/** The id of the direct chat of two users: `dm:` and both ids sorted as text. */
+/** The id of the direct chat of two users. */
 export function directChatId(a: string, b: string): string {
-  return a < b ? `dm:${a}:${b}` : `dm:${b}:${a}`;
+  const id = directChatIdOf(a, b);
+  if (!id) throw new Error('direct chat of two users needs both ids');
+  return id;
 }

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatContext } from '../context';
 import { nameStyleBody, type NameStyle } from '../profile';
 import { userRecord } from '../users';
+import { ROUTES } from '../../../wire/rest';
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  app.post<{ Body: NameStyle }>('/api/profile/name-style', { schema: { body: nameStyleBody } }, async (request) => {
+  app.post<{ Body: NameStyle }>(ROUTES.profileNameStyle, { schema: { body: nameStyleBody } }, async (request) => {
     const { userId } = ctx.access.require(request);
     ctx.profile.setNameStyle(userId, request.body);
     const user = userRecord(ctx.users.byId(userId)!);

@@ -6,9 +6,10 @@ import type { SliceApi } from '../store/context';
 import type { SessionState } from '../store/session';
 import type { PlatformEnv } from '../settings/platform';
 import { addPluginListener, phonePlugin, type AddPluginListener, type PhonePlugin } from '../settings/phoneShell';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
 import { asRecord } from '../records/read';
 import { answerList, failureText } from './request';
+import { ROUTES } from '../../../wire/rest';
 
 export interface BackupConnectionOperations {
   status(): Promise<BackupStatus | null>;
@@ -116,7 +117,7 @@ export function backupConnectionActions({ set, get, ctx }: BackupStore): Pick<
         });
         adopt(await operations.status());
       }
-      const { data } = await ctx.http.get(apiUrl(get().serverUrl, 'proxy', 'routes'));
+      const { data } = await ctx.http.get(routeUrl(get().serverUrl, ROUTES.proxyRoutes));
       const routes = answerList(data, 'routes');
       if (routes.length) adopt(await operations.setRoutes(routes));
     },

@@ -1,11 +1,12 @@
 // The single-request message actions: deleting a message, toggling a reaction, sending a sticker.
 import { buildStickerMessage } from '../content/build';
 import { socketRequest } from '../connection/socketRequest';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
 import type { ClientActions } from '../store/clientStore';
 import type { SliceApi } from '../store/context';
 import type { ClientState } from '../store/initialState';
 import { failureText, requireToken } from './request';
+import { ROUTES } from '../../../wire/rest';
 
 export type MessageRequestActions = Pick<ClientActions, 'deleteMessage' | 'toggleReaction' | 'sendSticker'>;
 
@@ -17,7 +18,7 @@ export function messageRequestActions({
     // The list changes when the server's deletion event arrives, on every device alike.
     deleteMessage: async (messageId) => {
       requireToken(get().accessToken);
-      await ctx.http.delete(apiUrl(get().serverUrl, 'messages', messageId));
+      await ctx.http.delete(routeUrl(get().serverUrl, ROUTES.messageById, { id: messageId }));
     },
 
     toggleReaction: async (messageId, emoji) => {

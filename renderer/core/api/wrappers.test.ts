@@ -5,6 +5,7 @@ import { STORAGE_KEYS } from '../settings/keys';
 import type { ClientStore, ClientStoreApi } from '../store/clientStore';
 import { testStore, testUser } from '../store/store.fixtures';
 import { REFUSAL_CODE, startRecordingServer, type RecordingServer } from './recordingServer.fixtures';
+import { ROUTES } from '../../../wire/rest';
 
 type Request = [method: string, path: string, body?: unknown];
 
@@ -371,7 +372,7 @@ const CASES: WrapperCase[] = [
   },
   {
     name: 'stickerRequest',
-    run: (s) => s.stickerRequest('POST', ['packs', 'p/1 2', 'install']),
+    run: (s) => s.stickerRequest('POST', ROUTES.stickerPackInstall, { id: 'p/1 2' }),
     requests: [['POST', '/api/stickers/packs/p%2F1%202/install'], MY_STICKERS],
     refused: 'rejects',
   },

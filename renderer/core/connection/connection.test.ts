@@ -17,7 +17,7 @@ import {
 } from '../../../devserver/chat/testkit';
 import { deriveAuthSecret } from '../crypto';
 import type { HttpClient } from '../http/httpClient';
-import { dmChannelId } from '../records/chatIds';
+import { directChatId } from '../../../wire/ids';
 import { STORAGE_KEYS } from '../settings/keys';
 import type { PlatformEnv } from '../settings/platform';
 import { CLIENT_VERSION } from './clientVersion';
@@ -107,7 +107,7 @@ describe('the main socket against the chat server', () => {
     let otherSession = '';
     let otherDevice = '';
     let otherPost = '';
-    const dm = () => dmChannelId(admin.user.id, ann.user.id)!;
+    const dm = () => directChatId(admin.user.id, ann.user.id)!;
     const adminAsks = (event: string, payload: unknown) => adminSocket.timeout(3000).emitWithAck(event, payload);
 
     /** A plain message of the administrator's in the system channel, once ann's client has it in its list. */

@@ -7,7 +7,7 @@ import { createHttpClient, type HttpClient } from '../http/httpClient';
 import { asRecord } from '../records/read';
 import type { User } from '../records/types';
 import { normalizeUser } from '../records/users';
-import { apiUrl, socketEndpoint } from '../settings/addresses';
+import { routeUrl, socketEndpoint } from '../settings/addresses';
 import { persistAuth } from '../settings/auth';
 import { STORAGE_KEYS } from '../settings/keys';
 import { isPageFocused, type PlatformEnv } from '../settings/platform';
@@ -21,6 +21,7 @@ import { registerServerEvents, type EventDeps } from './events';
 import { describeFailure, isAuthFailure, REFRESH_RETRY_MS, REFRESH_RETRY_TEXT, retryDelayFor } from './failures';
 import { reportsOffline, watchPageFocus } from './page';
 import { requestTokenRefresh } from './refresh';
+import { ROUTES } from '../../../wire/rest';
 
 export type SocketFactory = (origin: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 
@@ -162,7 +163,7 @@ export function createConnectionActions({ set, get, ctx }: SliceApi<ClientStore>
 
   const loadDirectory = async (socket: Socket, serverUrl: string, generation: number) => {
     try {
-      const answer = await ctx.http.get(apiUrl(serverUrl, 'users'));
+      const answer = await ctx.http.get(routeUrl(serverUrl, ROUTES.users));
       if (generationNow() !== generation) return;
       const listed = asRecord(answer.data)?.users;
       const users = (Array.isArray(listed) ? listed : [])

@@ -1,6 +1,7 @@
 // Chat-server and voice-server addresses: built-in defaults, the former address, typed-address normalisation
 // and the request and socket endpoints under an address (an address with a path is a prefix).
 import { isAndroid, type PlatformEnv, currentPlatformEnv } from './platform';
+import { restPath, type Route, type RouteArgs } from '../../../wire/rest';
 
 /** The Android emulator's address of the machine it runs on. */
 export const EMULATOR_HOST = '10.0.2.2';
@@ -124,19 +125,10 @@ export function joinServerPath(serverUrl: string, path: string): string {
   return stripTrailingSlashes(serverUrl) + (path.startsWith('/') ? path : `/${path}`);
 }
 
-/** One path segment from data, percent-encoded. An empty, "." or ".." segment would name another
- *  route (addresses resolve dots as steps, even encoded ones), so it is refused. */
-function pathSegment(segment: string | number): string {
-  const text = String(segment);
-  if (text === '' || text === '.' || text === '..') throw new Error('invalid_id');
-  return encodeURIComponent(text);
-}
-
-/** `<address>/api/<segments>`, each segment percent-encoded (ids and codes come from data); throws
- *  "invalid_id" for a segment that is empty or only dots. */
-export function apiUrl(serverUrl: string, ...segments: Array<string | number>): string {
-  const path = segments.map(pathSegment).join('/');
-  return `${stripTrailingSlashes(serverUrl)}/api/${path}`;
+/** `<address><route>`, the route's `:name` segments filled in and percent-encoded (ids and codes come
+ *  from data); throws "invalid_id" for a segment that is empty or only dots. */
+export function routeUrl<R extends Route>(serverUrl: string, route: R, ...params: RouteArgs<R>): string {
+  return stripTrailingSlashes(serverUrl) + restPath(route, ...params);
 }
 
 export interface SocketEndpoint {

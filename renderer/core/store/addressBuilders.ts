@@ -1,4 +1,5 @@
 // Absolute addresses of avatars, backgrounds, media and sticker files under the chat-server address.
+import { restPath, ROUTES } from '../../../wire/rest';
 import type { Channel, StickerRef, User } from '../records/types';
 
 /**
@@ -30,7 +31,7 @@ export function buildAvatarUrl(serverUrl: string, user: User | null | undefined)
   if (!user?.id || !user.avatarUrl) return null;
   return attempt('avatar url build failed', () =>
     versioned(
-      resolveServerReference(serverUrl, `/api/users/${encodeURIComponent(user.id)}/avatar`),
+      resolveServerReference(serverUrl, restPath(ROUTES.userAvatar, { id: user.id })),
       user.avatarUpdatedAt,
     ),
   );

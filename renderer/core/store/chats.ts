@@ -5,11 +5,12 @@ import { mergeById } from '../api/merge';
 import { answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
 import { socketRequest } from '../connection/socketRequest';
 import { normalizeChannel } from '../records/channels';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
 import type { ClientActions } from './clientStore';
 import type { SocketAck } from './connection';
 import { notImplemented, type SliceApi } from './context';
 import type { ClientState } from './initialState';
+import { ROUTES } from '../../../wire/rest';
 
 export type TypingKind = 'text' | 'voice' | 'video';
 
@@ -118,7 +119,7 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
     renameChannel: async (channelId, name) => {
       requireToken(get().accessToken);
       const current = sameSession(ctx);
-      const { data } = await http.patch(apiUrl(server(), 'channels', channelId), { name });
+      const { data } = await http.patch(routeUrl(server(), ROUTES.channel, { id: channelId }), { name });
       return applyAnswerChannel(data, current);
     },
 
@@ -131,14 +132,14 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
       const form = new FormData();
       form.append('background', file);
       const current = sameSession(ctx);
-      const { data } = await http.post(apiUrl(server(), 'channels', channelId, 'background'), form);
+      const { data } = await http.post(routeUrl(server(), ROUTES.channelBackground, { id: channelId }), form);
       return applyAnswerChannel(data, current);
     },
 
     deleteChannelBackground: async (channelId) => {
       requireToken(get().accessToken);
       const current = sameSession(ctx);
-      const { data } = await http.delete(apiUrl(server(), 'channels', channelId, 'background'));
+      const { data } = await http.delete(routeUrl(server(), ROUTES.channelBackground, { id: channelId }));
       return applyAnswerChannel(data, current);
     },
 
@@ -148,25 +149,25 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
 
     fetchChannelInvite: async (channelId) => {
       requireToken(get().accessToken);
-      const { data } = await http.get(apiUrl(server(), 'channels', channelId, 'invite'));
+      const { data } = await http.get(routeUrl(server(), ROUTES.channelInvite, { id: channelId }));
       return answerRecord<ChannelInvite>(data, 'invite');
     },
 
     createChannelInvite: async (channelId, reset = false) => {
       requireToken(get().accessToken);
-      const { data } = await http.post(apiUrl(server(), 'channels', channelId, 'invite'), { reset: Boolean(reset) });
+      const { data } = await http.post(routeUrl(server(), ROUTES.channelInvite, { id: channelId }), { reset: Boolean(reset) });
       return answerRecord<ChannelInvite>(data, 'invite');
     },
 
     revokeChannelInvite: async (channelId) => {
       requireToken(get().accessToken);
-      await http.delete(apiUrl(server(), 'channels', channelId, 'invite'));
+      await http.delete(routeUrl(server(), ROUTES.channelInvite, { id: channelId }));
       return null;
     },
 
     previewInvite: async (code) => {
       requireToken(get().accessToken);
-      const { data } = await http.get(apiUrl(server(), 'join', code));
+      const { data } = await http.get(routeUrl(server(), ROUTES.join, { code }));
       const channel = normalizeChannel(answerMember(data, 'channel'), ctx.clock.now());
       if (!channel || !channel.id) throw new Error('invalid_invite');
       return { channel, member: answerMember(data, 'member') === true };

@@ -7,12 +7,13 @@ import { normalizeRegistrationInvite } from '../records/invites';
 import { asRecord, idText, member, pickNumber } from '../records/read';
 import type { RegistrationInvite, User } from '../records/types';
 import { normalizeUser } from '../records/users';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
 import { syncUserStatusFromServer } from '../settings/profileSettings';
 import type { ClientActions } from './clientStore';
 import type { SocketAck } from './connection';
 import { notImplemented, type SliceApi } from './context';
 import type { ClientState } from './initialState';
+import { ROUTES } from '../../../wire/rest';
 
 export interface FriendRequest {
   id: string;
@@ -201,7 +202,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     fetchUsers: async () => {
       if (!get().accessToken) return get().users;
       const current = sameSession(ctx);
-      const { data } = await http.get(apiUrl(server(), 'users'));
+      const { data } = await http.get(routeUrl(server(), ROUTES.users));
       if (!current()) return get().users;
       const users = normalizeUsers(answerList(data, 'users'), server());
       set((state) => ({ users, user: users.find((entry) => entry.id === state.user?.id) ?? state.user }));
@@ -213,7 +214,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
       requireToken(get().accessToken);
       const name = typeof username === 'string' ? username.trim() : '';
       if (!name) throw new Error('invalid_username');
-      const { data } = await http.post(apiUrl(server(), 'friends', 'request'), { username: name });
+      const { data } = await http.post(routeUrl(server(), ROUTES.friendRequest), { username: name });
       await refetchFriends();
       return data;
     },
@@ -221,7 +222,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     respondFriendRequest: async (requestId, accept) => {
       requireToken(get().accessToken);
       if (!requestId) throw new Error('invalid_request');
-      const { data } = await http.post(apiUrl(server(), 'friends', 'respond'), { requestId, accept: Boolean(accept) });
+      const { data } = await http.post(routeUrl(server(), ROUTES.friendRespond), { requestId, accept: Boolean(accept) });
       await refetchFriends();
       return data;
     },
@@ -229,7 +230,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     fetchFriends: async () => {
       if (!get().accessToken) return [];
       const current = sameSession(ctx);
-      const { data } = await http.get(apiUrl(server(), 'friends'));
+      const { data } = await http.get(routeUrl(server(), ROUTES.friends));
       if (!current()) return [];
       const friends = normalizeUsers(answerList(data, 'friends'), server());
       set((state) => {
@@ -243,7 +244,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     fetchFriendRequests: async () => {
       if (!get().accessToken) return { incoming: [], outgoing: [] };
       const current = sameSession(ctx);
-      const { data } = await http.get(apiUrl(server(), 'friends', 'requests'));
+      const { data } = await http.get(routeUrl(server(), ROUTES.friendRequests));
       const friendRequests = friendRequestsOf(data, server());
       if (current()) set({ friendRequests });
       return friendRequests;
@@ -306,7 +307,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
       if (!get().accessToken) return;
       const current = sameSession(ctx);
       try {
-        const { data } = await http.get(apiUrl(server(), 'mutes'));
+        const { data } = await http.get(routeUrl(server(), ROUTES.mutes));
         if (current()) set({ mutedChannelIds: chatIdsOf(data) });
       } catch (error) {
         console.warn('fetch mutes failed', failureText(error));
@@ -325,7 +326,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
       });
       const current = sameSession(ctx);
       try {
-        const { data } = await http.put(apiUrl(server(), 'mutes'), { channelId: chatId, muted: on });
+        const { data } = await http.put(routeUrl(server(), ROUTES.mutes), { channelId: chatId, muted: on });
         if (current() && Array.isArray(answerMember(data, 'channelIds'))) {
           set({ mutedChannelIds: chatIdsOf(data) });
         }
@@ -338,7 +339,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     fetchInvites: async () => {
       if (!get().accessToken) return [];
       const current = sameSession(ctx);
-      const { data } = await http.get(apiUrl(server(), 'invites'));
+      const { data } = await http.get(routeUrl(server(), ROUTES.invites));
       if (!current()) return [];
       const invites = answerList(data, 'invites')
         .map((raw) => normalizeRegistrationInvite(raw))
@@ -351,7 +352,7 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
       requireToken(get().accessToken);
       const body = typeof ttlMs === 'number' && ttlMs > 0 ? { ttlMs } : {};
       const current = sameSession(ctx);
-      const { data } = await http.post(apiUrl(server(), 'invites'), body);
+      const { data } = await http.post(routeUrl(server(), ROUTES.invites), body);
       const invite = normalizeRegistrationInvite(answerMember(data, 'invite'));
       if (invite && current()) set((state) => ({ invites: [invite, ...state.invites.filter((entry) => entry.id !== invite.id)] }));
       return invite;
@@ -360,16 +361,16 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     revokeInvite: async (id) => {
       requireToken(get().accessToken);
       const current = sameSession(ctx);
-      const { data } = await http.post(apiUrl(server(), 'invites', id, 'revoke'), {});
+      const { data } = await http.post(routeUrl(server(), ROUTES.inviteRevoke, { id }), {});
       const invite = normalizeRegistrationInvite(answerMember(data, 'invite'));
       if (invite && current()) set((state) => ({ invites: state.invites.map((entry) => (entry.id === invite.id ? invite : entry)) }));
       return invite;
     },
 
-    fetchChannelMembers: (channelId) => memberRequest(channelId, () => http.get(apiUrl(server(), 'channels', channelId, 'members'))),
+    fetchChannelMembers: (channelId) => memberRequest(channelId, () => http.get(routeUrl(server(), ROUTES.channelMembers, { id: channelId }))),
     addChannelMember: (channelId, userId) =>
-      memberRequest(channelId, () => http.post(apiUrl(server(), 'channels', channelId, 'members'), { userId })),
+      memberRequest(channelId, () => http.post(routeUrl(server(), ROUTES.channelMembers, { id: channelId }), { userId })),
     removeChannelMember: (channelId, userId) =>
-      memberRequest(channelId, () => http.delete(apiUrl(server(), 'channels', channelId, 'members', userId))),
+      memberRequest(channelId, () => http.delete(routeUrl(server(), ROUTES.channelMember, { id: channelId, userId }))),
   };
 }

@@ -22,12 +22,13 @@ import {
   type TrustStatus,
 } from '../keys/trust';
 import { replaceUser } from '../api/merge';
-import { isSystemChannel, parseDmChannelId } from '../records/chatIds';
+import { isSystemChannelId, parseDirectChatId } from '../../../wire/ids';
 import type { User } from '../records/types';
 import { normalizeUser } from '../records/users';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
 import type { ClientStore } from './clientStore';
 import type { SliceApi } from './context';
+import { ROUTES } from '../../../wire/rest';
 
 /**
  * Fetches (with `bootstrap`, also makes or shares) the chat's key where one can be had (the system
@@ -102,7 +103,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
   const { http, secureStorage, storage, clock } = ctx;
   const keyStore = createChannelKeyStore(secureStorage);
   const ownId = () => get().user?.id ?? '';
-  const keysUrl = (chatId: string) => apiUrl(get().serverUrl, 'channels', chatId, 'e2e-keys');
+  const keysUrl = (chatId: string) => routeUrl(get().serverUrl, ROUTES.channelKeys, { id: chatId });
   const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
   const checkPeerKey = (peerId: string, publicKey: string): TrustStatus => {
@@ -181,7 +182,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
 
   const recipientsFor = async (chatId: string, identity: E2EIdentity, requested: readonly string[] | null): Promise<ShareRecipient[]> => {
     const me = ownId();
-    const dm = parseDmChannelId(chatId) !== null;
+    const dm = parseDirectChatId(chatId) !== null;
     const candidates = recipientCandidates(chatId, me, dm ? [] : await knownMemberIds(chatId), requested);
     const keyOf = (userId: string) => get().users.find((entry) => entry.id === userId)?.publicKey ?? '';
     if (candidates.some((id) => id !== me && !keyOf(id))) {
@@ -235,7 +236,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
   };
 
   const ensureChannelKey = async (chatId: string, options: { bootstrap?: boolean } = {}): Promise<string | null> => {
-    if (!chatId || isSystemChannel(chatId)) return null;
+    if (!chatId || isSystemChannelId(chatId)) return null;
     const state = get();
     const stored = () => keyStore.getKeyForChannel(chatId);
     if (!state.accessToken || !state.user) return stored();
@@ -286,7 +287,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
         return identity;
       }
       try {
-        const { data } = await http.post(apiUrl(get().serverUrl, 'profile', 'e2e-key'), { publicKey: identity.publicKey });
+        const { data } = await http.post(routeUrl(get().serverUrl, ROUTES.profileE2EKey), { publicKey: identity.publicKey });
         const updated = answerUser(data, get().serverUrl);
         set((current) => {
           if (!updated || updated.id !== current.user?.id) return { e2eReady: true };
@@ -310,7 +311,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
           return false;
         }
         const backup = await encryptIdentityBackup(identity, password);
-        await http.post(apiUrl(get().serverUrl, 'profile', 'e2e-backup'), backup);
+        await http.post(routeUrl(get().serverUrl, ROUTES.profileE2EBackup), backup);
         return true;
       } catch (error) {
         console.warn('e2e backup sync failed', failureText(error));
@@ -322,7 +323,7 @@ export function keysActions({ set, get, ctx }: SliceApi<ClientStore>): KeysActio
 
     requestChannelKey: async (chatId) => {
       const socket = get().socket;
-      if (!socket?.connected || !chatId || isSystemChannel(chatId)) return null;
+      if (!socket?.connected || !chatId || isSystemChannelId(chatId)) return null;
       socket.emit('e2e:key-request', { channelId: chatId });
       await wait(KEY_REQUEST_WAIT_MS);
       try {

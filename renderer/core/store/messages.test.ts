@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptMessageText, newChatKey } from '../crypto';
 import { manualClock } from '../connection/connection.fixtures';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
-import { dmChannelId } from '../records/chatIds';
+import { directChatId } from '../../../wire/ids';
 import { memoryBackend } from '../settings/storage.fixtures';
 import { createClientStore } from './clientStore';
 import { messageCache } from '../messages/cache';
@@ -12,7 +12,7 @@ import { testMessage, testUser } from './store.fixtures';
 
 const me = testUser('u1');
 const peer = testUser('u2');
-const dm = dmChannelId('u1', 'u2')!;
+const dm = directChatId('u1', 'u2')!;
 
 function signedIn() {
   const clock = manualClock();

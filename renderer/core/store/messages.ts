@@ -26,17 +26,18 @@ import {
 } from '../messages/search';
 import { snapshotFill } from '../messages/snapshot';
 import { failureText, requireToken } from '../api/request';
-import { dmChannelId, dmPeerId } from '../records/chatIds';
+import { directChatId, directChatPeer } from '../../../wire/ids';
 import { normalizeMessage } from '../records/messages';
 import { asRecord, idText, member, pickId, toNumber } from '../records/read';
 import type { Message } from '../records/types';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
 import type { ClientStore } from './clientStore';
 import type { SocketAck } from './connection';
 import type { SliceApi, TimerHandle } from './context';
 import { ensureKeyQuietly } from './keys';
 import { insertSorted, NO_MESSAGES } from './messageList';
 import { without } from '../connection/events/env';
+import { ROUTES } from '../../../wire/rest';
 
 export interface SearchResult extends Message {
   searchText: string;
@@ -278,7 +279,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
           const rest = typers.filter((entry) => entry.userId !== message.senderId);
           typing = rest.length > 0 ? { ...typing, [chatId]: rest } : without(typing, chatId);
         }
-        const peer = dmPeerId(chatId, own);
+        const peer = directChatPeer(chatId, own);
         if (peer && directPeers[chatId] !== peer) directPeers = { ...directPeers, [chatId]: peer };
       }
       return changed ? { messages, unread, typing, directPeers } : state;
@@ -301,7 +302,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
     openDirectChat: (peerId) => {
       const own = userId();
       if (!own || !peerId || peerId === own || !get().friends.some((friend) => friend.id === peerId)) return false;
-      const chatId = dmChannelId(own, peerId);
+      const chatId = directChatId(own, peerId);
       if (!chatId) return false;
       openChat(chatId, { directPeers: { ...get().directPeers, [chatId]: peerId } }, true);
       return true;
@@ -335,7 +336,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
       const body: Record<string, unknown> = { content };
       if (rest.length > 0) body.replyTo = rest[0] ?? null;
       try {
-        await ctx.http.patch(apiUrl(get().serverUrl, 'messages', messageId), body);
+        await ctx.http.patch(routeUrl(get().serverUrl, ROUTES.messageById, { id: messageId }), body);
       } catch (error) {
         throw new Error(failureText(error));
       }
@@ -483,7 +484,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
       if (scope === 'current' && active) params.channelId = active;
       let raws: unknown[];
       try {
-        const answer = await ctx.http.get(apiUrl(get().serverUrl, 'messages', 'search'), { params, timeout: SEARCH_TIMEOUT_MS });
+        const answer = await ctx.http.get(routeUrl(get().serverUrl, ROUTES.messageSearch), { params, timeout: SEARCH_TIMEOUT_MS });
         raws = rawList(asRecord(answer.data)?.messages);
       } catch (error) {
         const code = failureText(error);
@@ -505,7 +506,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
       get().socket?.emit('channel:switch', { channelId: result.channelId });
       let answer: unknown;
       try {
-        answer = (await ctx.http.get(apiUrl(get().serverUrl, 'messages', result.id, 'context'), { params: { limit: CONTEXT_LIMIT } })).data;
+        answer = (await ctx.http.get(routeUrl(get().serverUrl, ROUTES.messageContext, { id: result.id }), { params: { limit: CONTEXT_LIMIT } })).data;
       } catch (error) {
         throw new Error(failureText(error));
       }
@@ -516,7 +517,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
       const list = Array.isArray(raws) ? openAll(chatId, raws) : [result];
       const sorted = insertSorted(NO_MESSAGES, list);
       const newest = newestLoaded(sorted);
-      const peer = dmPeerId(chatId, userId());
+      const peer = directChatPeer(chatId, userId());
       set((state) => ({
         activeChannelId: chatId,
         view: 'chat',
@@ -620,7 +621,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
         const isOpen = !state.activeChannelId || state.activeChannelId === chatId;
         const reads = asRecord(event.reads);
         const typers = (state.typing[chatId] ?? []).filter((entry) => entry.userId !== own);
-        const peer = dmPeerId(chatId, own);
+        const peer = directChatPeer(chatId, own);
         // A list opened at a search result keeps its place: the newest page joins it, and paging
         // forward from the result fills what lies between.
         const jumped = chatId in state.historyBehind;
@@ -671,7 +672,7 @@ export function messagesActions({ set, get, ctx }: SliceApi<ClientStore>): Omit<
         if (ctx.runtime.sessionGeneration !== generation) return state;
         const current = state.messages[chatId] ?? NO_MESSAGES;
         const next = insertSorted(current, list);
-        const peer = dmPeerId(chatId, state.user?.id ?? null);
+        const peer = directChatPeer(chatId, state.user?.id ?? null);
         const update: Partial<ClientStore> = {
           messages: next === current ? state.messages : { ...state.messages, [chatId]: next },
           historyLoading: { ...state.historyLoading, [chatId]: false },

@@ -4,7 +4,7 @@ import { createChannelKeyStore } from '../keys/keyStore';
 import { emitWithAck, OutboxFlusher, runFlush, SEND_ACK_TIMEOUT_MS } from '../messages/flush';
 import { runForward } from '../messages/forward';
 import { persistOutbox, readStoredOutbox, rereadOutbox } from '../messages/outboxStorage';
-import { isSystemChannel } from '../records/chatIds';
+import { isSystemChannelId } from '../../../wire/ids';
 import type { StickerRef } from '../records/types';
 import { outboxKey } from '../settings/keys';
 import { newUuid } from '../settings/identifiers';
@@ -185,7 +185,7 @@ export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: 
 
     sendForwardBatch: async (channelId, sourceChannelId, items) => {
       const user = get().user?.id ?? '';
-      if (!isSystemChannel(channelId)) await get().ensureChannelKey(channelId, { bootstrap: true });
+      if (!isSystemChannelId(channelId)) await get().ensureChannelKey(channelId, { bootstrap: true });
       const messages = items.map((item) => ({ id: item.id, sourceId: item.sourceId, content: sealContent(cipher, channelId, item.content, user) }));
       if (messages.some((message) => message.content === null)) throw new Error('e2e_key_unavailable');
       return runForward({

@@ -4,12 +4,13 @@ import { answerUser, requireToken, sameSession } from '../api/request';
 import { DEFAULT_NAME_STYLE, normalizeNameStyle } from '../records/nameStyle';
 import { asRecord } from '../records/read';
 import type { NameStyle, User, UserStatus } from '../records/types';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
 import { persistNameStyle, persistProfileStatus } from '../settings/profileSettings';
 import { notImplemented, type SliceApi } from './context';
 import type { DirectoryState } from './directory';
 import type { RestoredValues } from './restore';
 import type { SessionState } from './session';
+import { ROUTES } from '../../../wire/rest';
 
 export interface ProfileState {
   userStatus: UserStatus;
@@ -74,7 +75,7 @@ export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUse
       };
       const nameStyle = normalizeNameStyle({ font: text('font'), effect: text('effect'), color: text('color') });
       const current = sameSession(ctx);
-      const { data } = await ctx.http.post(apiUrl(get().serverUrl, 'profile', 'name-style'), nameStyle);
+      const { data } = await ctx.http.post(routeUrl(get().serverUrl, ROUTES.profileNameStyle), nameStyle);
       const user = answerUser(data, get().serverUrl);
       // After a sign-out or a user switch the style is no longer this profile's to show or keep.
       if (!user || !current()) return null;

@@ -6,7 +6,7 @@ import { asRecord, member, pick } from '../records/read';
 import type { User } from '../records/types';
 import { normalizeUser } from '../records/users';
 import {
-  apiUrl,
+  routeUrl,
   DEFAULT_SERVER_URL,
   DEFAULT_VOICE_SERVER_URL,
   deriveVoiceServerUrl,
@@ -32,6 +32,7 @@ import type { ClientActions } from './clientStore';
 import type { SliceApi } from './context';
 import type { ClientState } from './initialState';
 import type { RestoredValues } from './restore';
+import { ROUTES } from '../../../wire/rest';
 
 /** A sign-in session as the server sends it. */
 export interface Session {
@@ -228,7 +229,7 @@ export function sessionActions({ set, get, ctx }: SessionStore): SessionActions 
 
     syncClientConfig: async () => {
       try {
-        const { data } = await http.get(apiUrl(get().serverUrl, 'client-config'), { headers: { Authorization: false } });
+        const { data } = await http.get(routeUrl(get().serverUrl, ROUTES.clientConfig), { headers: { Authorization: false } });
         const clientId = answerMember(data, 'spotifyClientId');
         const patch: Partial<ClientState> = { spotifyClientId: typeof clientId === 'string' ? clientId : '' };
         const voice = answerMember(data, 'voiceUrl');
@@ -247,7 +248,7 @@ export function sessionActions({ set, get, ctx }: SessionStore): SessionActions 
       if (!get().accessToken) return [];
       const current = sameSession(ctx);
       try {
-        const { data } = await http.get(apiUrl(get().serverUrl, 'sessions'));
+        const { data } = await http.get(routeUrl(get().serverUrl, ROUTES.sessions));
         // An answer for a user who has signed out since belongs to nobody here.
         if (!current()) return [];
         const sessions = Array.isArray(data) ? (data as Session[]) : [];
@@ -263,7 +264,7 @@ export function sessionActions({ set, get, ctx }: SessionStore): SessionActions 
       if (!get().accessToken) return [];
       const current = sameSession(ctx);
       try {
-        const { data } = await http.get(apiUrl(get().serverUrl, 'devices'));
+        const { data } = await http.get(routeUrl(get().serverUrl, ROUTES.devices));
         if (!current()) return [];
         const userDevices = Array.isArray(data) ? (data as Device[]) : [];
         set({ userDevices });
@@ -277,7 +278,7 @@ export function sessionActions({ set, get, ctx }: SessionStore): SessionActions 
     terminateSession: async (id, reason = 'user_terminated') => {
       try {
         requireToken(get().accessToken);
-        await http.post(apiUrl(get().serverUrl, 'sessions', id, 'terminate'), { reason });
+        await http.post(routeUrl(get().serverUrl, ROUTES.sessionTerminate, { id }), { reason });
       } catch (error) {
         console.warn('terminate session failed', failureText(error));
         return false;
@@ -289,7 +290,7 @@ export function sessionActions({ set, get, ctx }: SessionStore): SessionActions 
     deleteDevice: async (id) => {
       try {
         requireToken(get().accessToken);
-        await http.delete(apiUrl(get().serverUrl, 'devices', id));
+        await http.delete(routeUrl(get().serverUrl, ROUTES.device, { id }));
       } catch (error) {
         console.warn('delete device failed', failureText(error));
         return false;
@@ -302,7 +303,7 @@ export function sessionActions({ set, get, ctx }: SessionStore): SessionActions 
       requireToken(get().accessToken);
       const subPath = typeof path === 'string' ? path : '';
       if (!TWO_FACTOR_PATH.test(subPath)) throw new Error('invalid_request');
-      const { data } = await http.request({ method, url: apiUrl(get().serverUrl, '2fa') + subPath, data: body });
+      const { data } = await http.request({ method, url: routeUrl(get().serverUrl, ROUTES.twoFactor) + subPath, data: body });
       return data;
     },
   };

@@ -3,13 +3,14 @@
 import { failureText } from '../api/request';
 import { teardownSocket } from '../connection/lifecycle';
 import { withoutTokenRefresh } from '../http/httpClient';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
 import { authHeader, persistAuth } from '../settings/auth';
 import { persistSessionId } from '../settings/identifiers';
 import type { ConnectionActions } from './connection';
 import type { SliceApi } from './context';
 import { resetValues, type ClientState } from './initialState';
 import type { RestoredValues } from './restore';
+import { ROUTES } from '../../../wire/rest';
 
 export interface SignOutActions {
   /** The local state is signed out when it returns; the promise settles once the server has had its
@@ -25,7 +26,7 @@ export function signOutActions(
   const endAtServer = async (serverUrl: string, token: string, sessionId: string): Promise<void> => {
     try {
       await ctx.http.post(
-        apiUrl(serverUrl, 'sessions', sessionId, 'terminate'),
+        routeUrl(serverUrl, ROUTES.sessionTerminate, { id: sessionId }),
         { reason: 'logout' },
         withoutTokenRefresh({ headers: authHeader(token) }),
       );

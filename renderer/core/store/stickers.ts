@@ -1,7 +1,8 @@
 // The user's sticker packs and the sticker actions.
 import { answerList, answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
 import type { StickerRef } from '../records/types';
-import { apiUrl } from '../settings/addresses';
+import { ROUTES, type RouteArgs, type RouteParams } from '../../../wire/rest';
+import { routeUrl } from '../settings/addresses';
 import { notImplemented, type SliceApi } from './context';
 import type { SessionState } from './session';
 
@@ -13,6 +14,14 @@ export interface StickerPack {
   [field: string]: unknown;
 }
 
+/** The routes sticker changes go to. */
+export type StickerRoute =
+  | typeof ROUTES.stickerPacks
+  | typeof ROUTES.stickerPack
+  | typeof ROUTES.stickerPackInstall
+  | typeof ROUTES.stickerPackStickers
+  | typeof ROUTES.sticker;
+
 export interface StickersState {
   stickerPacks: StickerPack[];
   stickersLoaded: boolean;
@@ -23,9 +32,9 @@ export interface StickersState {
 export interface StickersActions {
   fetchStickers(): Promise<StickerPack[]>;
   fetchStickerPack(packId: string): Promise<StickerPack | null>;
-  /** A sticker change: the request to `/api/stickers/<segments>` (each segment percent-encoded, so an
-   *  id is always one segment), then a refetch of the packs whose failure is only logged, then the answer. */
-  stickerRequest(method: string, segments: readonly string[], body?: unknown, timeoutMs?: number): Promise<unknown>;
+  /** A sticker change: the request to one of the sticker routes (each id percent-encoded into one
+   *  segment), then a refetch of the packs whose failure is only logged, then the answer. */
+  stickerRequest<R extends StickerRoute>(method: string, route: R, params: RouteParams<R>, body?: unknown, timeoutMs?: number): Promise<unknown>;
   installStickerPack(packId: string): Promise<StickerPack | null>;
   uninstallStickerPack(packId: string): Promise<unknown>;
   createStickerPack(title: string): Promise<StickerPack | null>;
@@ -47,10 +56,6 @@ type StickersStore = SliceApi<
   StickersState & Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<StickersActions, 'fetchStickers' | 'stickerRequest'>
 >;
 
-/** `<server>/api/stickers/<segments>`, each segment percent-encoded. */
-function stickersUrl(serverUrl: string, ...segments: string[]): string {
-  return apiUrl(serverUrl, 'stickers', ...segments);
-}
 
 export function stickersActions({ set, get, ctx }: StickersStore): StickersActions {
   const { http } = ctx;
@@ -62,7 +67,7 @@ export function stickersActions({ set, get, ctx }: StickersStore): StickersActio
     fetchStickers: async () => {
       if (!get().accessToken) return [];
       const current = sameSession(ctx);
-      const { data } = await http.get(stickersUrl(server(), 'my'));
+      const { data } = await http.get(routeUrl(server(), ROUTES.stickersMine));
       if (!current()) return [];
       const packs = answerList(data, 'packs') as StickerPack[];
       set({ stickerPacks: packs, stickersLoaded: true, stickerImportEnabled: answerMember(data, 'telegramImport') === true });
@@ -71,34 +76,35 @@ export function stickersActions({ set, get, ctx }: StickersStore): StickersActio
 
     fetchStickerPack: async (packId) => {
       requireToken(get().accessToken);
-      const { data } = await http.get(stickersUrl(server(), 'packs', packId));
+      const { data } = await http.get(routeUrl(server(), ROUTES.stickerPack, { id: packId }));
       return packOf(data);
     },
 
-    stickerRequest: async (method, segments, body, timeoutMs) => {
+    stickerRequest: async (method, route, params, body, timeoutMs) => {
       requireToken(get().accessToken);
-      const { data } = await http.request({ method, url: stickersUrl(server(), ...segments), data: body, timeout: timeoutMs });
+      const url = routeUrl(server(), route, ...([params] as RouteArgs<typeof route>));
+      const { data } = await http.request({ method, url, data: body, timeout: timeoutMs });
       await get()
         .fetchStickers()
         .catch((error: unknown) => console.warn('fetch stickers failed', failureText(error)));
       return data;
     },
 
-    installStickerPack: async (packId) => packOf(await get().stickerRequest('POST', ['packs', packId, 'install'])),
-    uninstallStickerPack: async (packId) => get().stickerRequest('DELETE', ['packs', packId, 'install']),
-    createStickerPack: async (title) => packOf(await get().stickerRequest('POST', ['packs'], { title })),
-    renameStickerPack: async (packId, title) => packOf(await get().stickerRequest('PATCH', ['packs', packId], { title })),
-    deleteStickerPack: async (packId) => get().stickerRequest('DELETE', ['packs', packId]),
+    installStickerPack: async (packId) => packOf(await get().stickerRequest('POST', ROUTES.stickerPackInstall, { id: packId })),
+    uninstallStickerPack: async (packId) => get().stickerRequest('DELETE', ROUTES.stickerPackInstall, { id: packId }),
+    createStickerPack: async (title) => packOf(await get().stickerRequest('POST', ROUTES.stickerPacks, {}, { title })),
+    renameStickerPack: async (packId, title) => packOf(await get().stickerRequest('PATCH', ROUTES.stickerPack, { id: packId }, { title })),
+    deleteStickerPack: async (packId) => get().stickerRequest('DELETE', ROUTES.stickerPack, { id: packId }),
 
     addStickerToPack: async (packId, file, emoji = '') => {
       // The server reads the emoji before the file, so the fields go in this order.
       const form = new FormData();
       form.append('emoji', emoji);
       form.append('sticker', file);
-      return packOf(await get().stickerRequest('POST', ['packs', packId, 'stickers'], form, STICKER_UPLOAD_TIMEOUT_MS));
+      return packOf(await get().stickerRequest('POST', ROUTES.stickerPackStickers, { id: packId }, form, STICKER_UPLOAD_TIMEOUT_MS));
     },
 
-    deleteSticker: async (stickerId) => packOf(await get().stickerRequest('DELETE', [stickerId])),
+    deleteSticker: async (stickerId) => packOf(await get().stickerRequest('DELETE', ROUTES.sticker, { id: stickerId })),
     importTelegramStickers: notImplemented,
   };
 }

@@ -7,13 +7,14 @@ import type { FetchFunction } from '../../core/http/health';
 import type { HttpClient } from '../../core/http/httpClient';
 import { newIdentityKeyPair, saveE2EIdentity } from '../../core/keys/identity';
 import { asRecord } from '../../core/records/read';
-import { apiUrl, EMULATOR_HOST, isPlainHttpHost, normalizeServerUrl } from '../../core/settings/addresses';
+import { routeUrl, EMULATOR_HOST, isPlainHttpHost, normalizeServerUrl } from '../../core/settings/addresses';
 import { persistDeviceId } from '../../core/settings/identifiers';
 import { currentPlatformEnv, isAndroid, type PlatformEnv } from '../../core/settings/platform';
 import type { SecureStorage } from '../../core/settings/secureStorage';
 import type { SafeStorage } from '../../core/settings/storage';
 import type { ClientStore } from '../../core/store/clientStore';
 import { buildDeviceInfo, type DeviceInfo } from './deviceInfo';
+import { ROUTES } from '../../../wire/rest';
 
 const PROBE_TIMEOUT_MS = 5000;
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -177,7 +178,7 @@ export async function probeServer(address: string, deps: Pick<SignInDeps, 'fetch
     controller.abort();
   }, deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS);
   try {
-    const answer = await fetchImpl(apiUrl(server, 'users'), { cache: 'no-store', signal: controller.signal });
+    const answer = await fetchImpl(routeUrl(server, ROUTES.users), { cache: 'no-store', signal: controller.signal });
     if (answer.status === 200 || answer.status === 401 || answer.status === 403) return { reachable: true, message: '' };
   } catch {
     // Told apart below by whether the time limit fired.
@@ -232,7 +233,7 @@ function loginFailure(error: unknown): { kind: 'failed'; message: string } {
 /** `submitLogin`; the fields are sent as typed. */
 export async function signInWithPassword(form: SignInForm, deps: SignInDeps): Promise<LoginOutcome> {
   const device = buildDeviceInfo(deps.userAgent);
-  const post = (body: Record<string, unknown>) => deps.http.post(apiUrl(serverOf(deps), 'login'), body);
+  const post = (body: Record<string, unknown>) => deps.http.post(routeUrl(serverOf(deps), ROUTES.login), body);
 
   const attempt = async (username: string, caseRetry: boolean): Promise<unknown> => {
     const body = { username, authSecret: await deriveAuthSecret(username, form.password), ...device };
@@ -269,7 +270,7 @@ export async function signInWithCode(pending: PendingTwoFactor, typedCode: strin
   const code = typedCode.trim();
   if (!code) return { kind: 'failed', message: SIGN_IN_TEXTS.enterCode, dropPending: false };
   try {
-    const { data } = await deps.http.post(apiUrl(serverOf(deps), 'login', '2fa'), { ticket: pending.ticket, code, ...pending.device });
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.loginTwoFactor), { ticket: pending.ticket, code, ...pending.device });
     await completeLogin(readAuth(data), form.password, form.remember, deps);
     return { kind: 'signed_in' };
   } catch (error) {
@@ -305,7 +306,7 @@ export async function claimInvite(typedCode: string, deps: SignInDeps): Promise<
   const code = typedCode.trim();
   if (!code) return { kind: 'failed', message: SIGN_IN_TEXTS.enterInvite };
   try {
-    const { data } = await deps.http.post(apiUrl(serverOf(deps), 'invites', 'claim'), { code });
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.inviteClaim), { code });
     return { kind: 'claimed', claim: readClaim(data, code) };
   } catch (error) {
     console.error('[SESSION] invitation claim failed', failureText(error));
@@ -346,7 +347,7 @@ export async function register(
       deriveAuthSecret(username, form.password),
       encryptIdentityBackup(identity, form.password),
     ]);
-    const { data } = await deps.http.post(apiUrl(serverOf(deps), 'register'), {
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.register), {
       username,
       authSecret,
       inviteCode: claim.code,
@@ -373,7 +374,7 @@ async function uploadAvatar(avatar: Blob, answer: AuthResponse, remember: boolea
   try {
     const form = new FormData();
     form.append('avatar', avatar);
-    const { data } = await deps.http.post(apiUrl(serverOf(deps), 'profile', 'avatar'), form, {
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.profileAvatar), form, {
       headers: { Authorization: `Bearer ${answer.accessToken}` },
     });
     const user = answerMember(data, 'user');

@@ -1,11 +1,12 @@
 // Chat-list events: the list itself, a revoked chat, typing, read marks, message lifetimes, comment counts.
+import { isDirectChatId } from '../../../../wire/ids';
 import { member } from '../../records/read';
 import { normalizeChannel } from '../../records/channels';
 import { normalizeNameStyle } from '../../records/nameStyle';
 import type { Channel } from '../../records/types';
 import type { TypingEntry } from '../../store/chats';
 import type { ClientState } from '../../store/initialState';
-import { isDirectChat, numberOr, payloadRecord, reducing, text, without, type EventReducer, type ServerEventHandler } from './env';
+import { numberOr, payloadRecord, reducing, text, without, type EventReducer, type ServerEventHandler } from './env';
 
 /** The per-chat maps that go with a chat when it leaves the list. */
 function dropChats(state: ClientState, chatIds: readonly string[]): Partial<ClientState> {
@@ -29,8 +30,8 @@ export function channelListReducer(now: () => number): EventReducer {
     const channels = normalizeChannels(member(payload, 'channels'), now());
     const listed = new Set(channels.map((channel) => channel.id));
     const open = state.activeChannelId;
-    const activeChannelId = open && !isDirectChat(open) && !listed.has(open) ? (channels[0]?.id ?? null) : open;
-    const gone = Object.keys(state.messages).filter((chatId) => !isDirectChat(chatId) && !listed.has(chatId));
+    const activeChannelId = open && !isDirectChatId(open) && !listed.has(open) ? (channels[0]?.id ?? null) : open;
+    const gone = Object.keys(state.messages).filter((chatId) => !isDirectChatId(chatId) && !listed.has(chatId));
     return { channels, activeChannelId, ...dropChats(state, gone) };
   };
 }

@@ -1,7 +1,7 @@
 // People events: friend requests, listening activity, mutes, presence, user records and their removal.
 import { mergeById } from '../../api/merge';
 import { runInBackground } from '../../api/request';
-import { dmChannelId } from '../../records/chatIds';
+import { directChatId } from '../../../../wire/ids';
 import { member, pick, type RawRecord } from '../../records/read';
 import type { User } from '../../records/types';
 import { normalizeUser } from '../../records/users';
@@ -94,7 +94,7 @@ const onUserUpdate: ServerEventHandler = ({ get, set, ctx }, payload) => {
 export const applyUserDeleted: EventReducer = (state, payload) => {
   const userId = text(member(payload, 'userId'));
   if (!userId || userId === state.user?.id) return null;
-  const chatId = dmChannelId(state.user?.id, userId);
+  const chatId = directChatId(state.user?.id, userId);
   const change: Partial<ClientState> = {
     users: state.users.filter((entry) => entry.id !== userId),
     friends: state.friends.filter((entry) => entry.id !== userId),

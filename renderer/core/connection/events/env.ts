@@ -45,8 +45,3 @@ export function without<V>(map: Record<string, V>, key: string): Record<string, 
 export function reducing(reducer: EventReducer): ServerEventHandler {
   return ({ set }, payload) => set((state) => reducer(state, payloadRecord(payload)) ?? state);
 }
-
-/** Direct chats are keyed "dm:<id>:<id>" and never listed among the channels. */
-export function isDirectChat(chatId: string): boolean {
-  return chatId.startsWith('dm:');
-}

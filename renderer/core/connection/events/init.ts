@@ -3,7 +3,7 @@
 import { runInBackground } from '../../api/request';
 import { createChannelKeyStore } from '../../keys/keyStore';
 import { messageCache } from '../../messages/cache';
-import { dmPeerId } from '../../records/chatIds';
+import { directChatPeer } from '../../../../wire/ids';
 import { asRecord, member } from '../../records/read';
 import type { Message } from '../../records/types';
 import { normalizeMessage, type MessageKeyReader } from '../../records/messages';
@@ -47,7 +47,7 @@ function keptChat(state: ClientState, shown: string | null, listed: Set<string>)
   const open = state.activeChannelId;
   if (!open || open === shown) return null;
   if (listed.has(open)) return open;
-  return dmPeerId(open, state.user?.id) !== null ? open : null;
+  return directChatPeer(open, state.user?.id) !== null ? open : null;
 }
 
 /** Everything of the initial state that lands in one change; `kept` is the chat that stayed open. */
