@@ -9,7 +9,7 @@ import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { decryptMessageText, encryptMessageText, newChatKey } from '../renderer/core/crypto';
 import { messageCache } from '../renderer/core/messages/cache';
-import { memoryBackend } from '../renderer/core/settings/storage.fixtures';
+import { memoryBackend } from '../renderer/core/platform/storage.fixtures';
 import { createClientStore } from '../renderer/core/store/clientStore';
 import { systemClock } from '../renderer/core/store/context';
 import { testUser } from '../renderer/core/store/store.fixtures';

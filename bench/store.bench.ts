@@ -4,7 +4,7 @@ import { normalizeMessage, type MessageKeyReader } from '../renderer/core/record
 import type { Message } from '../renderer/core/records/types';
 import { createClientStore } from '../renderer/core/store/clientStore';
 import { systemClock } from '../renderer/core/store/context';
-import { memoryBackend } from '../renderer/core/settings/storage.fixtures';
+import { memoryBackend } from '../renderer/core/platform/storage.fixtures';
 import type { BenchResult } from './types';
 
 const COUNT = 10_000;

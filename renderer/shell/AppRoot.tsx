@@ -2,7 +2,7 @@
 // screen or the main layout, decides the splash, and owns back navigation.
 import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
-import { isAndroidNative, isIosNative } from '../core/settings/platform';
+import { isAndroidNative, isIosNative } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/clientStore';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { attempt } from './attempt';
@@ -24,8 +24,8 @@ import { useSimpleMode } from './placeholders/simpleMode';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import { SplashScreen } from './SplashScreen';
-import { useClientStore, useClientStoreApi } from './storeContext';
 import { TitleBar } from './titlebar/TitleBar';
+import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import { applyUiScale, readUiScale } from './uiScale';
 
 const ignore = () => {};

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import type { PlatformEnv } from '../core/settings/platform';
-import { memoryBackend, throwingBackend } from '../core/settings/storage.fixtures';
-import { createSafeStorage } from '../core/settings/storage';
+import type { PlatformEnv } from '../core/platform/platform';
+import { memoryBackend, throwingBackend } from '../core/platform/storage.fixtures';
+import { createSafeStorage } from '../core/platform/storage';
 import { IOS_HINT_KEY, IosInstallHint, shouldShowIosHint } from './IosInstallHint';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1';

@@ -2,8 +2,8 @@
 // notifications. Closing it is remembered for good.
 import { useState } from 'react';
 import { storageKey } from '../core/settings/keys';
-import { isIos, isNativeMobile, isStandalonePwa, type PlatformEnv } from '../core/settings/platform';
-import { pageStorage, type SafeStorage } from '../core/settings/storage';
+import { isIos, isNativeMobile, isStandalonePwa, type PlatformEnv } from '../core/platform/platform';
+import { pageStorage, type SafeStorage } from '../core/platform/storage';
 
 export const IOS_HINT_KEY = storageKey('ios-install-hint');
 

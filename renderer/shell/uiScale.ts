@@ -1,7 +1,7 @@
 // The interface scale: "auto" (by the screen's width) or a number, stored per device and applied as the
 // root variable `--ui-scale`, which the stylesheet uses as the page zoom. A narrow window always gets 1.
 import { storageKey } from '../core/settings/keys';
-import { pageStorage, type SafeStorage } from '../core/settings/storage';
+import { pageStorage, type SafeStorage } from '../core/platform/storage';
 
 export type UiScale = 'auto' | number;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlatformEnv } from '../settings/platform';
+import type { PlatformEnv } from '../platform/platform';
 import { STORAGE_KEYS } from '../settings/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore, type ClientStoreApi } from '../store/clientStore';
 import type { BackupMode, BackupStatus } from '../store/connection';
 import { systemClock } from '../store/context';

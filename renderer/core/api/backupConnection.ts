@@ -4,11 +4,11 @@ import type { ClientActions } from '../store/clientStore';
 import type { BackupMode, BackupStatus, ConnectionActions, ConnectionState } from '../store/connection';
 import type { SliceApi } from '../store/context';
 import type { SessionState } from '../store/session';
-import type { PlatformEnv } from '../settings/platform';
-import { addPluginListener, phonePlugin, type AddPluginListener, type PhonePlugin } from '../settings/phoneShell';
+import type { PlatformEnv } from '../platform/platform';
+import { addPluginListener, phonePlugin, type AddPluginListener, type PhonePlugin } from '../platform/phoneShell';
 import { routeUrl } from '../settings/addresses';
 import { asRecord } from '../records/read';
-import { answerList, failureText } from './request';
+import { answerList, failureText } from '../http/failures';
 import { ROUTES } from '../../../wire/rest';
 
 export interface BackupConnectionOperations {

@@ -5,7 +5,7 @@ import { routeUrl } from '../settings/addresses';
 import type { ClientActions } from '../store/clientStore';
 import type { SliceApi } from '../store/context';
 import type { ClientState } from '../store/initialState';
-import { failureText, requireToken } from './request';
+import { failureText, requireToken } from '../http/failures';
 import { ROUTES } from '../../../wire/rest';
 
 export type MessageRequestActions = Pick<ClientActions, 'deleteMessage' | 'toggleReaction' | 'sendSticker'>;

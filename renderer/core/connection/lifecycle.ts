@@ -2,7 +2,7 @@
 // ladder, and the one token refresh after a refused handshake.
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { backupConnectionOperations, type BackupConnectionOperations } from '../api/backupConnection';
-import { failureText, runInBackground } from '../api/request';
+import { failureText, runInBackground } from '../http/failures';
 import { createHttpClient, type HttpClient } from '../http/httpClient';
 import { asRecord } from '../records/read';
 import type { User } from '../records/types';
@@ -10,16 +10,16 @@ import { normalizeUser } from '../records/users';
 import { routeUrl, socketEndpoint } from '../settings/addresses';
 import { persistAuth } from '../settings/auth';
 import { STORAGE_KEYS } from '../settings/keys';
-import { isPageFocused, type PlatformEnv } from '../settings/platform';
+import { isPageFocused, type PlatformEnv } from '../platform/platform';
 import { syncUserStatusFromServer } from '../settings/profileSettings';
 import type { ClientStore } from '../store/clientStore';
 import type { ConnectionActions } from '../store/connection';
 import type { SliceApi } from '../store/context';
-import { CLIENT_VERSION } from './clientVersion';
+import { CLIENT_VERSION } from '../platform/clientVersion';
 import { createCountdown } from './countdown';
 import { registerServerEvents, type EventDeps } from './events';
 import { describeFailure, isAuthFailure, REFRESH_RETRY_MS, REFRESH_RETRY_TEXT, retryDelayFor } from './failures';
-import { reportsOffline, watchPageFocus } from './page';
+import { reportsOffline, watchPageFocus } from '../platform/pageSignals';
 import { requestTokenRefresh } from './refresh';
 import { ROUTES } from '../../../wire/rest';
 

@@ -25,12 +25,12 @@ import { e2eTrustKey } from '../settings/keys';
 import { createClientStore, type ClientStoreApi } from '../store/clientStore';
 import { systemClock, type StoreClock } from '../store/context';
 import { IDENTITY_LOCKED_NOTICE, KEY_REQUEST_WAIT_MS } from '../store/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { loadE2EIdentity, newIdentityKeyPair } from './identity';
 import { createChannelKeyStore } from './keyStore';
 import { wrapChannelKeyForUser } from './shares';
-import { createSecureStorage } from '../settings/secureStorage';
-import { createSafeStorage } from '../settings/storage';
+import { createSecureStorage } from '../platform/secureStorage';
+import { createSafeStorage } from '../platform/storage';
 
 let server: TestServer;
 

@@ -1,7 +1,7 @@
 // The chat key store that seals and opens texts: keyrings and identities through the secure-storage
 // wrapper, read afresh on every call so a key stored by one caller is seen by the next.
 import { decryptMessageText, encryptMessageText, type DecryptResult, type KeyLookup } from '../crypto/envelope';
-import type { SecureStorage } from '../settings/secureStorage';
+import type { SecureStorage } from '../platform/secureStorage';
 import { loadE2EIdentity, newIdentityKeyPair, saveE2EIdentity, type E2EIdentity } from './identity';
 import { readKeyring, withKeyVersion, writeKeyring, type ChannelKeyring } from './keyring';
 import { unwrapChannelKey, wrapChannelKeyForUser, type WrappedKey } from './shares';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../settings/keys';
-import { createSafeStorage } from '../settings/storage';
+import { createSafeStorage } from '../platform/storage';
 import { MediaCache } from './mediaCache';
 import { MediaLibrary } from './mediaLibrary';
 

@@ -7,7 +7,7 @@ import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, typ
 import { closeClient, manualClock, waitForState, type ManualClock, type TestClient } from '../connection/connection.fixtures';
 import { directChatId } from '../../../wire/ids';
 import { outboxKey, STORAGE_KEYS } from '../settings/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore, type ClientStore } from '../store/clientStore';
 import { messageCache } from './cache';
 import { RATE_LIMIT_RETRY_MS, RETRY_DELAY_MS, SEND_ACK_TIMEOUT_MS } from './flush';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { outboxKey } from '../settings/keys';
-import { createSafeStorage } from '../settings/storage';
-import { fullBackend, memoryBackend } from '../settings/storage.fixtures';
+import { createSafeStorage } from '../platform/storage';
+import { fullBackend, memoryBackend } from '../platform/storage.fixtures';
 import type { OutboxItem } from '../store/outbox';
 import { mergeOutbox, parseOutbox, persistOutbox, readStoredOutbox, rereadOutbox } from './outboxStorage';
 

@@ -2,7 +2,7 @@
 // saving merges with what the other windows stored so that none of their items is lost.
 import type { OutboxItem } from '../store/outbox';
 import { outboxKey } from '../settings/keys';
-import { parseStoredJson, type SafeStorage } from '../settings/storage';
+import { parseStoredJson, type SafeStorage } from '../platform/storage';
 import { asRecord, member } from '../records/read';
 
 function readItem(value: unknown): OutboxItem | null {

@@ -9,7 +9,7 @@ import {
   withDefaultScheme,
   type ServerAddressConfig,
 } from './addresses';
-import type { PlatformEnv } from './platform';
+import type { PlatformEnv } from '../platform/platform';
 import { ROUTES } from '../../../wire/rest';
 
 const androidShell: PlatformEnv = { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } };

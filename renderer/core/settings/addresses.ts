@@ -1,6 +1,6 @@
 // Chat-server and voice-server addresses: built-in defaults, the former address, typed-address normalisation
 // and the request and socket endpoints under an address (an address with a path is a prefix).
-import { isAndroid, type PlatformEnv, currentPlatformEnv } from './platform';
+import { isAndroid, type PlatformEnv, currentPlatformEnv } from '../platform/platform';
 import { restPath, type Route, type RouteArgs } from '../../../wire/rest';
 
 /** The Android emulator's address of the machine it runs on. */

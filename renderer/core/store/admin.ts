@@ -1,5 +1,5 @@
 // Administration requests and the bug report; they keep no state of their own.
-import { answerList, answerRecord, failureText, requireToken } from '../api/request';
+import { answerList, answerRecord, failureText, requireToken } from '../http/failures';
 import { deriveAuthSecret } from '../crypto';
 import type { User, UserRole } from '../records/types';
 import { ROUTES } from '../../../wire/rest';

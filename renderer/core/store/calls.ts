@@ -1,5 +1,5 @@
 // Bookkeeping of group calls: the calls running in the user's chats and this device's part in one.
-import { sameSession } from '../api/request';
+import { sameSession } from '../http/failures';
 import { socketRequest } from '../connection/socketRequest';
 import type { ConnectionState, SocketAck } from './connection';
 import { notImplemented, type SliceApi } from './context';

@@ -1,8 +1,8 @@
 // The chat list and per-chat bookkeeping (open chat, unread counts, read marks, message lifetimes,
 // typing), with the actions that open and manage chats.
 import type { Channel, ChannelKind, Message, NameStyle } from '../records/types';
-import { mergeById } from '../api/merge';
-import { answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
+import { mergeById } from '../records/lists';
+import { answerMember, answerRecord, failureText, requireToken, sameSession } from '../http/failures';
 import { socketRequest } from '../connection/socketRequest';
 import { normalizeChannel } from '../records/channels';
 import { routeUrl } from '../settings/addresses';

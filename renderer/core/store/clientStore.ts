@@ -3,9 +3,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { messageRequestActions } from '../api/messageRequests';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth, type HttpClient } from '../http/httpClient';
-import type { PlatformEnv } from '../settings/platform';
-import { createSecureStorage, type SecureStorage } from '../settings/secureStorage';
-import { createSafeStorage, type KeyValueBackend, type SafeStorage } from '../settings/storage';
+import type { PlatformEnv } from '../platform/platform';
+import { createSecureStorage, type SecureStorage } from '../platform/secureStorage';
+import { createSafeStorage, type KeyValueBackend, type SafeStorage } from '../platform/storage';
 import { adminActions, type AdminActions } from './admin';
 import { callsActions, type CallsActions } from './calls';
 import { chatsActions, type ChatsActions } from './chats';

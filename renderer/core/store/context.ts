@@ -1,9 +1,9 @@
 // What every slice of one store shares: its storage, clock, platform inputs and the values kept beside its state.
-import { runInBackground } from '../api/request';
+import { runInBackground } from '../http/failures';
 import type { HttpClient } from '../http/httpClient';
-import type { PlatformEnv } from '../settings/platform';
-import type { SecureStorage } from '../settings/secureStorage';
-import type { SafeStorage } from '../settings/storage';
+import type { PlatformEnv } from '../platform/platform';
+import type { SecureStorage } from '../platform/secureStorage';
+import type { SafeStorage } from '../platform/storage';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 

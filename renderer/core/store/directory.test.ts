@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startRecordingServer, type RecordingServer } from '../api/recordingServer.fixtures';
 import { manualClock, type ManualClock } from '../connection/connection.fixtures';
 import { STORAGE_KEYS } from '../settings/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore, type ClientStoreApi } from './clientStore';
 import { DIRECTORY_RETRY_DELAYS_MS } from './directory';
 

@@ -1,7 +1,7 @@
 // The directory and people: users, friends and requests, presence, listening activity, mutes,
 // registration invitations, member lists and the peers of direct chats.
 import type { Socket } from 'socket.io-client';
-import { answerList, answerMember, failureText, requireToken, runInBackground, sameSession } from '../api/request';
+import { answerList, answerMember, failureText, requireToken, runInBackground, sameSession } from '../http/failures';
 import { socketRequest } from '../connection/socketRequest';
 import { normalizeRegistrationInvite } from '../records/invites';
 import { asRecord, idText, member, pickNumber } from '../records/read';

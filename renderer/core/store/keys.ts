@@ -1,6 +1,6 @@
 // End-to-end readiness, peers whose key changed, and the key actions: the identity and its backup,
 // fetching, creating, rotating and sharing chat keys, and trust on first use of peers' keys.
-import { answerUser, failureText, httpStatus } from '../api/request';
+import { answerUser, failureText, httpStatus } from '../http/failures';
 import { without } from '../connection/events/env';
 import { socketRequest } from '../connection/socketRequest';
 import type { E2EIdentity, IdentityBackup } from '../crypto';
@@ -21,7 +21,7 @@ import {
   type KeyAlerts,
   type TrustStatus,
 } from '../keys/trust';
-import { replaceUser } from '../api/merge';
+import { replaceUser } from '../records/lists';
 import { isSystemChannelId, parseDirectChatId } from '../../../wire/ids';
 import type { User } from '../records/types';
 import { normalizeUser } from '../records/users';

@@ -5,7 +5,7 @@ import { signedInClient } from '../connection/connection.fixtures';
 import { mediaAuthHeaders } from '../media/mediaAddress';
 import { normalizeUser } from '../records/users';
 import { STORAGE_KEYS } from '../settings/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore, type ClientStoreApi } from './clientStore';
 import { systemClock } from './context';
 

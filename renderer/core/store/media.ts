@@ -1,6 +1,6 @@
 // Media upload and download, the media cache's settings, and the address builders screens use for
 // avatars, backgrounds, media and sticker files.
-import { requireToken } from '../api/request';
+import { requireToken } from '../http/failures';
 import type { MediaFields } from '../content/types';
 import type { MediaCacheStats } from '../media/mediaCache';
 import { MediaLibrary, type FetchMediaOptions, type MediaTokenRefresher } from '../media/mediaLibrary';

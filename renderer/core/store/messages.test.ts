@@ -4,7 +4,7 @@ import { encryptMessageText, newChatKey } from '../crypto';
 import { manualClock } from '../connection/connection.fixtures';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
 import { directChatId } from '../../../wire/ids';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore } from './clientStore';
 import { messageCache } from '../messages/cache';
 import { HISTORY_LOAD_TIMEOUT_MS } from './messages';

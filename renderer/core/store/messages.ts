@@ -25,7 +25,7 @@ import {
   SEARCH_TIMEOUT_MS,
 } from '../messages/search';
 import { snapshotFill } from '../messages/snapshot';
-import { failureText, requireToken } from '../api/request';
+import { failureText, requireToken } from '../http/failures';
 import { directChatId, directChatPeer } from '../../../wire/ids';
 import { normalizeMessage } from '../records/messages';
 import { asRecord, idText, member, pickId, toNumber } from '../records/read';
@@ -35,7 +35,7 @@ import type { ClientStore } from './clientStore';
 import type { SocketAck } from './connection';
 import type { SliceApi, TimerHandle } from './context';
 import { ensureKeyQuietly } from './keys';
-import { insertSorted, NO_MESSAGES } from './messageList';
+import { insertSorted, NO_MESSAGES } from '../messages/messageList';
 import { without } from '../connection/events/env';
 import { ROUTES } from '../../../wire/rest';
 

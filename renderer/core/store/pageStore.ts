@@ -1,8 +1,8 @@
 // The page's one store, made on first use with the page's own storage, clock and platform.
 import type { HttpClient } from '../http/httpClient';
-import { currentPlatformEnv } from '../settings/platform';
-import { secureStorage } from '../settings/secureStorage';
-import { pageLocalBackend, type KeyValueBackend } from '../settings/storage';
+import { currentPlatformEnv } from '../platform/platform';
+import { secureStorage } from '../platform/secureStorage';
+import { pageLocalBackend, type KeyValueBackend } from '../platform/storage';
 import { createClientStore, type ClientStoreApi } from './clientStore';
 import { systemClock } from './context';
 

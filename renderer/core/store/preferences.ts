@@ -1,7 +1,7 @@
 // Device and notification settings mirrored from storage.
 import { persistAudioInputDeviceId, persistAudioOutputDeviceId, DEFAULT_AUDIO_DEVICE_ID } from '../settings/profileSettings';
 import { notImplemented, type SliceApi } from './context';
-import type { NotificationSettings } from './notificationSettings';
+import type { NotificationSettings } from '../settings/notificationSettings';
 import type { RestoredValues } from './restore';
 
 export type NotificationSettingsChange =

@@ -1,6 +1,6 @@
 // The own profile mirrored locally (presence status, status line, background, name style) so it shows before the server answers.
-import { ownUserAfter, replaceUser } from '../api/merge';
-import { answerUser, requireToken, sameSession } from '../api/request';
+import { ownUserAfter, replaceUser } from '../records/lists';
+import { answerUser, requireToken, sameSession } from '../http/failures';
 import { DEFAULT_NAME_STYLE, normalizeNameStyle } from '../records/nameStyle';
 import { asRecord } from '../records/read';
 import type { NameStyle, User, UserStatus } from '../records/types';

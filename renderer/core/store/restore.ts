@@ -12,7 +12,7 @@ import {
 } from '../settings/profileSettings';
 import { restoreServerUrl, restoreVoiceServerUrl } from '../settings/serverSettings';
 import type { StoreContext } from './context';
-import { restoreNotificationSettings, type NotificationSettings } from './notificationSettings';
+import { restoreNotificationSettings, type NotificationSettings } from '../settings/notificationSettings';
 
 export interface RestoredValues {
   auth: SavedAuth;

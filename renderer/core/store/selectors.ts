@@ -4,7 +4,7 @@ import type { Channel, Message, User } from '../records/types';
 import type { GroupCallState } from './calls';
 import type { ListeningActivity } from './directory';
 import type { ClientState } from './initialState';
-import { NO_MESSAGES } from './messageList';
+import { NO_MESSAGES } from '../messages/messageList';
 
 const NO_READS: Readonly<Record<string, number>> = Object.freeze({});
 

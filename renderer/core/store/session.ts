@@ -1,6 +1,6 @@
 // Session and tokens, the server addresses, and the user's sign-in sessions and devices.
-import { replaceUser } from '../api/merge';
-import { answerMember, failureText, requireToken, runInBackground, sameSession } from '../api/request';
+import { replaceUser } from '../records/lists';
+import { answerMember, failureText, requireToken, runInBackground, sameSession } from '../http/failures';
 import { probeServerHealth } from '../http/health';
 import { asRecord, member, pick } from '../records/read';
 import type { User } from '../records/types';

@@ -1,6 +1,6 @@
 // Signing out: the session is ended at its server when that can be done, and its traces here go at
 // once: caches, the saved sign-in, the socket, and the per-user state.
-import { failureText } from '../api/request';
+import { failureText } from '../http/failures';
 import { teardownSocket } from '../connection/lifecycle';
 import { withoutTokenRefresh } from '../http/httpClient';
 import { routeUrl } from '../settings/addresses';

@@ -1,5 +1,5 @@
 // The user's sticker packs and the sticker actions.
-import { answerList, answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
+import { answerList, answerMember, answerRecord, failureText, requireToken, sameSession } from '../http/failures';
 import type { StickerRef } from '../records/types';
 import { ROUTES, type RouteArgs, type RouteParams } from '../../../wire/rest';
 import { routeUrl } from '../settings/addresses';

@@ -1,7 +1,7 @@
 // Records and stores for the store's tests and benchmark.
 import type { Message, User } from '../records/types';
 import { DEFAULT_NAME_STYLE } from '../records/nameStyle';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore, type ClientStoreApi } from './clientStore';
 import { systemClock } from './context';
 

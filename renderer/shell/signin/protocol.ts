@@ -1,7 +1,7 @@
 // What the sign-in screen sends to the chat server and how it reads each answer: the server probe,
 // sign-in with its retries, the code step, the invitation claim, registration, and the session install.
 import { AxiosError } from 'axios';
-import { answerMember, failureText } from '../../core/api/request';
+import { answerMember, failureText } from '../../core/http/failures';
 import { deriveAuthSecret, encryptIdentityBackup, hasCyrillic, isPasswordValid, passwordRulesText, type IdentityBackup } from '../../core/crypto';
 import type { FetchFunction } from '../../core/http/health';
 import type { HttpClient } from '../../core/http/httpClient';
@@ -9,9 +9,9 @@ import { newIdentityKeyPair, saveE2EIdentity } from '../../core/keys/identity';
 import { asRecord } from '../../core/records/read';
 import { routeUrl, EMULATOR_HOST, isPlainHttpHost, normalizeServerUrl } from '../../core/settings/addresses';
 import { persistDeviceId } from '../../core/settings/identifiers';
-import { currentPlatformEnv, isAndroid, type PlatformEnv } from '../../core/settings/platform';
-import type { SecureStorage } from '../../core/settings/secureStorage';
-import type { SafeStorage } from '../../core/settings/storage';
+import { currentPlatformEnv, isAndroid, type PlatformEnv } from '../../core/platform/platform';
+import type { SecureStorage } from '../../core/platform/secureStorage';
+import type { SafeStorage } from '../../core/platform/storage';
 import type { ClientStore } from '../../core/store/clientStore';
 import { buildDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { ROUTES } from '../../../wire/rest';

@@ -1,5 +1,5 @@
 // Writes the stored look onto the root element: `data-theme`, and for the custom theme its variables.
-import { pageStorage, type SafeStorage } from '../../core/settings/storage';
+import { pageStorage, type SafeStorage } from '../../core/platform/storage';
 import { applyCustomTheme, isDarkTheme, loadCustomTheme } from './customTheme';
 import { builtInDataTheme, DARK_SCHEME_QUERY, readThemeId } from './themeIds';
 

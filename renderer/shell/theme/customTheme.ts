@@ -1,7 +1,7 @@
 // The custom theme: its stored record, completion, and its translation into the 18 stylesheet
 // variables that are set on the root element while it is chosen.
 import { storageKey } from '../../core/settings/keys';
-import { pageStorage, type SafeStorage } from '../../core/settings/storage';
+import { pageStorage, type SafeStorage } from '../../core/platform/storage';
 import { BLACK, brightness, contrastRatio, isHexColor, mix, parseHex, rgba, rgbTriple, toHex, WHITE, type Rgb } from './colors';
 import type { ThemeFields } from './presets';
 

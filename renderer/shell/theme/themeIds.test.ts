@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
-import { createSafeStorage } from '../../core/settings/storage';
-import { memoryBackend, throwingBackend } from '../../core/settings/storage.fixtures';
+import { createSafeStorage } from '../../core/platform/storage';
+import { memoryBackend, throwingBackend } from '../../core/platform/storage.fixtures';
 import { isNightTheme, readThemeId, saveThemeId, THEME_CHANGE_EVENT, THEME_KEY } from './themeIds';
 
 it.each([

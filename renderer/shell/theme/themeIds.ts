@@ -1,6 +1,6 @@
 // The stored theme id, the names the settings show, and the `data-theme` each id writes.
 import { storageKey } from '../../core/settings/keys';
-import { pageStorage, type SafeStorage } from '../../core/settings/storage';
+import { pageStorage, type SafeStorage } from '../../core/platform/storage';
 
 export const THEME_IDS = ['light', 'dark', 'system', 'void', 'terminal', 'mono', 'nerv', 'custom'] as const;
 export type ThemeId = (typeof THEME_IDS)[number];

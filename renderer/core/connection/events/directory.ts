@@ -1,6 +1,6 @@
 // People events: friend requests, listening activity, mutes, presence, user records and their removal.
-import { mergeById } from '../../api/merge';
-import { runInBackground } from '../../api/request';
+import { mergeById } from '../../records/lists';
+import { runInBackground } from '../../http/failures';
 import { directChatId } from '../../../../wire/ids';
 import { member, pick, type RawRecord } from '../../records/read';
 import type { User } from '../../records/types';

@@ -1,6 +1,6 @@
 // Every server event the store handles, registered on each new main socket from this one table.
 import type { Socket } from 'socket.io-client';
-import { runInBackground } from '../../api/request';
+import { runInBackground } from '../../http/failures';
 import { callEvents } from './calls';
 import { chatEvents } from './chats';
 import { directoryEvents } from './directory';

@@ -1,17 +1,17 @@
 // The initial state the server sends after `init:request`: the chat list, the open chat's newest
 // page, unread counts, group calls and the last message of every chat.
-import { runInBackground } from '../../api/request';
+import { runInBackground } from '../../http/failures';
 import { createChannelKeyStore } from '../../keys/keyStore';
 import { messageCache } from '../../messages/cache';
 import { directChatPeer } from '../../../../wire/ids';
 import { asRecord, member } from '../../records/read';
 import type { Message } from '../../records/types';
 import { normalizeMessage, type MessageKeyReader } from '../../records/messages';
-import { isPageFocused } from '../../settings/platform';
+import { isPageFocused } from '../../platform/platform';
 import type { GroupCallState } from '../../store/calls';
 import type { ClientState } from '../../store/initialState';
 import { ensureKeyQuietly } from '../../store/keys';
-import { insertSorted, NO_MESSAGES } from '../../store/messageList';
+import { insertSorted, NO_MESSAGES } from '../../messages/messageList';
 import { HISTORY_PAGE_SIZE } from '../../../../wire/constants';
 import { normalizeChannels } from './chats';
 import { numberOr, payloadRecord, text, type EventEnv, type ServerEventHandler } from './env';

@@ -1,5 +1,5 @@
 // Key events: a member asks for the chat key, or new chat keys arrived for a chat.
-import { runInBackground } from '../../api/request';
+import { runInBackground } from '../../http/failures';
 import { member } from '../../records/read';
 import { payloadRecord, text, without, type ServerEventHandler } from './env';
 

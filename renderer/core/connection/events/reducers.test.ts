@@ -1,9 +1,9 @@
 import type { Socket } from 'socket.io-client';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_NAME_STYLE } from '../../records/nameStyle';
-import { createSecureStorage } from '../../settings/secureStorage';
-import { createSafeStorage } from '../../settings/storage';
-import { memoryBackend } from '../../settings/storage.fixtures';
+import { createSecureStorage } from '../../platform/secureStorage';
+import { createSafeStorage } from '../../platform/storage';
+import { memoryBackend } from '../../platform/storage.fixtures';
 import type { ClientStore } from '../../store/clientStore';
 import type { StoreContext } from '../../store/context';
 import type { ClientState } from '../../store/initialState';

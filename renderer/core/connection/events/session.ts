@@ -1,5 +1,5 @@
 // Events about the sign-in itself: a refused user, a deleted account, ended sessions, changed device lists.
-import { runInBackground } from '../../api/request';
+import { runInBackground } from '../../http/failures';
 import { member } from '../../records/read';
 import { payloadRecord, text, type ServerEventHandler } from './env';
 

@@ -1,5 +1,5 @@
 // How answers of the server are laid into the directory and the chat list.
-import type { User } from '../records/types';
+import type { User } from './types';
 
 /** The user replaces the entry with its id, or is appended. */
 export function replaceUser(users: readonly User[], user: User): User[] {

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { createSafeStorage } from '../../core/settings/storage';
-import { memoryBackend, throwingBackend } from '../../core/settings/storage.fixtures';
+import { createSafeStorage } from '../platform/storage';
+import { memoryBackend, throwingBackend } from '../platform/storage.fixtures';
 import { clearDismissedApkVersion, readDismissedApkVersion, saveDismissedApkVersion } from './dismissedVersion';
 
 it('keeps the postponed version under its key until cleared, and never stores an empty one', () => {

@@ -2,10 +2,10 @@
 // release key built into the page, and read into what the update prompt and settings show.
 import { publicKey as builtInPublicKey } from '../../../updates.config.json';
 import { openSignedManifest, RELEASE_FEED_PATHS, verifyReleaseSignature as verifySignature } from '../../../wire/releaseManifest';
-import type { FetchFunction } from '../../core/http/health';
-import { asRecord, member, type RawRecord } from '../../core/records/read';
-import { DEFAULT_SERVER_URL, stripTrailingSlashes } from '../../core/settings/addresses';
-import { parseStoredJson } from '../../core/settings/storage';
+import type { FetchFunction } from '../http/health';
+import { asRecord, member, type RawRecord } from '../records/read';
+import { DEFAULT_SERVER_URL, stripTrailingSlashes } from '../settings/addresses';
+import { parseStoredJson } from '../platform/storage';
 import { compareVersions, normalizeVersion } from './versions';
 
 export interface ApkUpdateInfo {

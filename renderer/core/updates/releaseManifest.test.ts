@@ -1,7 +1,7 @@
 import nacl from 'tweetnacl';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../../core/api/recordingServer.fixtures';
-import { encodeBase64, encodeUtf8 } from '../../core/crypto/encoding';
+import { startRecordingServer, type RecordingServer } from '../api/recordingServer.fixtures';
+import { encodeBase64, encodeUtf8 } from '../crypto/encoding';
 import { checkApkUpdate, verifyReleaseSignature, type ReleaseSource } from './releaseManifest';
 
 const release = nacl.sign.keyPair();

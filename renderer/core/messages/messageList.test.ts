@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../records/types';
 import { compareMessages, insertSorted, NO_MESSAGES } from './messageList';
-import { testMessage as msg } from './store.fixtures';
+import { testMessage as msg } from '../store/store.fixtures';
 
 const ids = (list: readonly Message[]) => list.map((m) => m.id);
 

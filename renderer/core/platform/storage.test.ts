@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_NAME_STYLE } from '../records/nameStyle';
-import { DEFAULT_SERVER_URL, DEFAULT_VOICE_SERVER_URL } from './addresses';
-import { STORAGE_KEYS } from './keys';
+import { DEFAULT_SERVER_URL, DEFAULT_VOICE_SERVER_URL } from '../settings/addresses';
+import { STORAGE_KEYS } from '../settings/keys';
 import {
   persistAudioInputDeviceId,
   persistAudioOutputDeviceId,
@@ -16,11 +16,11 @@ import {
   restoreProfileStatus,
   restoreUserStatus,
   syncUserStatusFromServer,
-} from './profileSettings';
-import { persistServerUrl, persistVoiceServerUrl, restoreServerUrl, restoreVoiceServerUrl } from './serverSettings';
+} from '../settings/profileSettings';
+import { persistServerUrl, persistVoiceServerUrl, restoreServerUrl, restoreVoiceServerUrl } from '../settings/serverSettings';
 import { fullBackend, memoryBackend, throwingBackend } from './storage.fixtures';
 import { createSafeStorage, pageStorage, type SafeStorage } from './storage';
-import { persistSessionId, restoreSessionId } from './identifiers';
+import { persistSessionId, restoreSessionId } from '../settings/identifiers';
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The notification switches as stored under their key, always with all six members.
 import { asRecord, member } from '../records/read';
-import { STORAGE_KEYS } from '../settings/keys';
-import { parseStoredJson, type SafeStorage } from '../settings/storage';
+import { STORAGE_KEYS } from './keys';
+import { parseStoredJson, type SafeStorage } from '../platform/storage';
 
 export interface NotificationSettings {
   desktopEnabled: boolean;

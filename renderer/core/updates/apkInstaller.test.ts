@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PhoneShellEnv } from '../../core/settings/phoneShell';
+import type { PhoneShellEnv } from '../platform/phoneShell';
 import { downloadAndInstallApk, hasApkInstaller, openApkInstallSettings, openApkUrl, type InstallerEnv } from './apkInstaller';
 
 const INFO = { downloadUrl: 'https://updates.example/updates/android/qx.apk', sha256: 'ab'.repeat(32), assetName: 'qx.apk' };

@@ -1,6 +1,6 @@
 // The page signals the connection follows: window focus and visibility for presence, and whether the
 // platform says it is offline. Without a page (tests, workers) there is nothing to watch.
-import type { PlatformEnv } from '../settings/platform';
+import type { PlatformEnv } from './platform';
 
 interface EventSource {
   addEventListener(type: string, listener: () => void): void;

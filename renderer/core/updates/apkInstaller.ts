@@ -1,7 +1,7 @@
 // Installing the Android package through the phone shell's installer plugin, or handing its address
 // to the shell's in-app browser when the shell has no installer.
-import { currentPlatformEnv } from '../../core/settings/platform';
-import { addPluginListener, phonePlugin, type AddPluginListener, type PhoneShellEnv } from '../../core/settings/phoneShell';
+import { currentPlatformEnv } from '../platform/platform';
+import { addPluginListener, phonePlugin, type AddPluginListener, type PhoneShellEnv } from '../platform/phoneShell';
 import type { ApkUpdateInfo } from './releaseManifest';
 
 export interface DownloadProgress {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apkOffer } from '../account/phoneUpdate/phoneUpdate.fixtures';
+import { apkOffer } from './phoneUpdate.fixtures';
 import {
   APK_PROMPT_TEXTS,
   apkPromptReducer,
@@ -9,7 +9,7 @@ import {
   type ApkPromptEvent,
   type ApkUpdatePromptState,
   type ApkUpdateStatus,
-} from './apkUpdateState';
+} from './apkPrompt';
 
 const offer = apkOffer;
 

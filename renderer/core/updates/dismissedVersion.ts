@@ -1,6 +1,6 @@
 // The phone-package version whose update prompt the user postponed with "Позже".
-import { storageKey } from '../../core/settings/keys';
-import { pageStorage, type SafeStorage } from '../../core/settings/storage';
+import { storageKey } from '../settings/keys';
+import { pageStorage, type SafeStorage } from '../platform/storage';
 
 export const DISMISSED_APK_VERSION_KEY = storageKey('mobile-update-dismissed');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformEnv } from '../settings/platform';
-import { reportsOffline, watchPageFocus } from './page';
+import type { PlatformEnv } from './platform';
+import { reportsOffline, watchPageFocus } from './pageSignals';
 
 function fakePage() {
   const page = new EventTarget() as EventTarget & PlatformEnv;
