@@ -3,8 +3,8 @@
 import { decryptMediaBlob } from '../renderer/core/crypto';
 import { mediaAuthHeaders } from '../renderer/core/media/mediaAddress';
 import { STORAGE_KEYS } from '../renderer/core/settings/keys';
-import { createClientStore } from '../renderer/core/store/clientStore';
-import { systemClock } from '../renderer/core/store/context';
+import { systemClock } from '../renderer/core/platform/clock';
+import { createClientStore } from '../renderer/core/session/clientStore';
 
 export interface PageBenchInput {
   serverUrl: string;

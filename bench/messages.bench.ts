@@ -10,10 +10,11 @@ import { io, type Socket } from 'socket.io-client';
 import { decryptMessageText, encryptMessageText, newChatKey } from '../renderer/core/crypto';
 import { messageCache } from '../renderer/core/messages/cache';
 import { memoryBackend } from '../renderer/core/platform/storage.fixtures';
-import { createClientStore } from '../renderer/core/store/clientStore';
-import { systemClock } from '../renderer/core/store/context';
+import { STORAGE_KEYS } from '../renderer/core/settings/keys';
 import { testUser } from '../renderer/core/store/store.fixtures';
 import type { BenchResult } from './types';
+import { systemClock } from '../renderer/core/platform/clock';
+import { createClientStore } from '../renderer/core/session/clientStore';
 
 const CHATS = 50;
 const PER_CHAT = 100;
@@ -69,15 +70,15 @@ async function connectTo(url: string): Promise<Socket> {
 
 /** Milliseconds until every message is in the store's lists and in the cache. */
 async function catchUp(data: Chat[], url: string, run: number): Promise<number> {
-  const store = createClientStore({ storage: memoryBackend(), clock: systemClock, platform: null });
   const user = testUser(`bench-user-${run}`);
-  store.setState({ user });
+  // A session restored at start, as a page that reconnects has it.
+  const auth = JSON.stringify({ accessToken: 'bench-token', refreshToken: 'bench-refresh', user });
+  const store = createClientStore({ storage: memoryBackend({ [STORAGE_KEYS.auth]: auth }), clock: systemClock, platform: null });
   const state = store.getState();
   for (const chat of data) state.setChannelKey(chat.id, chat.key);
   const socket = await connectTo(url);
-  // What the connection's message events hand to the store.
-  socket.on('channel:opened', (payload) => void state.applyChannelOpened(payload));
-  socket.on('message:new', (payload) => void state.receiveMessage(payload));
+  // What the connection hands to the store: each event as it arrived.
+  socket.onAny((event: string, payload: unknown) => void store.deliver(event, payload));
 
   const loaded = () => data.reduce((n, chat) => n + (store.getState().messages[chat.id]?.length ?? 0), 0);
   const began = performance.now();

@@ -101,6 +101,30 @@ export interface MessageTtlPayload {
   ttl: number;
 }
 
+/** `call:start`: `p2p` says peer connections are available and relay-only is off. */
+export interface CallStartPayload {
+  /** The direct chat of the call. */
+  channelId: string;
+  p2p: boolean;
+}
+
+/** `call:accept`; the phone shell's native answer sends no `p2p` (counted as false). */
+export interface CallAcceptPayload {
+  callId: string;
+  p2p?: boolean;
+}
+
+/** `call:decline` (the callee declines, the caller cancels); the iOS shell adds its `reason`. */
+export interface CallDeclinePayload {
+  callId: string;
+  reason?: string;
+}
+
+export interface CallSignalPayload {
+  callId: string;
+  data: unknown;
+}
+
 // Acknowledgement answers.
 
 export interface DirectoryAnswer extends WireFriendRequests {
@@ -137,6 +161,13 @@ export interface ClientToServerEvents {
   'groupcall:screen': Sent<GroupCallScreenPayload>;
   'reaction:toggle': Acked<ReactionTogglePayload, { reactions: WireReactions }>;
   'channel:ttl:set': Acked<MessageTtlPayload, { messageTtl: number }>;
+  'call:start': Acked<CallStartPayload, { callId: string }>;
+  'call:accept': Acked<CallAcceptPayload, Record<never, never>>;
+  'call:decline': Acked<CallDeclinePayload, Record<never, never>>;
+  'call:end': Acked<{ callId: string }, Record<never, never>>;
+  /** The pending incoming call of this user, if any. */
+  'call:sync': Acked<Record<string, never>, { call: IncomingCallPayload | null }>;
+  'call:signal': Sent<CallSignalPayload>;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;
@@ -191,6 +222,21 @@ export interface TypingUpdatePayload {
   kind?: 'voice' | 'video';
 }
 
+export interface IncomingCallPayload {
+  callId: string;
+  channelId: string;
+  callerId: string;
+  callerDisplayName: string;
+  callerAvatarUrl: string;
+}
+
+export interface CallEndedPayload {
+  callId: string;
+  /** "ended" by default; "cancelled", "answered_elsewhere", "declined", "missed", "busy", "peer_busy"; others pass through. */
+  reason: string;
+  callerId: string;
+}
+
 type Event<Payload> = (payload: Payload) => void;
 
 /** What the chat server sends; clients read every payload through a normaliser. */
@@ -226,6 +272,13 @@ export interface ServerToClientEvents {
   'e2e:keys:updated': Event<ChatPayload>;
   'groupcall:state': Event<WireGroupCallState>;
   'groupcall:moved': Event<ChatPayload>;
+  'call:outgoing': Event<{ callId: string; channelId: string; calleeId: string }>;
+  'call:incoming': Event<IncomingCallPayload>;
+  'call:accepted': Event<{ callId: string; channelId: string; callerId: string; calleeId: string; p2p: boolean }>;
+  'call:ended': Event<CallEndedPayload>;
+  'call:error': Event<{ code: string }>;
+  /** `from` is set by the server to the authenticated sender. */
+  'call:signal': Event<{ callId: string; from: string; data: unknown }>;
 }
 
 export type ServerEventName = keyof ServerToClientEvents;

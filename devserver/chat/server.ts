@@ -90,7 +90,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const db = openDatabase(path.join(options.dataDir, DATABASE_FILE), CHAT_MIGRATIONS);
   let app: FastifyInstance | undefined;
   try {
-    const now = options.now ?? (() => Date.now());
+    const controls = options.testControls ? new TestControls() : undefined;
+    const baseNow = options.now ?? (() => Date.now());
+    const now = controls ? controls.clock(baseNow) : baseNow;
     const users = new UserStore(db, now);
     const invites = new InviteStore(db, now);
     const friends = new FriendStore(db, users, now);
@@ -101,7 +103,6 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     });
 
     const twoFactor = new TwoFactorService(db, now);
-    const controls = options.testControls ? new TestControls() : undefined;
     const access = new Access(sessions, controls ? (userId) => controls.refuses(userId) : undefined);
     const http = createHttpApp({ log: options.log, tag: 'SERVER' });
     app = http;

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { isAndroidNative, isIosNative } from '../core/platform/platform';
-import type { ClientStore } from '../core/store/clientStore';
+import type { ClientStore } from '../core/store/contract';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
@@ -25,15 +25,12 @@ import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import { SplashScreen } from './SplashScreen';
 import { TitleBar } from './titlebar/TitleBar';
-import { useClientStore, useClientStoreApi } from '../ui/storeContext';
+import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
 import { applyUiScale, readUiScale } from './uiScale';
 
 const ignore = () => {};
 
-const selectToken = (s: ClientStore) => s.token;
 const selectView = (s: ClientStore) => s.view;
-const selectStatus = (s: ClientStore) => s.connectionStatus;
-const selectSocketConnected = (s: ClientStore) => s.socket?.connected === true;
 const selectSnapshotReady = (s: ClientStore) => s.offlineSnapshotReady;
 const selectNotice = (s: ClientStore) => s.appNotice;
 const selectRetrySeconds = (s: ClientStore) => s.retrySecondsRemaining;
@@ -65,16 +62,15 @@ function useThemeColorMeta(): void {
 
 export function AppRoot() {
   const store = useClientStoreApi();
-  const token = useClientStore(selectToken);
+  const signedIn = useSignedIn();
   const view = useClientStore(selectView);
-  const connectionStatus = useClientStore(selectStatus);
-  const socketConnected = useClientStore(selectSocketConnected);
+  const connectionStatus = useConnectionStatus();
+  const socketConnected = useSocketConnected();
   const offlineSnapshotReady = useClientStore(selectSnapshotReady);
   const appNotice = useClientStore(selectNotice);
   const retrySecondsRemaining = useClientStore(selectRetrySeconds);
   const retryDelay = useClientStore(selectRetryDelay);
   const connectionError = useClientStore(selectConnectionError);
-  const signedIn = Boolean(token);
 
   const mobileLayout = useMobileLayout();
   const simpleMode = useSimpleMode();
@@ -102,7 +98,8 @@ export function AppRoot() {
     return () => window.removeEventListener('keydown', onKey);
   }, [signedIn, store]);
 
-  // A ref, not the effect's own run, tells a new sign-in: effects may run twice for one change.
+  // A ref, not the effect's own run, tells a new sign-in: effects may run twice for one change. The
+  // session flow does the rest of a sign-in's start-up (the saved directory, the fetches of each connect).
   const connectedSession = useRef(false);
   useEffect(() => {
     if (!signedIn) {
@@ -115,18 +112,6 @@ export function AppRoot() {
     const code = takeJoinParam();
     if (code) store.getState().openInvite(code);
   }, [signedIn, store]);
-
-  useEffect(() => {
-    if (!token) return;
-    const state = store.getState();
-    attempt(() => state.restoreDirectorySnapshot()).catch(ignore);
-    attempt(() => state.fetchFriends()).catch((error: unknown) => {
-      console.warn('fetch friends failed', error);
-      attempt(() => store.getState().syncDirectoryViaSocket()).catch(ignore);
-    });
-    attempt(() => state.fetchFriendRequests()).catch((error: unknown) => console.warn('fetch friend requests failed', error));
-    attempt(() => state.fetchMutes()).catch((error: unknown) => console.warn('fetch mutes failed', error));
-  }, [token, store]);
 
   useEffect(() => {
     if (!signedIn) return undefined;

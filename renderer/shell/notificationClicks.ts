@@ -1,6 +1,6 @@
 // Notification taps from the service worker and from the phone shell's local notifications, each
 // reported as the chat to open.
-import { text } from '../core/connection/events/env';
+import { nonEmptyText as text } from '../core/records/read';
 import { addPluginListener, phonePlugin, type AddPluginListener, type PhoneShellEnv, type PhoneShellRuntime } from '../core/platform/phoneShell';
 
 interface WorkerContainer {

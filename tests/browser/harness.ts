@@ -24,6 +24,8 @@ export const PAGES_DIR = path.resolve('dist/app-test');
 export interface StandIns {
   /** With its data folder, so the stand-in test kit's helpers (invitations, test users) work on it. */
   chat: TestServer;
+  /** How far `advanceServerClock` has moved the chat stand-in's clock ahead of the real one. */
+  clockOffsetMs: number;
   stop(): Promise<void>;
 }
 
@@ -33,7 +35,7 @@ export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'a
     throw new Error('pages_not_built: run `npm run build:test` first');
   }
   const chat = await startTestServer({ ...options.chat, port: 0, pagesDir: PAGES_DIR, testControls: true });
-  return { chat, stop: () => chat.dispose() };
+  return { chat, clockOffsetMs: 0, stop: () => chat.dispose() };
 }
 
 /** The stand-ins and a browser for one test file: started before its tests, closed after them. */
@@ -69,6 +71,18 @@ export async function openPage(browser: Browser, url: string): Promise<{ page: P
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(url);
   return { page, errors };
+}
+
+/** Moves the chat stand-in's clock forward: tokens expire and lifetimes pass at once, without waiting. */
+export async function advanceServerClock(standIns: StandIns, ms: number): Promise<void> {
+  const answer = await api<{ offsetMs: number }>(standIns.chat.url, 'POST', '/__test/clock/advance', { body: { ms } });
+  if (answer.status !== 200) throw new Error(`clock_advance_failed: ${answer.status}`);
+  standIns.clockOffsetMs = answer.body.offsetMs;
+}
+
+/** The chat stand-in's time now, moved clock included. */
+export function serverNow(standIns: StandIns): number {
+  return Date.now() + standIns.clockOffsetMs;
 }
 
 /** Signs in over the API as the page would, with the admin account unless another is named. */
@@ -214,12 +228,12 @@ export function directorySnapshotSaved(page: Page, userId: string): Promise<bool
 export async function enableTwoFactor(standIns: StandIns, account: { username: string; password: string }): Promise<string> {
   const { accessToken } = await signInByApi(standIns, account);
   const setup = await api<{ secret: string }>(standIns.chat.url, 'POST', '/api/2fa/setup', { token: accessToken });
-  const enabled = await api(standIns.chat.url, 'POST', '/api/2fa/enable', { token: accessToken, body: { code: totpAt(setup.body.secret, Date.now()) } });
+  const enabled = await api(standIns.chat.url, 'POST', '/api/2fa/enable', { token: accessToken, body: { code: totpAt(setup.body.secret, serverNow(standIns)) } });
   if (enabled.status !== 200) throw new Error(`two_factor_enable_failed: ${enabled.status}`);
   return setup.body.secret;
 }
 
 /** An authenticator code the stand-in accepts once after enabling: the next step's. */
-export function nextTotp(secret: string): string {
-  return totpAt(secret, Date.now() + TOTP_STEP_MS);
+export function nextTotp(standIns: StandIns, secret: string): string {
+  return totpAt(secret, serverNow(standIns) + TOTP_STEP_MS);
 }

@@ -1,9 +1,9 @@
 // The token refresh exchange with the chat server that issued the tokens: no bearer header, no retry.
 import { isAxiosError } from 'axios';
 import type { HttpClient } from '../http/httpClient';
-import { asRecord } from '../records/read';
+import { asRecord, nonEmptyText as text } from '../records/read';
 import { routeUrl } from '../settings/addresses';
-import { text } from './events/env';
+
 import { ROUTES } from '../../../wire/rest';
 
 /** A refresh that hangs would hold every waiting request and the reconnect with it. */

@@ -17,20 +17,21 @@ import {
   type TestServer,
 } from '../../../devserver/chat/testkit';
 import { DATABASE_FILE } from '../../../devserver/chat/server';
-import { closeClient, signedInClient, waitForState, type TestClient } from '../connection/connection.fixtures';
 import { encryptIdentityBackup, encryptMessageText } from '../crypto';
 import { normalizeMessage } from '../records/messages';
 import type { Message } from '../records/types';
 import { e2eTrustKey } from '../settings/keys';
-import { createClientStore, type ClientStoreApi } from '../store/clientStore';
-import { systemClock, type StoreClock } from '../store/context';
-import { IDENTITY_LOCKED_NOTICE, KEY_REQUEST_WAIT_MS } from '../store/keys';
+import { IDENTITY_LOCKED_NOTICE } from '../store/keys';
 import { memoryBackend } from '../platform/storage.fixtures';
 import { loadE2EIdentity, newIdentityKeyPair } from './identity';
 import { createChannelKeyStore } from './keyStore';
 import { wrapChannelKeyForUser } from './shares';
 import { createSecureStorage } from '../platform/secureStorage';
 import { createSafeStorage } from '../platform/storage';
+import { KEY_REQUEST_WAIT_MS } from './keyManager';
+import { systemClock, type Clock as StoreClock } from '../platform/clock';
+import { createClientStore, type ClientStoreApi } from '../session/clientStore';
+import { closeClient, signedInClient, type TestClient, waitForState } from '../session/session.fixtures';
 
 let server: TestServer;
 
@@ -84,7 +85,7 @@ async function goOnline(client: Client): Promise<void> {
   };
   socket.on('e2e:keys:updated', refetch);
   socket.on('e2e:key-requested', refetch);
-  socket.on('message:new', (raw: unknown) => void client.store.getState().receiveMessage(raw));
+  socket.on('message:new', (raw: unknown) => void client.store.deliver('message:new', raw));
   client.socket = socket;
   client.store.setState({ socket });
 }

@@ -1,6 +1,6 @@
 // Which media addresses belong to the chat server, and the request headers a media download sends.
 import { chatServerApiPath } from '../http/httpClient';
-import { resolveServerReference } from '../store/addressBuilders';
+import { resolveServerReference } from '../settings/addresses';
 
 /** The free domains of the development tunnel service, whose browser warning page must be skipped. */
 export const TUNNEL_DOMAINS: readonly string[] = ['ngrok-free.app', 'ngrok-free.dev'];

@@ -1,7 +1,8 @@
 // Sending a file: encrypted under a key of its own, in one request or in parts, with progress reports.
 // The key goes back to the caller for the (itself encrypted) message and never to the server.
 import { AxiosError, type AxiosProgressEvent } from 'axios';
-import { answerRecord, failureText } from '../http/failures';
+import { failureText } from '../http/failures';
+import { answerRecord } from '../records/read';
 import type { MediaFields } from '../content/types';
 import { encryptMediaBlob, newMediaKey } from '../crypto';
 import { secureRandomBytes, type RandomBytes } from '../crypto/keys';

@@ -4,13 +4,15 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
 import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from '../../../devserver/chat/testkit';
-import { closeClient, manualClock, waitForState, type ManualClock, type TestClient } from '../connection/connection.fixtures';
 import { directChatId } from '../../../wire/ids';
 import { outboxKey, STORAGE_KEYS } from '../settings/keys';
 import { memoryBackend } from '../platform/storage.fixtures';
-import { createClientStore, type ClientStore } from '../store/clientStore';
 import { messageCache } from './cache';
 import { RATE_LIMIT_RETRY_MS, RETRY_DELAY_MS, SEND_ACK_TIMEOUT_MS } from './flush';
+import type { ClientStore } from '../store/contract';
+import { createClientStore } from '../session/clientStore';
+import { manualClock, type ManualClock } from '../platform/clock.fixtures';
+import { closeClient, type TestClient, waitForState } from '../session/session.fixtures';
 
 const clients: TestClient[] = [];
 const sockets: Socket[] = [];

@@ -1,4 +1,4 @@
-// How answers of the server are laid into the directory and the chat list.
+// How records are laid into the lists and maps of the state: merged by id, replaced, or taken out.
 import type { User } from './types';
 
 /** The user replaces the entry with its id, or is appended. */
@@ -25,4 +25,12 @@ export function mergeById<T extends { id: string }>(list: readonly T[], item: T,
 /** The signed-in user after an answer about `user`: replaced when it is the same person. */
 export function ownUserAfter(own: User | null, user: User): User | null {
   return own && own.id === user.id ? user : own;
+}
+
+/** A map without one key; the same map when the key is not there. */
+export function without<V>(map: Record<string, V>, key: string): Record<string, V> {
+  if (!(key in map)) return map;
+  const next = { ...map };
+  delete next[key];
+  return next;
 }

@@ -148,3 +148,14 @@ export function socketEndpoint(serverUrl: string): SocketEndpoint | null {
     return null;
   }
 }
+
+/**
+ * A reference resolved against the chat-server address. The address may carry a path prefix
+ * ("https://host/qxmessenger"), so a server path ("/api/...") goes under that prefix instead of
+ * replacing it; absolute and protocol-relative addresses resolve as usual. Throws on a malformed base.
+ */
+export function resolveServerReference(serverUrl: string, reference: string): URL {
+  const base = new URL(serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`);
+  const underPrefix = reference.startsWith('/') && !reference.startsWith('//');
+  return new URL(underPrefix ? reference.replace(/^\/+/, '') : reference, base);
+}

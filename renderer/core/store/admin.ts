@@ -1,38 +1,15 @@
-// Administration requests and the bug report; they keep no state of their own.
-import { answerList, answerRecord, failureText, requireToken } from '../http/failures';
-import { deriveAuthSecret } from '../crypto';
-import type { User, UserRole } from '../records/types';
+// The administration slice: administration requests and the bug report; they keep no state of their own.
 import { ROUTES } from '../../../wire/rest';
+import { deriveAuthSecret } from '../crypto';
+import { failureText } from '../http/failures';
+import { answerList, answerRecord } from '../records/read';
 import { routeUrl } from '../settings/addresses';
-import { notImplemented, type SliceApi } from './context';
-import type { DirectoryState } from './directory';
-import type { SessionState } from './session';
-import type { StickersActions } from './stickers';
+import type { AdminActions, ClientStore } from './contract';
+import { notImplemented, requireToken, type SliceApi } from './sliceApi';
 
-export interface AdminActions {
-  submitBugReport(payload: Record<string, unknown>): Promise<unknown>;
-  adminUpdateUserRole(userId: string, role: UserRole): Promise<User | null>;
-  adminResetUserPassword(userId: string, password: string): Promise<void>;
-  adminResetUserTwoFactor(userId: string): Promise<void>;
-  adminDeleteUserAvatar(userId: string): Promise<User | null>;
-  adminDeleteUser(userId: string): Promise<void>;
-  adminGetServerStatus(): Promise<unknown>;
-  adminGetServerLogs(query: Record<string, string | number | boolean>): Promise<unknown[]>;
-  adminListStickerPacks(): Promise<unknown[]>;
-  adminDeleteStickerPack(packId: string): Promise<void>;
-  adminDeleteSticker(stickerId: string): Promise<void>;
-  adminListBugReports(status?: string): Promise<unknown[]>;
-  adminGetBugReport(reportId: string): Promise<unknown>;
-  /** A page-local object address of the image; the caller releases it. */
-  adminGetBugReportScreenshot(reportId: string, index?: number): Promise<string>;
-  adminUpdateBugReport(reportId: string, patch: Record<string, unknown>): Promise<unknown>;
-}
+type AdminStore = Pick<ClientStore, 'serverUrl' | 'accessToken' | 'users' | 'fetchStickers'>;
 
-type AdminStore = SliceApi<
-  Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<DirectoryState, 'users'> & Pick<StickersActions, 'fetchStickers'>
->;
-
-export function adminActions({ get, ctx }: AdminStore): AdminActions {
+export function adminActions({ get, ctx }: SliceApi<AdminStore>): AdminActions {
   const { http } = ctx;
   const signedIn = () => requireToken(get().accessToken);
 

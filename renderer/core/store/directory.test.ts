@@ -1,11 +1,11 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../api/recordingServer.fixtures';
-import { manualClock, type ManualClock } from '../connection/connection.fixtures';
+import { startRecordingServer, type RecordingServer } from './recordingServer.fixtures';
 import { STORAGE_KEYS } from '../settings/keys';
 import { memoryBackend } from '../platform/storage.fixtures';
-import { createClientStore, type ClientStoreApi } from './clientStore';
 import { DIRECTORY_RETRY_DELAYS_MS } from './directory';
+import { createClientStore, type ClientStoreApi } from '../session/clientStore';
+import { manualClock, type ManualClock } from '../platform/clock.fixtures';
 
 function syncSocket(answer: unknown) {
   const emits: string[] = [];

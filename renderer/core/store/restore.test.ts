@@ -5,9 +5,9 @@ import { STORAGE_KEYS } from '../settings/keys';
 import { createSecureStorage } from '../platform/secureStorage';
 import { createSafeStorage } from '../platform/storage';
 import { memoryBackend, throwingBackend } from '../platform/storage.fixtures';
-import { createClientStore } from './clientStore';
-import { systemClock } from './context';
 import { testStore } from './store.fixtures';
+import { systemClock } from '../platform/clock';
+import { createClientStore } from '../session/clientStore';
 
 const DEFAULT_NOTIFICATIONS = {
   desktopEnabled: true,

@@ -1,76 +1,36 @@
-// The user's sticker packs and the sticker actions.
-import { answerList, answerMember, answerRecord, failureText, requireToken, sameSession } from '../http/failures';
-import type { StickerRef } from '../records/types';
-import { ROUTES, type RouteArgs, type RouteParams } from '../../../wire/rest';
+// The stickers slice: the user's sticker packs and the sticker actions.
+import { ROUTES, type RouteArgs } from '../../../wire/rest';
+import { failureText } from '../http/failures';
+import { answerMember } from '../records/read';
+import { normalizeStickerPack, normalizeStickerPacks } from '../records/stickers';
 import { routeUrl } from '../settings/addresses';
-import { notImplemented, type SliceApi } from './context';
-import type { SessionState } from './session';
+import type { ClientStore, StickersActions, StickersState } from './contract';
+import { notImplemented, requireToken, type SliceApi } from './sliceApi';
 
-/** A sticker pack as the server sends it. */
-export interface StickerPack {
-  id: string;
-  title?: string;
-  stickers?: StickerRef[];
-  [field: string]: unknown;
-}
-
-/** The routes sticker changes go to. */
-export type StickerRoute =
-  | typeof ROUTES.stickerPacks
-  | typeof ROUTES.stickerPack
-  | typeof ROUTES.stickerPackInstall
-  | typeof ROUTES.stickerPackStickers
-  | typeof ROUTES.sticker;
-
-export interface StickersState {
-  stickerPacks: StickerPack[];
-  stickersLoaded: boolean;
-  /** The server offers importing sticker packs from Telegram. */
-  stickerImportEnabled: boolean;
-}
-
-export interface StickersActions {
-  fetchStickers(): Promise<StickerPack[]>;
-  fetchStickerPack(packId: string): Promise<StickerPack | null>;
-  /** A sticker change: the request to one of the sticker routes (each id percent-encoded into one
-   *  segment), then a refetch of the packs whose failure is only logged, then the answer. */
-  stickerRequest<R extends StickerRoute>(method: string, route: R, params: RouteParams<R>, body?: unknown, timeoutMs?: number): Promise<unknown>;
-  installStickerPack(packId: string): Promise<StickerPack | null>;
-  uninstallStickerPack(packId: string): Promise<unknown>;
-  createStickerPack(title: string): Promise<StickerPack | null>;
-  renameStickerPack(packId: string, title: string): Promise<StickerPack | null>;
-  deleteStickerPack(packId: string): Promise<unknown>;
-  addStickerToPack(packId: string, file: Blob, emoji?: string): Promise<StickerPack | null>;
-  deleteSticker(stickerId: string): Promise<StickerPack | null>;
-  importTelegramStickers(link: string, onProgress?: (done: number, total: number) => void): Promise<StickerPack>;
-}
+/** Sticker pictures go up whole and are checked by the server, which may take a while. */
+const STICKER_UPLOAD_TIMEOUT_MS = 120000;
 
 export function stickersState(): StickersState {
   return { stickerPacks: [], stickersLoaded: false, stickerImportEnabled: false };
 }
 
-/** Sticker pictures go up whole and are checked by the server, which may take a while. */
-const STICKER_UPLOAD_TIMEOUT_MS = 120000;
-
-type StickersStore = SliceApi<
-  StickersState & Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<StickersActions, 'fetchStickers' | 'stickerRequest'>
->;
+type StickersStore = StickersState & Pick<ClientStore, 'serverUrl' | 'accessToken' | 'fetchStickers' | 'stickerRequest'>;
 
 
-export function stickersActions({ set, get, ctx }: StickersStore): StickersActions {
+export function stickersActions({ get, ctx, scope }: SliceApi<StickersStore>): StickersActions {
   const { http } = ctx;
   const server = () => get().serverUrl;
 
-  const packOf = (answer: unknown) => answerRecord<StickerPack>(answer, 'pack');
+  const packOf = (answer: unknown) => normalizeStickerPack(answerMember(answer, 'pack'));
 
   return {
     fetchStickers: async () => {
       if (!get().accessToken) return [];
-      const current = sameSession(ctx);
+      const session = scope();
       const { data } = await http.get(routeUrl(server(), ROUTES.stickersMine));
-      if (!current()) return [];
-      const packs = answerList(data, 'packs') as StickerPack[];
-      set({ stickerPacks: packs, stickersLoaded: true, stickerImportEnabled: answerMember(data, 'telegramImport') === true });
+      if (session.ended) return [];
+      const packs = normalizeStickerPacks(answerMember(data, 'packs'));
+      session.set({ stickerPacks: packs, stickersLoaded: true, stickerImportEnabled: answerMember(data, 'telegramImport') === true });
       return packs;
     },
 

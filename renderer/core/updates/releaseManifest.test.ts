@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../api/recordingServer.fixtures';
+import { startRecordingServer, type RecordingServer } from '../store/recordingServer.fixtures';
 import { encodeBase64, encodeUtf8 } from '../crypto/encoding';
 import { checkApkUpdate, verifyReleaseSignature, type ReleaseSource } from './releaseManifest';
 

@@ -1,18 +1,18 @@
 // What the sign-in screen sends to the chat server and how it reads each answer: the server probe,
 // sign-in with its retries, the code step, the invitation claim, registration, and the session install.
 import { AxiosError } from 'axios';
-import { answerMember, failureText } from '../../core/http/failures';
-import { deriveAuthSecret, encryptIdentityBackup, hasCyrillic, isPasswordValid, passwordRulesText, type IdentityBackup } from '../../core/crypto';
+import { failureText } from '../../core/http/failures';
+import { deriveAuthSecret, encryptIdentityBackup, hasCyrillic, isPasswordValid, passwordRulesText } from '../../core/crypto';
 import type { FetchFunction } from '../../core/http/health';
-import type { HttpClient } from '../../core/http/httpClient';
+import { withoutTokenRefresh, type HttpClient } from '../../core/http/httpClient';
 import { newIdentityKeyPair, saveE2EIdentity } from '../../core/keys/identity';
-import { asRecord } from '../../core/records/read';
+import { answerMember, asRecord } from '../../core/records/read';
 import { routeUrl, EMULATOR_HOST, isPlainHttpHost, normalizeServerUrl } from '../../core/settings/addresses';
-import { persistDeviceId } from '../../core/settings/identifiers';
 import { currentPlatformEnv, isAndroid, type PlatformEnv } from '../../core/platform/platform';
 import type { SecureStorage } from '../../core/platform/secureStorage';
 import type { SafeStorage } from '../../core/platform/storage';
-import type { ClientStore } from '../../core/store/clientStore';
+import { completeRegistration, completeSignIn, readSignInAnswer, type SignInAnswer } from '../../core/session/signIn';
+import type { ClientStore } from '../../core/store/contract';
 import { buildDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { ROUTES } from '../../../wire/rest';
 
@@ -82,16 +82,6 @@ export interface SignInDeps {
   fetch?: FetchFunction;
   env?: PlatformEnv | null;
   probeTimeoutMs?: number;
-}
-
-/** Answer of sign-in, the code step and registration. */
-export interface AuthResponse {
-  accessToken: string;
-  refreshToken?: string;
-  user: unknown;
-  e2e_backup?: IdentityBackup;
-  device_id?: string;
-  session_id?: string;
 }
 
 export interface PendingTwoFactor {
@@ -192,34 +182,9 @@ export async function probeServer(address: string, deps: Pick<SignInDeps, 'fetch
   return { reachable: false, message };
 }
 
-/** `completeLogin`: the identity first, since installing the session starts the identity check. */
-async function completeLogin(answer: AuthResponse, password: string, remember: boolean, deps: SignInDeps): Promise<void> {
-  const state = deps.store.getState();
-  await state.restoreE2EIdentityFromBackup({ user: answer.user, password, backup: answer.e2e_backup });
-  state.setAuth(answer.accessToken, answer.user, { persist: remember, refreshToken: answer.refreshToken ?? null });
-  startBackupUpload(deps, password);
-  keepServerIds(answer, deps);
-}
-
-function startBackupUpload(deps: SignInDeps, password: string): void {
-  try {
-    deps.store.getState().ensureE2EBackup(password).catch(() => {});
-  } catch {
-    // Its failure is ignored: the next sign-in uploads again.
-  }
-}
-
-function keepServerIds(answer: AuthResponse, deps: SignInDeps): void {
-  const deviceId = text(answer.device_id);
-  if (deviceId) persistDeviceId(deviceId, deps.storage);
-  const sessionId = text(answer.session_id);
-  if (sessionId) deps.store.getState().setSessionId(sessionId);
-}
-
-function readAuth(data: unknown): AuthResponse {
-  const accessToken = answerMember(data, 'accessToken');
-  if (typeof accessToken !== 'string' || !accessToken) throw new Error('invalid_auth_response');
-  return data as AuthResponse;
+/** `completeLogin`: the session flow installs the answer. */
+function completeLogin(answer: SignInAnswer, password: string, remember: boolean, deps: SignInDeps): Promise<void> {
+  return completeSignIn({ getState: () => deps.store.getState(), storage: deps.storage }, answer, { password, remember });
 }
 
 function loginFailure(error: unknown): { kind: 'failed'; message: string } {
@@ -254,7 +219,7 @@ export async function signInWithPassword(form: SignInForm, deps: SignInDeps): Pr
   };
 
   try {
-    const answer = readAuth(await attempt(form.username.trim(), true));
+    const answer = readSignInAnswer(await attempt(form.username.trim(), true));
     await completeLogin(answer, form.password, form.remember, deps);
     return { kind: 'signed_in' };
   } catch (error) {
@@ -271,7 +236,7 @@ export async function signInWithCode(pending: PendingTwoFactor, typedCode: strin
   if (!code) return { kind: 'failed', message: SIGN_IN_TEXTS.enterCode, dropPending: false };
   try {
     const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.loginTwoFactor), { ticket: pending.ticket, code, ...pending.device });
-    await completeLogin(readAuth(data), form.password, form.remember, deps);
+    await completeLogin(readSignInAnswer(data), form.password, form.remember, deps);
     return { kind: 'signed_in' };
   } catch (error) {
     const refusal = refusalOf(error);
@@ -330,7 +295,11 @@ export function avatarProblem(file: { type: string; size: number }): string | nu
   return null;
 }
 
-/** `submitRegistration`: the session is installed before the avatar goes up, so a failed upload costs only the avatar. */
+/**
+ * `submitRegistration`. The avatar goes up with the answer's own token before the session is installed,
+ * so the session is installed once, with the account's final record; a failed upload costs only the
+ * avatar.
+ */
 export async function register(
   form: RegistrationForm,
   claim: InviteClaim | null,
@@ -340,7 +309,7 @@ export async function register(
   const problem = registrationProblem(form, claim);
   if (problem || !claim) return { kind: 'failed', message: problem ?? SIGN_IN_TEXTS.claimFirst };
   const username = form.username.trim();
-  let answer: AuthResponse;
+  let answer: SignInAnswer;
   try {
     const identity = newIdentityKeyPair();
     const [authSecret, e2eBackup] = await Promise.all([
@@ -356,30 +325,36 @@ export async function register(
       e2eBackup,
       ...buildDeviceInfo(deps.userAgent),
     });
-    answer = readAuth(data);
+    answer = readSignInAnswer(data);
     const userId = text(asRecord(answer.user)?.id);
     if (userId) saveE2EIdentity(deps.secureStorage, userId, identity);
-    deps.store.getState().setAuth(answer.accessToken, answer.user, { persist: form.remember, refreshToken: answer.refreshToken ?? null });
-    keepServerIds(answer, deps);
-    startBackupUpload(deps, form.password);
   } catch (error) {
     console.error('[SESSION] registration failed', failureText(error));
     return { kind: 'failed', message: REGISTRATION_TEXTS[refusalOf(error).code] ?? SIGN_IN_TEXTS.registrationFailed };
   }
-  if (avatar) await uploadAvatar(avatar, answer, form.remember, deps);
+  const user = (avatar && (await uploadAvatar(avatar, answer, deps))) || answer.user;
+  completeRegistration({ getState: () => deps.store.getState(), storage: deps.storage }, answer, user, {
+    password: form.password,
+    remember: form.remember,
+  });
   return { kind: 'registered' };
 }
 
-async function uploadAvatar(avatar: Blob, answer: AuthResponse, remember: boolean, deps: SignInDeps): Promise<void> {
+/** The account's record after the avatar went up, or null when the upload failed. */
+async function uploadAvatar(avatar: Blob, answer: SignInAnswer, deps: SignInDeps): Promise<unknown> {
   try {
     const form = new FormData();
     form.append('avatar', avatar);
-    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.profileAvatar), form, {
-      headers: { Authorization: `Bearer ${answer.accessToken}` },
-    });
+    // The answer's token is fresh and not installed yet: a refusal is final and starts no refresh.
+    const { data } = await deps.http.post(
+      routeUrl(serverOf(deps), ROUTES.profileAvatar),
+      form,
+      withoutTokenRefresh({ headers: { Authorization: `Bearer ${answer.accessToken}` } }),
+    );
     const user = answerMember(data, 'user');
-    if (asRecord(user)) deps.store.getState().setAuth(answer.accessToken, user, { persist: remember, refreshToken: answer.refreshToken ?? null });
+    return asRecord(user) ? user : null;
   } catch (error) {
     console.error('[SESSION] avatar upload failed', failureText(error));
+    return null;
   }
 }
