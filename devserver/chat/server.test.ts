@@ -192,13 +192,14 @@ describe('sign-up, sign-in, refresh and sessions', () => {
 describe('short-lived access tokens', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ accessTokenTtlMs: 150 });
+    server = await startTestServer({ accessTokenTtlMs: 60_000, testControls: true });
   });
   afterAll(() => server.dispose());
 
   it('refuses an expired access token with session_expired and refreshes it', async () => {
     const admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
-    await new Promise((r) => setTimeout(r, 250));
+    expect((await api(server.url, 'GET', '/api/users', { token: admin.accessToken })).status).toBe(200);
+    await api(server.url, 'POST', '/__test/clock/advance', { body: { ms: 60_001 } });
     expect(await api(server.url, 'GET', '/api/users', { token: admin.accessToken })).toEqual({ status: 401, body: { error: 'session_expired' } });
     expect(await refusal(server, { accessToken: admin.accessToken })).toBe('session_expired');
     const next = await api(server.url, 'POST', '/api/refresh', { body: { refreshToken: admin.refreshToken } });

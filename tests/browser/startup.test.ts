@@ -43,8 +43,15 @@ it('with a saved directory snapshot the splash leaves without waiting for the co
 
 it('without a snapshot the splash waits for the connection', async () => {
   const fresh = await signInByApi(env.standIns);
-  const { page } = await openSignedInPage(env.browser, env.standIns, fresh, { beforeOpen: stallSocket });
-  await page.waitForTimeout(2500);
+  const { page } = await openSignedInPage(env.browser, env.standIns, fresh, {
+    beforeOpen: async (opening) => {
+      await stallSocket(opening);
+      await opening.clock.install();
+    },
+  });
+  await page.getByTestId('splash').waitFor({ state: 'visible' });
+  // Well past the splash's shortest showing, on the page's own clock.
+  await page.clock.runFor(2500);
   expect(await page.getByTestId('splash').isVisible()).toBe(true);
   expect(await page.getByText('Секунду…').count()).toBe(1);
   await page.context().close();

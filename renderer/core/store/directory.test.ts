@@ -96,8 +96,10 @@ describe('syncDirectoryViaSocket', () => {
 describe('recoverDirectory', () => {
   /** Runs the clock to the next REST attempt and waits until that attempt has run its course. */
   async function nextAttempt(delay: number, requestsBefore: number): Promise<void> {
+    await vi.waitFor(() => expect(clock.pending()).toEqual([delay]));
     clock.advance(delay - 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // One millisecond early the attempt is still waiting and nothing has been sent.
+    expect(clock.pending()).toEqual([1]);
     expect(server.requests.length).toBe(requestsBefore);
     clock.advance(1);
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(requestsBefore));

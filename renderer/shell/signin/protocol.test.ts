@@ -332,10 +332,21 @@ it('a backup that cannot be opened never replaces the identity or the backup on 
   await api(server.url, 'POST', '/api/profile/e2e-backup', { token: registered.body.accessToken, body: damaged });
 
   const store = storeOn(server.url);
+  // Every run of the identity work the sign-in starts in the background, to wait for all of it.
+  const keyWork: Promise<unknown>[] = [];
+  const { ensureE2EBackup, ensureE2EIdentity } = store.getState();
+  store.setState({
+    ensureE2EBackup: (typed) => keep(ensureE2EBackup(typed)),
+    ensureE2EIdentity: () => keep(ensureE2EIdentity()),
+  });
+  function keep<T>(work: Promise<T>): Promise<T> {
+    keyWork.push(work);
+    return work;
+  }
   expect(await signInWithPassword({ username: 'keeper', password, remember: true }, depsOf(store))).toEqual({ kind: 'signed_in' });
   await vi.waitFor(() => expect(store.getState().e2eIdentityLocked).toBe(true));
-  // The background key work has had its chance: a backup upload takes well under this.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(keyWork.length).toBeGreaterThan(0);
+  await Promise.allSettled(keyWork);
   const again = await signIn(server.url, 'keeper', password);
   expect(again.body.e2e_backup).toEqual(damaged);
   expect(again.body.user.publicKey).toBe(identity.publicKey);
