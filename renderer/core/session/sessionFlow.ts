@@ -34,7 +34,7 @@ import { keysEvents } from '../store/keys';
 import { dispatchLiveEvent, liveEventTable, type LiveEventHandler, type LiveEventHandlers } from '../store/liveEvents';
 import { messagesEvents } from '../store/messages';
 import type { RestoredValues } from '../store/restore';
-import { sessionEvents, typedAddress } from '../store/session';
+import { sessionEvents, tokenFields, typedAddress } from '../store/session';
 import type { SliceApi } from '../store/sliceApi';
 import { runConnectStartup } from './startup';
 
@@ -182,7 +182,7 @@ export function createSessionFlow(api: SliceApi<ClientStore>, restored: Restored
     // Only a sign-in the user asked to remember has a saved record; a refresh keeps it current and
     // never creates one.
     const remembered = secureStorage.get(STORAGE_KEYS.auth, 'auth read failed') !== null;
-    set({ accessToken: result.accessToken, token: result.accessToken, refreshToken: result.refreshToken });
+    set(tokenFields(result.accessToken, result.refreshToken));
     if (remembered) persistAuth(result.accessToken, result.refreshToken, get().user, secureStorage);
     console.info('[REFRESH] access token renewed');
     return true;
@@ -228,9 +228,7 @@ export function createSessionFlow(api: SliceApi<ClientStore>, restored: Restored
       if (mirrored.profileBackground !== undefined) persistProfileBackground(mirrored.profileBackground, storage);
       if (mirrored.userStatus) persistUserStatus(mirrored.userStatus, storage);
       set((current) => ({
-        accessToken: accessToken || null,
-        token: accessToken || null,
-        refreshToken,
+        ...tokenFields(accessToken || null, refreshToken),
         user,
         ...mirrored,
         users: user ? replaceUser(current.users, user) : current.users,

@@ -1,6 +1,6 @@
 // Installing a sign-in: what the sign-in, the code step and registration answered becomes the client's
-// session in one step. The identity comes first (installing the session starts the identity check), the
-// session is installed once, then the server's ids are kept and the identity backup goes up.
+// session. The identity comes first (installing the session starts the identity check), then the session,
+// the server's ids and the upload of the identity backup.
 import { asRecord, member } from '../records/read';
 import type { IdentityBackup } from '../crypto';
 import { persistDeviceId } from '../settings/identifiers';
@@ -73,22 +73,26 @@ function uploadBackup(store: SignInStore, password: string): void {
   }
 }
 
-function install(store: SignInStore, answer: SignInAnswer, user: unknown, options: SignInOptions): void {
+function installSession(store: SignInStore, answer: SignInAnswer, user: unknown, options: SignInOptions): void {
   store.getState().setAuth(answer.accessToken, user, { persist: options.remember, refreshToken: answer.refreshToken });
-  uploadBackup(store, options.password);
-  keepServerIds(store, answer);
 }
 
 /** A sign-in (or code step) answer: the identity from the server's backup, then the session. */
 export async function completeSignIn(store: SignInStore, answer: SignInAnswer, options: SignInOptions): Promise<void> {
   await store.getState().restoreE2EIdentityFromBackup({ user: answer.user, password: options.password, backup: answer.backup });
-  install(store, answer, answer.user, options);
+  installSession(store, answer, answer.user, options);
+  uploadBackup(store, options.password);
+  keepServerIds(store, answer);
 }
 
-/**
- * A registration answer: the identity made for the new account is already stored; `user` is the
- * account's record, updated when the avatar went up before the session was installed.
- */
-export function completeRegistration(store: SignInStore, answer: SignInAnswer, user: unknown, options: SignInOptions): void {
-  install(store, answer, user, options);
+/** A registration answer: the identity made for the new account is already stored. */
+export function completeRegistration(store: SignInStore, answer: SignInAnswer, options: SignInOptions): void {
+  installSession(store, answer, answer.user, options);
+  keepServerIds(store, answer);
+  uploadBackup(store, options.password);
+}
+
+/** The account's record as the avatar upload after registration answered it, in the session's place. */
+export function installRegisteredUser(store: SignInStore, answer: SignInAnswer, user: unknown, options: SignInOptions): void {
+  installSession(store, answer, user, options);
 }

@@ -13,14 +13,17 @@ import type { LiveEventHandlers } from './liveEvents';
 import type { RestoredValues } from './restore';
 import { requireToken, type SliceApi } from './sliceApi';
 
+/** The session's tokens as state: `token` is `accessToken` under its other name, so both come from here. */
+export function tokenFields(accessToken: string | null, refreshToken: string | null): Pick<SessionState, 'accessToken' | 'token' | 'refreshToken'> {
+  return { accessToken, token: accessToken, refreshToken };
+}
+
 export function sessionState(restored: RestoredValues): SessionState {
   const { accessToken, refreshToken, user } = restored.auth;
   return {
     serverUrl: restored.serverUrl,
     voiceServerUrl: restored.voiceServerUrl,
-    accessToken,
-    token: accessToken,
-    refreshToken,
+    ...tokenFields(accessToken, refreshToken),
     user,
     sessionId: restored.sessionId,
     deviceId: restored.deviceId,

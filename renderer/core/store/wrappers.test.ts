@@ -7,6 +7,7 @@ import { REFUSAL_CODE, startRecordingServer, type RecordingServer } from './reco
 import { ROUTES } from '../../../wire/rest';
 import type { ClientStoreApi } from '../session/clientStore';
 import type { ClientStore } from './contract';
+import type { SearchResult } from '../messages/search';
 
 type Request = [method: string, path: string, body?: unknown];
 
@@ -636,7 +637,8 @@ describe('request wrappers against a recording server', () => {
 describe('answers that arrive after the session they were asked for', () => {
   interface LateCase {
     name: string;
-    run: (s: ClientStore) => Promise<unknown>;
+    /** `actions` are the store's own, before the test stands in for the identity check. */
+    run: (s: ClientStore, actions: ClientStore) => Promise<unknown>;
     answers: Record<string, unknown>;
     /** The value the late answer gives the caller. */
     value: unknown;
@@ -695,6 +697,36 @@ describe('answers that arrive after the session they were asked for', () => {
       untouched: (state) => expect(state.invites.map((invite) => invite.id)).not.toContain('i-old'),
     },
     {
+      name: 'searchMessages',
+      run: (s) => s.searchMessages('старое', 'all'),
+      answers: { 'GET /api/messages/search': { messages: [{ id: 'm-old', channelId: 'c-old', senderId: 'u2', content: 'старое письмо', createdAt: 1 }] } },
+      value: [],
+      untouched: (state) => {
+        expect(state.messageSearch.status).not.toBe('done');
+        expect(state.messageSearch.results).toEqual([]);
+      },
+    },
+    {
+      name: 'openSearchResult',
+      run: (s) => s.openSearchResult({ id: 'm-old', channelId: 'c-old', senderId: 'u2', content: 'старое письмо', createdAt: 1 } as SearchResult),
+      answers: { 'GET /api/messages/m-old/context': { channelId: 'c-old', messages: [{ id: 'm-old', channelId: 'c-old', senderId: 'u2', content: 'старое письмо', createdAt: 1 }] } },
+      value: false,
+      untouched: (state) => {
+        expect(state.activeChannelId).not.toBe('c-old');
+        expect(state.messages['c-old']).toBeUndefined();
+      },
+    },
+    {
+      name: 'ensureE2EIdentity',
+      run: (_s, actions) => actions.ensureE2EIdentity(),
+      answers: { 'POST /api/profile/e2e-key': { user: { id: 'u1', username: 'anna', publicKey: 'published' } } },
+      value: null,
+      untouched: (state) => {
+        expect(state.e2eReady).toBe(false);
+        expect(state.users.some((user) => user.publicKey === 'published')).toBe(false);
+      },
+    },
+    {
       name: 'updateNameStyle',
       run: (s) => s.updateNameStyle({ font: 'mono' }),
       answers: { 'POST /api/profile/name-style': { user: { id: 'u1', username: 'anna', nameStyle: { font: 'mono', effect: 'neon', color: '#ff0000' } } } },
@@ -715,11 +747,12 @@ describe('answers that arrive after the session they were asked for', () => {
     it.each(LATE)('$name writes nothing', async (row) => {
       vi.spyOn(console, 'info').mockImplementation(() => {});
       const fresh = signedInStore();
+      const actions = fresh.getState();
       fresh.setState({ sessions: [], userDevices: [], channels: [], ensureE2EIdentity: vi.fn(async () => null) } as Partial<ClientStore>);
       for (const [key, answer] of Object.entries(row.answers)) server.answers.set(key, answer);
       const release = server.holdAnswers();
 
-      const pending = row.run(fresh.getState());
+      const pending = row.run(fresh.getState(), actions);
       await vi.waitFor(() => expect(server.requests).toHaveLength(1));
       void change(fresh.getState());
       const before = fresh.getState();

@@ -185,11 +185,15 @@ describe('the avatar chosen at registration', () => {
   const avatar = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
 
   it('goes up with the new token after the session is in place; a user in the answer replaces the signed-in one', async () => {
-    const { http, requests } = scriptedHttp((request) =>
-      request.url.endsWith('/api/register') ? [200, registered] : [200, { user: { ...registered.user, avatarUrl: '/api/users/u-pic/avatar' } }],
-    );
     const store = storeOn('https://chat.invalid');
+    let signedInAtUpload: string | null = null;
+    const { http, requests } = scriptedHttp((request) => {
+      if (request.url.endsWith('/api/register')) return [200, registered];
+      if (request.url.endsWith('/api/profile/avatar')) signedInAtUpload = store.getState().accessToken;
+      return [200, { user: { ...registered.user, avatarUrl: '/api/users/u-pic/avatar' } }];
+    });
     expect(await register(form, claim, avatar, depsOf(store, http))).toEqual({ kind: 'registered' });
+    expect(signedInAtUpload).toBe('acc-1');
     // The key work that every session starts runs beside it; only the avatar request matters here.
     const upload = requests.find((r) => r.url === 'https://chat.invalid/api/profile/avatar');
     expect(upload?.authorization).toBe('Bearer acc-1');

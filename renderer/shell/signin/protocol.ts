@@ -4,14 +4,21 @@ import { AxiosError } from 'axios';
 import { failureText } from '../../core/http/failures';
 import { deriveAuthSecret, encryptIdentityBackup, hasCyrillic, isPasswordValid, passwordRulesText } from '../../core/crypto';
 import type { FetchFunction } from '../../core/http/health';
-import { withoutTokenRefresh, type HttpClient } from '../../core/http/httpClient';
+import type { HttpClient } from '../../core/http/httpClient';
 import { newIdentityKeyPair, saveE2EIdentity } from '../../core/keys/identity';
 import { answerMember, asRecord } from '../../core/records/read';
 import { routeUrl, EMULATOR_HOST, isPlainHttpHost, normalizeServerUrl } from '../../core/settings/addresses';
 import { currentPlatformEnv, isAndroid, type PlatformEnv } from '../../core/platform/platform';
 import type { SecureStorage } from '../../core/platform/secureStorage';
 import type { SafeStorage } from '../../core/platform/storage';
-import { completeRegistration, completeSignIn, readSignInAnswer, type SignInAnswer } from '../../core/session/signIn';
+import {
+  completeRegistration,
+  completeSignIn,
+  installRegisteredUser,
+  readSignInAnswer,
+  type SignInAnswer,
+  type SignInStore as InstallingStore,
+} from '../../core/session/signIn';
 import type { ClientStore } from '../../core/store/contract';
 import { buildDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { ROUTES } from '../../../wire/rest';
@@ -182,9 +189,14 @@ export async function probeServer(address: string, deps: Pick<SignInDeps, 'fetch
   return { reachable: false, message };
 }
 
+/** The store as the session flow's installing of a sign-in reaches it. */
+function signInStore(deps: SignInDeps): InstallingStore {
+  return { getState: () => deps.store.getState(), storage: deps.storage };
+}
+
 /** `completeLogin`: the session flow installs the answer. */
 function completeLogin(answer: SignInAnswer, password: string, remember: boolean, deps: SignInDeps): Promise<void> {
-  return completeSignIn({ getState: () => deps.store.getState(), storage: deps.storage }, answer, { password, remember });
+  return completeSignIn(signInStore(deps), answer, { password, remember });
 }
 
 function loginFailure(error: unknown): { kind: 'failed'; message: string } {
@@ -295,11 +307,7 @@ export function avatarProblem(file: { type: string; size: number }): string | nu
   return null;
 }
 
-/**
- * `submitRegistration`. The avatar goes up with the answer's own token before the session is installed,
- * so the session is installed once, with the account's final record; a failed upload costs only the
- * avatar.
- */
+/** `submitRegistration`: the session is installed before the avatar goes up, so a failed upload costs only the avatar. */
 export async function register(
   form: RegistrationForm,
   claim: InviteClaim | null,
@@ -328,33 +336,26 @@ export async function register(
     answer = readSignInAnswer(data);
     const userId = text(asRecord(answer.user)?.id);
     if (userId) saveE2EIdentity(deps.secureStorage, userId, identity);
+    completeRegistration(signInStore(deps), answer, { password: form.password, remember: form.remember });
   } catch (error) {
     console.error('[SESSION] registration failed', failureText(error));
     return { kind: 'failed', message: REGISTRATION_TEXTS[refusalOf(error).code] ?? SIGN_IN_TEXTS.registrationFailed };
   }
-  const user = (avatar && (await uploadAvatar(avatar, answer, deps))) || answer.user;
-  completeRegistration({ getState: () => deps.store.getState(), storage: deps.storage }, answer, user, {
-    password: form.password,
-    remember: form.remember,
-  });
+  if (avatar) await uploadAvatar(avatar, answer, form, deps);
   return { kind: 'registered' };
 }
 
-/** The account's record after the avatar went up, or null when the upload failed. */
-async function uploadAvatar(avatar: Blob, answer: SignInAnswer, deps: SignInDeps): Promise<unknown> {
+/** The avatar goes up with the new session's token; a user in the answer is installed in its place. */
+async function uploadAvatar(avatar: Blob, answer: SignInAnswer, form: RegistrationForm, deps: SignInDeps): Promise<void> {
   try {
-    const form = new FormData();
-    form.append('avatar', avatar);
-    // The answer's token is fresh and not installed yet: a refusal is final and starts no refresh.
-    const { data } = await deps.http.post(
-      routeUrl(serverOf(deps), ROUTES.profileAvatar),
-      form,
-      withoutTokenRefresh({ headers: { Authorization: `Bearer ${answer.accessToken}` } }),
-    );
+    const body = new FormData();
+    body.append('avatar', avatar);
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.profileAvatar), body, {
+      headers: { Authorization: `Bearer ${answer.accessToken}` },
+    });
     const user = answerMember(data, 'user');
-    return asRecord(user) ? user : null;
+    if (asRecord(user)) installRegisteredUser(signInStore(deps), answer, user, { password: form.password, remember: form.remember });
   } catch (error) {
     console.error('[SESSION] avatar upload failed', failureText(error));
-    return null;
   }
 }

@@ -82,7 +82,8 @@ export type ClientActions = Assembled<
   >
 >;
 
-export type ClientStore = ClientState & ClientActions;
+/** A state field and an action never share a name either. */
+export type ClientStore = Assembled<Disjoint<[ClientState, ClientActions]>>;
 
 export type * from './admin';
 export type * from './calls';
