@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { deriveAuthSecret } from './secrets';
-import { api, connectSocket, registerUser, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
+import { api, connectSocket, registerUser, signIn, startTestServer, testAuthSecret, type AuthAnswer, type TestServer } from './testkit';
 
 const PUBLIC_KEY = Buffer.alloc(32, 7).toString('base64');
 const BACKUP = { box: 'v2.600000.Ym94', salt: Buffer.alloc(16, 1).toString('base64'), iv: Buffer.alloc(12, 2).toString('base64') };
@@ -129,7 +128,7 @@ describe('sign-up, sign-in, refresh and sessions', () => {
     const sessionsUpdated = nextEvent(watcher, 'sessions:updated');
     const devicesUpdated = nextEvent(watcher, 'devices:updated');
     const answer = await api(server.url, 'POST', '/api/login', {
-      body: { username: 'alice', authSecret: await deriveAuthSecret('alice', 'alice-pass-1'), device_name: 'Android', device_type: 'mobile', user_agent: 'phone' },
+      body: { username: 'alice', authSecret: await testAuthSecret('alice', 'alice-pass-1'), device_name: 'Android', device_type: 'mobile', user_agent: 'phone' },
     });
     expect(answer.status).toBe(200);
     expect(answer.body.device_id).not.toBe(registered.device_id);

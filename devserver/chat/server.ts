@@ -48,6 +48,7 @@ import { registerVoiceRoutes } from './routes/voice';
 import { registerWebRoutes } from './routes/web';
 import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
+import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
 import { registerTestControls, TestControls } from './testControls';
 import { TwoFactorService } from './twoFactorService';
@@ -72,6 +73,8 @@ export interface ChatServerOptions {
   voiceSecret?: string;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
   now?: () => number;
+  /** How a plain password becomes the secret a client would send; tests hand in precomputed ones. */
+  deriveSecret?: SecretDerivation;
   log?: boolean;
 }
 
@@ -103,6 +106,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     const seeded = await seed(db, users, invites, {
       adminUsername: options.adminUsername ?? 'admin',
       adminPassword: options.adminPassword,
+      deriveSecret: options.deriveSecret,
     });
 
     const twoFactor = new TwoFactorService(db, now);
@@ -119,7 +123,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       users,
       invites,
       sessions,
-      accounts: new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, now), now, twoFactor),
+      accounts: new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, now), now, twoFactor, options.deriveSecret),
       channels,
       channelService: new ChannelService(db, channels, users, mutes),
       friends,

@@ -8,9 +8,11 @@ import { directChatId as directChatIdOf } from '../../wire/ids';
 import { openDatabase, type Db } from '../lib/sqlite';
 import { InviteStore } from './invites';
 import { CHAT_MIGRATIONS } from './schema';
-import { deriveAuthSecret } from './secrets';
 import { DATABASE_FILE, startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
+import { TEST_ADMIN_PASSWORD, testAuthSecret } from './testSecrets';
 import { UserStore, type UserRow } from './users';
+
+export { TEST_ADMIN_PASSWORD, testAuthSecret };
 
 /** A client socket typed by the wire event maps, as the client's own. */
 export type Socket = AnySocket<ServerToClientEvents, ClientToServerEvents>;
@@ -21,9 +23,11 @@ export interface TestServer extends ChatServerHandle {
   dispose(): Promise<void>;
 }
 
+/** A chat server in a new data folder; its administrator's password is `TEST_ADMIN_PASSWORD` unless
+ *  given, and the secrets it works out come from the precomputed table. */
 export async function startTestServer(options: Partial<ChatServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'qx-chat-'));
-  const server = await startChatServer({ ...options, dataDir });
+  const server = await startChatServer({ adminPassword: TEST_ADMIN_PASSWORD, deriveSecret: testAuthSecret, ...options, dataDir });
   return {
     ...server,
     dataDir,
@@ -88,7 +92,7 @@ export async function registerUser(
   return api<AuthAnswer>(base, 'POST', '/api/register', {
     body: {
       username,
-      authSecret: await deriveAuthSecret(username, password),
+      authSecret: await testAuthSecret(username, password),
       inviteCode: claim.body.invite.code,
       inviteClaimToken: claim.body.claimToken,
       ...TEST_DEVICE,
@@ -99,7 +103,7 @@ export async function registerUser(
 
 export async function signIn(base: string, username: string, password: string): Promise<ApiAnswer<AuthAnswer>> {
   return api<AuthAnswer>(base, 'POST', '/api/login', {
-    body: { username, authSecret: await deriveAuthSecret(username, password), ...TEST_DEVICE },
+    body: { username, authSecret: await testAuthSecret(username, password), ...TEST_DEVICE },
   });
 }
 

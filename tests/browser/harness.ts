@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page, type ViewportSize } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { deriveAuthSecret } from '../../devserver/chat/secrets';
 import type { ChatServerOptions } from '../../devserver/chat/server';
 import { api, startTestServer, TEST_DEVICE, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
+import { testAuthSecret } from '../../devserver/chat/testSecrets';
 import { totpAt, TOTP_STEP_MS } from '../../devserver/chat/twoFactor';
 import { DEFAULT_SERVER_URL } from '../../renderer/core/settings/addresses';
 import { STORAGE_KEYS } from '../../renderer/core/settings/keys';
@@ -88,7 +88,7 @@ export function serverNow(standIns: StandIns): number {
 /** Signs in over the API as the page would, with the admin account unless another is named. */
 export async function signInByApi(standIns: StandIns, account: { username: string; password: string } = adminAccount(standIns)): Promise<AuthAnswer> {
   const answer = await api<AuthAnswer>(standIns.chat.url, 'POST', '/api/login', {
-    body: { username: account.username, authSecret: await deriveAuthSecret(account.username, account.password), ...TEST_DEVICE },
+    body: { username: account.username, authSecret: await testAuthSecret(account.username, account.password), ...TEST_DEVICE },
   });
   if (answer.status !== 200) throw new Error(`sign_in_failed: ${answer.status}`);
   return answer.body;

@@ -5,8 +5,7 @@ import axios, { AxiosHeaders } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
-import { api, connectSocket, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
-import { deriveAuthSecret } from '../crypto';
+import { api, connectSocket, newTestUser, settle, signIn, startTestServer, testAuthSecret, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
 import type { HttpClient } from '../http/httpClient';
 import { directChatId } from '../../../wire/ids';
 import { STORAGE_KEYS } from '../settings/keys';
@@ -200,7 +199,7 @@ describe('the main socket against the chat server', () => {
         'devices:updated',
         async () => {
           const phone = await api(server.url, 'POST', '/api/login', {
-            body: { username: 'ann', authSecret: await deriveAuthSecret('ann', 'ann-password'), device_name: 'Phone', device_type: 'mobile', user_agent: 'phone' },
+            body: { username: 'ann', authSecret: await testAuthSecret('ann', 'ann-password'), device_name: 'Phone', device_type: 'mobile', user_agent: 'phone' },
           });
           otherDevice = phone.body.device_id;
           await api(server.url, 'DELETE', `/api/devices/${otherDevice}`, { token: ann.accessToken });
