@@ -1,9 +1,14 @@
 // Catch-up after a reconnect: 5,000 stored messages of 50 chats arrive over a loopback Socket.IO
 // connection as each chat's newest page and as new-message events; the store opens them (`enc2:`),
-// normalises, inserts and writes them to the device cache. Against opening the same envelopes with the
-// bare decryption call, in the same run.
+// normalises, inserts and writes them to the device cache. Measured twice: in Node with an IndexedDB
+// stand-in, and in headless Chromium with the page's real IndexedDB. Each against opening the same
+// envelopes with the bare decryption call, in the same run and the same engine.
 import 'fake-indexeddb/auto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
@@ -12,9 +17,14 @@ import { messageCache } from '../renderer/core/messages/cache';
 import { memoryBackend } from '../renderer/core/platform/storage.fixtures';
 import { STORAGE_KEYS } from '../renderer/core/settings/keys';
 import { testUser } from '../renderer/core/store/store.fixtures';
-import type { BenchResult } from './types';
 import { systemClock } from '../renderer/core/platform/clock';
 import { createClientStore } from '../renderer/core/session/clientStore';
+import type { CatchUpInput, CatchUpResult } from './catchUp.page';
+import { buildBenchPage, launchBenchBrowser } from './page';
+import type { BenchResult } from './types';
+
+export const needs = ['chromium'] as const;
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const CHATS = 50;
 const PER_CHAT = 100;
@@ -41,9 +51,17 @@ function chats(): Chat[] {
   });
 }
 
-/** A server that, asked for the catch-up, sends every chat's newest page and then the newer messages one by one. */
-async function catchUpServer(data: Chat[]): Promise<{ url: string; close(): Promise<void> }> {
-  const http = createServer();
+/**
+ * A server that, asked for the catch-up, sends every chat's newest page and then the newer messages one
+ * by one; with `pageDir` it also serves the bench page's files.
+ */
+async function catchUpServer(data: Chat[], pageDir?: string): Promise<{ url: string; close(): Promise<void> }> {
+  const http = createServer((req, res) => {
+    const name = (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : 'bench.js';
+    if (!pageDir) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : 'text/javascript' });
+    res.end(readFileSync(path.join(pageDir, name)));
+  });
   const server = new Server(http, { transports: ['websocket'] });
   server.on('connection', (socket) => {
     socket.on('catch-up', () => {
@@ -135,6 +153,47 @@ function rawDecrypt(data: Chat[]): number {
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const perSecond = (ms: number) => (COUNT / ms) * 1000;
 
+/** The same catch-up in headless Chromium, one fresh page per run: the medians of catch-up, socket and decryption. */
+async function inThePage(data: Chat[]): Promise<CatchUpResult> {
+  const work = mkdtempSync(path.join(tmpdir(), 'qx-catch-up-bench-'));
+  const pageDir = path.join(work, 'page');
+  await buildBenchPage(pageDir, path.join(here, 'catchUp.page.ts'));
+  const server = await catchUpServer(data, pageDir);
+  const browser = await launchBenchBrowser();
+  const runs: CatchUpResult[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction(() => 'qxCatchUpBench' in globalThis);
+      const input: CatchUpInput = {
+        url: server.url,
+        userId: `bench-page-user-${run}`,
+        chats: data.map((chat) => ({ id: chat.id, key: chat.key })),
+        count: COUNT,
+        raws: data.flatMap((chat) => chat.raws.map((raw) => ({ channelId: chat.id, senderId: raw.senderId as string, content: raw.content as string }))),
+      };
+      runs.push(
+        await page.evaluate(
+          (arg) => (globalThis as unknown as { qxCatchUpBench: (i: CatchUpInput) => Promise<CatchUpResult> }).qxCatchUpBench(arg),
+          input,
+        ),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  return {
+    catchUp: median(runs.map((r) => r.catchUp)),
+    transport: median(runs.map((r) => r.transport)),
+    decrypt: median(runs.map((r) => r.decrypt)),
+  };
+}
+
 export default async function messagesBench(): Promise<BenchResult[]> {
   const data = chats();
   const server = await catchUpServer(data);
@@ -150,6 +209,7 @@ export default async function messagesBench(): Promise<BenchResult[]> {
   } finally {
     await server.close();
   }
+  const page = await inThePage(data);
   return [
     {
       name: `catch-up of ${COUNT} messages in ${CHATS} chats over a loopback socket (pages + new-message events, cached)`,
@@ -158,6 +218,14 @@ export default async function messagesBench(): Promise<BenchResult[]> {
       baselineName: 'decryptMessageText alone',
       baselineValue: perSecond(median(bare)),
       notes: `goal ≥ 10000 messages/s; the socket alone carries ${Math.round(perSecond(median(transport)))}/s; cache is fake-indexeddb in Node`,
+    },
+    {
+      name: `the same catch-up in headless Chromium, cached in the page's IndexedDB`,
+      value: perSecond(page.catchUp),
+      unit: 'messages/s',
+      baselineName: 'decryptMessageText alone in the page',
+      baselineValue: perSecond(page.decrypt),
+      notes: `goal ≥ 10000 messages/s; the socket alone carries ${Math.round(perSecond(page.transport))}/s in the page; median of ${RUNS}`,
     },
   ];
 }

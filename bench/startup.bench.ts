@@ -9,6 +9,8 @@ import { DATABASE_NAMES } from '../renderer/core/settings/keys';
 import { launchBrowser, signInByApi, startStandIns, storedSessionKeys, type StandIns } from '../tests/browser/harness';
 import type { BenchResult } from './types';
 
+export const needs = ['chromium', 'testPages'] as const;
+
 const RUNS = 5;
 const CHATS = 1000;
 const USERS = 5000;
