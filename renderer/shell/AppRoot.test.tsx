@@ -54,6 +54,22 @@ it('signed out: the sign-in screen under the welcome splash, and the saved addre
   expect(calls.connect).not.toHaveBeenCalled();
 });
 
+it('signed out: nothing under the welcome splash takes the focus until the splash has gone', () => {
+  vi.useFakeTimers();
+  try {
+    const { store } = storeWith(false);
+    mount(store);
+    const content = screen.getByTestId('login-screen').closest('.qx-app-content') as HTMLElement;
+    expect(content.hasAttribute('inert')).toBe(true);
+    act(() => vi.advanceTimersByTime(899));
+    expect(content.hasAttribute('inert')).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    expect(content.hasAttribute('inert')).toBe(false);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 it('applies the stored interface scale when it mounts', () => {
   localStorage.setItem(UI_SCALE_MIGRATED_KEY, '1');
   localStorage.setItem(UI_SCALE_KEY, '1.2');

@@ -197,7 +197,8 @@ export function AppRoot() {
         tertiaryActionLabel={texts.manual ? 'Ввести адрес' : undefined}
         onTertiaryAction={texts.manual ? () => store.getState().openServerModal() : undefined}
       />
-      <div className="qx-app-content">
+      {/* Under a shown splash nothing can be reached or take the focus. */}
+      <div className="qx-app-content" inert={splashShown || undefined}>
         {hasTitleBar(layout) ? <TitleBar mobileShell={false} /> : null}
         <div className="qx-shell" style={{ height: mobileLayout ? '100%' : `calc(100% - ${TITLE_BAR_HEIGHT_PX}px)` }}>
           {signedIn ? shell : <LoginScreen />}
