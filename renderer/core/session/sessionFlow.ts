@@ -88,7 +88,7 @@ export function createSessionFlow(api: SliceApi<ClientStore>, restored: Restored
     ctx.services.media.setScope(userId);
   };
 
-  const sessionEvents_: LiveEventHandlers = {
+  const flowEvents: LiveEventHandlers = {
     'auth:error': ({ get: read }, payload) => {
       if (member(recordOrEmpty(payload), 'error') === 'user_not_found') read().logout();
     },
@@ -132,7 +132,7 @@ export function createSessionFlow(api: SliceApi<ClientStore>, restored: Restored
     messagesEvents,
     keysEvents,
     callsEvents,
-    sessionEvents_,
+    flowEvents,
   );
   const deliver = (event: string, payload: unknown) => dispatchLiveEvent(table, api, event, payload);
 
