@@ -1,12 +1,12 @@
 // The page side of the catch-up benchmark: a client store with a restored session receives every
 // chat's newest page and the newer messages over its socket, and the page's own IndexedDB message
 // cache takes them. Also the socket alone and the bare decryption, in the same page.
-import { io, type Socket } from 'socket.io-client';
 import { decryptMessageText } from '../renderer/core/crypto';
 import { messageCache } from '../renderer/core/messages/cache';
 import { systemClock } from '../renderer/core/platform/clock';
 import { createClientStore } from '../renderer/core/session/clientStore';
 import { STORAGE_KEYS } from '../renderer/core/settings/keys';
+import { connectTo, transportOnly } from './catchUpSocket';
 
 export interface CatchUpInput {
   url: string;
@@ -25,15 +25,6 @@ export interface CatchUpResult {
   transport: number;
   /** Milliseconds to open every envelope with the bare decryption call. */
   decrypt: number;
-}
-
-async function connectTo(url: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
 }
 
 async function catchUp(input: CatchUpInput): Promise<number> {
@@ -64,24 +55,6 @@ async function catchUp(input: CatchUpInput): Promise<number> {
   return elapsed;
 }
 
-async function transportOnly(input: CatchUpInput): Promise<number> {
-  const socket = await connectTo(input.url);
-  let arrived = 0;
-  const began = performance.now();
-  await new Promise<void>((resolve) => {
-    const count = (n: number) => {
-      arrived += n;
-      if (arrived === input.count) resolve();
-    };
-    socket.on('channel:opened', (payload: { messages: unknown[] }) => count(payload.messages.length));
-    socket.on('message:new', () => count(1));
-    socket.emit('catch-up');
-  });
-  const elapsed = performance.now() - began;
-  socket.close();
-  return elapsed;
-}
-
 function bareDecrypt(input: CatchUpInput): number {
   const keys = new Map(input.chats.map((chat) => [chat.id, chat.key]));
   const began = performance.now();
@@ -95,7 +68,7 @@ function bareDecrypt(input: CatchUpInput): number {
 }
 
 async function run(input: CatchUpInput): Promise<CatchUpResult> {
-  return { catchUp: await catchUp(input), transport: await transportOnly(input), decrypt: bareDecrypt(input) };
+  return { catchUp: await catchUp(input), transport: await transportOnly(input.url, input.count), decrypt: bareDecrypt(input) };
 }
 
 (globalThis as { qxCatchUpBench?: typeof run }).qxCatchUpBench = run;

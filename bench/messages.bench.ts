@@ -11,7 +11,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
 import { decryptMessageText, encryptMessageText, newChatKey } from '../renderer/core/crypto';
 import { messageCache } from '../renderer/core/messages/cache';
 import { memoryBackend } from '../renderer/core/platform/storage.fixtures';
@@ -20,6 +19,7 @@ import { testUser } from '../renderer/core/store/store.fixtures';
 import { systemClock } from '../renderer/core/platform/clock';
 import { createClientStore } from '../renderer/core/session/clientStore';
 import type { CatchUpInput, CatchUpResult } from './catchUp.page';
+import { connectTo, transportOnly } from './catchUpSocket';
 import { buildBenchPage, launchBenchBrowser } from './page';
 import type { BenchResult } from './types';
 
@@ -77,15 +77,6 @@ async function catchUpServer(data: Chat[], pageDir?: string): Promise<{ url: str
   };
 }
 
-async function connectTo(url: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
 /** Milliseconds until every message is in the store's lists and in the cache. */
 async function catchUp(data: Chat[], url: string, run: number): Promise<number> {
   const user = testUser(`bench-user-${run}`);
@@ -115,25 +106,6 @@ async function catchUp(data: Chat[], url: string, run: number): Promise<number> 
 
   const inCache = cached.reduce((n, list) => n + list.length, 0);
   if (inCache !== COUNT) throw new Error(`caught up ${loaded()} loaded, ${inCache} cached`);
-  return elapsed;
-}
-
-/** Milliseconds until the same events have merely arrived: the transport's share. */
-async function transportOnly(url: string): Promise<number> {
-  const socket = await connectTo(url);
-  let arrived = 0;
-  const began = performance.now();
-  await new Promise<void>((resolve) => {
-    const count = (n: number) => {
-      arrived += n;
-      if (arrived === COUNT) resolve();
-    };
-    socket.on('channel:opened', (payload: { messages: unknown[] }) => count(payload.messages.length));
-    socket.on('message:new', () => count(1));
-    socket.emit('catch-up');
-  });
-  const elapsed = performance.now() - began;
-  socket.close();
   return elapsed;
 }
 
@@ -203,7 +175,7 @@ export default async function messagesBench(): Promise<BenchResult[]> {
   try {
     for (let run = 0; run < RUNS; run += 1) {
       endToEnd.push(await catchUp(data, server.url, run));
-      transport.push(await transportOnly(server.url));
+      transport.push(await transportOnly(server.url, COUNT));
       bare.push(rawDecrypt(data));
     }
   } finally {

@@ -1,6 +1,6 @@
 // People records from the server in one shape: friend requests, chat members, listening activity,
 // sessions and devices. Entries that cannot be read are left out; nothing here throws.
-import { asRecord, idText, member, pickNumber } from './read';
+import { asRecord, idText, member, pickNumber, recordWithId } from './read';
 import type {
   ChannelMember,
   ChannelRole,
@@ -101,9 +101,9 @@ function time(value: unknown): string | number | undefined {
 
 /** A session record kept as sent, its named members of the right kind; null without an id. */
 export function normalizeSession(raw: unknown): Session | null {
-  const rec = asRecord(raw);
-  const id = rec ? idText(member(rec, 'id')) : null;
-  if (!rec || !id) return null;
+  const kept = recordWithId(raw);
+  if (!kept) return null;
+  const { rec, id } = kept;
   const terminatedAt = member(rec, 'terminated_at');
   const reason = member(rec, 'terminated_reason');
   return {
@@ -120,9 +120,9 @@ export function normalizeSession(raw: unknown): Session | null {
 
 /** A device record kept as sent, its named members of the right kind; null without an id. */
 export function normalizeDevice(raw: unknown): Device | null {
-  const rec = asRecord(raw);
-  const id = rec ? idText(member(rec, 'id')) : null;
-  if (!rec || !id) return null;
+  const kept = recordWithId(raw);
+  if (!kept) return null;
+  const { rec, id } = kept;
   return {
     ...rec,
     id,

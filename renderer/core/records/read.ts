@@ -85,6 +85,13 @@ export function pickOptionalNumber(rec: RawRecord, names: readonly string[]): nu
   return null;
 }
 
+/** A record with its id as text, for normalisers that keep the record as sent; null without an id. */
+export function recordWithId(value: unknown): { rec: RawRecord; id: string } | null {
+  const rec = asRecord(value);
+  const id = rec ? idText(member(rec, 'id')) : null;
+  return rec && id ? { rec, id } : null;
+}
+
 /** The value as a record, or an empty one: payloads that are no record carry nothing to apply. */
 export function recordOrEmpty(value: unknown): RawRecord {
   return asRecord(value) ?? {};

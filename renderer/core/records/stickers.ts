@@ -1,5 +1,5 @@
 // Sticker references: the stored form kept in lists and messages, and the validated read form with its file address.
-import { asRecord, idText, member, toNumber } from './read';
+import { asRecord, idText, member, recordWithId, toNumber } from './read';
 import type { StickerPack, StickerRef, StoredStickerRef } from './types';
 
 export const STICKER_ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
@@ -45,9 +45,9 @@ export function stickerFileUrl(id: string): string {
 
 /** A pack kept as sent, with its id as text and only the stickers that check out; null without an id. */
 export function normalizeStickerPack(raw: unknown): StickerPack | null {
-  const rec = asRecord(raw);
-  const id = rec ? idText(member(rec, 'id')) : null;
-  if (!rec || !id) return null;
+  const kept = recordWithId(raw);
+  if (!kept) return null;
+  const { rec, id } = kept;
   const title = member(rec, 'title');
   const stickers = member(rec, 'stickers');
   return {

@@ -1,5 +1,6 @@
 // The fixed shapes of the records the chat server sends, after normalisation. Plain data only.
 import type { E2EStatus } from '../crypto/envelope';
+import type { WireListeningActivity } from '../../../wire/records';
 
 export type UserRole = 'admin' | 'user';
 export type UserStatus = 'online' | 'idle' | 'dnd' | 'invisible';
@@ -157,21 +158,9 @@ export interface ChannelMember {
   role: ChannelRole;
 }
 
-/** A friend's listening record as the server relays it; every member may be missing. */
-export interface ListeningActivity {
-  service?: string;
-  title?: string;
-  artist?: string;
-  album?: string;
-  /** The track's web page. */
-  url?: string;
-  /** Picture address. */
-  cover?: string;
-  durationMs?: number;
-  progressMs?: number;
-  /** Milliseconds since the epoch at which the track started (relayed copies only). */
-  startedAt?: number;
-}
+/** A friend's listening record as the server relays it; every member may be missing (the normaliser
+ *  keeps only members of the right kind). */
+export type ListeningActivity = WireListeningActivity;
 
 export interface GroupCallParticipant {
   userId: string;
