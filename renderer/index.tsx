@@ -1,6 +1,6 @@
 // The looks' fonts and variables come first, so every screen's stylesheet builds on them.
-import './shell/theme/fonts';
-import './shell/theme/themes.css';
+import './ui/theme/fonts';
+import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
@@ -14,7 +14,7 @@ import { installIosStandaloneFix } from './shell/iosStandaloneFix';
 import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
 import { DesignSystemPage } from './shell/placeholders/DesignSystemPage';
 import { startPage, type StartupPage } from './shell/startup';
-import { applyTheme } from './shell/theme/applyTheme';
+import { applyTheme } from './ui/theme/applyTheme';
 import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
