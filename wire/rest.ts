@@ -65,6 +65,7 @@ export const ROUTES = {
   stickerPackInstall: '/api/stickers/packs/:id/install',
   stickerPackStickers: '/api/stickers/packs/:id/stickers',
   sticker: '/api/stickers/:id',
+  stickerFile: '/api/stickers/file/:id',
   bugReports: '/api/bug-reports',
   adminServer: '/api/admin/server',
   adminServerLogs: '/api/admin/server/logs',
@@ -77,6 +78,8 @@ export const ROUTES = {
   adminBugReports: '/api/admin/bug-reports',
   adminBugReport: '/api/admin/bug-reports/:id',
   adminBugReportScreenshot: '/api/admin/bug-reports/:id/screenshot',
+  /** A signed pass into one voice room, for members of that room's chat. */
+  voiceToken: '/api/voice/token',
 } as const;
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES];

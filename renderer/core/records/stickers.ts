@@ -1,4 +1,5 @@
 // Sticker references: the stored form kept in lists and messages, and the validated read form with its file address.
+import { restPath, ROUTES } from '../../../wire/rest';
 import { asRecord, idText, member, recordWithId, toNumber } from './read';
 import type { StickerPack, StickerRef, StoredStickerRef } from './types';
 
@@ -40,7 +41,7 @@ export function normalizeStickerRef(value: unknown): StickerRef | null {
 
 /** The server-relative address of a sticker's file. */
 export function stickerFileUrl(id: string): string {
-  return `/api/stickers/file/${encodeURIComponent(id)}`;
+  return restPath(ROUTES.stickerFile, { id });
 }
 
 /** A pack kept as sent, with its id as text and only the stickers that check out; null without an id. */
