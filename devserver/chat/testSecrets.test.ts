@@ -24,7 +24,9 @@ describe('the precomputed sign-in secrets', () => {
   });
 
   it('derives a pair the table lacks for real', async () => {
-    expect(table.secrets.some(([username]) => username === 'not.in.table')).toBe(false);
-    expect(await testAuthSecret('not.in.table', 'some-pass-1')).toBe(await deriveAuthSecret('not.in.table', 'some-pass-1'));
+    // A name of this process only, so the table never takes it in.
+    const username = `not.in.table.${process.pid}.${Date.now()}`;
+    expect(table.secrets.some(([name]) => name === username)).toBe(false);
+    expect(await testAuthSecret(username, 'some-pass-1')).toBe(await deriveAuthSecret(username, 'some-pass-1'));
   });
 });
