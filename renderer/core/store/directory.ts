@@ -1,7 +1,7 @@
 // The directory and people: users, friends and requests, presence, listening activity, mutes,
 // registration invitations, member lists and the peers of direct chats.
 import type { Socket } from 'socket.io-client';
-import { answerList, answerMember, failureText, requireToken, runInBackground, sameSession } from '../api/request';
+import { answerList, answerMember, failureText, httpStatus, requireToken, runInBackground, sameSession } from '../api/request';
 import { socketRequest } from '../connection/socketRequest';
 import { normalizeRegistrationInvite } from '../records/invites';
 import { asRecord, idText, member, pickNumber } from '../records/read';
@@ -11,7 +11,7 @@ import { apiUrl } from '../settings/addresses';
 import { syncUserStatusFromServer } from '../settings/profileSettings';
 import type { ClientActions } from './clientStore';
 import type { SocketAck } from './connection';
-import { notImplemented, type SliceApi } from './context';
+import type { SliceApi } from './context';
 import type { ClientState } from './initialState';
 
 export interface FriendRequest {
@@ -249,7 +249,17 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
       return friendRequests;
     },
 
-    cancelFriendRequest: notImplemented,
+    cancelFriendRequest: async (requestId) => {
+      requireToken(get().accessToken);
+      if (typeof requestId !== 'string' || !requestId) throw new Error('invalid_request');
+      try {
+        await http.delete(apiUrl(server(), 'friends', 'requests', requestId));
+      } catch (error) {
+        // The other side answered or withdrew it meanwhile: the request is gone either way.
+        if (httpStatus(error) !== 404) throw error;
+      }
+      await refetchFriends();
+    },
 
     syncDirectoryViaSocket: async () => {
       const { socket } = get();

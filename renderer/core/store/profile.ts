@@ -5,7 +5,7 @@ import { DEFAULT_NAME_STYLE, normalizeNameStyle } from '../records/nameStyle';
 import { asRecord } from '../records/read';
 import type { NameStyle, User, UserStatus } from '../records/types';
 import { apiUrl } from '../settings/addresses';
-import { persistNameStyle, persistProfileStatus } from '../settings/profileSettings';
+import { persistNameStyle, persistProfileStatus, persistUserStatus } from '../settings/profileSettings';
 import { notImplemented, type SliceApi } from './context';
 import type { DirectoryState } from './directory';
 import type { RestoredValues } from './restore';
@@ -91,6 +91,20 @@ export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUse
     updateDisplayName: notImplemented,
     updateProfileStatus: notImplemented,
     updateProfileBackground: notImplemented,
-    updateUserStatus: notImplemented,
+    updateUserStatus: async (status) => {
+      requireToken(get().accessToken);
+      const sent = typeof status === 'string' ? status.trim().toLowerCase() : '';
+      const current = sameSession(ctx);
+      const { data } = await ctx.http.post(apiUrl(get().serverUrl, 'profile', 'presence-status'), { status: sent });
+      const user = answerUser(data, get().serverUrl);
+      if (!user || !current()) return null;
+      persistUserStatus(user.userStatus, ctx.storage);
+      set((state) => ({
+        userStatus: user.userStatus,
+        user: ownUserAfter(state.user, user),
+        users: replaceUser(state.users, user),
+      }));
+      return user;
+    },
   };
 }
