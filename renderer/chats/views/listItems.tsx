@@ -1,0 +1,90 @@
+// What the chat list's scroller holds besides the chat rows: the friend-request section, the line
+// of an empty list, and the people found by the search.
+import { nameStyleToCss } from '../../core/records/nameStyle';
+import type { User } from '../../core/records/types';
+import type { FriendRequest } from '../../core/store/directory';
+import { Avatar } from '../../ui/people/Avatar';
+import { CancelFriendRequestButton } from '../../ui/people/FriendButtons';
+import type { ChatRow } from '../rows';
+import { CHAT_LIST_TEXTS } from '../texts';
+
+export type ListItem =
+  | { type: 'heading'; key: string; text: string }
+  | { type: 'incoming'; key: string; request: FriendRequest; user: User }
+  | { type: 'outgoing'; key: string; request: FriendRequest; user: User }
+  | { type: 'row'; key: string; row: ChatRow }
+  | { type: 'empty'; key: string; text: string }
+  | { type: 'user'; key: string; user: User };
+
+/** Fixed heights (layout pixels), so the scroller never measures. */
+export function itemHeight(item: ListItem, mobile: boolean): number {
+  switch (item.type) {
+    case 'heading':
+      return 36;
+    case 'incoming':
+    case 'outgoing':
+      return 68;
+    case 'row':
+      return mobile ? 76 : 68;
+    case 'empty':
+      return 96;
+    case 'user':
+      return 64;
+  }
+}
+
+function PersonName({ user }: { user: User }) {
+  return (
+    <span className="qx-person-name" style={nameStyleToCss(user.nameStyle)}>
+      {user.displayName || user.username}
+    </span>
+  );
+}
+
+export interface RequestItemProps {
+  item: Extract<ListItem, { type: 'incoming' | 'outgoing' }>;
+  avatarSrc: string | null;
+  onRespond(requestId: string, accept: boolean): void;
+}
+
+export function RequestItem({ item, avatarSrc, onRespond }: RequestItemProps) {
+  const { user, request } = item;
+  return (
+    <div className="qx-request" data-testid={`request-${item.type}`}>
+      <Avatar user={user} size={44} src={avatarSrc} />
+      <PersonName user={user} />
+      <span className="qx-request-actions">
+        {item.type === 'incoming' ? (
+          <>
+            <button type="button" className="qx-button qx-button--accent qx-button--small" onClick={() => onRespond(request.id, true)}>
+              {CHAT_LIST_TEXTS.accept}
+            </button>
+            <button type="button" className="qx-button qx-button--quiet qx-button--small" onClick={() => onRespond(request.id, false)}>
+              {CHAT_LIST_TEXTS.decline}
+            </button>
+          </>
+        ) : (
+          <CancelFriendRequestButton requestId={request.id} name={user.displayName || user.username} compact />
+        )}
+      </span>
+    </div>
+  );
+}
+
+export interface UserItemProps {
+  user: User;
+  avatarSrc: string | null;
+  onOpen(user: User): void;
+}
+
+export function UserItem({ user, avatarSrc, onOpen }: UserItemProps) {
+  return (
+    <button type="button" className="qx-user-result" data-testid="user-result" onClick={() => onOpen(user)}>
+      <Avatar user={user} size={44} src={avatarSrc} />
+      <span className="qx-user-result-text">
+        <PersonName user={user} />
+        <span className="qx-user-result-handle">@{user.username}</span>
+      </span>
+    </button>
+  );
+}
