@@ -4,7 +4,7 @@ import { THEME_CHANGE_EVENT, THEME_KEYS, toggleNightMode } from './nightMode';
 
 function toggle(night: boolean, stored: Record<string, string>) {
   const backend = memoryBackend(stored);
-  const target = { dispatchEvent: vi.fn(() => true) };
+  const target = { dispatchEvent: vi.fn((_event: Event) => true) };
   toggleNightMode(night, () => backend, target);
   return { data: Object.fromEntries(backend.data), events: target.dispatchEvent.mock.calls.map(([event]) => (event as Event).type) };
 }
