@@ -23,6 +23,8 @@ export async function listPage(env: BrowserTestEnv, session: AuthAnswer, viewpor
   });
   await page.waitForFunction(() => (window as unknown as Hooked).__qxStore?.getState().connectionStatus === 'connected', undefined, { timeout: 20_000 });
   await page.getByTestId('chat-sidebar').waitFor();
+  // The splash lies over everything for its first 900 ms.
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });
   return page;
 }
 
