@@ -32,7 +32,7 @@ import { addFriendError, CHAT_LIST_TEXTS } from './texts';
 import { AddFriendDialog } from './views/AddFriendDialog';
 import { ChatList } from './views/ChatList';
 import { MenuIcon, PencilIcon, SearchIcon } from './views/icons';
-import type { ListItem } from './views/listItems';
+import { listModel, type ListItem } from './views/listItems';
 import { SideMenu, type MenuItemId } from './views/SideMenu';
 import './chats.css';
 
@@ -68,17 +68,6 @@ const selectUserStatus = (s: ClientStore) => s.userStatus;
 const selectProfileStatus = (s: ClientStore) => s.profileStatus;
 const selectNameStyle = (s: ClientStore) => s.nameStyle;
 const selectBackground = (s: ClientStore) => s.profileBackground;
-
-// One list item object per row object, so the scroller's items are rebuilt cheaply on a change.
-const rowItems = new WeakMap<ChatRow, ListItem>();
-function rowItem(row: ChatRow): ListItem {
-  let item = rowItems.get(row);
-  if (!item) {
-    item = { type: 'row', key: row.key, row };
-    rowItems.set(row, item);
-  }
-  return item;
-}
 
 function useDrawer() {
   const [state, setState] = useState<DrawerState>('closed');
@@ -129,22 +118,25 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
   const badges = useMemo(() => folderBadges(matching), [matching]);
   const found = useMemo(() => searchUsers(users, friends, user?.id ?? null, query), [users, friends, user?.id, query]);
 
-  const items = useMemo(() => {
+  const head = useMemo(() => {
     const list: ListItem[] = [];
     const { incoming, outgoing } = friendRequests;
-    if (incoming.length + outgoing.length > 0) {
-      list.push({ type: 'heading', key: 'heading-requests', text: CHAT_LIST_TEXTS.requests });
-      for (const request of incoming) if (request.fromUser) list.push({ type: 'incoming', key: `in-${request.id}`, request, user: request.fromUser });
-      for (const request of outgoing) if (request.toUser) list.push({ type: 'outgoing', key: `out-${request.id}`, request, user: request.toUser });
-    }
-    for (const row of visible) list.push(rowItem(row));
+    if (incoming.length + outgoing.length === 0) return list;
+    list.push({ type: 'heading', key: 'heading-requests', text: CHAT_LIST_TEXTS.requests });
+    for (const request of incoming) if (request.fromUser) list.push({ type: 'incoming', key: `in-${request.id}`, request, user: request.fromUser });
+    for (const request of outgoing) if (request.toUser) list.push({ type: 'outgoing', key: `out-${request.id}`, request, user: request.toUser });
+    return list;
+  }, [friendRequests]);
+  const tail = useMemo(() => {
+    const list: ListItem[] = [];
     if (visible.length === 0 && found.length === 0) list.push({ type: 'empty', key: 'empty', text: emptyListText(query, folder) });
     if (found.length > 0) {
       list.push({ type: 'heading', key: 'heading-users', text: CHAT_LIST_TEXTS.users });
       for (const person of found) list.push({ type: 'user', key: `user-${person.id}`, user: person });
     }
     return list;
-  }, [friendRequests, visible, found, query, folder]);
+  }, [visible.length, found, query, folder]);
+  const model = useMemo(() => listModel(head, visible, tail), [head, visible, tail]);
 
   const onPress = useCallback((key: string) => {
     pressedKey.current = key;
@@ -320,7 +312,7 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
         </nav>
       </div>
       <ChatList
-        items={items}
+        model={model}
         rows={visible}
         mobile={mobile}
         activeChatId={activeChatId}

@@ -7,6 +7,11 @@ const WEEK_TEXT_MS = 6 * 24 * 60 * 60 * 1000;
 // setTimeout's longest wait.
 const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
+// Formatters are costly to make; one of each serves every row.
+const clockFormat = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+const weekdayFormat = new Intl.DateTimeFormat('ru-RU', { weekday: 'short' });
+const dateFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short' });
+
 function startOfDay(ms: number, dayOffset = 0): number {
   const date = new Date(ms);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + dayOffset).getTime();
@@ -15,11 +20,10 @@ function startOfDay(ms: number, dayOffset = 0): number {
 export function formatChatTime(time: number, now: number = Date.now()): string {
   if (!time) return '';
   const today = startOfDay(now);
-  const date = new Date(time);
-  if (time >= today && time < startOfDay(now, 1)) return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (time >= today && time < startOfDay(now, 1)) return clockFormat.format(time);
   if (time >= startOfDay(now, -1) && time < today) return CHAT_LIST_TEXTS.yesterday;
-  if (now - time < WEEK_TEXT_MS) return date.toLocaleDateString('ru-RU', { weekday: 'short' });
-  return date.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' });
+  if (now - time < WEEK_TEXT_MS) return weekdayFormat.format(time);
+  return dateFormat.format(time);
 }
 
 /** The next moment at which `formatChatTime(time, …)` may read differently; null when it never will. */

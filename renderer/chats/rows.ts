@@ -76,6 +76,7 @@ function timeOf(message: Message | null): number {
 /** What a row was built from; the same inputs give back the same row object. */
 interface RowSource {
   record: User | Channel;
+  chatId: string;
   last: Message | null;
   unread: number;
   muted: boolean;
@@ -83,10 +84,13 @@ interface RowSource {
   listening: ListeningActivity | null;
   call: GroupCallState | null;
   serverUrl: string;
+}
+
+interface BuiltRow extends RowSource {
   row: ChatRow;
 }
 
-function sameSource(a: RowSource, b: Omit<RowSource, 'row'>): boolean {
+function sameSource(a: RowSource, b: RowSource): boolean {
   return (
     a.record === b.record &&
     a.last === b.last &&
@@ -99,11 +103,11 @@ function sameSource(a: RowSource, b: Omit<RowSource, 'row'>): boolean {
   );
 }
 
-function directRow(friend: User, chatId: string, source: Omit<RowSource, 'row'>): ChatRow {
+function directRow(friend: User, source: RowSource): ChatRow {
   return {
     key: `dm-${friend.id}`,
     kind: 'dm',
-    chatId,
+    chatId: source.chatId,
     channelKind: null,
     title: friend.displayName || friend.username,
     searchText: `${friend.displayName} ${friend.username}`.toLowerCase(),
@@ -122,7 +126,7 @@ function directRow(friend: User, chatId: string, source: Omit<RowSource, 'row'>)
   };
 }
 
-function channelRow(channel: Channel, source: Omit<RowSource, 'row'>): ChatRow {
+function channelRow(channel: Channel, source: RowSource): ChatRow {
   const system = isSystemChannel(channel.id);
   const preview = previewOf(source.last) || (system ? CHAT_LIST_TEXTS.systemPreview : '');
   return {
@@ -147,7 +151,12 @@ function channelRow(channel: Channel, source: Omit<RowSource, 'row'>): ChatRow {
   };
 }
 
-const TOP_FIELDS = ['friends', 'channels', 'messages', 'lastMessages', 'unread', 'mutedChannelIds', 'onlineUserIds', 'activities', 'groupCalls', 'serverUrl'] as const;
+/** Changes that can touch any row: everything is looked at again. */
+const LIST_FIELDS = ['friends', 'channels', 'mutedChannelIds', 'serverUrl'] as const;
+/** Changes that touch direct chats only. */
+const PEOPLE_FIELDS = ['onlineUserIds', 'activities'] as const;
+/** Per-chat maps: only the chats whose entry changed are looked at again. */
+const CHAT_MAPS = ['messages', 'lastMessages', 'unread', 'groupCalls'] as const;
 
 /** Above this many moved rows one full sort is cheaper than inserting each. */
 const INCREMENTAL_LIMIT = 64;
@@ -163,84 +172,128 @@ function insertSortedRow(rows: ChatRow[], row: ChatRow): void {
   rows.splice(low, 0, row);
 }
 
+/** The chats whose entry differs between two versions of a per-chat map. */
+function changedKeys(before: Record<string, unknown>, after: Record<string, unknown>, into: Set<string>): void {
+  if (before === after) return;
+  for (const key in after) if (after[key] !== before[key]) into.add(key);
+  for (const key in before) if (!(key in after)) into.add(key);
+}
+
 /**
  * A selector of the sorted rows for one list: it gives back the same array while nothing a row shows
- * changed, and inside a new array the same row objects for the chats that did not change.
+ * changed, and inside a new array the same row objects for the chats that did not change. A change
+ * of one chat's messages, unread count or call costs work for that chat only.
  */
 export function createChatRowsSelector(): (state: RowsInput) => readonly ChatRow[] {
-  let sources = new Map<string, RowSource>();
+  const sources = new Map<string, BuiltRow>();
+  /** Chat id → row key, for the chats listed now. */
+  const keyOfChat = new Map<string, string>();
   let lastInput: RowsInput | null = null;
   let lastOwnId: string | null = null;
   let sorted: readonly ChatRow[] = [];
 
-  return (state) => {
-    const ownId = state.user?.id ?? null;
-    if (lastInput && ownId === lastOwnId && TOP_FIELDS.every((field) => lastInput![field] === state[field])) return sorted;
+  const friendSource = (state: RowsInput, friend: User, chatId: string, online: ReadonlySet<string>, muted: ReadonlySet<string>): RowSource => ({
+    record: friend,
+    chatId,
+    last: lastMessageOf(state, chatId),
+    unread: state.unread[chatId] ?? 0,
+    muted: muted.has(chatId),
+    online: showsOnline(friend, online),
+    listening: state.activities[friend.id] ?? null,
+    call: null,
+    serverUrl: state.serverUrl,
+  });
+
+  const channelSource = (state: RowsInput, channel: Channel, muted: ReadonlySet<string>): RowSource => ({
+    record: channel,
+    chatId: channel.id,
+    last: lastMessageOf(state, channel.id),
+    unread: state.unread[channel.id] ?? 0,
+    muted: muted.has(channel.id),
+    online: false,
+    listening: null,
+    call: state.groupCalls[channel.id] ?? null,
+    serverUrl: state.serverUrl,
+  });
+
+  const buildRow = (source: RowSource): ChatRow =>
+    'username' in source.record ? directRow(source.record, source) : channelRow(source.record, source);
+
+  /** Every row again; rows whose inputs did not change keep their objects. */
+  const rebuild = (state: RowsInput, ownId: string | null): void => {
     const online = idSet(state.onlineUserIds);
     const muted = idSet(state.mutedChannelIds);
-    const next = new Map<string, RowSource>();
-    const moved: ChatRow[] = [];
-    let structural = lastInput === null || ownId !== lastOwnId;
-    let changed = false;
-
-    const take = (key: string, source: Omit<RowSource, 'row'>, build: () => ChatRow) => {
-      if (next.has(key)) return;
-      const previous = sources.get(key);
-      let row: ChatRow;
-      if (previous && sameSource(previous, source)) row = previous.row;
-      else {
-        row = build();
-        changed = true;
-        if (!previous) structural = true;
-        else if (previous.row.time !== row.time || previous.row.title !== row.title) moved.push(row);
-      }
-      next.set(key, Object.assign(source, { row }));
+    const previous = new Map(sources);
+    sources.clear();
+    keyOfChat.clear();
+    const take = (key: string, source: RowSource) => {
+      if (sources.has(key)) return;
+      const before = previous.get(key);
+      sources.set(key, before && sameSource(before, source) ? before : { ...source, row: buildRow(source) });
+      keyOfChat.set(source.chatId, key);
     };
-
     for (const friend of state.friends) {
       const chatId = dmChannelId(ownId, friend.id);
-      if (!chatId || friend.id === ownId) continue;
-      const source = {
-        record: friend,
-        last: lastMessageOf(state, chatId),
-        unread: state.unread[chatId] ?? 0,
-        muted: muted.has(chatId),
-        online: showsOnline(friend, online),
-        listening: state.activities[friend.id] ?? null,
-        call: null,
-        serverUrl: state.serverUrl,
-      };
-      take(`dm-${friend.id}`, source, () => directRow(friend, chatId, source));
+      if (chatId && friend.id !== ownId) take(`dm-${friend.id}`, friendSource(state, friend, chatId, online, muted));
     }
-    for (const channel of state.channels) {
-      const source = {
-        record: channel,
-        last: lastMessageOf(state, channel.id),
-        unread: state.unread[channel.id] ?? 0,
-        muted: muted.has(channel.id),
-        online: false,
-        listening: null,
-        call: state.groupCalls[channel.id] ?? null,
-        serverUrl: state.serverUrl,
-      };
-      take(`group-${channel.id}`, source, () => channelRow(channel, source));
-    }
-    if (next.size !== sources.size) structural = true;
+    for (const channel of state.channels) take(`group-${channel.id}`, channelSource(state, channel, muted));
+    sorted = [...sources.values()].map((entry) => entry.row).sort(compareRows);
+  };
 
-    lastInput = state;
-    lastOwnId = ownId;
-    sources = next;
-    if (!structural && !changed) return sorted;
-    const rows = (key: string) => next.get(key)!.row;
-    if (structural || moved.length > INCREMENTAL_LIMIT) {
-      sorted = [...next.values()].map((source) => source.row).sort(compareRows);
-    } else {
-      const movedKeys = new Set(moved.map((row) => row.key));
-      const kept: ChatRow[] = [];
-      for (const row of sorted) if (!movedKeys.has(row.key)) kept.push(rows(row.key));
-      for (const row of moved) insertSortedRow(kept, row);
-      sorted = kept;
+  /** The rows of some listed chats again; the order changes only around the rows that moved. */
+  const refresh = (state: RowsInput, keys: Iterable<string>): void => {
+    const online = idSet(state.onlineUserIds);
+    const muted = idSet(state.mutedChannelIds);
+    const replaced: Array<[ChatRow, ChatRow]> = [];
+    const moved: ChatRow[] = [];
+    for (const key of keys) {
+      const before = sources.get(key);
+      if (!before) continue;
+      const source =
+        'username' in before.record ? friendSource(state, before.record, before.chatId, online, muted) : channelSource(state, before.record, muted);
+      if (sameSource(before, source)) continue;
+      const row = buildRow(source);
+      sources.set(key, { ...source, row });
+      replaced.push([before.row, row]);
+      if (before.row.time !== row.time || before.row.title !== row.title) moved.push(row);
     }
+    if (replaced.length === 0) return;
+    if (moved.length > INCREMENTAL_LIMIT) {
+      sorted = [...sources.values()].map((entry) => entry.row).sort(compareRows);
+      return;
+    }
+    // A copy with each changed row swapped in place; the moved ones then go to their new places.
+    const next = sorted.slice();
+    const movedSet = new Set(moved);
+    for (const [old, row] of replaced) {
+      const at = next.indexOf(old);
+      if (movedSet.has(row)) next.splice(at, 1);
+      else next[at] = row;
+    }
+    for (const row of moved) insertSortedRow(next, row);
+    sorted = next;
+  };
+
+  return (state) => {
+    const ownId = state.user?.id ?? null;
+    const before = lastInput;
+    lastInput = state;
+    if (!before || ownId !== lastOwnId || LIST_FIELDS.some((field) => before[field] !== state[field])) {
+      lastOwnId = ownId;
+      rebuild(state, ownId);
+      return sorted;
+    }
+    const keys = new Set<string>();
+    if (PEOPLE_FIELDS.some((field) => before[field] !== state[field])) {
+      for (const friend of state.friends) keys.add(`dm-${friend.id}`);
+    }
+    const chats = new Set<string>();
+    for (const field of CHAT_MAPS) changedKeys(before[field] as Record<string, unknown>, state[field] as Record<string, unknown>, chats);
+    for (const chatId of chats) {
+      const key = keyOfChat.get(chatId);
+      if (key) keys.add(key);
+    }
+    if (keys.size > 0) refresh(state, keys);
     return sorted;
   };
 }

@@ -7,10 +7,10 @@ import { userAvatarSrc } from '../../ui/people/pictures';
 import type { ChatRow } from '../rows';
 import { CHAT_LIST_TEXTS } from '../texts';
 import { ChatRowView } from './ChatRowView';
-import { itemHeight, RequestItem, UserItem, type ListItem } from './listItems';
+import { itemHeight, RequestItem, UserItem, type ListModel } from './listItems';
 
 export interface ChatListProps {
-  items: readonly ListItem[];
+  model: ListModel;
   /** The chat rows among the items, in order: the keyboard moves through these. */
   rows: readonly ChatRow[];
   mobile: boolean;
@@ -29,15 +29,19 @@ const OVERSCAN = 6;
 const KEY_STEPS: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 8, PageUp: -8 };
 
 export function ChatList(props: ChatListProps) {
-  const { items, rows, mobile, activeChatId, covers, serverUrl } = props;
+  const { model, rows, mobile, activeChatId, covers, serverUrl } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const pendingFocus = useRef<string | null>(null);
 
-  const getItemKey = useCallback((index: number) => items[index].key, [items]);
-  const estimateSize = useCallback((index: number) => itemHeight(items[index], mobile), [items, mobile]);
+  // The scroller lays its items out again only when the kind of item at some position changed: a chat
+  // moving to the top changes no height, so it costs no pass over all the items.
+  const current = useRef(model);
+  current.current = model;
+  const getItemKey = useCallback((index: number) => current.current.at(index).key, [model.shape]);
+  const estimateSize = useCallback((index: number) => itemHeight(current.current.at(index), mobile), [model.shape, mobile]);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: model.count,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
@@ -73,7 +77,7 @@ export function ChatList(props: ChatListProps) {
     const nextKey = rows[next].key;
     setFocusKey(nextKey);
     pendingFocus.current = nextKey;
-    const itemIndex = items.findIndex((item) => item.key === nextKey);
+    const itemIndex = model.indexOfRow(nextKey);
     if (itemIndex >= 0) virtualizer.scrollToIndex(itemIndex, { align: 'auto' });
   };
 
@@ -81,14 +85,14 @@ export function ChatList(props: ChatListProps) {
     <div className="qx-chat-list" ref={scroller} onKeyDown={onKeyDown}>
       <div className="qx-chat-list-inner" key={props.fadeKey} role="list" aria-label={CHAT_LIST_TEXTS.chats} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((virtual) => {
-          const item = items[virtual.index];
+          const item = model.at(virtual.index);
           return (
             <div
-              key={virtual.key}
+              key={item.key}
               role="listitem"
               className="qx-chat-list-item"
               style={{ height: virtual.size, transform: `translateY(${virtual.start}px)` }}
-              aria-setsize={items.length}
+              aria-setsize={model.count}
               aria-posinset={virtual.index + 1}
             >
               {item.type === 'row' ? (

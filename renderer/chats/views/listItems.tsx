@@ -16,6 +16,43 @@ export type ListItem =
   | { type: 'empty'; key: string; text: string }
   | { type: 'user'; key: string; user: User };
 
+/**
+ * What the scroller shows, read by position: the items before the chat rows, the rows themselves and
+ * the items after them. Nothing is copied per row, so a change of one chat costs nothing per chat.
+ */
+export interface ListModel {
+  count: number;
+  at(index: number): ListItem;
+  /** Where a chat row sits, or -1. */
+  indexOfRow(key: string): number;
+  /** Changes whenever the kind of item at some position may have changed (its height with it). */
+  shape: string;
+}
+
+// One list item object per row object.
+const rowItems = new WeakMap<ChatRow, ListItem>();
+function rowItem(row: ChatRow): ListItem {
+  let item = rowItems.get(row);
+  if (!item) {
+    item = { type: 'row', key: row.key, row };
+    rowItems.set(row, item);
+  }
+  return item;
+}
+
+export function listModel(head: readonly ListItem[], rows: readonly ChatRow[], tail: readonly ListItem[]): ListModel {
+  const rowsEnd = head.length + rows.length;
+  return {
+    count: rowsEnd + tail.length,
+    at: (index) => (index < head.length ? head[index] : index < rowsEnd ? rowItem(rows[index - head.length]) : tail[index - rowsEnd]),
+    indexOfRow: (key) => {
+      const at = rows.findIndex((row) => row.key === key);
+      return at < 0 ? -1 : head.length + at;
+    },
+    shape: `${head.map((item) => item.type).join()}|${rows.length}|${tail.map((item) => item.type).join()}`,
+  };
+}
+
 /** Fixed heights (layout pixels), so the scroller never measures. */
 export function itemHeight(item: ListItem, mobile: boolean): number {
   switch (item.type) {
