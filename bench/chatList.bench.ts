@@ -67,7 +67,6 @@ export default async function chatListBench(): Promise<BenchResult[]> {
     await buildBenchPage(work);
     site = await serve(work);
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    if (process.env.DIRECT) await page.addInitScript(() => ((globalThis as any).DIRECT = true));
     await page.goto(site.url);
     await page.waitForFunction(() => 'qxChatListBench' in globalThis);
     const input: ChatListBenchInput = { chats: CHATS, runs: RUNS, updates: UPDATES };
