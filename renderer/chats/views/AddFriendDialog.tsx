@@ -61,10 +61,10 @@ export function AddFriendDialog({ nickname, error, sending, onNickname, onSubmit
             </p>
           ) : null}
           <div className="qx-dialog-actions">
-            <button type="button" className="qx-button qx-button--quiet" disabled={sending} onClick={onClose}>
+            <button type="button" className="tg-button tg-button--secondary" disabled={sending} onClick={onClose}>
               {ADD_FRIEND_TEXTS.cancel}
             </button>
-            <button type="submit" className="qx-button qx-button--accent" disabled={sending}>
+            <button type="submit" className="tg-button" disabled={sending}>
               {ADD_FRIEND_TEXTS.submit}
             </button>
           </div>

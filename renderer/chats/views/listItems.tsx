@@ -93,10 +93,10 @@ export function RequestItem({ item, avatarSrc, onRespond }: RequestItemProps) {
       <span className="qx-request-actions">
         {item.type === 'incoming' ? (
           <>
-            <button type="button" className="qx-button qx-button--accent qx-button--small" onClick={() => onRespond(request.id, true)}>
+            <button type="button" className="tg-button qx-button--small" onClick={() => onRespond(request.id, true)}>
               {CHAT_LIST_TEXTS.accept}
             </button>
-            <button type="button" className="qx-button qx-button--quiet qx-button--small" onClick={() => onRespond(request.id, false)}>
+            <button type="button" className="tg-button tg-button--secondary qx-button--small" onClick={() => onRespond(request.id, false)}>
               {CHAT_LIST_TEXTS.decline}
             </button>
           </>

@@ -53,7 +53,7 @@ export function CancelFriendRequestButton({ requestId, name = '', compact = fals
     <span className={`qx-friend-cancel${compact ? ' qx-friend-cancel--compact' : ''}`}>
       <button
         type="button"
-        className="qx-button qx-button--quiet"
+        className="tg-button tg-button--secondary"
         disabled={busy}
         aria-label={name ? `${PEOPLE_TEXTS.cancelLong}: ${name}` : PEOPLE_TEXTS.cancelLong}
         onClick={() => void cancel()}
@@ -99,7 +99,7 @@ export function FriendActionButton({ user, mobileShell = false, onOpenChat }: Fr
     }
   };
 
-  const buttonClass = `qx-button qx-button--accent qx-friend-action${mobileShell ? ' qx-friend-action--mobile' : ''}`;
+  const buttonClass = `tg-button qx-friend-action${mobileShell ? ' qx-friend-action--mobile' : ''}`;
   let body;
   switch (state.kind) {
     case 'friend':
