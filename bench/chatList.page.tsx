@@ -9,6 +9,7 @@ import type { Channel, Message } from '../renderer/core/records/types';
 import { normalizeUser } from '../renderer/core/records/users';
 import { createClientStore, type ClientStoreApi } from '../renderer/core/store/clientStore';
 import { systemClock } from '../renderer/core/store/context';
+import { testMessage } from '../renderer/core/store/store.fixtures';
 import { ClientStoreProvider } from '../renderer/ui/storeContext';
 
 export interface ChatListBenchInput {
@@ -32,20 +33,7 @@ const START = Date.UTC(2026, 0, 1);
 const SERVER = 'https://chat.example';
 
 function lastMessage(chatId: string, i: number): Message {
-  return {
-    id: `m-${chatId}`,
-    channelId: chatId,
-    senderId: 'u2',
-    createdAt: START + i * 1000,
-    updatedAt: 0,
-    content: `Последнее сообщение в чате ${i}`,
-    e2eStatus: 'ok',
-    reactions: {},
-    expiresAt: null,
-    replyTo: null,
-    threadId: null,
-    commentCount: 0,
-  };
+  return testMessage(`m-${chatId}`, START + i * 1000, { channelId: chatId, senderId: 'u2', content: `Последнее сообщение в чате ${i}` });
 }
 
 /** A signed-in store holding `count` chats, each with its last message; fresh records every call. */

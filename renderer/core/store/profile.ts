@@ -54,6 +54,21 @@ function patchOwnUser(state: OwnUser, patch: Partial<User>): OwnUser {
 }
 
 export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUser & Pick<SessionState, 'serverUrl' | 'accessToken'>>): ProfileActions {
+  /**
+   * One own-profile change at the server: the answer's user replaces the own entries, and `keep`
+   * stores and mirrors the changed setting. After a sign-out or a user switch the answer is no longer
+   * this profile's to show or keep.
+   */
+  const postProfile = async (path: string, body: unknown, keep: (user: User) => Partial<ProfileState>): Promise<User | null> => {
+    const current = sameSession(ctx);
+    const { data } = await ctx.http.post(apiUrl(get().serverUrl, 'profile', path), body);
+    const user = answerUser(data, get().serverUrl);
+    if (!user || !current()) return null;
+    const mirror = keep(user);
+    set((state) => ({ ...mirror, user: ownUserAfter(state.user, user), users: replaceUser(state.users, user) }));
+    return user;
+  };
+
   return {
     setProfileStatus: (value) => {
       const text = typeof value === 'string' ? value.trim() : '';
@@ -73,18 +88,10 @@ export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUse
         return typeof value === 'string' ? value : DEFAULT_NAME_STYLE[name];
       };
       const nameStyle = normalizeNameStyle({ font: text('font'), effect: text('effect'), color: text('color') });
-      const current = sameSession(ctx);
-      const { data } = await ctx.http.post(apiUrl(get().serverUrl, 'profile', 'name-style'), nameStyle);
-      const user = answerUser(data, get().serverUrl);
-      // After a sign-out or a user switch the style is no longer this profile's to show or keep.
-      if (!user || !current()) return null;
-      persistNameStyle(user.nameStyle, ctx.storage);
-      set((state) => ({
-        nameStyle: user.nameStyle,
-        user: ownUserAfter(state.user, user),
-        users: replaceUser(state.users, user),
-      }));
-      return user;
+      return postProfile('name-style', nameStyle, (user) => {
+        persistNameStyle(user.nameStyle, ctx.storage);
+        return { nameStyle: user.nameStyle };
+      });
     },
     updateAvatar: notImplemented,
     changePassword: notImplemented,
@@ -94,17 +101,10 @@ export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUse
     updateUserStatus: async (status) => {
       requireToken(get().accessToken);
       const sent = typeof status === 'string' ? status.trim().toLowerCase() : '';
-      const current = sameSession(ctx);
-      const { data } = await ctx.http.post(apiUrl(get().serverUrl, 'profile', 'presence-status'), { status: sent });
-      const user = answerUser(data, get().serverUrl);
-      if (!user || !current()) return null;
-      persistUserStatus(user.userStatus, ctx.storage);
-      set((state) => ({
-        userStatus: user.userStatus,
-        user: ownUserAfter(state.user, user),
-        users: replaceUser(state.users, user),
-      }));
-      return user;
+      return postProfile('presence-status', { status: sent }, (user) => {
+        persistUserStatus(user.userStatus, ctx.storage);
+        return { userStatus: user.userStatus };
+      });
     },
   };
 }

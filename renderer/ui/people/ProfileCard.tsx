@@ -1,10 +1,9 @@
 // A person's card, opened from the chat list's user search: banner, avatar, name, presence, status
 // line, what they listen to, and what one can do about them.
-import { useRef } from 'react';
 import { nameStyleToCss } from '../../core/records/nameStyle';
 import type { User } from '../../core/records/types';
 import { userActivity, userById } from '../../core/store/selectors';
-import { useDialogFocus } from '../dialogFocus';
+import { ModalCard } from '../ModalCard';
 import { announceOpenedChat } from '../openChatEvent';
 import { useClientStore, useClientStoreApi } from '../storeContext';
 import { Avatar } from './Avatar';
@@ -28,8 +27,6 @@ function ProfileCardBody({ user, mobile, onClose }: ProfileCardProps & { user: U
   const activity = useClientStore((s) => userActivity(s, user.id));
   const serverUrl = useClientStore((s) => s.serverUrl);
   const lastSeen = useLastSeen(current);
-  const dialog = useRef<HTMLDivElement>(null);
-  useDialogFocus(dialog);
 
   const name = user.displayName || user.username;
   const online = showsOnline(current, idSet(onlineIds));
@@ -40,39 +37,30 @@ function ProfileCardBody({ user, mobile, onClose }: ProfileCardProps & { user: U
     onClose();
   };
   return (
-    <div className="qx-scrim" onClick={onClose} data-testid="profile-card-scrim">
-      <div
-        ref={dialog}
-        className={`qx-card qx-profile-card${mobile ? ' qx-profile-card--mobile' : ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={`${PEOPLE_TEXTS.profile} ${name}`}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="qx-profile-banner">
-          {banner ? <img className="qx-profile-banner-picture" src={banner} alt="" /> : null}
-          <button type="button" className="qx-icon-button qx-profile-close" aria-label={PEOPLE_TEXTS.close} title={PEOPLE_TEXTS.close} onClick={onClose}>
-            ✕
-          </button>
-        </div>
-        <div className="qx-profile-avatar">
-          <Avatar user={user} size={80} src={userAvatarSrc(serverUrl, user)} />
-        </div>
-        <div className="qx-profile-body">
-          <h2 className="qx-profile-name" style={nameStyleToCss(user.nameStyle)}>
-            {name}
-          </h2>
-          <p className="qx-profile-handle">
-            @{user.username}
-            {online ? ` · ${PEOPLE_TEXTS.online}` : null}
-          </p>
-          {online ? null : <p className="qx-profile-seen">{lastSeen}</p>}
-          {user.profileStatus ? <p className="qx-profile-status">{user.profileStatus}</p> : null}
-          {activity ? <ListeningCard activity={activity} /> : null}
-          <FriendActionButton user={user} mobileShell={mobile} onOpenChat={openChat} />
-        </div>
+    <ModalCard className={`qx-profile-card${mobile ? ' qx-profile-card--mobile' : ''}`} label={`${PEOPLE_TEXTS.profile} ${name}`} onClose={onClose}>
+      <div className="qx-profile-banner">
+        {banner ? <img className="qx-profile-banner-picture" src={banner} alt="" /> : null}
+        <button type="button" className="qx-icon-button qx-profile-close" aria-label={PEOPLE_TEXTS.close} title={PEOPLE_TEXTS.close} onClick={onClose}>
+          ✕
+        </button>
       </div>
-    </div>
+      <div className="qx-profile-avatar">
+        <Avatar user={user} size={80} src={userAvatarSrc(serverUrl, user)} />
+      </div>
+      <div className="qx-profile-body">
+        <h2 className="qx-profile-name" style={nameStyleToCss(user.nameStyle)}>
+          {name}
+        </h2>
+        <p className="qx-profile-handle">
+          @{user.username}
+          {online ? ` · ${PEOPLE_TEXTS.online}` : null}
+        </p>
+        {online ? null : <p className="qx-profile-seen">{lastSeen}</p>}
+        {user.profileStatus ? <p className="qx-profile-status">{user.profileStatus}</p> : null}
+        {activity ? <ListeningCard activity={activity} /> : null}
+        <FriendActionButton user={user} mobileShell={mobile} onOpenChat={openChat} />
+      </div>
+    </ModalCard>
   );
 }
 
