@@ -52,6 +52,7 @@ export const ROUTES = {
   profileE2EKey: '/api/profile/e2e-key',
   profileE2EBackup: '/api/profile/e2e-backup',
   profileNameStyle: '/api/profile/name-style',
+  profilePresenceStatus: '/api/profile/presence-status',
   profileAvatar: '/api/profile/avatar',
   messageById: '/api/messages/:id',
   messageContext: '/api/messages/:id/context',
