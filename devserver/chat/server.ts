@@ -10,6 +10,7 @@ import { newVoiceSecret } from '../lib/voiceTokens';
 import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
+import { DirectCalls, registerCallSignalEvents } from './calls';
 import { ChannelStore } from './channels';
 import { ChannelService } from './channelService';
 import type { ChatContext } from './context';
@@ -132,7 +133,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
-    if (controls) registerTestControls(http, controls, { users, realtime });
+    const directCalls = new DirectCalls();
+    if (controls) registerTestControls(http, controls, { users, realtime, directCalls });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -153,6 +155,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
+    registerCallSignalEvents(ctx, directCalls, { drops: controls ? (data) => controls.dropsCallSignal(data) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
