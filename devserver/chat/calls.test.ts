@@ -76,6 +76,23 @@ describe('call signals on the chat stand-in', () => {
     expect(cyd.log.of('call:signal')).toEqual([]);
   });
 
+  it('holds signals while a test asks it to and then delivers them in their order', async () => {
+    const callId = await openCall();
+    const ann = await live(server, users.ann);
+    const bob = await live(server, users.bob);
+    await control('call-signals/hold', {});
+    ann.socket.emit('call:signal', { callId, data: { candidate: { candidate: 'candidate:1' } } });
+    bob.socket.emit('call:signal', { callId, data: { ready: true } });
+    ann.socket.emit('call:signal', { callId, data: { candidate: { candidate: 'candidate:2' } } });
+    await settle(ann.socket);
+    await settle(bob.socket);
+    expect([ann.log.of('call:signal'), bob.log.of('call:signal')]).toEqual([[], []]);
+    expect(await control('call-signals/release', {})).toEqual({ ok: true, released: 3 });
+    expect((await bob.log.next('call:signal')).data).toEqual({ candidate: { candidate: 'candidate:1' } });
+    expect((await bob.log.next('call:signal')).data).toEqual({ candidate: { candidate: 'candidate:2' } });
+    expect((await ann.log.next('call:signal')).data).toEqual({ ready: true });
+  });
+
   it('drops the kinds of signal a test asks it to, until reset', async () => {
     const callId = await openCall();
     const ann = await live(server, users.ann);

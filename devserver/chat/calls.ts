@@ -43,8 +43,8 @@ const signalBody = {
 } as const;
 
 export interface CallSignalOptions {
-  /** A test fault: signals it picks are dropped instead of relayed. */
-  drops?: (data: Record<string, unknown>) => boolean;
+  /** A test fault: true when it took the signal over (dropped it, or holds `deliver` for later). */
+  intercept?: (data: Record<string, unknown>, deliver: () => void) => boolean;
 }
 
 /**
@@ -56,8 +56,9 @@ export function registerCallSignalEvents(ctx: ChatContext, calls: DirectCalls, o
     const { userId } = socketAuth(socket);
     ctx.requests.onRequest<{ callId: string; data: Record<string, unknown> }>(socket, 'call:signal', signalBody, ({ callId, data }) => {
       const partner = calls.partnerOf(callId, userId);
-      if (!partner || options.drops?.(data)) return;
-      ctx.realtime.emitToUser(partner, 'call:signal', { callId, from: userId, data });
+      if (!partner) return;
+      const deliver = () => ctx.realtime.emitToUser(partner, 'call:signal', { callId, from: userId, data });
+      if (!options.intercept?.(data, deliver)) deliver();
     });
   });
 }

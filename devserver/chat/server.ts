@@ -155,7 +155,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
-    registerCallSignalEvents(ctx, directCalls, { drops: controls ? (data) => controls.dropsCallSignal(data) : undefined });
+    registerCallSignalEvents(ctx, directCalls, { intercept: controls ? (data, deliver) => controls.interceptCallSignal(data, deliver) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());

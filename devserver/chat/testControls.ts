@@ -30,6 +30,8 @@ export class TestControls {
   private readonly keyOutsiders = new Map<string, Set<string>>();
   /** Kinds of call signal (`candidate`, `description`, ...) the relay drops. */
   private readonly droppedSignals = new Set<string>();
+  /** While set, relayed call signals wait here, in order, until released. */
+  private heldSignals: Array<() => void> | null = null;
 
   refuses(userId: string): boolean {
     return this.refusedUsers.has(userId);
@@ -78,13 +80,30 @@ export class TestControls {
     for (const kind of kinds) this.droppedSignals.add(kind);
   }
 
-  dropsCallSignal(data: Record<string, unknown>): boolean {
-    return Object.keys(data).some((kind) => this.droppedSignals.has(kind));
+  holdCallSignals(): void {
+    this.heldSignals ??= [];
+  }
+
+  /** Delivers what was held, in order, and relays at once from then on; answers how many. */
+  releaseCallSignals(): number {
+    const held = this.heldSignals ?? [];
+    this.heldSignals = null;
+    for (const deliver of held) deliver();
+    return held.length;
+  }
+
+  /** True when the signal is dropped or held instead of relayed now. */
+  interceptCallSignal(data: Record<string, unknown>, deliver: () => void): boolean {
+    if (Object.keys(data).some((kind) => this.droppedSignals.has(kind))) return true;
+    if (!this.heldSignals) return false;
+    this.heldSignals.push(deliver);
+    return true;
   }
 
   reset(): void {
     this.refusedUsers.clear();
     this.droppedSignals.clear();
+    this.heldSignals = null;
     this.ackFaults.clear();
     this.httpFaults = [];
     this.keyOutsiders.clear();
@@ -225,6 +244,11 @@ export function registerTestControls(
     controls.dropCallSignals(request.body.kinds);
     return { ok: true };
   });
+  app.post('/__test/call-signals/hold', async () => {
+    controls.holdCallSignals();
+    return { ok: true };
+  });
+  app.post('/__test/call-signals/release', async () => ({ ok: true, released: controls.releaseCallSignals() }));
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },

@@ -125,6 +125,19 @@ describe('P2pCall negotiation', () => {
     s.call.stop();
   });
 
+  it('answers an offer once when the caller sends it again, and a new version of it again', async () => {
+    const s = await started({ isCaller: false });
+    const first = 'v=0\r\no=- 42 2 IN IP4 127.0.0.1\r\ns=-';
+    s.signals.deliver(offer(first));
+    s.signals.deliver(offer(`${first}\r\na=candidate:1 1 udp 1 127.0.0.1 5000 typ host`));
+    await settle();
+    expect(s.signals.sentOf('description').filter((d) => d.description.type === 'answer')).toHaveLength(1);
+    s.signals.deliver(offer('v=0\r\no=- 42 3 IN IP4 127.0.0.1\r\ns=-'));
+    await settle();
+    expect(s.signals.sentOf('description').filter((d) => d.description.type === 'answer')).toHaveLength(2);
+    s.call.stop();
+  });
+
   it('records a failing signal and goes on', async () => {
     const s = await started();
     s.signals.deliver(answer('a1'));

@@ -151,6 +151,18 @@ function readCandidate(value: unknown): RTCIceCandidateInit | null {
   return isRecord(value) && typeof value.candidate === 'string' ? (value as RTCIceCandidateInit) : null;
 }
 
+const originOf = (sdp: string | undefined) => sdp?.split('\r\n').find((line) => line.startsWith('o=')) ?? null;
+
+/**
+ * An offer with the origin line (session id and version) of the one answered already is that offer
+ * again: a caller re-sends its first offer when the callee says it listens, in case it was lost.
+ */
+function isRepeatedOffer(pc: RTCPeerConnection, description: RTCSessionDescriptionInit): boolean {
+  if (description.type !== 'offer' || pc.signalingState !== 'stable' || pc.remoteDescription?.type !== 'offer') return false;
+  const origin = originOf(description.sdp);
+  return origin !== null && origin === originOf(pc.remoteDescription.sdp);
+}
+
 /** Sets fields of the sender's first encoding, keeping the others; a sender that refuses is left as it is. */
 async function capSender(sender: RTCRtpSender | null, fields: Partial<RTCRtpEncodingParameters>): Promise<void> {
   if (!sender) return;
@@ -473,6 +485,7 @@ export class P2pCall {
   }
 
   private async applyDescription(pc: RTCPeerConnection, description: RTCSessionDescriptionInit): Promise<void> {
+    if (isRepeatedOffer(pc, description)) return;
     const collision = description.type === 'offer' && (this.makingOffer || pc.signalingState !== 'stable');
     this.ignoreOffer = !this.polite && collision;
     if (this.ignoreOffer) return;
