@@ -56,6 +56,15 @@ describe('a direct call in Chromium', () => {
     ]);
   });
 
+  it('connects every time both sides start at the same moment, their first offers crossing on the way', async () => {
+    for (let round = 0; round < 12; round += 1) {
+      await newCall(env);
+      expect(await Promise.all([lab(env.ann.page, 'start'), lab(env.bob.page, 'start')])).toEqual(['ok', 'ok']);
+      await Promise.all([connected(env.ann.page), connected(env.bob.page)]);
+      await Promise.all([lab(env.ann.page, 'stop'), lab(env.bob.page, 'stop')]);
+    }
+  });
+
   it('connects directly when the caller\'s first offer went out before the callee listened', async () => {
     const callId = await newCall(env);
     expect(await lab(env.ann.page, 'start')).toBe('ok');

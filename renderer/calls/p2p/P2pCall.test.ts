@@ -115,13 +115,39 @@ describe('P2pCall negotiation', () => {
     s.call.stop();
   });
 
-  it('as the callee accepts a colliding offer in place of its own and answers it', async () => {
+  it('as the callee gives up its own first offer for the caller\'s, on a fresh connection, and answers it', async () => {
     const s = await started({ isCaller: false });
-    expect(s.pc().signalingState).toBe('have-local-offer');
+    const first = s.pc();
+    expect(first.signalingState).toBe('have-local-offer');
     s.signals.deliver(offer('caller-offer'));
     await settle();
-    expect(s.pc().remoteSdps).toEqual(['caller-offer']);
-    expect(s.signals.sentOf('description').at(-1)).toEqual({ description: { type: 'answer', sdp: 'answer-1' } });
+    expect(first.closed).toBe(true);
+    const fresh = s.pc();
+    expect(fresh).not.toBe(first);
+    expect(fresh.remoteSdps).toEqual(['caller-offer']);
+    expect(fresh.senders[0].track).toBe(s.captures[0].getAudioTracks()[0]);
+    expect(s.signals.sentOf('description').at(-1)).toEqual({ description: { type: 'answer', sdp: 'answer-0' } });
+    // Nothing of the first connection speaks for the call any more.
+    first.emitCandidate('candidate:stale');
+    first.setConnectionState('connected');
+    expect(s.signals.sentOf('candidate')).toEqual([]);
+    expect(s.states).toEqual(['connecting']);
+    s.call.stop();
+  });
+
+  it('as the callee takes a colliding offer on the same connection once a first negotiation is done', async () => {
+    const s = await started({ isCaller: false });
+    s.signals.deliver(offer('caller-offer'));
+    await settle();
+    const pc = s.pc();
+    await s.call.startCamera();
+    await settle();
+    expect(pc.signalingState).toBe('have-local-offer');
+    s.signals.deliver(offer('caller-renegotiates'));
+    await settle();
+    expect(s.pc()).toBe(pc);
+    expect(pc.remoteSdps).toEqual(['caller-offer', 'caller-renegotiates']);
+    expect(s.signals.sentOf('description').at(-1)!.description.type).toBe('answer');
     s.call.stop();
   });
 

@@ -261,16 +261,7 @@ export class P2pCall {
     }
     track.enabled = this.micEnabled;
 
-    const pc = this.env.createPeerConnection({ iceServers: this.env.iceServers, bundlePolicy: 'max-bundle' });
-    this.pc = pc;
-    this.micSender = pc.addTrack(track, stream);
-    pc.onicecandidate = (event) => {
-      if (this.stopped || this.pc !== pc || !event.candidate?.candidate) return;
-      this.send({ candidate: event.candidate.toJSON() });
-    };
-    pc.onnegotiationneeded = () => void this.negotiate(pc);
-    pc.ontrack = (event) => this.addRemoteTrack(event.track, event.streams[0]);
-    pc.onconnectionstatechange = () => this.connectionChanged(pc);
+    this.openPeerConnection(track, stream);
 
     this.fallbackTimer = this.env.clock.setTimeout(() => {
       this.fallbackTimer = null;
@@ -384,6 +375,11 @@ export class P2pCall {
     stopTracks(stream);
   }
 
+  /** The microphone stream that is sent now. */
+  get localStream(): MediaStream | null {
+    return this.mic.stream;
+  }
+
   getDebugSnapshot(): P2pDebugSnapshot {
     return { mode: 'p2p', connectionState: this.pc?.connectionState ?? 'new', iceState: this.pc?.iceConnectionState ?? 'new' };
   }
@@ -484,11 +480,42 @@ export class P2pCall {
     }
   }
 
-  private async applyDescription(pc: RTCPeerConnection, description: RTCSessionDescriptionInit): Promise<void> {
-    if (isRepeatedOffer(pc, description)) return;
-    const collision = description.type === 'offer' && (this.makingOffer || pc.signalingState !== 'stable');
+  /** The peer connection with the microphone on it and every handler attached. */
+  private openPeerConnection(track: MediaStreamTrack, stream: MediaStream): RTCPeerConnection {
+    const pc = this.env.createPeerConnection({ iceServers: this.env.iceServers, bundlePolicy: 'max-bundle' });
+    this.pc = pc;
+    this.micSender = pc.addTrack(track, stream);
+    pc.onicecandidate = (event) => {
+      if (this.stopped || this.pc !== pc || !event.candidate?.candidate) return;
+      this.send({ candidate: event.candidate.toJSON() });
+    };
+    pc.onnegotiationneeded = () => void this.negotiate(pc);
+    pc.ontrack = (event) => this.addRemoteTrack(event.track, event.streams[0]);
+    pc.onconnectionstatechange = () => this.connectionChanged(pc);
+    return pc;
+  }
+
+  /**
+   * Before anything was ever negotiated, the callee gives up its own first offer by starting over on a
+   * fresh connection instead of rolling it back: Chromium may never gather candidates again on a
+   * connection whose first offer was rolled back while its gathering began.
+   */
+  private freshPeerConnection(pc: RTCPeerConnection): RTCPeerConnection {
+    const track = this.mic.track;
+    const stream = this.mic.stream;
+    if (this.connected || pc.remoteDescription || this.cameraSender || this.screenSender || !track || !stream) return pc;
+    pc.onicecandidate = pc.onnegotiationneeded = pc.ontrack = pc.onconnectionstatechange = null;
+    quietly(() => pc.close());
+    this.makingOffer = false;
+    return this.openPeerConnection(track, stream);
+  }
+
+  private async applyDescription(current: RTCPeerConnection, description: RTCSessionDescriptionInit): Promise<void> {
+    if (isRepeatedOffer(current, description)) return;
+    const collision = description.type === 'offer' && (this.makingOffer || current.signalingState !== 'stable');
     this.ignoreOffer = !this.polite && collision;
     if (this.ignoreOffer) return;
+    const pc = collision ? this.freshPeerConnection(current) : current;
     await pc.setRemoteDescription({ type: description.type, sdp: mungeVideoBitrate(description.sdp ?? '') });
     if (description.type !== 'offer' || this.stopped || this.pc !== pc) return;
     await pc.setLocalDescription();
@@ -506,7 +533,7 @@ export class P2pCall {
     } catch (error) {
       this.debug('p2p:offer-failed', { error: messageOf(error) });
     } finally {
-      this.makingOffer = false;
+      if (this.pc === pc) this.makingOffer = false;
     }
   }
 

@@ -42,6 +42,8 @@ export class FakeStream extends EventTarget {
 export const fakeStream = (...kinds: Array<'audio' | 'video'>) => new FakeStream(kinds.map((kind) => new FakeTrack(kind)));
 
 export class FakeSender {
+  /** Part of a description already, so it needs no negotiation of its own. */
+  negotiated = false;
   parameters: { encodings: Array<Record<string, unknown>> } = { encodings: [{ active: true }] };
   replaceFails = false;
   constructor(public track: FakeTrack | null) {}
@@ -73,6 +75,9 @@ export class FakePeerConnection {
   readonly remoteSdps: string[] = [];
   closed = false;
   private offers = 0;
+  private removalPending = false;
+  /** Descriptions being applied; negotiation is never needed while one is. */
+  private operations = 0;
   onicecandidate: ((event: { candidate: { candidate: string; toJSON(): RTCIceCandidateInit } | null }) => void) | null = null;
   onnegotiationneeded: (() => void) | null = null;
   ontrack: ((event: { track: FakeTrack; streams: FakeStream[] }) => void) | null = null;
@@ -92,11 +97,14 @@ export class FakePeerConnection {
   removeTrack(sender: FakeSender): void {
     this.senders.splice(this.senders.indexOf(sender), 1);
     this.removed.push(sender);
+    this.removalPending = true;
     this.needNegotiation();
   }
 
   async setLocalDescription(): Promise<void> {
+    this.operations += 1;
     await Promise.resolve();
+    this.operationDone();
     if (this.signalingState === 'have-remote-offer') {
       this.localDescription = { type: 'answer', sdp: `answer-${this.offers}` };
       this.signalingState = 'stable';
@@ -108,7 +116,9 @@ export class FakePeerConnection {
   }
 
   async setRemoteDescription(description: Description): Promise<void> {
+    this.operations += 1;
     await Promise.resolve();
+    this.operationDone();
     this.remoteSdps.push(description.sdp);
     if (description.type === 'offer') {
       // An offer in "have-local-offer" rolls the local one back first.
@@ -145,8 +155,19 @@ export class FakePeerConnection {
     this.ontrack?.({ track, streams: [stream] });
   }
 
+  private operationDone(): void {
+    this.operations -= 1;
+    for (const sender of this.senders) sender.negotiated = true;
+    this.removalPending = false;
+    this.needNegotiation();
+  }
+
+  /** As the platform does: fired later, only when stable, no description is being applied, and something is not negotiated yet. */
   private needNegotiation(): void {
-    if (this.signalingState === 'stable') queueMicrotask(() => this.onnegotiationneeded?.());
+    queueMicrotask(() => {
+      if (this.closed || this.operations > 0 || this.signalingState !== 'stable') return;
+      if (this.removalPending || this.senders.some((sender) => !sender.negotiated)) this.onnegotiationneeded?.();
+    });
   }
 }
 
