@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import { serveLabPage, type LabPageServer } from './labPage';
+import { servePageFolder, type PageServer } from './pageServer';
 import type { WidgetLab } from './callWidgets/lab';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -16,12 +16,12 @@ const LAYOUTS = {
 } as const;
 type Layout = keyof typeof LAYOUTS;
 
-let server: LabPageServer;
+let server: PageServer;
 let browser: Browser;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
-    serveLabPage(path.join(here, 'callWidgets'), { VITE_QX_P2P_STUN_URLS: '' }),
+    servePageFolder(path.join(here, 'callWidgets'), { VITE_QX_P2P_STUN_URLS: '' }),
     launchBrowser(['--autoplay-policy=no-user-gesture-required']),
   ]);
 });

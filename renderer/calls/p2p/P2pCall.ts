@@ -4,28 +4,18 @@
 import { MicCapture, pageMicCaptureEnv } from '../audio/micCapture';
 import { quietly } from '../audio/pageAudio';
 import { VOICE_PROCESSING_EVENT } from '../audio/voiceSettings';
-import { startScreenAudioCapture } from '../systemAudio/screenAudioCapture';
+import { startScreenAudioCapture, type ScreenAudioHandle } from '../systemAudio/screenAudioCapture';
+import { CAMERA_MAX_BITRATE, CAMERA_MAX_FRAMERATE, openCamera, screenBitrate, screenConstraints } from '../voice/camera';
+import type { CallMic, CallMicFactory } from '../voice/microphone';
+import type { RemoteTrackInfo } from '../voice/VoiceClient';
 import { resetAudioSession } from '../../shell/audioSession';
 import type { CallSignal, CallSignalChannel, IncomingCallSignal } from './callSignal';
-import { CAMERA_MAX_BITRATE, CAMERA_MAX_FRAMERATE, canCaptureDisplay, openCamera, screenBitrate, screenConstraints } from './capture';
 import { mungeVideoBitrate } from './mungeVideoBitrate';
 import { P2P_AUDIO_MAX_BITRATE, P2P_FALLBACK_MS, p2pIceServers } from './p2pSettings';
 
+export type { RemoteTrackInfo };
 export type P2pCallState = 'connecting' | 'connected';
 export type P2pFallbackReason = 'timeout' | 'ice_failed' | 'ice_lost' | 'peer_fallback';
-export type RemoteSource = 'mic' | 'camera' | 'screen';
-
-/** One received track, as both call engines hand them to their owner. */
-export interface RemoteTrackInfo {
-  /** The remote track's id on this engine. */
-  producerId: string;
-  track: MediaStreamTrack;
-  kind: 'audio' | 'video';
-  userId: string | null;
-  source: RemoteSource;
-  /** The remote stream the track arrived in. */
-  stream?: MediaStream;
-}
 
 export interface P2pDebugRecord {
   at: number;
@@ -39,16 +29,6 @@ export interface P2pDebugSnapshot {
   iceState: string;
 }
 
-/** The computer's sound of a screen share (the desktop host's capture). */
-export interface ScreenAudioTrack {
-  track: MediaStreamTrack;
-  stop(): void;
-  onEnded: (() => void) | null;
-}
-
-/** The call microphone: capture, processing chain and how setting and device changes reach them. */
-export type CallMicrophone = Pick<MicCapture, 'start' | 'applySettings' | 'setDevice' | 'stop' | 'track' | 'stream'>;
-
 export interface P2pClock {
   now(): number;
   setTimeout(handler: () => void, ms: number): unknown;
@@ -59,10 +39,10 @@ export interface P2pClock {
 export interface P2pCallEnv {
   iceServers: RTCIceServer[];
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
-  createMicrophone(deviceId: string): CallMicrophone;
+  createMicrophone: CallMicFactory;
   openCamera(options: { facingMode?: string | null }): Promise<MediaStream>;
   captureScreen(options: DisplayMediaStreamOptions): Promise<MediaStream>;
-  startScreenAudio(): Promise<ScreenAudioTrack>;
+  startScreenAudio(): Promise<ScreenAudioHandle>;
   /** Where the voice-processing change event is fired (the window). */
   settingsEvents: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
   clock: P2pClock;
@@ -74,7 +54,8 @@ export const pageClock: P2pClock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
-function pageMicrophone(deviceId: string): CallMicrophone {
+/** The page's media requests, each after the audio session is set back to automatic. */
+function pageMicrophone(deviceId: string): CallMic {
   const env = pageMicCaptureEnv();
   return new MicCapture(deviceId, {}, {
     ...env,
@@ -91,9 +72,12 @@ export function pageP2pEnv(): P2pCallEnv {
     iceServers: p2pIceServers,
     createPeerConnection: (config) => new RTCPeerConnection(config),
     createMicrophone: pageMicrophone,
-    openCamera,
+    openCamera: (options) => {
+      resetAudioSession();
+      return openCamera(options);
+    },
     captureScreen: async (options) => {
-      if (!canCaptureDisplay()) throw new Error('screen_share_unsupported');
+      if (typeof navigator.mediaDevices?.getDisplayMedia !== 'function') throw new Error('screen_share_unsupported');
       return navigator.mediaDevices.getDisplayMedia(options);
     },
     startScreenAudio: () => startScreenAudioCapture(),
@@ -198,13 +182,13 @@ export class P2pCall {
 
   private readonly env: P2pCallEnv;
   private readonly signals: CallSignalChannel;
-  private readonly mic: CallMicrophone;
+  private readonly mic: CallMic;
   private pc: RTCPeerConnection | null = null;
   private micSender: RTCRtpSender | null = null;
   private micEnabled = true;
   private screenStream: MediaStream | null = null;
   private screenSender: RTCRtpSender | null = null;
-  private screenAudio: ScreenAudioTrack | null = null;
+  private screenAudio: ScreenAudioHandle | null = null;
   private screenAudioSender: RTCRtpSender | null = null;
   private screenStarting: Promise<MediaStream> | null = null;
   private cameraSender: RTCRtpSender | null = null;
@@ -588,7 +572,7 @@ export class P2pCall {
       if (event.track === track) close();
     });
     const kind = track.kind === 'video' ? 'video' : 'audio';
-    const source: RemoteSource = stream && this.remoteSources.get(stream.id) === 'camera' ? 'camera' : kind === 'video' ? 'screen' : 'mic';
+    const source = stream && this.remoteSources.get(stream.id) === 'camera' ? 'camera' : kind === 'video' ? 'screen' : 'mic';
     this.onRemoteTrack({ producerId: track.id, track, kind, userId: this.peerId, source, stream });
   }
 
@@ -620,7 +604,7 @@ export class P2pCall {
 
   /** A failure here never ends the screen share; the owner hears of it through `onScreenAudioError`. */
   private async addScreenAudio(): Promise<void> {
-    let handle: ScreenAudioTrack | null = null;
+    let handle: ScreenAudioHandle | null = null;
     try {
       handle = await this.env.startScreenAudio();
       const pc = this.pc;

@@ -1,5 +1,4 @@
 // Which call buttons this page can offer.
-import { canCaptureDisplay } from '../p2p/capture';
 
 /** The part of the desktop bridge the call widgets use; every member may be missing. */
 export interface ScreenSourceBridge {
@@ -10,6 +9,11 @@ export interface ScreenSourceBridge {
 export function pageDesktopBridge(): ScreenSourceBridge | null {
   const bridge = (globalThis as { desktopBridge?: unknown }).desktopBridge;
   return typeof bridge === 'object' && bridge !== null ? (bridge as ScreenSourceBridge) : null;
+}
+
+function canCaptureDisplay(): boolean {
+  const devices = (globalThis as { navigator?: { mediaDevices?: { getDisplayMedia?: unknown } } }).navigator?.mediaDevices;
+  return typeof devices?.getDisplayMedia === 'function';
 }
 
 /** The desktop host can list sources, or the page can capture the display itself. */
