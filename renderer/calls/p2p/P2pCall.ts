@@ -576,19 +576,21 @@ export class P2pCall {
     this.onRemoteTrack({ producerId: track.id, track, kind, userId: this.peerId, source, stream });
   }
 
-  private async openScreenShare({ height = 1080, fps = 30, withAudio = false }: ScreenShareOptions): Promise<MediaStream> {
+  /** A video capture for the current connection; one that comes too late, or without video, is stopped. */
+  private async captureFor(open: () => Promise<MediaStream>, missing: string): Promise<{ pc: RTCPeerConnection; stream: MediaStream; track: MediaStreamTrack }> {
     const pc = this.pc;
     if (!pc || this.stopped) throw new Error('not_connected');
-    const stream = await this.env.captureScreen(screenConstraints(height, fps));
+    const stream = await open();
     const track = stream.getVideoTracks()[0];
-    if (this.stopped || this.pc !== pc) {
+    if (this.stopped || this.pc !== pc || !track) {
       stopTracks(stream);
-      throw new Error('not_connected');
+      throw new Error(track ? 'not_connected' : missing);
     }
-    if (!track) {
-      stopTracks(stream);
-      throw new Error('screen_track_missing');
-    }
+    return { pc, stream, track };
+  }
+
+  private async openScreenShare({ height = 1080, fps = 30, withAudio = false }: ScreenShareOptions): Promise<MediaStream> {
+    const { pc, stream, track } = await this.captureFor(() => this.env.captureScreen(screenConstraints(height, fps)), 'screen_track_missing');
     quietly(() => (track.contentHint = 'motion'));
     this.screenStream = stream;
     this.screenSender = pc.addTrack(track, stream);
@@ -637,18 +639,7 @@ export class P2pCall {
   }
 
   private async openCameraShare({ facingMode = null }: CameraOptions): Promise<MediaStream> {
-    const pc = this.pc;
-    if (!pc || this.stopped) throw new Error('not_connected');
-    const stream = await this.env.openCamera({ facingMode });
-    const track = stream.getVideoTracks()[0];
-    if (this.stopped || this.pc !== pc) {
-      stopTracks(stream);
-      throw new Error('not_connected');
-    }
-    if (!track) {
-      stopTracks(stream);
-      throw new Error('camera_track_missing');
-    }
+    const { pc, stream, track } = await this.captureFor(() => this.env.openCamera({ facingMode }), 'camera_track_missing');
     this.cameraStream = stream;
     // The peer labels the stream's tracks as a camera only if it hears of it before the track comes.
     this.send({ media: { [stream.id]: 'camera' } });

@@ -3,7 +3,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useKeepInsideWindow } from './keepInside';
 import { WIDGET_TEXTS } from './texts';
-import { percentOf, VOLUME_SLIDER, volumeOfSlider } from './volume';
+import { percentOf } from './volume';
+import { VolumeSlider } from './VolumeSlider';
 import './widgets.css';
 
 export function PartnerVolumeButton({
@@ -71,14 +72,7 @@ export function PartnerVolumeButton({
             <span className="qx-partner-volume__name">{name || WIDGET_TEXTS.partnerFallbackName}</span>
             <span>{percent}%</span>
           </div>
-          <input
-            type="range"
-            autoFocus
-            aria-label={WIDGET_TEXTS.partnerVolume}
-            {...VOLUME_SLIDER}
-            value={percent}
-            onChange={(event) => onChange(volumeOfSlider(event.target.value))}
-          />
+          <VolumeSlider label={WIDGET_TEXTS.partnerVolume} value={value} onChange={onChange} />
         </div>
       )}
     </div>

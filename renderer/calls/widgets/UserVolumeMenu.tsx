@@ -3,7 +3,8 @@ import { useEffect, useRef } from 'react';
 import { currentUiScale } from '../../shell/uiScale';
 import type { UserVolume } from '../audio/callPreferences';
 import { WIDGET_TEXTS } from './texts';
-import { pageWindowSize, percentOf, VOLUME_SLIDER, volumeOfSlider } from './volume';
+import { pageWindowSize, percentOf } from './volume';
+import { VolumeSlider } from './VolumeSlider';
 import './widgets.css';
 
 export const USER_VOLUME_MENU_WIDTH = 260;
@@ -67,14 +68,7 @@ export function UserVolumeMenu({
         <span>{WIDGET_TEXTS.volume}</span>
         <span>{percent}%</span>
       </div>
-      <input
-        type="range"
-        autoFocus
-        aria-label={WIDGET_TEXTS.volume}
-        {...VOLUME_SLIDER}
-        value={percent}
-        onChange={(event) => onChange({ volume: volumeOfSlider(event.target.value) })}
-      />
+      <VolumeSlider label={WIDGET_TEXTS.volume} value={value.volume} onChange={(volume) => onChange({ volume })} />
       <label className="qx-user-volume__mute">
         <input type="checkbox" checked={value.muted} onChange={(event) => onChange({ muted: event.target.checked })} />
         {WIDGET_TEXTS.muteForMe}
