@@ -54,7 +54,7 @@ export const pageClock: P2pClock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
-/** The page's media requests, each after the audio session is set back to automatic. */
+/** The call microphone; it captures after the audio session is set back to automatic. */
 function pageMicrophone(deviceId: string): CallMic {
   const env = pageMicCaptureEnv();
   return new MicCapture(deviceId, {}, {
