@@ -26,7 +26,11 @@ describe('a direct call that cannot hold', () => {
     // The callee listens before the caller offers, so no offer has to be sent again.
     expect(await lab(env.bob.page, 'start')).toBe('ok');
     expect(await lab(env.ann.page, 'start')).toBe('ok');
-    await env.ann.page.waitForFunction((id) => window.qxP2pLab.received().some((s) => s.callId === id && s.kind === 'description:answer'), callId);
+    // Either side's offer may be the one answered; the direct path still has no candidates.
+    await env.ann.page.waitForFunction(
+      (id) => window.qxP2pLab.sent().includes('description:answer') || window.qxP2pLab.received().some((s) => s.callId === id && s.kind === 'description:answer'),
+      callId,
+    );
 
     expect(await lab(env.ann.page, 'advance', 8999)).toBe(0);
     expect((await report(env.ann.page)).fallbacks).toEqual([]);
