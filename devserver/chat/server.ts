@@ -11,6 +11,8 @@ import { newVoiceSecret } from '../lib/voiceTokens';
 import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
+import { registerCallSignalEvents } from './callEvents';
+import { DirectCalls } from './calls';
 import { ChannelStore } from './channels';
 import { ChannelService } from './channelService';
 import type { ChatContext } from './context';
@@ -141,7 +143,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
-    if (controls) registerTestControls(http, controls, { users, realtime });
+    const directCalls = new DirectCalls();
+    if (controls) registerTestControls(http, controls, { users, realtime, directCalls });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -162,6 +165,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
+    registerCallSignalEvents(ctx, directCalls, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
