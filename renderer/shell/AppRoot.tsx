@@ -12,11 +12,11 @@ import { useChatPane } from './chatPane';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
-import { useMobileLayout } from './mobileLayout';
+import { useMobileLayout } from '../ui/mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView } from './placeholders/ChatView';
-import { GroupCallScreen } from './placeholders/GroupCallScreen';
+import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
 import { SettingsScreen } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
@@ -61,7 +61,7 @@ function useThemeColorMeta(): void {
   }, []);
 }
 
-const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn };
+const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn, GroupCallScreen: GroupCallScreenStandIn, VoicePanel: VoicePanelStandIn };
 
 export interface AppRootProps {
   /** The real screens, given by the page's entry; a missing one is the shell's stand-in. */
@@ -69,7 +69,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -176,7 +176,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   } else if (signedIn) {
     shell = (
       <div className="qx-shell-wide">
-        <ChatSidebar />
+        <ChatSidebar footer={<VoicePanel />} />
         <main id="qx-main-pane" className="qx-main-pane">
           {view === 'admin' ? <AdminPanel /> : null}
           <ChatView concealed={view === 'admin'} />
