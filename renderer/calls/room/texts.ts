@@ -38,7 +38,6 @@ export const ROOM_TEXTS = {
   exit: 'Выйти из созвона',
   openChat: 'Открыть чат',
   fullscreen: 'Во весь экран',
-  live: 'В ЭФИРЕ',
   youShare: 'Вы показываете экран',
   shares: ' показывает экран',
   everyone: 'Все участники',

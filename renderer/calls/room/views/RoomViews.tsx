@@ -188,7 +188,6 @@ export function RoomFullView(props: RoomFullViewProps) {
           <div className="qx-room__focus">
             <StreamTile stream={focused.stream} name={focused.name} mine={focused.mine} focused onClick={() => props.onStreamClick(focused.id)} />
             <div className="qx-room__focus-bar">
-              <span className="qx-room__live">{ROOM_TEXTS.live}</span>
               <span className="qx-room__focus-caption">{focused.mine ? ROOM_TEXTS.youShare : `${focused.name}${ROOM_TEXTS.shares}`}</span>
               <button type="button" className="qx-room__text-button" onClick={props.onClearFocus}>
                 {ROOM_TEXTS.everyone}
