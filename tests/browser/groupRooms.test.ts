@@ -2,6 +2,7 @@
 // tone of its own, over the chat and voice stand-ins; one member on the phone layout, two wide.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import { api, connectSocket, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
 import { screenshot } from './harness';
 import {
@@ -46,6 +47,9 @@ const control = (m: { page: Page }, name: string) => room(m).getByRole('button',
 const bannerLine = (page: Page, text: string) => page.getByText(text, { exact: true });
 const tile = (viewer: Member, of: Member) => tileOf(viewer.page, GROUP, of.auth.user.id);
 const speaking = (viewer: Member, of: Member) => speakingTileOf(viewer.page, GROUP, of.auth.user.id);
+
+/** The phone shell's back press, as the shell delivers it to the page; true when the page handled it. */
+const androidBack = (m: { page: Page }) => m.page.evaluate(() => (window as unknown as { __qxAndroidBack: () => boolean }).__qxAndroidBack());
 
 /** The status line of the room counts `n` people once connected. */
 const connectedWith = (m: Member, n: number) => room(m).getByRole('status').filter({ hasText: `${n} в созвоне · ` }).waitFor({ timeout: 25_000 });
@@ -155,6 +159,12 @@ describe('a group voice room', () => {
     await screenshot(bob.page, 'group-room-phone-focus');
     await control(bob, 'Все участники').click();
     await room(bob).getByText('аня показывает экран').waitFor({ state: 'detached' });
+    // The back press takes the focus away first, before it would minimise the room.
+    await screenOfAnn(bob).click();
+    await room(bob).getByText('аня показывает экран').waitFor();
+    expect(await androidBack(bob)).toBe(true);
+    await room(bob).getByText('аня показывает экран').waitFor({ state: 'detached' });
+    expect(await room(bob).count()).toBe(1);
 
     await control(ann, 'Остановить трансляцию').click();
     for (const m of [bob, cyd]) {
@@ -176,11 +186,21 @@ describe('a group voice room', () => {
     await panel.getByRole('button', { name: 'Включить микрофон' }).click();
     await panel.getByTitle('Открыть созвон').click();
     await room(ann).waitFor();
+    // Opening another chat puts the room away; the panel brings it back.
+    await openChat(ann.page, SYSTEM_CHANNEL_ID);
+    await room(ann).waitFor({ state: 'detached' });
+    await panel.getByTitle('Открыть созвон').click();
+    await room(ann).waitFor();
 
     await control(bob, 'Свернуть созвон').click();
     const bar = bob.page.getByRole('group', { name: `Созвон: ${GROUP}` });
     await bar.waitFor();
     await screenshot(bob.page, 'group-room-phone-bar');
+    await bar.getByRole('button', { name: 'Развернуть созвон' }).click();
+    await room(bob).waitFor();
+    // The phone's back press minimises the open room.
+    expect(await androidBack(bob)).toBe(true);
+    await bar.waitFor();
     await bar.getByRole('button', { name: 'Развернуть созвон' }).click();
     await room(bob).waitFor();
   });
