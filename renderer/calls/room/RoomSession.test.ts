@@ -100,7 +100,7 @@ class FakeMixer implements RoomMixer {
 const track = (kind: 'audio' | 'video') => ({ kind, id: `t-${Math.random()}` }) as unknown as MediaStreamTrack;
 const participant = (userId: string, screen = false) => ({ userId, muted: false, deafened: false, screen });
 
-function setUp(options: { host?: boolean; android?: boolean } = {}) {
+function setUp(options: { host?: boolean; android?: boolean; chosen?: string[] } = {}) {
   const store = testStore();
   const timers = manualTimers();
   const voices: FakeVoice[] = [];
@@ -145,6 +145,8 @@ function setUp(options: { host?: boolean; android?: boolean } = {}) {
             pillAction = callback;
             return () => (pillAction = null);
           },
+          getScreenSources: async () => [],
+          chooseScreenSource: (sourceId: string) => void options.chosen?.push(sourceId),
         }
       : null,
     setAudioRoute: options.android ? (route) => routes.push(route) : null,
@@ -400,6 +402,24 @@ describe('the room session', () => {
     };
     await t.session.toggleCamera(false);
     expect(t.session.getSnapshot().message).toBe('Нет доступа к камере');
+    t.session.stop();
+  });
+
+  it('takes the source the desktop picker chose before the capture starts', async () => {
+    const chosen: string[] = [];
+    const t = setUp({ host: true, chosen });
+    t.enter();
+    const voice = t.voices[0];
+    voice.succeed();
+    await flush();
+    expect(t.session.hasSourcePicker).toBe(true);
+    voice.startScreenShare = async (options) => {
+      voice.calls.push(['screen', { options, chosenBefore: [...chosen] }]);
+      return { id: 'window-share' } as unknown as MediaStream;
+    };
+    await t.session.startScreenShare('window:7', { height: 1080, fps: 60, withAudio: true });
+    expect(voice.of('screen')).toEqual([{ options: { height: 1080, fps: 60, withAudio: true }, chosenBefore: ['window:7'] }]);
+    expect(t.session.getSnapshot()).toMatchObject({ sharing: true, localScreen: { id: 'window-share' } });
     t.session.stop();
   });
 });
