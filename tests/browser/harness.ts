@@ -30,7 +30,7 @@ export interface StandIns {
 }
 
 /** `chat`: options of the chat stand-in (a short access-token lifetime, for instance). */
-export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'accessTokenTtlMs'> } = {}): Promise<StandIns> {
+export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'accessTokenTtlMs' | 'voiceUrl'> } = {}): Promise<StandIns> {
   if (!existsSync(path.join(PAGES_DIR, 'index.html'))) {
     throw new Error('pages_not_built: run `npm run build:test` first');
   }
@@ -117,9 +117,9 @@ export async function openSignedInPage(
   browser: Browser,
   standIns: StandIns,
   session: AuthAnswer,
-  options: { beforeOpen?: (page: Page) => void | Promise<void> } = {},
+  options: { beforeOpen?: (page: Page) => void | Promise<void>; viewport?: ViewportSize } = {},
 ): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
   await context.addInitScript((keys: Record<string, string>) => {
     // Only the first load gets the keys; a reload must see what the page itself stored.
     if (sessionStorage.getItem('qx-test-seeded')) return;
