@@ -9,6 +9,10 @@ import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
 import { createAndroidBack, installAndroidBack, useBackHandler } from './backHandlers';
 import { useChatPane } from './chatPane';
+import { BugReportDialog } from './dialogs/BugReportDialog';
+import { ChannelCreatedDialog } from './dialogs/ChannelCreatedDialog';
+import { InviteJoinDialog } from './dialogs/InviteJoinDialog';
+import { ServerAddressDialog } from './dialogs/ServerAddressDialog';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
@@ -180,6 +184,13 @@ export function AppRoot() {
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`} data-layout={layout} data-testid="app-root">
       <AppBackdrop />
+      {signedIn ? (
+        <>
+          <BugReportDialog />
+          <InviteJoinDialog />
+          <ChannelCreatedDialog />
+        </>
+      ) : null}
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
       {appNotice ? (
         <div className="qx-app-notice" role="status">
@@ -187,6 +198,7 @@ export function AppRoot() {
         </div>
       ) : null}
       <IosInstallHint />
+      <ServerAddressDialog />
       <SplashScreen
         showSplash={splashShown}
         heading={texts.heading}
