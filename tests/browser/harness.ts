@@ -14,8 +14,9 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 /** Where browser tests leave their screenshots, for a person to look at (not compared by any test). */
 export const SCREENSHOTS_DIR = path.resolve('.data/screenshots');
 
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`) });
+/** `settled`: entrance transitions shown finished (a page on a paused clock never plays them). */
+export async function screenshot(page: Page, name: string, options: { settled?: boolean } = {}): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`), animations: options.settled ? 'disabled' : 'allow' });
 }
 
 /** The test build of the main page (`npm run build:test`): the production page plus its test hooks. */

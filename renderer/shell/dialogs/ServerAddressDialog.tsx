@@ -101,14 +101,23 @@ export function ServerAddressDialog({ checkDeps, defaultUrl = DEFAULT_SERVER_URL
   const run = useRef(0);
   const busy = useRef(false);
 
+  // On opening, and whenever the address changes while open, the field shows the address again; this
+  // happens in the render itself, so the first frame of the dialog already holds it.
+  const [filledFor, setFilledFor] = useState<string | null>(null);
+  const fillKey = open ? (serverUrl ?? '') : null;
+  if (fillKey !== filledFor) {
+    setFilledFor(fillKey);
+    if (fillKey !== null) {
+      setValue(fillKey);
+      setError('');
+    }
+  }
+  // ... and a check still running for the earlier address or showing is forgotten.
   useEffect(() => {
     run.current += 1;
     busy.current = false;
     setChecking(false);
-    if (!open) return;
-    setValue(serverUrl ?? '');
-    setError('');
-  }, [open, serverUrl]);
+  }, [fillKey]);
 
   useEffect(() => {
     if (open && connected) store.getState().closeServerModal();
