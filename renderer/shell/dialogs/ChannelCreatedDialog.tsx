@@ -23,11 +23,13 @@ export function ChannelCreatedView({ name, url, copied, onCopy, onClose }: Chann
           {CREATED_TEXTS.headingSuffix}
         </h2>
         <p className="qx-dialog-text">{CREATED_TEXTS.text}</p>
-        <input
+        <textarea
           className="qx-input qx-dialog-field qx-dialog-mono qx-created-link"
           aria-label={CREATED_TEXTS.link}
           value={url}
           readOnly
+          rows={2}
+          spellCheck={false}
           onFocus={(event) => event.currentTarget.select()}
           onClick={(event) => event.currentTarget.select()}
         />
