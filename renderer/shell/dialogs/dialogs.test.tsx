@@ -11,7 +11,7 @@ import { BugReportDialog } from './BugReportDialog';
 import { ChannelCreatedDialog } from './ChannelCreatedDialog';
 import { InviteJoinDialog, inviteLine } from './InviteJoinDialog';
 import { ServerAddressDialog } from './ServerAddressDialog';
-import { measureKeyboardViewport } from './useKeyboardViewport';
+import { measureKeyboardViewport, useKeyboardViewport } from './useKeyboardViewport';
 
 afterEach(() => {
   cleanup();
@@ -385,5 +385,35 @@ describe('measureKeyboardViewport', () => {
   });
   it('is null without a visual viewport', () => {
     expect(measureKeyboardViewport({ innerHeight: 800, visualViewport: null })).toBeNull();
+  });
+});
+
+describe('useKeyboardViewport', () => {
+  it('follows the visual viewport while active, and keeps its last value once it stops', () => {
+    const viewport = Object.assign(new EventTarget(), { offsetTop: 0, height: 800 });
+    const page = { innerHeight: 800, visualViewport: viewport };
+    const seen: Array<ReturnType<typeof useKeyboardViewport>> = [];
+    function Probe({ active }: { active: boolean }) {
+      seen.push(useKeyboardViewport(active, page));
+      return null;
+    }
+    const view = render(<Probe active />);
+    expect(seen.at(-1)).toBeNull();
+    act(() => {
+      Object.assign(viewport, { offsetTop: 40, height: 500 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(seen.at(-1)).toEqual({ top: 40, height: 500 });
+    act(() => {
+      Object.assign(viewport, { offsetTop: 60 });
+      viewport.dispatchEvent(new Event('scroll'));
+    });
+    expect(seen.at(-1)).toEqual({ top: 60, height: 500 });
+    view.rerender(<Probe active={false} />);
+    act(() => {
+      Object.assign(viewport, { offsetTop: 0, height: 800 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(seen.at(-1)).toEqual({ top: 60, height: 500 });
   });
 });
