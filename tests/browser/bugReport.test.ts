@@ -4,21 +4,15 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { api, storedBugReports, type AuthAnswer } from '../../devserver/chat/testkit';
-import { exposeStore, openSignedInPage, screenshot, signInByApi, useStandInsAndBrowser, waitForMainLayout } from './harness';
+import { exposeStore, openSignedInPage, PHONE_VIEWPORT, screenshot, signInByApi, useStandInsAndBrowser, waitForMainLayout } from './harness';
 import { bandedPng, jpegSize } from './images';
 
 const env = useStandInsAndBrowser();
 
-const PHONE = { width: 390, height: 844 };
 const PLANTED_PASSWORD = 'planted-password-Zq81';
 
-async function signedInPage(session: AuthAnswer, viewport?: typeof PHONE): Promise<{ page: Page; errors: Error[] }> {
-  const opened = await openSignedInPage(env.browser, env.standIns, session, {
-    beforeOpen: async (page) => {
-      await exposeStore(page);
-      if (viewport) await page.setViewportSize(viewport);
-    },
-  });
+async function signedInPage(session: AuthAnswer, viewport?: typeof PHONE_VIEWPORT): Promise<{ page: Page; errors: Error[] }> {
+  const opened = await openSignedInPage(env.browser, env.standIns, session, { viewport, beforeOpen: exposeStore });
   await waitForMainLayout(opened.page);
   return opened;
 }
@@ -84,14 +78,14 @@ it('wide: a 4000×3000 photo leaves as a 1600×1200 JPEG, a broken file is refus
 
 it('phone: the form rises from the bottom; a refusal is told, and without the log none is sent', async () => {
   const session = await signInByApi(env.standIns);
-  const { page, errors } = await signedInPage(session, PHONE);
+  const { page, errors } = await signedInPage(session, PHONE_VIEWPORT);
   await page.keyboard.press('Control+Shift+KeyB');
   const dialog = page.getByRole('dialog', { name: 'Сообщить о проблеме' });
   await dialog.waitFor();
   await dialog.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
   const box = (await dialog.boundingBox())!;
-  expect(Math.round(box.y + box.height)).toBe(PHONE.height);
-  expect(Math.round(box.width)).toBe(PHONE.width);
+  expect(Math.round(box.y + box.height)).toBe(PHONE_VIEWPORT.height);
+  expect(Math.round(box.width)).toBe(PHONE_VIEWPORT.width);
 
   await page.getByRole('button', { name: 'Отправить', exact: true }).click();
   expect(await page.getByRole('alert').textContent()).toBe('Опишите проблему хотя бы парой слов');
@@ -111,7 +105,7 @@ it('phone: the form rises from the bottom; a refusal is told, and without the lo
   expect(stored).toMatchObject({ description: 'Кнопка уезжает за край', category: 'ui', platform: 'web', diagnostics: null, screenshot_count: 0 });
 
   // A tap on the dimmed part above the form closes it.
-  await page.mouse.click(PHONE.width / 2, 10);
+  await page.mouse.click(PHONE_VIEWPORT.width / 2, 10);
   await dialog.waitFor({ state: 'detached' });
   expect(errors).toEqual([]);
   await page.context().close();

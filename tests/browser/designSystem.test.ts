@@ -2,14 +2,12 @@
 // wide and the phone layout, and its fields and toggles used with the mouse and the keyboard.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { screenshot, useStandInsAndBrowser } from './harness';
+import { PHONE_VIEWPORT, screenshot, useStandInsAndBrowser, WIDE_VIEWPORT } from './harness';
 
 const env = useStandInsAndBrowser();
 
-const WIDE = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 
-async function openAt(fragment: string, viewport = WIDE): Promise<{ page: Page; errors: Error[] }> {
+async function openAt(fragment: string, viewport = WIDE_VIEWPORT): Promise<{ page: Page; errors: Error[] }> {
   const context = await env.browser.newContext({ viewport });
   const page = await context.newPage();
   const errors: Error[] = [];
@@ -35,8 +33,8 @@ it.each([
 });
 
 it.each([
-  ['wide', WIDE],
-  ['phone', PHONE],
+  ['wide', WIDE_VIEWPORT],
+  ['phone', PHONE_VIEWPORT],
 ])('draws every section in the %s layout', async (name, viewport) => {
   const { page, errors } = await openAt('#ds', viewport);
   for (const heading of ['Цвет', 'Типографика', 'Компоненты', 'Безопасность в интерфейсе', 'Вход — эталон']) {

@@ -19,6 +19,10 @@ export async function screenshot(page: Page, name: string, options: { settled?: 
   await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`), animations: options.settled ? 'disabled' : 'allow' });
 }
 
+/** The two layouts every screen is driven in: a desktop window and a phone. */
+export const WIDE_VIEWPORT: ViewportSize = { width: 1280, height: 800 };
+export const PHONE_VIEWPORT: ViewportSize = { width: 390, height: 844 };
+
 /** The test build of the main page (`npm run build:test`): the production page plus its test hooks. */
 export const PAGES_DIR = path.resolve('dist/app-test');
 
@@ -118,9 +122,9 @@ export async function openSignedInPage(
   browser: Browser,
   standIns: StandIns,
   session: AuthAnswer,
-  options: { beforeOpen?: (page: Page) => void | Promise<void> } = {},
+  options: { viewport?: ViewportSize; beforeOpen?: (page: Page) => void | Promise<void> } = {},
 ): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
   await context.addInitScript((keys: Record<string, string>) => {
     // Only the first load gets the keys; a reload must see what the page itself stored.
     if (sessionStorage.getItem('qx-test-seeded')) return;

@@ -16,12 +16,12 @@ import {
   useStandInsAndBrowser,
   waitForMainLayout,
   waitForSignInForm,
+  PHONE_VIEWPORT,
+  WIDE_VIEWPORT,
 } from './harness';
 
 const env = useStandInsAndBrowser();
 
-const WIDE = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 
 let owner: AuthAnswer;
 let news: { id: string; code: string };
@@ -45,7 +45,7 @@ function addressSearch(page: Page): string {
 
 it('wide: a link opened while signed out stays in the address, opens the dialog after sign-in, and joining opens the chat', async () => {
   await newTestUser(env.standIns.chat, 'vera');
-  const { page, errors } = await openNewUserPage(env.browser, `${env.standIns.chat.url}/join/${news.code}`, { viewport: WIDE });
+  const { page, errors } = await openNewUserPage(env.browser, `${env.standIns.chat.url}/join/${news.code}`, { viewport: WIDE_VIEWPORT });
   // The web route hands the code to the page in its address.
   expect(addressSearch(page)).toBe(`?join=${news.code}`);
   await chooseServer(page, env.standIns.chat.url);
@@ -78,12 +78,7 @@ it('phone: dead links and a failing server have their own texts; a chat the user
   const gone = team.code;
   team.code = (await api(env.standIns.chat.url, 'POST', `/api/channels/${team.id}/invite`, { token: owner.accessToken, body: { reset: true } })).body.invite.code;
 
-  const { page, errors } = await openSignedInPage(env.browser, env.standIns, wren, {
-    beforeOpen: async (p) => {
-      await exposeStore(p);
-      await p.setViewportSize(PHONE);
-    },
-  });
+  const { page, errors } = await openSignedInPage(env.browser, env.standIns, wren, { viewport: PHONE_VIEWPORT, beforeOpen: exposeStore });
   await waitForMainLayout(page);
   const dialog = page.getByRole('dialog', { name: 'Приглашение' });
   const openLink = async (code: string) => {
@@ -125,13 +120,13 @@ it('phone: dead links and a failing server have their own texts; a chat the user
 });
 
 it.each([
-  ['wide', WIDE],
-  ['phone', PHONE],
+  ['wide', WIDE_VIEWPORT],
+  ['phone', PHONE_VIEWPORT],
 ])('%s: the created channel shows its link, copied with one press; a tap on the dimmed page closes it', async (name, viewport) => {
   const { page, errors } = await openSignedInPage(env.browser, env.standIns, owner, {
+    viewport,
     beforeOpen: async (p) => {
       await exposeStore(p);
-      await p.setViewportSize(viewport);
       await p.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.standIns.chat.url });
     },
   });

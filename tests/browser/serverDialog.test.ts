@@ -6,12 +6,10 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { STORAGE_KEYS } from '../../renderer/core/settings/keys';
-import { screenshot, storeValue, useStandInsAndBrowser } from './harness';
+import { PHONE_VIEWPORT, screenshot, storeValue, useStandInsAndBrowser, WIDE_VIEWPORT } from './harness';
 
 const env = useStandInsAndBrowser();
 
-const WIDE = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 const DEAD_SERVER = 'http://127.0.0.1:9';
 const STORED_TOKEN = 'stored-access-token-of-the-old-server';
 const REMOTE = 'https://chat.qx-test.example';
@@ -97,7 +95,7 @@ async function openDialogFromSplash(page: Page): Promise<void> {
 
 interface Row {
   name: string;
-  viewport: typeof WIDE;
+  viewport: typeof WIDE_VIEWPORT;
   typed: () => string;
   /** Where the probe must go. */
   probe: () => string;
@@ -107,10 +105,10 @@ interface Row {
 }
 
 const ROWS: Row[] = [
-  { name: 'a bare host goes over https', viewport: WIDE, typed: () => 'chat.qx-test.example', probe: () => `${REMOTE}/health`, error: null, moved: () => REMOTE },
+  { name: 'a bare host goes over https', viewport: WIDE_VIEWPORT, typed: () => 'chat.qx-test.example', probe: () => `${REMOTE}/health`, error: null, moved: () => REMOTE },
   {
     name: 'a loopback address goes over plain http',
-    viewport: PHONE,
+    viewport: PHONE_VIEWPORT,
     typed: () => `127.0.0.1:${env.standIns.chat.port}/`,
     probe: () => `${env.standIns.chat.url}/health`,
     error: null,
@@ -118,14 +116,14 @@ const ROWS: Row[] = [
   },
   {
     name: 'an https address with a path prefix keeps it',
-    viewport: WIDE,
+    viewport: WIDE_VIEWPORT,
     typed: () => `${REMOTE}/qx/`,
     probe: () => `${REMOTE}/qx/health`,
     error: null,
     moved: () => `${REMOTE}/qx`,
   },
-  { name: 'a host that does not answer', viewport: PHONE, typed: () => `${recorderUrl}/silent`, probe: () => `${recorderUrl}/silent/health`, error: 'Сервер не ответил за 6 секунд' },
-  { name: 'a host that answers 401', viewport: WIDE, typed: () => `${recorderUrl}/locked`, probe: () => `${recorderUrl}/locked/health`, error: 'Нет доступа к серверу: HTTP 401' },
+  { name: 'a host that does not answer', viewport: PHONE_VIEWPORT, typed: () => `${recorderUrl}/silent`, probe: () => `${recorderUrl}/silent/health`, error: 'Сервер не ответил за 6 секунд' },
+  { name: 'a host that answers 401', viewport: WIDE_VIEWPORT, typed: () => `${recorderUrl}/locked`, probe: () => `${recorderUrl}/locked/health`, error: 'Нет доступа к серверу: HTTP 401' },
 ];
 
 it.each(ROWS)('$name', async (row) => {
@@ -142,7 +140,7 @@ it.each(ROWS)('$name', async (row) => {
     return dialog.contains(document.elementFromPoint(box.left + box.width / 2, box.top + 10));
   });
   expect(onTop).toBe(true);
-  const layout = row.viewport === WIDE ? 'wide' : 'phone';
+  const layout = row.viewport === WIDE_VIEWPORT ? 'wide' : 'phone';
   if (ROWS.findIndex((other) => other.viewport === row.viewport) === ROWS.indexOf(row)) await screenshot(page, `server-dialog-${layout}-open`, { settled: true });
 
   const probes: string[] = [];
