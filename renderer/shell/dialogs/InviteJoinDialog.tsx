@@ -2,6 +2,7 @@
 // the one button that joins it, or opens it for someone who is already in.
 import { useEffect, useRef, useState } from 'react';
 import { httpStatus } from '../../core/api/request';
+import { chatServerMediaUrl } from '../../core/media/mediaAddress';
 import type { InvitePreview } from '../../core/store/chats';
 import type { ClientStore } from '../../core/store/clientStore';
 import { pluralRu } from '../../core/text/plural';
@@ -148,11 +149,14 @@ export function InviteJoinDialog() {
   };
 
   if (!presence.mounted) return null;
+  // The chat's picture is fetched only from the chat server's own picture paths.
+  const state = store.getState();
+  const picture = preview ? state.buildChannelAvatarUrl(preview.channel as Parameters<ClientStore['buildChannelAvatarUrl']>[0]) : null;
   return (
     <InviteJoinView
       status={status}
       preview={preview}
-      avatarSrc={preview ? store.getState().buildChannelAvatarUrl(preview.channel as Parameters<ClientStore['buildChannelAvatarUrl']>[0]) : null}
+      avatarSrc={chatServerMediaUrl(picture, state.serverUrl)}
       onJoin={() => void join()}
       onClose={close}
       leaving={presence.leaving}

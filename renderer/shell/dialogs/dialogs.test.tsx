@@ -328,6 +328,15 @@ describe('invitation dialog', () => {
     expect(screen.getByRole('button', { name: 'Отмена' })).not.toBeNull();
   });
 
+  it('a picture on another host is not fetched: the initials stand in', async () => {
+    const outside = { ...preview('c5', 'group'), channel: { ...preview('c5', 'group').channel, name: 'Клуб Чтения', avatarUrl: 'https://tracker.example/pixel.png' } };
+    const store = setUp({ previewInvite: vi.fn(async () => outside) });
+    await act(async () => store.getState().openInvite('picture-code-1234567'));
+    const picture = screen.getByTestId('channel-picture');
+    expect(picture.querySelector('img')).toBeNull();
+    expect(picture.textContent).toBe('КЧ');
+  });
+
   it.each([
     ['broadcast', 1, 'Канал · 1 подписчик'],
     ['broadcast', 3, 'Канал · 3 подписчика'],
