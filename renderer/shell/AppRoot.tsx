@@ -184,11 +184,12 @@ export function AppRoot() {
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`} data-layout={layout} data-testid="app-root">
       <AppBackdrop />
+      {/* These wait for a shown splash to leave: nothing under it may take the focus. */}
       {signedIn ? (
         <>
-          <BugReportDialog />
-          <InviteJoinDialog />
-          <ChannelCreatedDialog />
+          <BugReportDialog held={splashShown} />
+          <InviteJoinDialog held={splashShown} />
+          <ChannelCreatedDialog held={splashShown} />
         </>
       ) : null}
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}

@@ -1,6 +1,6 @@
 // A description of the device and of the page's layout state at one moment, with a copy of the
 // diagnostics ring; the bug report attaches it. Made on request and never stored.
-import { currentPlatformEnv, isDesktopApp, isStandalonePwa, nativePlatform, type PlatformEnv } from '../settings/platform';
+import { currentPlatformEnv, isDesktopApp, isStandalonePwa, nativePlatform, type PlatformEnv } from '../platform/platform';
 import { getDiagnosticsLog, type DiagnosticsRecord } from './diagnosticsLog';
 
 export interface DeviceReport {

@@ -1,6 +1,7 @@
 // Whether a chat server answers: its `/health` route, without the token and without a cached answer.
 // The page's fetch carries no credentials of the session, so a typed address never sees a token.
-import { stripTrailingSlashes } from '../settings/addresses';
+import { ROUTES } from '../../../wire/rest';
+import { routeUrl } from '../settings/addresses';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -23,7 +24,7 @@ export async function checkServerHealth(
     controller.abort();
   }, timeoutMs);
   try {
-    const answer = await fetchImpl(`${stripTrailingSlashes(address.trim())}/health`, {
+    const answer = await fetchImpl(routeUrl(address.trim(), ROUTES.health), {
       cache: 'no-store',
       credentials: 'omit',
       signal: controller.signal,

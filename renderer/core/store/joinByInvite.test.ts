@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../api/recordingServer.fixtures';
+import { startRecordingServer, type RecordingServer } from './recordingServer.fixtures';
 import { normalizeChannel } from '../records/channels';
 import { STORAGE_KEYS } from '../settings/keys';
-import type { ClientStoreApi } from './clientStore';
+import type { ClientStoreApi } from '../session/clientStore';
 import { testStore } from './store.fixtures';
 
 let server: RecordingServer;

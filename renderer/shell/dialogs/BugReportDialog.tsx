@@ -2,10 +2,10 @@
 // the device report with the redacted diagnostics log, sent to the chat server.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { collectDeviceReport, type DeviceReport } from '../../core/diagnostics/deviceReport';
-import { CLIENT_VERSION } from '../../core/connection/clientVersion';
-import type { ClientStore } from '../../core/store/clientStore';
+import { CLIENT_VERSION } from '../../core/platform/clientVersion';
+import type { ClientStore } from '../../core/store/contract';
 import { useBackHandler } from '../backHandlers';
-import { useClientStore, useClientStoreApi } from '../storeContext';
+import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import {
   appendScreenshots,
   attachBugScreenshots,
@@ -214,12 +214,14 @@ const selectSocketConnected = (s: ClientStore) => s.socket?.connected === true;
 const selectChatOpen = (s: ClientStore) => Boolean(s.activeChannelId);
 
 export interface BugReportDialogProps {
+  /** Not drawn for now (a splash covers the page); it keeps its state and shows when let go. */
+  held?: boolean;
   /** How a chosen picture is read; the page's canvas encoder by default. */
   encode?: ScreenshotEncoder;
   appVersion?: string;
 }
 
-export function BugReportDialog({ encode = encodeBugScreenshot, appVersion = CLIENT_VERSION }: BugReportDialogProps = {}) {
+export function BugReportDialog({ held = false, encode = encodeBugScreenshot, appVersion = CLIENT_VERSION }: BugReportDialogProps = {}) {
   const store = useClientStoreApi();
   const open = useClientStore(selectOpen);
   const connectionStatus = useClientStore(selectStatus);
@@ -247,8 +249,8 @@ export function BugReportDialog({ encode = encodeBugScreenshot, appVersion = CLI
   }, [open]);
 
   const close = () => store.getState().closeBugReport();
-  useEscape(open, close, BUG_DIALOG_BACK_PRIORITY);
-  useBackHandler(open, close, BUG_DIALOG_BACK_PRIORITY);
+  useEscape(open && !held, close, BUG_DIALOG_BACK_PRIORITY);
+  useBackHandler(open && !held, close, BUG_DIALOG_BACK_PRIORITY);
 
   const patch = (change: Partial<FormState>) => setForm((current) => ({ ...current, ...change }));
 
@@ -282,7 +284,7 @@ export function BugReportDialog({ encode = encodeBugScreenshot, appVersion = CLI
     }
   };
 
-  if (!presence.mounted) return null;
+  if (!presence.mounted || held) return null;
   return (
     <BugReportView
       description={form.description}

@@ -1,7 +1,7 @@
 // Shown right after the user has created a channel: its join link, ready to copy and send.
 import { useEffect, useState } from 'react';
-import type { ClientStore } from '../../core/store/clientStore';
-import { useClientStore, useClientStoreApi } from '../storeContext';
+import type { ClientStore } from '../../core/store/contract';
+import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import { DialogLayer, useEscape } from './DialogLayer';
 import { CREATED_TEXTS } from './texts';
 
@@ -57,7 +57,8 @@ const pageClipboard: ClipboardWrite = (text) => {
   return navigator.clipboard.writeText(text);
 };
 
-export function ChannelCreatedDialog({ writeClipboard = pageClipboard }: { writeClipboard?: ClipboardWrite } = {}) {
+/** `held`: not drawn for now (a splash covers the page). */
+export function ChannelCreatedDialog({ held = false, writeClipboard = pageClipboard }: { held?: boolean; writeClipboard?: ClipboardWrite } = {}) {
   const store = useClientStoreApi();
   const invite = useClientStore(selectInvite);
   // The mark belongs to one showing: it is the invite it was copied for.
@@ -68,8 +69,8 @@ export function ChannelCreatedDialog({ writeClipboard = pageClipboard }: { write
   }, [invite]);
 
   const close = () => store.getState().closeCreatedInvite();
-  useEscape(Boolean(invite), close, 0);
-  if (!invite) return null;
+  useEscape(Boolean(invite) && !held, close, 0);
+  if (!invite || held) return null;
 
   const copy = () => {
     const shown = invite;

@@ -1,14 +1,14 @@
 // The invitation dialog: what a join link leads to (a group or a channel, and how many are in it), and
 // the one button that joins it, or opens it for someone who is already in.
 import { useEffect, useRef, useState } from 'react';
-import { httpStatus } from '../../core/api/request';
+import { httpStatus } from '../../core/http/failures';
 import { chatServerMediaUrl } from '../../core/media/mediaAddress';
-import type { InvitePreview } from '../../core/store/chats';
-import type { ClientStore } from '../../core/store/clientStore';
+import type { InvitePreview } from '../../core/records/types';
+import type { ClientStore } from '../../core/store/contract';
 import { pluralRu } from '../../core/text/plural';
 import { useBackHandler } from '../backHandlers';
 import { OPEN_CHAT_EVENT } from '../chatPane';
-import { useClientStore, useClientStoreApi } from '../storeContext';
+import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import { ChannelPicture } from './ChannelPicture';
 import { DialogLayer, useEscape } from './DialogLayer';
 import { INVITE_TEXTS } from './texts';
@@ -19,7 +19,7 @@ export const INVITE_DIALOG_BACK_PRIORITY = 800;
 export type InviteStatus = 'idle' | 'loading' | 'ready' | 'invalid' | 'error' | 'joining' | 'join-error';
 
 /** "Канал · 3 подписчика", "Группа · 21 участник". */
-export function inviteLine(channel: InvitePreview['channel']): string {
+export function inviteLine(channel: Pick<InvitePreview['channel'], 'kind' | 'memberCount'>): string {
   const broadcast = channel.kind === 'broadcast';
   const count = Number.isFinite(channel.memberCount) ? Math.max(0, Math.trunc(channel.memberCount)) : 0;
   const [one, few, many] = broadcast ? INVITE_TEXTS.subscribers : INVITE_TEXTS.members;
@@ -89,7 +89,8 @@ export function InviteJoinView({ status, preview, avatarSrc, onJoin, onClose, le
 
 const selectCode = (s: ClientStore) => s.inviteCode;
 
-export function InviteJoinDialog() {
+/** `held`: not drawn for now (a splash covers the page); the invitation still loads meanwhile. */
+export function InviteJoinDialog({ held = false }: { held?: boolean } = {}) {
   const store = useClientStoreApi();
   const code = useClientStore(selectCode);
   const open = Boolean(code);
@@ -121,8 +122,8 @@ export function InviteJoinDialog() {
   }, [code, store]);
 
   const close = () => store.getState().closeInvite();
-  useEscape(open, close, INVITE_DIALOG_BACK_PRIORITY);
-  useBackHandler(open, close, INVITE_DIALOG_BACK_PRIORITY);
+  useEscape(open && !held, close, INVITE_DIALOG_BACK_PRIORITY);
+  useBackHandler(open && !held, close, INVITE_DIALOG_BACK_PRIORITY);
 
   const openChat = (chatId: string) => {
     const state = store.getState();
@@ -148,10 +149,10 @@ export function InviteJoinDialog() {
     }
   };
 
-  if (!presence.mounted) return null;
+  if (!presence.mounted || held) return null;
   // The chat's picture is fetched only from the chat server's own picture paths.
   const state = store.getState();
-  const picture = preview ? state.buildChannelAvatarUrl(preview.channel as Parameters<ClientStore['buildChannelAvatarUrl']>[0]) : null;
+  const picture = preview ? state.buildChannelAvatarUrl(preview.channel) : null;
   return (
     <InviteJoinView
       status={status}

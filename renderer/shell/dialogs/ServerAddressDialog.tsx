@@ -1,10 +1,10 @@
 // The server-address dialog: a tool for the disconnected state that checks a typed address before the
 // page moves to it. It closes by itself once the connection is up.
 import { useEffect, useRef, useState } from 'react';
-import type { ClientStore } from '../../core/store/clientStore';
+import type { ClientStore } from '../../core/store/contract';
 import { DEFAULT_SERVER_URL, stripTrailingSlashes } from '../../core/settings/addresses';
 import { useBackHandler } from '../backHandlers';
-import { useClientStore, useClientStoreApi } from '../storeContext';
+import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import { DialogLayer, useEscape } from './DialogLayer';
 import { checkTypedServerAddress, type ServerCheckDeps } from './serverAddress';
 import { SERVER_TEXTS } from './texts';

@@ -1,7 +1,7 @@
 // The bug report's rules: its pictures (reduced, encoded as JPEG, limited in number and size), the
 // payload it sends and the texts of the server's refusals.
 import type { DeviceReport } from '../../core/diagnostics/deviceReport';
-import { failureText } from '../../core/api/request';
+import { failureText } from '../../core/http/failures';
 import { BUG_ERRORS, BUG_TEXTS, type BugCategory } from './texts';
 
 export const MAX_SCREENSHOTS = 5;

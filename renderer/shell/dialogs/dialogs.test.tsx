@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HealthCheck } from '../../core/http/health';
-import type { ClientStoreApi } from '../../core/store/clientStore';
+import type { ClientStoreApi } from '../../core/session/clientStore';
 import { testStore, testUser } from '../../core/store/store.fixtures';
 import { dispatchBackHandlers } from '../backHandlers';
 import { OPEN_CHAT_EVENT } from '../chatPane';
-import { ClientStoreProvider } from '../storeContext';
+import { ClientStoreProvider } from '../../ui/storeContext';
 import { BugReportDialog } from './BugReportDialog';
 import { ChannelCreatedDialog } from './ChannelCreatedDialog';
 import { InviteJoinDialog, inviteLine } from './InviteJoinDialog';
@@ -276,6 +276,22 @@ describe('invitation dialog', () => {
     expect(screen.getByRole('button', { name: 'Вступить в группу' })).not.toBeNull();
   });
 
+  it('held under a splash it is not drawn and takes no key, yet loads; let go, it shows with the focus on its button', async () => {
+    const store = signedInStore();
+    store.setState({ previewInvite: vi.fn(async () => preview('c1', 'broadcast')) });
+    const view = mount(store, <InviteJoinDialog held />);
+    await act(async () => store.getState().openInvite('held-code-123456789'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => escape());
+    expect(store.getState().inviteCode).toBe('held-code-123456789');
+    view.rerender(
+      <ClientStoreProvider store={store}>
+        <InviteJoinDialog />
+      </ClientStoreProvider>,
+    );
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Подписаться' }));
+  });
+
   it('a member opens the chat without joining', async () => {
     const store = setUp({ previewInvite: vi.fn(async () => preview('c1', 'broadcast', true)) });
     const opened = vi.fn();
@@ -345,7 +361,7 @@ describe('invitation dialog', () => {
     ['group', 112, 'Группа · 112 участников'],
     ['group', 101, 'Группа · 101 участник'],
   ] as const)('%s of %i: %s', (kind, memberCount, line) => {
-    expect(inviteLine({ id: 'c', name: 'x', kind, memberCount })).toBe(line);
+    expect(inviteLine({ kind, memberCount })).toBe(line);
   });
 });
 

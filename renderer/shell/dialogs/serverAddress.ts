@@ -2,7 +2,7 @@
 // server's `/health` within 6 seconds, asked without the session's token (it may be anybody's host).
 import { checkServerHealth, type HealthCheck } from '../../core/http/health';
 import { normalizeServerUrl } from '../../core/settings/addresses';
-import type { PlatformEnv } from '../../core/settings/platform';
+import type { PlatformEnv } from '../../core/platform/platform';
 import { SERVER_TEXTS } from './texts';
 
 export const SERVER_PROBE_TIMEOUT_MS = 6000;
