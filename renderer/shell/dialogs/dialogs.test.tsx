@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HealthCheck } from '../../core/http/health';
+import { normalizeChannel } from '../../core/records/channels';
 import type { ClientStoreApi } from '../../core/session/clientStore';
 import { testStore, testUser } from '../../core/store/store.fixtures';
 import { dispatchBackHandlers } from '../backHandlers';
@@ -254,7 +255,7 @@ describe('bug report', () => {
 
 describe('invitation dialog', () => {
   const preview = (id: string, kind: 'group' | 'broadcast', member = false, memberCount = 3) => ({
-    channel: { id, name: `Чат ${id}`, kind, memberCount },
+    channel: normalizeChannel({ id, name: `Чат ${id}`, kind, memberCount }, Date.now())!,
     member,
   });
 
