@@ -14,7 +14,7 @@ import { AppRoot } from './shell/AppRoot';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installIosStandaloneFix } from './shell/iosStandaloneFix';
 import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
-import { DesignSystemPage } from './shell/placeholders/DesignSystemPage';
+import { DesignSystemPage } from './shell/design/DesignSystemPage';
 import { startPage, type StartupPage } from './shell/startup';
 import { applyTheme } from './ui/theme/applyTheme';
 import { ClientStoreProvider } from './ui/storeContext';

@@ -10,6 +10,10 @@ import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
 import { createAndroidBack, installAndroidBack, useBackHandler } from '../ui/backHandlers';
 import { useChatPane } from './chatPane';
+import { BugReportDialog } from './dialogs/BugReportDialog';
+import { ChannelCreatedDialog } from './dialogs/ChannelCreatedDialog';
+import { InviteJoinDialog } from './dialogs/InviteJoinDialog';
+import { ServerAddressDialog } from './dialogs/ServerAddressDialog';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
@@ -189,6 +193,14 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`} data-layout={layout} data-testid="app-root">
       <AppBackdrop />
+      {/* These wait for a shown splash to leave: nothing under it may take the focus. */}
+      {signedIn ? (
+        <>
+          <BugReportDialog held={splashShown} />
+          <InviteJoinDialog held={splashShown} />
+          <ChannelCreatedDialog held={splashShown} />
+        </>
+      ) : null}
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
       {appNotice ? (
         <div className="qx-app-notice" role="status">
@@ -196,6 +208,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
         </div>
       ) : null}
       <IosInstallHint />
+      <ServerAddressDialog />
       <SplashScreen
         showSplash={splashShown}
         heading={texts.heading}
