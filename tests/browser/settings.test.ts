@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { api, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
-import { signInByApi, useStandInsAndBrowser } from './harness';
-import { localValue, menuEntry, openAppPage, openSettings, PHONE, shot, storeField, WIDE } from './settingsPage';
+import { signInByApi, storeValue, useStandInsAndBrowser, WIDE_VIEWPORT } from './harness';
+import { localValue, menuEntry, openAppPage, openSettings, PHONE, shot } from './settingsPage';
 
 const SERVER_VOICE_URL = 'http://127.0.0.1:5999/voice';
 const env = useStandInsAndBrowser({ chat: { voiceUrl: SERVER_VOICE_URL } });
@@ -22,7 +22,7 @@ const SIMPLE_ON = { 'qxmessenger:simple-mode': JSON.stringify({ enabled: true, c
 describe('the wide layout', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openAppPage(env, session, { viewport: WIDE });
+    page = await openAppPage(env, session, { viewport: WIDE_VIEWPORT });
     await openSettings(page);
   });
 
@@ -150,13 +150,13 @@ describe('the wide layout', () => {
   });
 
   it('"Сессия" signs out at once', async () => {
-    const own = await openAppPage(env, await newTestUser(env.standIns.chat, 'leaving'), { viewport: WIDE });
+    const own = await openAppPage(env, await newTestUser(env.standIns.chat, 'leaving'), { viewport: WIDE_VIEWPORT });
     await openSettings(own);
     await menuEntry(own, 'Сессия').click();
     expect(await own.getByText('Выйдите, чтобы войти под другой учётной записью.').count()).toBe(1);
     await own.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await own.getByTestId('login-screen').waitFor();
-    expect(await storeField(own, 'accessToken')).toBeNull();
+    expect(await storeValue(own, 'accessToken')).toBeNull();
     await own.context().close();
   });
 });
@@ -191,7 +191,7 @@ describe('the phone layout', () => {
     expect(await screen.getAttribute('data-section')).toBeNull();
     expect(await page.evaluate(() => (window as unknown as { __qxAndroidBack(): boolean }).__qxAndroidBack())).toBe(true);
     expect(await page.getByTestId('settings-screen').count()).toBe(0);
-    expect(await storeField(page, 'view')).toBe('chat');
+    expect(await storeValue(page, 'view')).toBe('chat');
   });
 
   it('the page\'s own "‹" and "✕" do the same', async () => {
@@ -213,7 +213,7 @@ describe('the phone layout', () => {
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
     expect(await page.getByTestId('settings-screen').count()).toBe(0);
-    expect(await storeField(page, 'view')).toBe('chat');
+    expect(await storeValue(page, 'view')).toBe('chat');
   });
 
   it('with message notifications off the other switches do not respond', async () => {
@@ -227,7 +227,7 @@ describe('the phone layout', () => {
     expect(await messages.isChecked()).toBe(false);
     expect(await push.isDisabled()).toBe(true);
     await push.click({ force: true });
-    expect((await storeField<{ pushEnabled: boolean }>(page, 'notificationSettings')).pushEnabled).toBe(true);
+    expect((await storeValue<{ pushEnabled: boolean }>(page, 'notificationSettings')).pushEnabled).toBe(true);
     await messages.click();
     expect(JSON.parse((await localValue(page, 'qxmessenger:notification-settings'))!)).toMatchObject({ desktopEnabled: true, pushEnabled: true });
     await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
@@ -253,7 +253,7 @@ describe('simple mode in the wide layout', () => {
     expect(group.status).toBe(200);
     const friendKey = `dm:${admin.user.id}`;
     const groupKey = `group:${group.body.channel.id}`;
-    const page = await openAppPage(env, owner, { viewport: WIDE });
+    const page = await openAppPage(env, owner, { viewport: WIDE_VIEWPORT });
     await openSettings(page);
     await menuEntry(page, 'Простой режим').click();
     const contacts = page.getByRole('list', { name: 'Контакты на главном экране' });
@@ -284,12 +284,12 @@ describe('simple mode in the wide layout', () => {
   });
 
   it('switching on closes the settings; the screen then opens on it; the hold button needs the full 3 s', async () => {
-    const page = await openAppPage(env, session, { viewport: WIDE });
+    const page = await openAppPage(env, session, { viewport: WIDE_VIEWPORT });
     await page.clock.install();
     await openSettings(page);
     await menuEntry(page, 'Простой режим').click();
     await page.getByRole('button', { name: 'Включить простой режим' }).click();
-    expect(await storeField(page, 'view')).toBe('chat');
+    expect(await storeValue(page, 'view')).toBe('chat');
     expect(JSON.parse((await localValue(page, 'qxmessenger:simple-mode'))!)).toEqual({ enabled: true, contacts: null });
     // The app root follows at once: the list-then-chat layout of the simple home.
     await page.locator('.qx-shell-narrow').waitFor();
@@ -322,18 +322,18 @@ describe('simple mode in the wide layout', () => {
     await page.mouse.down();
     await page.mouse.up();
     expect(JSON.parse((await localValue(page, 'qxmessenger:simple-mode'))!).enabled).toBe(false);
-    expect(await storeField(page, 'view')).toBe('settings');
+    expect(await storeValue(page, 'view')).toBe('settings');
     // Only that one click is held back: the next works.
     await enable.click();
     expect(JSON.parse((await localValue(page, 'qxmessenger:simple-mode'))!).enabled).toBe(true);
-    expect(await storeField(page, 'view')).toBe('chat');
+    expect(await storeValue(page, 'view')).toBe('chat');
     await page.context().close();
   });
 });
 
 describe('the voice-server override', () => {
   it('a typed address gets https (http for loopback); an empty one is refused; "Сбросить" returns to the server\'s address', async () => {
-    const page = await openAppPage(env, admin, { viewport: WIDE });
+    const page = await openAppPage(env, admin, { viewport: WIDE_VIEWPORT });
     await openSettings(page);
     await menuEntry(page, 'Системные').click();
     const field = page.getByLabel('Адрес голосового сервера');
@@ -347,7 +347,7 @@ describe('the voice-server override', () => {
       await field.fill(typed);
       await apply.click();
       await page.getByRole('status').filter({ hasText: 'Голосовой сервер применён' }).waitFor();
-      expect(await storeField(page, 'voiceServerUrl')).toBe(stored);
+      expect(await storeValue(page, 'voiceServerUrl')).toBe(stored);
       expect(await field.inputValue()).toBe(stored);
     }
     expect(await localValue(page, 'qxmessenger:voice-server-url:manual')).toBe('1');
@@ -355,11 +355,11 @@ describe('the voice-server override', () => {
     await field.fill('   ');
     await field.press('Enter');
     await page.getByRole('alert').filter({ hasText: 'Введите корректный адрес voice-сервера' }).waitFor();
-    expect(await storeField(page, 'voiceServerUrl')).toBe('http://localhost:5000');
+    expect(await storeValue(page, 'voiceServerUrl')).toBe('http://localhost:5000');
 
     await page.getByRole('button', { name: 'Сбросить' }).click();
     await page.getByRole('status').filter({ hasText: 'Снова используется адрес сервера' }).waitFor();
-    expect(await storeField(page, 'voiceServerUrl')).toBe(SERVER_VOICE_URL);
+    expect(await storeValue(page, 'voiceServerUrl')).toBe(SERVER_VOICE_URL);
     expect(await field.inputValue()).toBe(SERVER_VOICE_URL);
     expect(await localValue(page, 'qxmessenger:voice-server-url:manual')).toBeNull();
     await shot(page, 'wide-system');
@@ -387,7 +387,7 @@ describe('the voice-server override', () => {
 describe('the push switch', () => {
   it('stays off when the notification permission is refused', async () => {
     const page = await openAppPage(env, session, {
-      viewport: WIDE,
+      viewport: WIDE_VIEWPORT,
       init: () => {
         const warns: string[] = [];
         (window as unknown as { __warns: string[] }).__warns = warns;
@@ -436,7 +436,7 @@ describe('the push switch', () => {
     await push.click();
     await expect.poll(syncs).toBe(2);
     await expect.poll(() => push.isChecked()).toBe(false);
-    expect((await storeField<{ pushEnabled: boolean }>(page, 'notificationSettings')).pushEnabled).toBe(false);
+    expect((await storeValue<{ pushEnabled: boolean }>(page, 'notificationSettings')).pushEnabled).toBe(false);
     expect(JSON.parse((await localValue(page, 'qxmessenger:notification-settings'))!).pushEnabled).toBe(false);
     await page.context().close();
   });
@@ -504,7 +504,7 @@ describe('with the desktop host', () => {
   const release = { version: '2.0.0', entry: 'QX-Setup-2.0.0.exe', size: 1, sha512: '', publishedAt: '', notes: '' };
 
   beforeAll(async () => {
-    page = await openAppPage(env, session, { viewport: WIDE, init: installBridgeDouble });
+    page = await openAppPage(env, session, { viewport: WIDE_VIEWPORT, init: installBridgeDouble });
     await openSettings(page);
     await menuEntry(page, 'Обновления').click();
     await page.getByText('Текущая версия: v1.4.2').waitFor();
@@ -577,7 +577,7 @@ describe('with the desktop host', () => {
     expect(await backup.inputValue()).toBe('auto');
     await backup.selectOption({ label: 'Всегда' });
     await expect.poll(calls).toContain('backup setMode on');
-    await expect.poll(() => storeField<{ mode: string }>(page, 'backupConnection').then((status) => status.mode)).toBe('on');
+    await expect.poll(() => storeValue<{ mode: string }>(page, 'backupConnection').then((status) => status.mode)).toBe('on');
     expect(await backup.inputValue()).toBe('on');
     // The voice-server override is for administrators only.
     expect(await page.getByLabel('Адрес голосового сервера').count()).toBe(0);

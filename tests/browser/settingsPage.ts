@@ -2,9 +2,9 @@
 // own hooks installed before it runs.
 import type { Page, ViewportSize } from 'playwright-core';
 import type { AuthAnswer } from '../../devserver/chat/testkit';
-import { exposeStore, openSignedInPage, screenshot, waitForMainLayout, type BrowserTestEnv } from './harness';
+import { exposeStore, openSignedInPage, screenshot, waitForMainLayout, WIDE_VIEWPORT, type BrowserTestEnv } from './harness';
 
-export const WIDE: ViewportSize = { width: 1280, height: 860 };
+/** The phone layout at its widest: the settings show their phone menu up to 800 px. */
 export const PHONE: ViewportSize = { width: 800, height: 900 };
 
 export function shot(page: Page, name: string): Promise<void> {
@@ -23,7 +23,7 @@ export async function openAppPage(
   options: { viewport?: ViewportSize; init?: () => void; storage?: Record<string, string> } = {},
 ): Promise<Page> {
   const { page } = await openSignedInPage(env.browser, env.standIns, session, {
-    viewport: options.viewport ?? WIDE,
+    viewport: options.viewport ?? WIDE_VIEWPORT,
     beforeOpen: async (p) => {
       await exposeStore(p);
       if (options.storage) {
@@ -45,10 +45,6 @@ export async function openAppPage(
 export async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as StoreHook).__qxStore.getState().openSettings());
   await page.getByTestId('settings-screen').waitFor();
-}
-
-export function storeField<T = unknown>(page: Page, key: string): Promise<T> {
-  return page.evaluate((name) => (window as unknown as StoreHook).__qxStore.getState()[name], key);
 }
 
 export function localValue(page: Page, key: string): Promise<string | null> {

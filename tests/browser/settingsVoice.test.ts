@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthAnswer } from '../../devserver/chat/testkit';
-import { launchBrowser, signInByApi, startStandIns, type BrowserTestEnv } from './harness';
-import { menuEntry, openAppPage, openSettings, shot, WIDE } from './settingsPage';
+import { launchBrowser, signInByApi, startStandIns, WIDE_VIEWPORT, type BrowserTestEnv } from './harness';
+import { menuEntry, openAppPage, openSettings, shot } from './settingsPage';
 
 /** 16-bit mono PCM at 48 kHz: 0.5 s of a 440 Hz tone at about -12 dBFS, then 0.5 s of silence. */
 function toneThenSilence(): Buffer {
@@ -90,7 +90,7 @@ afterAll(async () => {
 });
 
 async function openPanel(): Promise<Page> {
-  const page = await openAppPage(env, session, { viewport: WIDE, init: recordMicrophone, storage: NOISE_OFF });
+  const page = await openAppPage(env, session, { viewport: WIDE_VIEWPORT, init: recordMicrophone, storage: NOISE_OFF });
   await openSettings(page);
   await menuEntry(page, 'Системные').click();
   await page.getByTestId('voice-processing-panel').waitFor();
@@ -182,7 +182,7 @@ it('a refused microphone shows "Нет доступа к микрофону" and
   // A browser whose permission prompt answers no (the last of the repeated switches counts).
   const refusing = await launchBrowser(['--use-fake-ui-for-media-stream=deny']);
   try {
-    const page = await openAppPage({ standIns: env.standIns, browser: refusing }, session, { viewport: WIDE, init: recordMicrophone });
+    const page = await openAppPage({ standIns: env.standIns, browser: refusing }, session, { viewport: WIDE_VIEWPORT, init: recordMicrophone });
     await openSettings(page);
     await menuEntry(page, 'Системные').click();
     await page.getByRole('button', { name: 'Проверить' }).click();
