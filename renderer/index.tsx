@@ -3,6 +3,7 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SettingsScreen } from './account/settings/SettingsScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
 import { ChatSidebar } from './chats/ChatSidebar';
@@ -15,14 +16,14 @@ import { AppRoot } from './shell/AppRoot';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installIosStandaloneFix } from './shell/iosStandaloneFix';
 import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
-import { DesignSystemPage } from './shell/placeholders/DesignSystemPage';
+import { DesignSystemPage } from './shell/design/DesignSystemPage';
 import { startPage, type StartupPage } from './shell/startup';
 import { applyTheme } from './ui/theme/applyTheme';
 import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar, GroupCallScreen, VoicePanel };
+const SCREENS = { ChatSidebar, SettingsScreen, GroupCallScreen, VoicePanel };
 
 startPage({
   page: window as unknown as StartupPage,

@@ -159,6 +159,22 @@ export interface ChannelAnswer {
   channel: WireChannel;
 }
 
+/** A chat's join link; `null` while it has none. */
+export interface ChannelInviteAnswer {
+  invite: { code: string; channelId: string; createdAt: number; createdBy: string } | null;
+}
+
+/** What the holder of a join code sees of the chat, and whether they are in it already. */
+export interface JoinPreviewAnswer {
+  channel: WireChannel;
+  member: boolean;
+}
+
+/** A stored bug report. */
+export interface BugReportAnswer {
+  id: string;
+}
+
 export interface ChannelMembersAnswer {
   members: Array<{ user: WireUser; role: string }>;
 }

@@ -1,6 +1,8 @@
 // The chat server's database schema, one numbered migration per change; append, never edit an applied one.
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import type { Migration } from '../lib/sqlite';
+import { BUG_REPORTS_DDL } from './bugReports';
+import { CHANNEL_INVITES_DDL } from './channelInvites';
 import { CHANNELS_DDL } from './channels';
 import { E2E_DDL } from './e2e';
 import { FRIENDS_DDL } from './friends';
@@ -160,6 +162,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'presence statuses',
     up(db) {
       db.exec(PRESENCE_STATUS_DDL);
+    },
+  },
+  {
+    version: 11,
+    name: 'channel join links and bug reports',
+    up(db) {
+      db.exec(CHANNEL_INVITES_DDL + BUG_REPORTS_DDL);
     },
   },
 ];

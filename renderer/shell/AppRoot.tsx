@@ -4,11 +4,16 @@ import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { isAndroidNative, isIosNative } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
+import { useSimpleMode } from '../ui/simpleMode';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
 import { createAndroidBack, installAndroidBack, useBackHandler } from '../ui/backHandlers';
 import { useChatPane } from './chatPane';
+import { BugReportDialog } from './dialogs/BugReportDialog';
+import { ChannelCreatedDialog } from './dialogs/ChannelCreatedDialog';
+import { InviteJoinDialog } from './dialogs/InviteJoinDialog';
+import { ServerAddressDialog } from './dialogs/ServerAddressDialog';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
@@ -18,16 +23,15 @@ import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView } from './placeholders/ChatView';
 import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
-import { SettingsScreen } from './placeholders/SettingsScreen';
+import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
-import { useSimpleMode } from './placeholders/simpleMode';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import type { AppScreens } from './screens';
 import { SplashScreen } from './SplashScreen';
 import { TitleBar } from './titlebar/TitleBar';
 import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
-import { applyUiScale, readUiScale } from './uiScale';
+import { applyUiScale, readUiScale } from '../ui/uiScale';
 
 const ignore = () => {};
 
@@ -61,7 +65,12 @@ function useThemeColorMeta(): void {
   }, []);
 }
 
-const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn, GroupCallScreen: GroupCallScreenStandIn, VoicePanel: VoicePanelStandIn };
+const STAND_IN_SCREENS: AppScreens = {
+  ChatSidebar: ChatSidebarStandIn,
+  SettingsScreen: SettingsScreenStandIn,
+  GroupCallScreen: GroupCallScreenStandIn,
+  VoicePanel: VoicePanelStandIn,
+};
 
 export interface AppRootProps {
   /** The real screens, given by the page's entry; a missing one is the shell's stand-in. */
@@ -69,7 +78,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -189,6 +198,14 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`} data-layout={layout} data-testid="app-root">
       <AppBackdrop />
+      {/* These wait for a shown splash to leave: nothing under it may take the focus. */}
+      {signedIn ? (
+        <>
+          <BugReportDialog held={splashShown} />
+          <InviteJoinDialog held={splashShown} />
+          <ChannelCreatedDialog held={splashShown} />
+        </>
+      ) : null}
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
       {appNotice ? (
         <div className="qx-app-notice" role="status">
@@ -196,6 +213,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
         </div>
       ) : null}
       <IosInstallHint />
+      <ServerAddressDialog />
       <SplashScreen
         showSplash={splashShown}
         heading={texts.heading}
@@ -217,7 +235,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
       {panelView ? (
         <div className="qx-view-backdrop" onClick={openChat} data-testid="view-panel">
           <div
-            className={`qx-view-panel${mobileLayout ? ' qx-view-panel--mobile' : ''}`}
+            className={`qx-view-panel qx-view-panel--${panelView}${mobileLayout ? ' qx-view-panel--mobile' : ''}`}
             onClick={(event) => event.stopPropagation()}
             style={mobileLayout ? undefined : { height: 'calc(92vh / var(--ui-scale, 1))' }}
           >

@@ -13,6 +13,7 @@ export interface ChatSidebarProps {
 
 export interface AppScreens {
   ChatSidebar: ComponentType<ChatSidebarProps>;
+  SettingsScreen: ComponentType;
   /** The group room, mounted for the whole signed-in session; it draws itself only in a room. */
   GroupCallScreen: ComponentType;
   /** The group room at the foot of the desktop chat list. */

@@ -1,9 +1,9 @@
 // The engine of a one-to-one call whose media flows directly between the two devices: one peer
 // connection, negotiated the "perfect negotiation" way with the callee as the polite side, signalled
 // through the chat server. It gives up (and says why) when the direct path does not hold.
-import { MicCapture, pageMicCaptureEnv } from '../audio/micCapture';
-import { quietly } from '../audio/pageAudio';
-import { VOICE_PROCESSING_EVENT } from '../audio/voiceSettings';
+import { MicCapture, pageMicCaptureEnv } from '../../ui/audio/micCapture';
+import { quietly } from '../../ui/audio/pageAudio';
+import { VOICE_PROCESSING_EVENT } from '../../ui/audio/voiceSettings';
 import { startScreenAudioCapture, type ScreenAudioHandle } from '../systemAudio/screenAudioCapture';
 import { CAMERA_MAX_BITRATE, CAMERA_MAX_FRAMERATE, openCamera, screenBitrate, screenConstraints } from '../voice/camera';
 import type { CallMic, CallMicFactory } from '../voice/microphone';

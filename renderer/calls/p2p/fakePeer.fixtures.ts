@@ -1,7 +1,7 @@
 // Doubles of the page's media objects for the engine's Node tests: tracks, streams, a peer connection
 // that keeps the signalling states the way the platform does, a manual clock and a signal channel.
-import { MicCapture } from '../audio/micCapture';
-import { DEFAULT_VOICE_PROCESSING } from '../audio/voiceSettings';
+import { MicCapture } from '../../ui/audio/micCapture';
+import { DEFAULT_VOICE_PROCESSING } from '../../ui/audio/voiceSettings';
 import type { CallSignal, CallSignalChannel, IncomingCallSignal } from './callSignal';
 import type { P2pCallEnv, P2pClock } from './P2pCall';
 

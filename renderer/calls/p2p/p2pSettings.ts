@@ -1,6 +1,6 @@
 // When a one-to-one call may run peer to peer, and what the direct path is built with.
-import { storageKey } from '../../core/settings/keys';
 import { pageStorage, type SafeStorage } from '../../core/platform/storage';
+import { readRelayOnly } from '../../ui/relayOnly';
 
 /** The start time-out of a direct call, and the grace period after its connection drops. */
 export const P2P_FALLBACK_MS = 9000;
@@ -11,8 +11,6 @@ export const P2P_MIN_BITRATE_KBPS = 600;
 
 /** The microphone's cap on the direct path, bit/s. */
 export const P2P_AUDIO_MAX_BITRATE = 64_000;
-
-export const RELAY_ONLY_KEY = storageKey('calls-relay-only');
 
 const PUBLIC_STUN_URLS = ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:3478'];
 
@@ -40,26 +38,6 @@ function builtStunSetting(): unknown {
 
 /** No TURN server: a call that cannot go direct falls back to the voice server instead. */
 export const p2pIceServers: RTCIceServer[] = iceServersFrom(builtStunSetting());
-
-export function readRelayOnly(storage: SafeStorage = pageStorage): boolean {
-  return storage.get(RELAY_ONLY_KEY) === '1';
-}
-
-/** Written by the settings switch; readers follow the window event of the same name. */
-export function writeRelayOnly(on: boolean, storage: SafeStorage = pageStorage, announcer: EventTarget | null = pageWindow()): void {
-  if (on) storage.set(RELAY_ONLY_KEY, '1');
-  else storage.remove(RELAY_ONLY_KEY);
-  try {
-    announcer?.dispatchEvent(new Event(RELAY_ONLY_KEY));
-  } catch (error) {
-    console.warn('[CALL] relay-only event failed', error);
-  }
-}
-
-function pageWindow(): EventTarget | null {
-  const scope = globalThis as { window?: EventTarget };
-  return typeof scope.window?.dispatchEvent === 'function' ? scope.window : null;
-}
 
 function hasPeerConnections(): boolean {
   return typeof (globalThis as { RTCPeerConnection?: unknown }).RTCPeerConnection === 'function';

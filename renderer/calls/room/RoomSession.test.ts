@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallPillAction, CallPillState } from '../../../wire/desktopBridge';
 import type { VoiceClientOptions } from '../voice/VoiceClient';
-import type { CallSoundName } from '../audio/callSounds';
-import type { UserVolume } from '../audio/callPreferences';
+import type { CallSoundName } from '../../ui/audio/callSounds';
+import type { UserVolume } from '../../ui/audio/callPreferences';
 import { testStore, testUser } from '../../core/store/store.fixtures';
 import type { ClientStore } from '../../core/store/contract';
 import type { SocketAck } from '../../core/connection/socketRequest';

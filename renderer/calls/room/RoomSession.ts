@@ -6,8 +6,8 @@ import type { CallPillAction, CallPillState } from '../../../wire/desktopBridge'
 import type { GroupCallState } from '../../core/records/types';
 import type { ClientStore } from '../../core/store/contract';
 import { DEFAULT_VOICE_SERVER_URL } from '../../core/settings/addresses';
-import type { CallSoundName } from '../audio/callSounds';
-import type { UserVolume } from '../audio/callPreferences';
+import type { CallSoundName } from '../../ui/audio/callSounds';
+import type { UserVolume } from '../../ui/audio/callPreferences';
 import type { RemoteTrackInfo, VoiceClientOptions } from '../voice/VoiceClient';
 import { personName, roomPillState, sameMembers, soundsBetween, type SoundFacts } from './roomModel';
 import { ROOM_TEXTS, startFailureText } from './texts';

@@ -3,9 +3,9 @@
 import { currentPlatformEnv, isAndroidNative } from '../../core/platform/platform';
 import { desktopBridge } from '../../core/platform/desktopBridge';
 import { phonePlugin } from '../../core/platform/phoneShell';
+import { readCallOverlay } from '../../ui/audio/callPreferences';
+import { playCallSound } from '../../ui/audio/callSounds';
 import { CallMixer } from '../audio/callMixer';
-import { readCallOverlay } from '../audio/callPreferences';
-import { playCallSound } from '../audio/callSounds';
 import { VoiceClient } from '../voice/VoiceClient';
 import { RoomSession, type RoomStore } from './RoomSession';
 

@@ -2,7 +2,7 @@
 // tile grid's columns.
 import type { CallPillState } from '../../../wire/desktopBridge';
 import type { GroupCallStatus } from '../../core/store/contract';
-import type { CallSoundName } from '../audio/callSounds';
+import type { CallSoundName } from '../../ui/audio/callSounds';
 import { ROOM_TEXTS } from './texts';
 
 /** Minutes and two-digit seconds of a span; a negative span (a clock ahead of the server's) is 0:00. */

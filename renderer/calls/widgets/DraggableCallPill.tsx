@@ -2,7 +2,7 @@
 import { animate } from 'motion';
 import { useCallback, useLayoutEffect, useRef, type HTMLAttributes, type PointerEvent as ReactPointerEvent } from 'react';
 import { currentUiScale } from '../../ui/uiScale';
-import { readCallPillPosition, writeCallPillPosition, type CallPillPosition } from '../audio/callPreferences';
+import { readCallPillPosition, writeCallPillPosition, type CallPillPosition } from '../../ui/audio/callPreferences';
 import { CALL_BAR_SPRING, defaultCallBarPosition, isDrag, placeCallBar, snapCallBar, type Point, type Size } from './callBarPlacement';
 import './widgets.css';
 

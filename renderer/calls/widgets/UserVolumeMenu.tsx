@@ -1,7 +1,7 @@
 // One participant's volume and mute for oneself, opened at the pointer in a group room.
 import { useEffect, useRef } from 'react';
 import { currentUiScale } from '../../ui/uiScale';
-import type { UserVolume } from '../audio/callPreferences';
+import type { UserVolume } from '../../ui/audio/callPreferences';
 import { WIDGET_TEXTS } from './texts';
 import { pageWindowSize, percentOf } from './volume';
 import { VolumeSlider } from './VolumeSlider';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readCallPillPosition } from '../audio/callPreferences';
+import { readCallPillPosition } from '../../ui/audio/callPreferences';
 import { createSafeStorage } from '../../core/platform/storage';
 import { memoryBackend } from '../../core/platform/storage.fixtures';
 import { CALL_BAR_DRAG_THRESHOLD, defaultCallBarPosition, isDrag, placeCallBar, snapCallBar } from './callBarPlacement';

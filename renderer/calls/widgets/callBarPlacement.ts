@@ -1,5 +1,5 @@
 // Where the floating call bar sits: at the left or right edge, at a height kept as a share of the window.
-import type { CallPillPosition } from '../audio/callPreferences';
+import type { CallPillPosition } from '../../ui/audio/callPreferences';
 
 export const CALL_BAR_MARGIN = 16;
 export const CALL_BAR_MIN_TOP = 56;

@@ -14,7 +14,7 @@ import { ScreenSourcePicker, type ScreenSourceChoice } from '../../../renderer/c
 import type { ScreenSourceBridge } from '../../../renderer/calls/widgets/support';
 import { ParticipantTile, StreamTile } from '../../../renderer/calls/widgets/tiles';
 import { UserVolumeMenu } from '../../../renderer/calls/widgets/UserVolumeMenu';
-import type { UserVolume } from '../../../renderer/calls/audio/callPreferences';
+import type { UserVolume } from '../../../renderer/ui/audio/callPreferences';
 import './lab.css';
 
 interface LabState {

@@ -2,7 +2,7 @@
 // driven through `window.qxP2pLab`. Remote audio plays in audio elements, each with an analyser on the
 // element's own stream, so a test can tell which tone arrives.
 import { io, type Socket } from 'socket.io-client';
-import { saveVoiceProcessingSettings } from '../../../renderer/calls/audio/voiceSettings';
+import { saveVoiceProcessingSettings } from '../../../renderer/ui/audio/voiceSettings';
 import { socketSignalChannel, type CallSignalChannel, type IncomingCallSignal } from '../../../renderer/calls/p2p/callSignal';
 import { P2pCall, pageClock, type P2pClock, type P2pFallbackReason } from '../../../renderer/calls/p2p/P2pCall';
 import { p2pIceServers } from '../../../renderer/calls/p2p/p2pSettings';

@@ -6,7 +6,7 @@ import type { Browser, Page, ViewportSize } from 'playwright-core';
 import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
 import { newVoiceSecret } from '../../../devserver/lib/voiceTokens';
 import { startVoiceServer, type VoiceServerHandle } from '../../../devserver/voice/server';
-import { VOICE_PROCESSING_KEY } from '../../../renderer/calls/audio/voiceSettings';
+import { VOICE_PROCESSING_KEY } from '../../../renderer/ui/audio/voiceSettings';
 import { PAGES_DIR, storedSessionKeys, waitForMainLayout, type StandIns } from '../harness';
 import { launchVoiceBrowser, toneFile } from '../voiceHarness';
 
