@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { migrate, type Db } from '../lib/sqlite';
 import { AccountService } from './accounts';
-import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
+import { ADDRESS_LIMITS, AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
 import { CLAIM_TTL_MS, DEFAULT_INVITE_TTL_MS, InviteStore, inviteStatus, type InviteRow } from './invites';
 import { CHAT_MIGRATIONS } from './schema';
 import { hashAuthSecret } from './secrets';
@@ -10,6 +10,7 @@ import { SessionStore } from './sessions';
 import { UserStore, type UserRow } from './users';
 
 const secret = Buffer.alloc(32, 9).toString('base64');
+const ADDRESS = '127.0.0.1';
 
 describe('invitations', () => {
   let now: number;
@@ -26,17 +27,18 @@ describe('invitations', () => {
     const users = new UserStore(db, clock);
     invites = new InviteStore(db, clock);
     const sessions = new SessionStore(db, clock, 60_000);
-    accounts = new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, clock), clock);
+    const attempts = { perName: new AttemptLimiter(SIGN_IN_LIMITS, clock), perAddress: new AttemptLimiter(ADDRESS_LIMITS, clock) };
+    accounts = new AccountService(db, users, invites, sessions, attempts, clock);
     admin = users.create({ username: 'admin', role: 'admin', secret: await hashAuthSecret(secret) });
   });
 
   const register = (invite: InviteRow, claimToken: string, username = 'newbie') =>
-    accounts.register({ username, authSecret: secret, inviteCode: invite.code, inviteClaimToken: claimToken, device: {} });
+    accounts.register({ username, authSecret: secret, inviteCode: invite.code, inviteClaimToken: claimToken, device: {} }, ADDRESS);
 
   it('moves from active to claimed to used, and befriends inviter and invitee', async () => {
     const invite = invites.create(admin.id);
     expect(inviteStatus(invite, now)).toBe('active');
-    const { claimToken } = accounts.claim(invite.code);
+    const { claimToken } = accounts.claim(invite.code, ADDRESS);
     expect(inviteStatus(invites.byCode(invite.code)!, now)).toBe('claimed');
     const { user } = await register(invite, claimToken);
     const used = invites.byCode(invite.code)!;
@@ -50,24 +52,24 @@ describe('invitations', () => {
     ['revoked', (i: InviteRow) => invites.revoke(i), 'invite_revoked'],
   ])('refuses an %s invitation at claim and at registration with 410', async (_label, spoil, code) => {
     const invite = invites.create(admin.id);
-    const { claimToken } = accounts.claim(invite.code);
+    const { claimToken } = accounts.claim(invite.code, ADDRESS);
     spoil(invite);
-    expect(() => accounts.claim(invite.code)).toThrow(code);
+    expect(() => accounts.claim(invite.code, ADDRESS)).toThrow(code);
     await expect(register(invite, claimToken)).rejects.toMatchObject({ message: code, status: 410 });
   });
 
   it('keeps an invitation without expiry open', () => {
     const invite = invites.create(admin.id, null);
     now += 10 * DEFAULT_INVITE_TTL_MS;
-    expect(accounts.claim(invite.code).invite.expiresAt).toBeNull();
+    expect(accounts.claim(invite.code, ADDRESS).invite.expiresAt).toBeNull();
   });
 
   it('refuses a claim token that lapsed or belongs to another code', async () => {
     const a = invites.create(admin.id);
     const b = invites.create(admin.id);
-    const tokenOfB = accounts.claim(b.code).claimToken;
+    const tokenOfB = accounts.claim(b.code, ADDRESS).claimToken;
     await expect(register(a, tokenOfB)).rejects.toThrow('invite_claim_invalid');
-    const tokenOfA = accounts.claim(a.code).claimToken;
+    const tokenOfA = accounts.claim(a.code, ADDRESS).claimToken;
     now += CLAIM_TTL_MS;
     await expect(register(a, tokenOfA)).rejects.toThrow('invite_claim_invalid');
     expect(inviteStatus(invites.byCode(a.code)!, now)).toBe('claimed');

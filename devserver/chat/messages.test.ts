@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ask, useLiveSockets } from './liveTests.fixtures';
-import { api, directChatId, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
+import { api, directChatId, newTestUser, sealedText, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
 
 const live = useLiveSockets();
 
 const send = (socket: Socket, channelId: string, content: string, extra: Record<string, unknown> = {}) =>
-  ask(socket, 'message:send', { id: randomUUID(), channelId, content, replyTo: null, ...extra });
+  ask(socket, 'message:send', { id: randomUUID(), channelId, content: sealedText(content), replyTo: null, ...extra });
 
 describe('messages on the chat stand-in', () => {
   let server: TestServer;
@@ -49,13 +49,13 @@ describe('messages on the chat stand-in', () => {
     const a = await live(server, ann);
     const b = await live(server, bob);
     const id = randomUUID();
-    const first = await ask(a.socket, 'message:send', { id, channelId: group, content: 'first', replyTo: null });
-    const again = await ask(a.socket, 'message:send', { id, channelId: group, content: 'changed', replyTo: null });
+    const first = await ask(a.socket, 'message:send', { id, channelId: group, content: sealedText('first'), replyTo: null });
+    const again = await ask(a.socket, 'message:send', { id, channelId: group, content: sealedText('changed'), replyTo: null });
     expect(again).toEqual(first);
     await settle(b.socket);
     expect(b.log.of('message:new').filter((m: any) => m.id === id)).toHaveLength(1);
     // Someone else's id is not theirs to reuse.
-    expect(await ask(b.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'id_taken' });
+    expect(await ask(b.socket, 'message:send', { id, channelId: group, content: sealedText('x'), replyTo: null })).toEqual({ ok: false, error: 'id_taken' });
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('messages on the chat stand-in', () => {
     expect(await ask(a.socket, 'thread:load', { postId: post.message.id })).toMatchObject({
       ok: true,
       channelId: broadcast,
-      messages: [{ id: comment.message.id, content: 'comment' }],
+      messages: [{ id: comment.message.id, content: sealedText('comment') }],
     });
     const around = await api(server.url, 'GET', `/api/messages/${comment.message.id}/context`, { token: bob.accessToken });
     expect(around.body.messages.map((m: any) => m.id)).toContain(post.message.id);
@@ -181,13 +181,13 @@ describe('messages on the chat stand-in', () => {
     const b = await live(server, bob);
     const quoted = await send(b.socket, group, 'quoted');
     const reply = await send(b.socket, group, 'reply', { replyTo: quoted.message.id });
-    expect(reply.message.replyTo).toEqual({ id: quoted.message.id, channelId: group, senderId: bob.user.id, senderUsername: 'bob', content: 'quoted' });
+    expect(reply.message.replyTo).toEqual({ id: quoted.message.id, channelId: group, senderId: bob.user.id, senderUsername: 'bob', content: sealedText('quoted') });
 
     const path = `/api/messages/${reply.message.id}`;
-    expect((await api(server.url, 'PATCH', path, { token: ann.accessToken, body: { content: 'x' } })).status).toBe(403);
-    expect((await api(server.url, 'PATCH', path, { token: bob.accessToken, body: { content: 'edited' } })).status).toBe(200);
+    expect((await api(server.url, 'PATCH', path, { token: ann.accessToken, body: { content: sealedText('x') } })).status).toBe(403);
+    expect((await api(server.url, 'PATCH', path, { token: bob.accessToken, body: { content: sealedText('edited') } })).status).toBe(200);
     const updated = await a.log.next('message:updated');
-    expect(updated).toMatchObject({ id: reply.message.id, content: 'edited', replyTo: { id: quoted.message.id } });
+    expect(updated).toMatchObject({ id: reply.message.id, content: sealedText('edited'), replyTo: { id: quoted.message.id } });
     expect(updated.updatedAt).toBeGreaterThan(updated.createdAt);
 
     // bob is a plain member: he cannot delete ann's message, ann (the owner) can delete his.
@@ -214,11 +214,11 @@ describe('messages on the chat stand-in', () => {
     const own = await send(c.socket, dm, 'plain');
     const edit = await api(server.url, 'PATCH', `/api/messages/${own.message.id}`, {
       token: cyd.accessToken,
-      body: { content: 'plain', replyTo: secret.message.id },
+      body: { content: sealedText('plain'), replyTo: secret.message.id },
     });
     expect(edit).toEqual({ status: 404, body: { error: 'not_found' } });
     const found = await api(server.url, 'GET', `/api/messages/search?limit=50&channelId=${encodeURIComponent(dm)}`, { token: cyd.accessToken });
-    expect(found.body.messages.map((m: any) => [m.content, m.replyTo ?? null])).toEqual([['plain', null]]);
+    expect(found.body.messages.map((m: any) => [m.content, m.replyTo ?? null])).toEqual([[sealedText('plain'), null]]);
   });
 
   it('keeps read marks, relays them and counts unread messages at the connection start', async () => {
@@ -245,7 +245,7 @@ describe('messages on the chat stand-in', () => {
   it('forwards once per client id, only from a chat the caller reads', async () => {
     const a = await live(server, ann);
     const source = await send(a.socket, group, 'original');
-    const item = { id: randomUUID(), sourceId: source.message.id, content: 'copy' };
+    const item = { id: randomUUID(), sourceId: source.message.id, content: sealedText('copy') };
     const target = directChatId(ann.user.id, admin.user.id);
     const body = { channelId: target, sourceChannelId: group, messages: [item] };
     expect(await ask(a.socket, 'messages:forward', body)).toEqual({ ok: true });
@@ -260,8 +260,8 @@ describe('messages on the chat stand-in', () => {
     const a = await live(server, ann);
     await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', error: 'rate_limited', times: 1 } });
     const id = randomUUID();
-    expect(await ask(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'rate_limited' });
-    expect((await ask(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).ok).toBe(true);
+    expect(await ask(a.socket, 'message:send', { id, channelId: group, content: sealedText('x'), replyTo: null })).toEqual({ ok: false, error: 'rate_limited' });
+    expect((await ask(a.socket, 'message:send', { id, channelId: group, content: sealedText('x'), replyTo: null })).ok).toBe(true);
     await settle(a.socket);
     expect(a.log.of('message:new').filter((m: any) => m.id === id)).toHaveLength(1);
   });

@@ -207,6 +207,14 @@ export async function settle(socket: Socket): Promise<void> {
   await socket.timeout(3000).emitWithAck('directory:sync', {});
 }
 
+/**
+ * A message text in the shape of a sealed envelope, as clients send outside the system channel. The same
+ * text always gives the same envelope, so tests can compare what the server stores and relays.
+ */
+export function sealedText(text: string): string {
+  return `enc2:1:${Buffer.from('test nonce').toString('base64')}:${Buffer.from(text, 'utf8').toString('base64')}`;
+}
+
 /** The id of the direct chat of two users. */
 export function directChatId(a: string, b: string): string {
   const id = directChatIdOf(a, b);

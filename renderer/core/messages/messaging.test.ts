@@ -201,11 +201,13 @@ describe('sending through the outbox against the chat server', () => {
   });
 
   it('searches the open chat, or every chat without one, never sending the query itself', async () => {
-    const { socket } = await connectRecorded(server.url, admin);
-    sockets.push(socket);
+    // Sent as a client sends them: sealed in the direct chat, where the server takes nothing else.
+    const writer = client(server, admin);
+    await connected(writer);
     const direct = directChatId(admin.user.id, ann.user.id)!;
     for (const [chat, content] of [[SYSTEM_CHANNEL_ID, 'иголка в общем'], [direct, 'иголка в личке'], [direct, 'просто сено']]) {
-      expect(await socket.timeout(3000).emitWithAck('message:send', { id: randomUUID(), channelId: chat, content, replyTo: null })).toMatchObject({ ok: true });
+      await writer.state().sendMessage(content, null, chat);
+      await waitForState(writer.store, `${content} sent`, outboxEmpty);
     }
     const reader = client(server, ann);
     await connected(reader);
