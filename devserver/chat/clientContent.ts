@@ -23,7 +23,8 @@ export function isServerRecord(content: string): boolean {
   } catch {
     return false;
   }
-  return isRecord(payload) && SERVER_RECORD_MEMBERS.some((name) => isRecord(payload[name]));
+  // Clients take any value of these members, not only a record, for the server's word.
+  return isRecord(payload) && SERVER_RECORD_MEMBERS.some((name) => Object.hasOwn(payload, name) && payload[name] !== null);
 }
 
 /** Refuses content a client may not write into `chatId`. */
