@@ -1,11 +1,12 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceError } from '../lib/errors';
 import { readUploadForm, type UploadFormOptions } from './mediaMultipart';
+import { postInParts } from './testkit';
 
 const B = 'xYz';
 const body = (text: string) => Buffer.from(text.replace(/\n/g, '\r\n'), 'latin1');
@@ -49,37 +50,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Answer {
-  status: number;
-  body: any;
-  /** Whether the client had sent all of its body when the answer came. */
-  sentAll: boolean;
-}
-
-/**
- * Posts `head` and then, only if no answer has come yet, `rest` (unless it is null: then the body never
- * ends). The answer tells whether it came before the client had sent everything.
- */
-function post(head: Buffer, rest: Buffer | null = Buffer.alloc(0), headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    let sentAll = false;
-    let answered = false;
-    const req = request(url, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${B}`, ...headers } }, (res) => {
-      answered = true;
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        req.destroy();
-        resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString('utf8')), sentAll });
-      });
-    });
-    req.on('error', (error) => (answered ? undefined : reject(error)));
-    req.write(head, () => {
-      if (answered || rest === null) return;
-      req.end(rest, () => (sentAll = true));
-    });
-  });
-}
+const post = (head: Buffer, rest: Buffer | null = Buffer.alloc(0), headers: Record<string, string> = {}) =>
+  postInParts(url, { 'content-type': `multipart/form-data; boundary=${B}`, ...headers }, head, rest);
 
 describe('upload forms', () => {
   it('reads the fields and writes the file part byte for byte (CRLF and boundary look-alikes included)', async () => {

@@ -1,5 +1,6 @@
 // Helpers for tests that drive a real chat server: temp data folders, JSON calls, sign-up, sign-in, sockets.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket as AnySocket } from 'socket.io-client';
@@ -67,6 +68,54 @@ export async function api<T = any>(
     // Not JSON: the text itself.
   }
   return { status: res.status, body: body as T };
+}
+
+export interface PartialPostAnswer {
+  status: number;
+  body: any;
+  /** Whether the client had sent all of its body when the answer came. */
+  sentAll: boolean;
+}
+
+/**
+ * A POST that sends `head`, then (only if no answer has come by then) `rest`; with `rest` null the body
+ * never ends. The answer tells whether it came before the client had sent everything, which shows a
+ * refusal given without reading the body.
+ */
+export function postInParts(
+  url: string,
+  headers: Record<string, string>,
+  head: Uint8Array,
+  rest: Uint8Array | null = new Uint8Array(0),
+  /** Gives up a post, as a client that goes away does. */
+  signal?: AbortSignal,
+): Promise<PartialPostAnswer> {
+  return new Promise((resolve, reject) => {
+    let sentAll = false;
+    let answered = false;
+    const req = httpRequest(url, { method: 'POST', headers, signal }, (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        req.destroy();
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = text;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          // Not JSON: the text itself.
+        }
+        resolve({ status: res.statusCode!, body, sentAll });
+      });
+    });
+    // Writing into a connection the server closed after its answer fails; only an unanswered error counts.
+    req.on('error', (error) => (answered ? undefined : reject(error)));
+    req.write(head, () => {
+      if (answered || rest === null) return;
+      req.end(rest, () => (sentAll = true));
+    });
+  });
 }
 
 export const TEST_DEVICE = { device_name: 'Web Browser', device_type: 'web', user_agent: 'vitest' };
