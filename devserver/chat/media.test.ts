@@ -146,25 +146,21 @@ describe('media uploads and downloads', () => {
   });
 
   it.each([
-    ['an upload without a token announcing 24 MiB', '/api/media', () => null, 24 * MIB, {}],
-    ['an upload without a token announcing no length', '/api/media', () => null, undefined, {}],
-    ['a part without a token', '/api/media/chunk', () => null, 24 * MIB, {}],
-    ['an upload announcing more than a part', '/api/media', () => owner, PART * 64 * 1024, {}],
-    ['an outsider naming the chat before the file', '/api/media', () => outsider, undefined, { channelId: () => chatId }],
-    ['more file data than a part, no length announced', '/api/media', () => owner, undefined, { channelId: () => chatId }],
-  ] as const)('refuses %s before the body has arrived, keeping nothing', async (_label, route, who, announced, fields) => {
-    const expected: Record<string, [number, string]> = {
-      'no token': [401, 'not_authenticated'],
-      outsider: [403, 'forbidden'],
-      owner: [413, 'media_too_large'],
-    };
-    const caller = who();
-    const [status, error] = expected[caller === null ? 'no token' : caller === outsider ? 'outsider' : 'owner'];
+    ['an upload without a token announcing 24 MiB', '/api/media', 'no token', 24 * MIB, false],
+    ['an upload without a token announcing no length', '/api/media', 'no token', undefined, false],
+    ['a part without a token', '/api/media/chunk', 'no token', 24 * MIB, false],
+    ['an upload announcing more than a part', '/api/media', 'owner', PART * 64 * 1024, false],
+    ['an outsider naming the chat before the file', '/api/media', 'outsider', undefined, true],
+    ['more file data than a part, no length announced', '/api/media', 'owner', undefined, true],
+  ] as const)('refuses %s before the body has arrived, keeping nothing', async (_label, route, who, announced, namesChat) => {
+    const callers = { 'no token': null, owner, outsider };
+    const expected = { 'no token': [401, 'not_authenticated'], outsider: [403, 'forbidden'], owner: [413, 'media_too_large'] } as const;
+    const [status, error] = expected[who];
     const before = { media: mediaFiles().length, partial: partialFiles().length };
-    const head = formHead(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, value()])));
+    const head = formHead(namesChat ? { channelId: chatId } : {});
     // 16 parts' worth of file data at once (less than any length announced), then a body that never
     // ends: only an answer given before the body was read can arrive.
-    const answer = await postInParts(server.url + route, uploadHeaders(caller, announced), Buffer.concat([head, Buffer.alloc(PART * 16)]), null);
+    const answer = await postInParts(server.url + route, uploadHeaders(callers[who], announced), Buffer.concat([head, Buffer.alloc(PART * 16)]), null);
     expect(answer).toEqual({ status, body: { error }, sentAll: false });
     expect({ media: mediaFiles().length, partial: partialFiles().length }).toEqual(before);
   });
