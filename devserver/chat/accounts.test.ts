@@ -18,8 +18,11 @@ describe('invitations', () => {
   let invites: InviteStore;
   let accounts: AccountService;
   let admin: UserRow;
+  /** Slow hashes run so far. */
+  let hashes: number;
 
   beforeEach(async () => {
+    hashes = 0;
     now = 1_700_000_000_000;
     const clock = () => now;
     db = new Database(':memory:');
@@ -28,7 +31,8 @@ describe('invitations', () => {
     invites = new InviteStore(db, clock);
     const sessions = new SessionStore(db, clock, 60_000);
     const attempts = { perName: new AttemptLimiter(SIGN_IN_LIMITS, clock), perAddress: new AttemptLimiter(ADDRESS_LIMITS, clock) };
-    accounts = new AccountService(db, users, invites, sessions, attempts, clock);
+    const hashSecret = (value: string) => ((hashes += 1), hashAuthSecret(value));
+    accounts = new AccountService(db, users, invites, sessions, attempts, clock, { hashSecret });
     admin = users.create({ username: 'admin', role: 'admin', secret: await hashAuthSecret(secret) });
   });
 
@@ -56,6 +60,34 @@ describe('invitations', () => {
     spoil(invite);
     expect(() => accounts.claim(invite.code, ADDRESS)).toThrow(code);
     await expect(register(invite, claimToken)).rejects.toMatchObject({ message: code, status: 410 });
+  });
+
+  it('runs the slow hash of a registration only once every cheap check has passed', async () => {
+    const invite = invites.create(admin.id);
+    const { claimToken } = accounts.claim(invite.code, ADDRESS);
+    const attempt = (changes: Record<string, string>) =>
+      accounts.register({ username: 'newbie', authSecret: secret, inviteCode: invite.code, inviteClaimToken: claimToken, device: {}, ...changes }, ADDRESS);
+    for (const [changes, code] of [
+      [{ inviteCode: 'ZZZZZZZZZZ' }, 'invalid_invite'],
+      [{ inviteClaimToken: 'made-up' }, 'invite_claim_invalid'],
+      [{ username: 'admin' }, 'username_taken'],
+      [{ username: 'no spaces' }, 'invalid_username'],
+    ] as const) {
+      await expect(attempt(changes)).rejects.toThrow(code);
+    }
+    expect(hashes).toBe(0);
+    await attempt({});
+    expect(hashes).toBe(1);
+  });
+
+  it('checks again after the hash: of two registrations racing for one invitation, one wins', async () => {
+    const invite = invites.create(admin.id);
+    const first = accounts.claim(invite.code, ADDRESS).claimToken;
+    const second = accounts.claim(invite.code, ADDRESS).claimToken;
+    const results = await Promise.allSettled([register(invite, first, 'one'), register(invite, second, 'two')]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { message: 'invite_used', status: 410 } });
+    expect(inviteStatus(invites.byCode(invite.code)!, now)).toBe('used');
   });
 
   it('keeps an invitation without expiry open', () => {

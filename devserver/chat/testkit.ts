@@ -1,4 +1,5 @@
 // Helpers for tests that drive a real chat server: temp data folders, JSON calls, sign-up, sign-in, sockets.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -190,6 +191,23 @@ export function createInviteCode(server: TestServer): string {
   return withDatabase(server, (db) => {
     const admin = new UserStore(db, Date.now).firstAdmin()!;
     return new InviteStore(db, Date.now).create(admin.id).code;
+  });
+}
+
+/**
+ * Writes messages straight into the running server's database, for tests that need more history than
+ * sending would give quickly: one message of `senderId` in `chatId` at each of `times`. Answers their ids.
+ */
+export function writeMessages(server: TestServer, chatId: string, senderId: string, times: readonly number[]): string[] {
+  return withDatabase(server, (db) => {
+    const insert = db.prepare('INSERT INTO messages (id, channel_id, sender_id, content, created_at) VALUES (?, ?, ?, ?, ?)');
+    return db.transaction(() =>
+      times.map((at, i) => {
+        const id = randomUUID();
+        insert.run(id, chatId, senderId, sealedText(`stored ${i}`), at);
+        return id;
+      }),
+    )();
   });
 }
 
