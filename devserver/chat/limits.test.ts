@@ -4,12 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ask, useLiveSockets } from './liveTests.fixtures';
 import {
   api,
+  apiFrom,
   newTestUser,
   registerUser,
   sealedText,
   settle,
   signIn,
   startTestServer,
+  TEST_DEVICE,
+  testAuthSecret,
   writeMessages,
   type AuthAnswer,
   type TestServer,
@@ -192,6 +195,8 @@ describe('sign-in attempts per address', () => {
   let server: TestServer;
   let clock = Date.now();
   const WINDOW = 60 * SECOND;
+  /** Another client as the server sees it: it comes from another address. */
+  const GUESSER = '127.0.0.2';
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => clock, limits: { attemptsPerAddress: { maxAttempts: 3, windowMs: WINDOW } } });
@@ -199,24 +204,26 @@ describe('sign-in attempts per address', () => {
   afterAll(() => server.dispose());
 
   const register = (code: string) =>
-    api(server.url, 'POST', '/api/register', {
+    apiFrom(GUESSER, server.url, 'POST', '/api/register', {
       body: { username: `guess${randomUUID().slice(0, 8)}`, authSecret: Buffer.alloc(32, 3).toString('base64'), inviteCode: code, inviteClaimToken: 'made-up' },
     });
 
-  it('counts only failures, refusing every attempt of the address with 429 once they are used up, until the window passes', async () => {
+  it('counts only failures, refusing every attempt of that address with 429 once they are used up, until the window passes', async () => {
     // Successes do not count: more good sign-ins than the allowance pass.
     for (let i = 0; i < 4; i += 1) expect((await signIn(server.url, 'admin', server.admin.password!)).status).toBe(200);
 
     const refusals = [];
     for (const code of ['ZZZZZZZZZZ', 'YYYYYYYYYY', 'XXXXXXXXXX', 'WWWWWWWWWW']) refusals.push((await register(code)).body.error);
     expect(refusals).toEqual(['invalid_invite', 'invalid_invite', 'invalid_invite', 'too_many_attempts']);
-    expect(await signIn(server.url, 'admin', server.admin.password!)).toEqual({ status: 429, body: { error: 'too_many_attempts' } });
-    expect(await api(server.url, 'POST', '/api/invites/claim', { body: { code: server.inviteCode } })).toEqual({
-      status: 429,
-      body: { error: 'too_many_attempts' },
-    });
+    const claim = { body: { code: server.inviteCode } };
+    expect(await apiFrom(GUESSER, server.url, 'POST', '/api/invites/claim', claim)).toEqual({ status: 429, body: { error: 'too_many_attempts' } });
+    const login = { body: { username: 'admin', authSecret: await testAuthSecret('admin', server.admin.password!), ...TEST_DEVICE } };
+    expect(await apiFrom(GUESSER, server.url, 'POST', '/api/login', login)).toEqual({ status: 429, body: { error: 'too_many_attempts' } });
+    // Clients at other addresses are not held up.
+    expect((await signIn(server.url, 'admin', server.admin.password!)).status).toBe(200);
 
     clock += WINDOW + 1;
+    expect((await apiFrom(GUESSER, server.url, 'POST', '/api/login', login)).status).toBe(200);
     expect((await registerUser(server.url, server.inviteCode, 'ann', 'ann-password')).status).toBe(200);
   });
 });

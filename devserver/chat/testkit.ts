@@ -71,6 +71,29 @@ export async function api<T = any>(
   return { status: res.status, body: body as T };
 }
 
+/** A JSON call like `api`, sent from another loopback address (127.0.0.2, say): another client as the server sees it. */
+export function apiFrom<T = any>(
+  localAddress: string,
+  base: string,
+  method: string,
+  route: string,
+  options: { body?: unknown; token?: string } = {},
+): Promise<ApiAnswer<T>> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(base + route, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as T }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 export interface PartialPostAnswer {
   status: number;
   body: any;
@@ -177,7 +200,7 @@ export function connectSocket(
 }
 
 /** Opens the running server's database next to it for one piece of work. */
-function withDatabase<T>(server: TestServer, work: (db: Db) => T): T {
+function withDatabase<T>(server: Pick<TestServer, 'dataDir'>, work: (db: Db) => T): T {
   const db = openDatabase(path.join(server.dataDir, DATABASE_FILE), CHAT_MIGRATIONS);
   try {
     return work(db);
@@ -187,7 +210,7 @@ function withDatabase<T>(server: TestServer, work: (db: Db) => T): T {
 }
 
 /** A fresh invitation of the first administrator, written next to the running server, for tests that need many users. */
-export function createInviteCode(server: TestServer): string {
+export function createInviteCode(server: Pick<TestServer, 'dataDir'>): string {
   return withDatabase(server, (db) => {
     const admin = new UserStore(db, Date.now).firstAdmin()!;
     return new InviteStore(db, Date.now).create(admin.id).code;
@@ -198,7 +221,7 @@ export function createInviteCode(server: TestServer): string {
  * Writes messages straight into the running server's database, for tests that need more history than
  * sending would give quickly: one message of `senderId` in `chatId` at each of `times`. Answers their ids.
  */
-export function writeMessages(server: TestServer, chatId: string, senderId: string, times: readonly number[]): string[] {
+export function writeMessages(server: Pick<TestServer, 'dataDir'>, chatId: string, senderId: string, times: readonly number[]): string[] {
   return withDatabase(server, (db) => {
     const insert = db.prepare('INSERT INTO messages (id, channel_id, sender_id, content, created_at) VALUES (?, ?, ?, ?, ?)');
     return db.transaction(() =>
@@ -225,7 +248,7 @@ export function storedBugReports(server: TestServer): Array<BugReportRow & { pic
 }
 
 /** Registers `username` through a new invitation; the user is the administrator's friend from then on. */
-export async function newTestUser(server: TestServer, username: string): Promise<AuthAnswer> {
+export async function newTestUser(server: Pick<TestServer, 'url' | 'dataDir'>, username: string): Promise<AuthAnswer> {
   const answer = await registerUser(server.url, createInviteCode(server), username, `${username}-password`);
   if (answer.status !== 200) throw new Error(`register ${username}: ${JSON.stringify(answer.body)}`);
   return answer.body;
