@@ -21,7 +21,7 @@ import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView } from './placeholders/ChatView';
 import { GroupCallScreen } from './placeholders/GroupCallScreen';
-import { ProfileScreen } from './placeholders/ProfileScreen';
+import { ProfileScreen as ProfileScreenStandIn } from './placeholders/ProfileScreen';
 import { SettingsScreen } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
 import { useSimpleMode } from './placeholders/simpleMode';
@@ -29,6 +29,7 @@ import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import type { AppScreens } from './screens';
 import { SplashScreen } from './SplashScreen';
+import { useSpotifyHandOff } from './spotifyHandOff';
 import { TitleBar } from './titlebar/TitleBar';
 import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
 import { applyUiScale, readUiScale } from './uiScale';
@@ -65,7 +66,8 @@ function useThemeColorMeta(): void {
   }, []);
 }
 
-const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn };
+const NoSections = () => null;
+const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn, ProfileScreen: ProfileScreenStandIn, SettingsSections: NoSections };
 
 export interface AppRootProps {
   /** The real screens, given by the page's entry; a missing one is the shell's stand-in. */
@@ -73,7 +75,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ProfileScreen, SettingsSections } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -139,6 +141,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   }, [signedIn, store]);
 
   useThemeColorMeta();
+  useSpotifyHandOff();
 
   useEffect(() => installAndroidBack(createAndroidBack((run) => flushSync(run))), []);
 
@@ -239,7 +242,13 @@ export function AppRoot({ screens }: AppRootProps = {}) {
                 ✕
               </button>
             )}
-            {panelView === 'profile' ? <ProfileScreen includeInvites={false} includePassword={false} /> : <SettingsScreen />}
+            {panelView === 'profile' ? (
+              <ProfileScreen includeInvites={false} includePassword={false} />
+            ) : (
+              <SettingsScreen>
+                <SettingsSections />
+              </SettingsScreen>
+            )}
           </div>
         </div>
       ) : null}

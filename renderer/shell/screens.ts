@@ -9,6 +9,18 @@ export interface ChatSidebarProps {
   onNavigate?: () => void;
 }
 
+export interface ProfileScreenProps {
+  /** Inside the settings screen (no way back to the chat; compact on a phone). */
+  embedded?: boolean;
+  includeInvites?: boolean;
+  includePassword?: boolean;
+  includeProfileEditor?: boolean;
+}
+
 export interface AppScreens {
   ChatSidebar: ComponentType<ChatSidebarProps>;
+  /** The profile view's panel. */
+  ProfileScreen: ComponentType<ProfileScreenProps>;
+  /** The account sections the settings stand-in shows until the settings screen takes them in. */
+  SettingsSections: ComponentType;
 }
