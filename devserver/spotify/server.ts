@@ -46,6 +46,8 @@ export interface SpotifyControls {
   setPlayer(answer: PlayerAnswer): void;
   /** The next authorise requests redirect back with this `error` (null: they grant a code again). */
   setAuthorizeError(error: string | null): void;
+  /** The next authorise requests send back this `state` instead of the one asked with (null: the asked one). */
+  setReturnedState(state: string | null): void;
   /** Every access token issued so far expires now. */
   expireAccessTokens(): void;
   /** Every refresh token issued so far stops working. */
@@ -108,6 +110,7 @@ export async function startSpotifyStandIn(options: SpotifyStandInOptions): Promi
   const playerStatuses: number[] = [];
   let player: PlayerAnswer = { kind: 'nothing' };
   let authorizeError: string | null = null;
+  let returnedState: string | null = null;
   let holding = false;
   let held: Array<() => void> = [];
 
@@ -139,7 +142,7 @@ export async function startSpotifyStandIn(options: SpotifyStandInOptions): Promi
       codes.set(code, { clientId: options.clientId, redirectUri: redirect.href, challenge, used: false });
       back.searchParams.set('code', code);
     }
-    back.searchParams.set('state', field(query, 'state'));
+    back.searchParams.set('state', returnedState ?? field(query, 'state'));
     return reply.redirect(back.href, 302);
   });
 
@@ -232,6 +235,9 @@ export async function startSpotifyStandIn(options: SpotifyStandInOptions): Promi
     },
     setAuthorizeError: (error) => {
       authorizeError = error;
+    },
+    setReturnedState: (state) => {
+      returnedState = state;
     },
     expireAccessTokens: () => {
       for (const entry of accessTokens.values()) entry.expiresAt = 0;
