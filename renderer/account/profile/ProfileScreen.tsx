@@ -328,16 +328,26 @@ function ProfileBody({ user, embedded, includePassword, includeProfileEditor }: 
   };
 
   const anyDialog = backgroundDialog || styleDialog || (avatarDialog && Boolean(avatarPreview));
-  useBackHandler(
-    anyDialog,
-    () => {
-      if (backgroundDialog) closeBackgroundDialog();
-      else if (styleDialog) setStyleDialog(false);
-      else closeAvatarDialog();
-      return true;
-    },
-    PROFILE_BACK_PRIORITY,
-  );
+  /** One dialog per back action: the background's, else the name style's, else the avatar's. */
+  const closeOneDialog = () => {
+    if (backgroundDialog) closeBackgroundDialog();
+    else if (styleDialog) setStyleDialog(false);
+    else closeAvatarDialog();
+    return true;
+  };
+  useBackHandler(anyDialog, closeOneDialog, PROFILE_BACK_PRIORITY);
+  const latestClose = useRef(closeOneDialog);
+  latestClose.current = closeOneDialog;
+  useEffect(() => {
+    if (!anyDialog) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      latestClose.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [anyDialog]);
 
   const pick = (input: HTMLInputElement, handle: (file: File | undefined) => void) => {
     const file = input.files?.[0];
