@@ -3,8 +3,8 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AccountSections } from './account/AccountSections';
 import { ProfileScreen } from './account/profile/ProfileScreen';
+import { SettingsScreen } from './account/settings/SettingsScreen';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
@@ -22,7 +22,7 @@ import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar, ProfileScreen, SettingsSections: AccountSections };
+const SCREENS = { ChatSidebar, ProfileScreen, SettingsScreen };
 
 startPage({
   page: window as unknown as StartupPage,

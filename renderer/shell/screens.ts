@@ -21,6 +21,5 @@ export interface AppScreens {
   ChatSidebar: ComponentType<ChatSidebarProps>;
   /** The profile view's panel. */
   ProfileScreen: ComponentType<ProfileScreenProps>;
-  /** The account sections the settings stand-in shows until the settings screen takes them in. */
-  SettingsSections: ComponentType;
+  SettingsScreen: ComponentType;
 }

@@ -10,6 +10,7 @@ import { startSpotifyStandIn, type SpotifyStandIn, type SpotifyTrack } from '../
 import { SPOTIFY_ENDPOINTS_OVERRIDE_KEY } from '../../renderer/core/spotify/page';
 import { SPOTIFY_KEYS } from '../../renderer/core/spotify/tokens';
 import { exposeStore, openSignedInPage, PHONE_VIEWPORT, screenshot, signInByApi, storeValue, useStandInsAndBrowser, WIDE_VIEWPORT } from './harness';
+import { openSettingsSection } from './settingsPage';
 
 const CLIENT_ID = 'qx-test-app';
 const env = useStandInsAndBrowser({ chat: { spotifyClientId: CLIENT_ID } });
@@ -60,9 +61,10 @@ async function spotifyPage(session: AuthAnswer, viewport: ViewportSize): Promise
   return page;
 }
 
+/** The settings' integrations section, through the menu of either layout. */
 async function openIntegrations(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Hooked).__qxStore.getState().openSettings());
-  await page.getByRole('heading', { name: 'Интеграции' }).waitFor();
+  await openSettingsSection(page, { wide: 'Интеграции', phone: 'Интеграции' });
+  await page.getByRole('region', { name: 'Интеграции' }).getByRole('heading', { name: 'Интеграции' }).waitFor();
 }
 
 /** Clicks "Подключить" and lets the popup go through the stand-in's authorise page and the return page. */

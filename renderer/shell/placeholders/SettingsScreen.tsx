@@ -1,15 +1,4 @@
-// Stands in for the settings screen until it is built; like the real one it shows the custom theme
-// editor while the custom theme is chosen, and the account sections it is given.
-import { useState, type ReactNode } from 'react';
-import { CustomThemeEditor } from '../../ui/themeEditor/CustomThemeEditor';
-import { readThemeId } from '../../ui/theme/themeIds';
-
-export function SettingsScreen({ children }: { children?: ReactNode }) {
-  const [themeId] = useState(readThemeId);
-  return (
-    <section className="qx-placeholder" data-testid="settings-screen">
-      {themeId === 'custom' ? <CustomThemeEditor /> : null}
-      {children}
-    </section>
-  );
+// Stands in for the settings screen where the page is put together without it (the app root's own tests).
+export function SettingsScreen() {
+  return <section className="qx-placeholder" data-testid="settings-screen" />;
 }
