@@ -1,6 +1,9 @@
 // Where the account sections built beside this screen mount: the embedded profile screen (profile
 // editor, invitations, password card), two-factor sign-in, sessions and devices, and the integrations.
-// Until each arrives its slot is an empty mark, so the menus and routing already work.
+// A slot still waiting for its section is an empty mark, so the menus and routing already work.
+import { InvitesPanel } from '../invites/InvitesPanel';
+import { SessionsSection } from '../security/SessionsSection';
+import { TwoFactorSection } from '../security/TwoFactorSection';
 
 export interface EmbeddedProfileProps {
   includeInvites: boolean;
@@ -8,17 +11,19 @@ export interface EmbeddedProfileProps {
   includeProfileEditor: boolean;
 }
 
+/** Until the profile screen mounts here, the invitations part shows the panel it will embed. */
 export function EmbeddedProfile({ includeInvites, includePassword, includeProfileEditor }: EmbeddedProfileProps) {
-  const part = includeProfileEditor ? 'profile' : includeInvites ? 'invites' : includePassword ? 'password' : 'none';
+  if (includeInvites && !includePassword && !includeProfileEditor) return <InvitesPanel />;
+  const part = includeProfileEditor ? 'profile' : includePassword ? 'password' : 'none';
   return <div className="qx-settings-slot" data-testid={`settings-slot-${part}`} />;
 }
 
 export function TwoFactorSlot() {
-  return <div className="qx-settings-slot" data-testid="settings-slot-two-factor" />;
+  return <TwoFactorSection sectionCardClass="qx-settings-card" />;
 }
 
 export function SessionsSlot() {
-  return <div className="qx-settings-slot" data-testid="settings-slot-sessions" />;
+  return <SessionsSection sectionCardClass="qx-settings-card" />;
 }
 
 export function IntegrationsSlot() {
