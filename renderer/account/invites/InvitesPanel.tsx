@@ -8,6 +8,7 @@ import { clipboardAvailable, copyText, shareSheetAvailable, shareText } from '..
 import { Avatar } from '../../ui/people/Avatar';
 import { userAvatarSrc } from '../../ui/people/pictures';
 import { useClientStore, useStoreAction } from '../../ui/storeContext';
+import { ChevronIcon, CopyIcon, LinkIcon, PlusIcon, ShareIcon } from './icons';
 import { formatInviteDate, inviteLifetimes, inviteLink, inviteShareText, linkWithoutScheme, splitInvites } from './invites';
 import { INVITES_TEXTS as T } from './texts';
 import './invites.css';
@@ -43,16 +44,16 @@ export function InviteCard({ invite, serverUrl, canShare, onRevoke, onShare, onC
       <div className="qx-invite-actions">
         {canShare ? (
           <button type="button" className="tg-button qx-invite-small" onClick={() => onShare(invite)}>
-            <span aria-hidden="true">↗ </span>
+            <ShareIcon />
             {T.share}
           </button>
         ) : null}
         <button type="button" className="tg-button tg-button--secondary qx-invite-small" onClick={() => onCopyLink(invite)}>
-          <span aria-hidden="true">🔗 </span>
+          <LinkIcon />
           {T.copyLink}
         </button>
         <button type="button" className="tg-button tg-button--secondary qx-invite-small" onClick={() => onCopyCode(invite)}>
-          <span aria-hidden="true">⧉ </span>
+          <CopyIcon />
           {T.copyCode}
         </button>
       </div>
@@ -119,7 +120,7 @@ export function InvitesView(props: InvitesViewProps) {
         ))}
       </fieldset>
       <button type="button" className="tg-button qx-invite-create" disabled={busy} onClick={props.onCreate}>
-        <span aria-hidden="true">＋ </span>
+        <PlusIcon />
         {busy ? T.creating : T.create}
       </button>
       <p className="qx-invite-status" role="status" data-testid="invite-status">
@@ -149,9 +150,7 @@ export function InvitesView(props: InvitesViewProps) {
         <div className="qx-invite-history">
           <button type="button" className="qx-invite-toggle" aria-expanded={historyOpen} onClick={props.onToggleHistory}>
             {T.history(history.length)}
-            <span aria-hidden="true" className={`qx-invite-chevron${historyOpen ? ' qx-invite-chevron--open' : ''}`}>
-              ›
-            </span>
+            <ChevronIcon open={historyOpen} />
           </button>
           {historyOpen ? (
             <ul className="qx-invite-history-list" aria-label={T.historyLabel}>
