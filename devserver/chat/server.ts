@@ -45,6 +45,7 @@ import { registerChannelRoutes } from './routes/channels';
 import { registerClientConfigRoutes } from './routes/config';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerFriendRoutes } from './routes/friends';
+import { registerInviteRoutes } from './routes/invites';
 import { registerMediaRoutes, type MediaOptions } from './routes/media';
 import { registerMuteRoutes } from './routes/mutes';
 import { registerProfileRoutes } from './routes/profile';
@@ -168,6 +169,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
+    registerInviteRoutes(http, ctx);
     registerSessionRoutes(http, ctx);
     registerDeviceRoutes(http, ctx);
     registerFriendRoutes(http, ctx);
