@@ -14,7 +14,7 @@ import { installIosStandaloneFix } from './shell/iosStandaloneFix';
 import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
 import { DesignSystemPage } from './shell/placeholders/DesignSystemPage';
 import { startPage, type StartupPage } from './shell/startup';
-import { ClientStoreProvider } from './shell/storeContext';
+import { ClientStoreProvider } from './ui/storeContext';
 import { applyTheme } from './shell/theme/applyTheme';
 import './shell/shell.css';
 

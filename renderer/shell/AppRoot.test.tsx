@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientStoreApi } from '../core/store/clientStore';
 import { testStore, testUser } from '../core/store/store.fixtures';
 import { AppRoot } from './AppRoot';
-import { registerBackHandler, useBackHandler } from './backHandlers';
+import { registerBackHandler, useBackHandler } from '../ui/backHandlers';
 import { OPEN_CHAT_EVENT } from './chatPane';
-import { ClientStoreProvider } from './storeContext';
+import { ClientStoreProvider } from '../ui/storeContext';
 import { UI_SCALE_KEY, UI_SCALE_MIGRATED_KEY } from './uiScale';
 
 type Back = { __qxAndroidBack?: () => boolean };

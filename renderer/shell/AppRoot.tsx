@@ -7,7 +7,7 @@ import type { ClientStore } from '../core/store/clientStore';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
-import { createAndroidBack, installAndroidBack, useBackHandler } from './backHandlers';
+import { createAndroidBack, installAndroidBack, useBackHandler } from '../ui/backHandlers';
 import { useChatPane } from './chatPane';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
@@ -24,7 +24,7 @@ import { useSimpleMode } from './placeholders/simpleMode';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import { SplashScreen } from './SplashScreen';
-import { useClientStore, useClientStoreApi } from './storeContext';
+import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import { TitleBar } from './titlebar/TitleBar';
 import { applyUiScale, readUiScale } from './uiScale';
 

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { normalizeServerUrl } from '../../core/settings/addresses';
 import type { ClientStore } from '../../core/store/clientStore';
-import { useClientStore, useClientStoreApi } from '../storeContext';
+import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import { takeInviteParam } from './addressParams';
 import {
   avatarProblem,

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '../../core/store/connection';
 import { testStore } from '../../core/store/store.fixtures';
-import { ClientStoreProvider } from '../storeContext';
+import { ClientStoreProvider } from '../../ui/storeContext';
 import { TitleBar } from './TitleBar';
 
 type Bridge = { desktopBridge?: unknown };

@@ -2,7 +2,7 @@
 // there is no working connection, the three window buttons, and the handle that drags the window.
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { ClientStore } from '../../core/store/clientStore';
-import { useClientStore, useClientStoreApi } from '../storeContext';
+import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import { connectionPill, PILL_TITLE } from './statusPill';
 import {
   beginWindowDrag,
