@@ -15,7 +15,7 @@ import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from '
 import { useMobileLayout } from './mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar } from './placeholders/ChatSidebar';
-import { ChatView } from './placeholders/ChatView';
+import { ChatView } from '../chat/ChatView';
 import { GroupCallScreen } from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
 import { SettingsScreen } from './placeholders/SettingsScreen';
