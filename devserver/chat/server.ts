@@ -126,13 +126,14 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       groupCalls: new GroupCalls(now),
       access,
       realtime,
+      eventGate: controls ? (event, send) => controls.gate(event, send) : undefined,
       requests: createSocketRequests({
         tag: 'SOCKET',
         ackFault: controls ? (event) => controls.ackFault(event) : undefined,
       }),
     };
 
-    if (controls) registerTestControls(http, controls, { users, realtime });
+    if (controls) registerTestControls(http, controls, { users, realtime, channels, messages: messageStore });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
