@@ -21,7 +21,19 @@ export function DeleteMessageDialog(props: DeleteMessageDialogProps) {
   };
   return (
     <div className="qx-dialog-backdrop" onClick={close}>
-      <div className="qx-dialog" role="dialog" aria-modal="true" aria-labelledby="qx-delete-title" onClick={(event) => event.stopPropagation()}>
+      <div
+        className="qx-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="qx-delete-title"
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.stopPropagation();
+            close();
+          }
+        }}
+      >
         <h2 id="qx-delete-title" className="qx-dialog-title">
           {TEXTS.deleteTitle}
         </h2>
