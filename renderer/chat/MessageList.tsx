@@ -50,14 +50,16 @@ interface Bookkeeping {
   lastId: string | null;
   stick: boolean;
   /** The first row in view and its distance from the top of the viewport. */
-  anchor: { id: string; offset: number } | null;
+  anchor: { id: string; offset: number; row: number | null } | null;
+  /** After older messages arrived: the message that must stay where it was drawn, until the user scrolls. */
+  hold: { id: string; row: number } | null;
   height: number;
 }
 
 export function MessageList(props: MessageListProps) {
   const { messages, chatId } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const book = useRef<Bookkeeping>({ chatId: null, length: 0, firstId: null, lastId: null, stick: true, anchor: null, height: 0 });
+  const book = useRef<Bookkeeping>({ chatId: null, length: 0, firstId: null, lastId: null, stick: true, anchor: null, hold: null, height: 0 });
   const [jump, setJump] = useState(false);
   const [pinned, setPinned] = useState<ReadonlySet<string>>(new Set());
   const latest = useRef(props);
@@ -99,14 +101,26 @@ export function MessageList(props: MessageListProps) {
     rangeExtractor,
   });
 
+  /** Where a message row is drawn, from the top of the viewport. */
+  const rowOffset = (id: string): number | null => {
+    const el = scrollRef.current;
+    const row = el?.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+    return el && row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
+  };
+
+  // Read from what is drawn: the virtualiser's own range may still be that of the previous position.
   const saveAnchor = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const top = el.scrollTop;
-    const item = virtualizer.getVirtualItems().find((entry) => entry.end > top);
-    const message = item ? latest.current.messages[item.index] : undefined;
-    book.current.anchor = message && item ? { id: message.id, offset: item.start - top } : null;
-  }, [virtualizer]);
+    const viewTop = el.getBoundingClientRect().top;
+    let first: { element: HTMLElement; top: number } | null = null;
+    for (const element of el.querySelectorAll<HTMLElement>('.qx-virtual-row')) {
+      const box = element.getBoundingClientRect();
+      if (box.bottom > viewTop && (!first || box.top < first.top)) first = { element, top: box.top };
+    }
+    const message = first ? latest.current.messages[Number(first.element.dataset.index)] : undefined;
+    book.current.anchor = first && message ? { id: message.id, offset: first.top - viewTop, row: rowOffset(message.id) } : null;
+  }, []);
 
   const scrollToBottom = useCallback(() => {
     const el = scrollRef.current;
@@ -127,6 +141,7 @@ export function MessageList(props: MessageListProps) {
     const newLast = sameChat && last !== b.lastId;
     const prepended = sameChat && !newLast && b.firstId !== null && first !== null && first !== b.firstId && messages.length > b.length;
     if (!sameChat) {
+      b.hold = null;
       b.stick = true;
       setJump(false);
     }
@@ -136,6 +151,7 @@ export function MessageList(props: MessageListProps) {
       if (anchorIndex !== undefined && b.anchor) {
         const start = virtualizer.measurementsCache[anchorIndex]?.start;
         if (start !== undefined) el.scrollTop = start - b.anchor.offset;
+        if (b.anchor.row !== null) b.hold = { id: b.anchor.id, row: b.anchor.row };
       } else if (b.stick) {
         scrollToBottom();
         setJump(false);
@@ -151,6 +167,34 @@ export function MessageList(props: MessageListProps) {
     b.lastId = last;
     saveAnchor();
   }, [messages, chatId, indexById, virtualizer, scrollToBottom, saveAnchor]);
+
+  // Rows above the held message get their real sizes only once drawn (and its own day label may go);
+  // every such render moves the view back so the held message stays exactly where it was.
+  useLayoutEffect(() => {
+    const hold = book.current.hold;
+    const el = scrollRef.current;
+    if (!el) return;
+    // What is drawn now is the truth about the first row in view (a scroll event may come before the
+    // rows of its new position are drawn).
+    if (!hold) {
+      saveAnchor();
+      return;
+    }
+    const now = rowOffset(hold.id);
+    if (now !== null && Math.abs(now - hold.row) >= 0.5) el.scrollTop += now - hold.row;
+  });
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return undefined;
+    const release = () => {
+      book.current.hold = null;
+    };
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const type of events) el.addEventListener(type, release, { passive: true });
+    return () => {
+      for (const type of events) el.removeEventListener(type, release);
+    };
+  }, []);
 
   // Rows measured after they were drawn change the total height; a list at the bottom stays there.
   const totalSize = virtualizer.getTotalSize();

@@ -8,6 +8,7 @@ import { nameStyleToCss } from '../core/records/nameStyle';
 import type { User } from '../core/records/types';
 import { LinkifiedText } from '../ui/richText/LinkifiedText';
 import { authenticityWarning, clockTime, displayNameOf, type ChatMessage } from './chatFacts';
+import { Icon } from './icons';
 import { PersonBadge } from './PersonBadge';
 import { commentCountText, TEXTS } from './texts';
 
@@ -64,12 +65,12 @@ function MetaLine({ message, read, media, retry }: { message: ChatMessage; read:
       <time dateTime={new Date(message.createdAt).toISOString()}>{clockTime(message.createdAt)}</time>
       {message.outboxStatus === 'pending' ? (
         <span className="qx-outbox-clock" role="img" aria-label={TEXTS.pending} title={TEXTS.pending}>
-          🕓
+          <Icon name="clock" size={12} />
         </span>
       ) : null}
       {message.outboxStatus === 'failed' ? (
         <button type="button" className="qx-outbox-retry" aria-label={`${TEXTS.failed}. ${TEXTS.retry}`} title={TEXTS.failed} onClick={() => retry(message.id)}>
-          ⚠ {TEXTS.retry}
+          <Icon name="warning" size={12} /> {TEXTS.retry}
         </button>
       ) : null}
       {read !== null && !message.outboxStatus ? (
@@ -85,7 +86,7 @@ function AttachmentChip({ attachment }: { attachment: Attachment }) {
   const name = typeof attachment.name === 'string' && attachment.name ? attachment.name : 'Файл';
   return (
     <div className="qx-attachment-chip" title={name}>
-      <span aria-hidden="true">📎</span> <span className="qx-attachment-name">{name}</span>
+      <Icon name="clip" /> <span className="qx-attachment-name">{name}</span>
     </div>
   );
 }
@@ -115,7 +116,7 @@ function MessageRowView(props: MessageRowProps) {
     return (
       <div className="qx-row qx-row--center">
         <div className="qx-call-line">
-          <span aria-hidden="true">📞</span> {TEXTS.callHistory} · {clockTime(message.createdAt)}
+          <Icon name="phone" size={13} /> {TEXTS.callHistory} · {clockTime(message.createdAt)}
         </div>
       </div>
     );
@@ -220,7 +221,7 @@ function MessageRowView(props: MessageRowProps) {
           ) : null}
           {warning ? (
             <div className="qx-authenticity" role="note">
-              {warning}
+              <Icon name="warning" /> {warning}
             </div>
           ) : null}
           {album ? (
@@ -242,7 +243,7 @@ function MessageRowView(props: MessageRowProps) {
           ) : null}
           {content.voice ? (
             <div className="qx-voice-chip">
-              <span aria-hidden="true">🎤</span> {TEXTS.voice}
+              <Icon name="mic" /> {TEXTS.voice}
             </div>
           ) : null}
           {(album ? content.attachments.filter((a) => !isAlbumItem(a)) : content.attachments).map((attachment, index) => (
@@ -258,7 +259,7 @@ function MessageRowView(props: MessageRowProps) {
                 actions.openComments(message.id);
               }}
             >
-              <span aria-hidden="true">💬</span> {message.commentCount > 0 ? commentCountText(message.commentCount) : TEXTS.comment} <span aria-hidden="true">›</span>
+              <Icon name="comment" /> {message.commentCount > 0 ? commentCountText(message.commentCount) : TEXTS.comment} <span aria-hidden="true">›</span>
             </button>
           ) : null}
         </div>

@@ -40,8 +40,8 @@ export const TEXTS = {
   failed: 'Не отправлено',
   retry: 'Повторить',
   // Authenticity marks of rows whose sender or encryption the client could not confirm.
-  senderMismatch: '⚠ Отправитель не подтверждён: сообщение зашифровано другим участником',
-  plaintext: '⚠ Сообщение пришло без шифрования',
+  senderMismatch: 'Отправитель не подтверждён: сообщение зашифровано другим участником',
+  plaintext: 'Сообщение пришло без шифрования',
   // The message actions until the full context menu arrives.
   actions: 'Действия с сообщением',
   reply: 'Ответить',
