@@ -2,7 +2,7 @@
 // light); the scroll position is kept when older pages are prepended, when rows change size and when
 // the list shrinks, and it follows new messages while the user is at the bottom.
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { User } from '../core/records/types';
 import { daySeparatorLabel, isForwardableMessage, MAX_SELECTION, messageTime, type ChatMessage } from './chatFacts';
 import { MessageRow, type RowActions } from './MessageRow';
@@ -49,21 +49,35 @@ interface Bookkeeping {
   firstId: string | null;
   lastId: string | null;
   stick: boolean;
-  /** The first row in view and its distance from the top of the viewport. */
-  anchor: { id: string; offset: number; row: number | null } | null;
-  /** After older messages arrived: the message that must stay where it was drawn, until the user scrolls. */
-  hold: { id: string; row: number } | null;
+  /**
+   * The first row in view: its message and where its body is, from the top of the content (not of the
+   * viewport, so the user's own scrolling never changes it), and the body's offset inside its row.
+   * `provisional`: no row was drawn in view when it was taken (a scroll event may come before the rows
+   * of the new position are drawn), so the place is the virtualiser's and is taken again once drawn.
+   */
+  anchor: { id: string; top: number; inset: number; provisional: boolean } | null;
+  /** A smooth run under way (to the bottom, or to a message); layout changes leave it alone. */
+  seek: { to: 'bottom' } | { to: 'message'; id: string } | null;
   height: number;
+}
+
+/** The element of a row that the eye follows: the message itself, below its day separator. */
+function rowBody(row: HTMLElement): HTMLElement {
+  return row.querySelector<HTMLElement>('[data-message-id]') ?? row;
 }
 
 export function MessageList(props: MessageListProps) {
   const { messages, chatId } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const book = useRef<Bookkeeping>({ chatId: null, length: 0, firstId: null, lastId: null, stick: true, anchor: null, hold: null, height: 0 });
+  const innerRef = useRef<HTMLDivElement>(null);
+  const book = useRef<Bookkeeping>({ chatId: null, length: 0, firstId: null, lastId: null, stick: true, anchor: null, seek: null, height: 0 });
   const [jump, setJump] = useState(false);
   const [pinned, setPinned] = useState<ReadonlySet<string>>(new Set());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
   latest.current = props;
+  /** The drawn rows by message id, for keeping one in place and for scrolling to one. */
+  const rows = useRef(new Map<string, HTMLElement>());
 
   const indexById = useMemo(() => new Map(messages.map((message, index) => [message.id, index])), [messages]);
 
@@ -92,129 +106,221 @@ export function MessageList(props: MessageListProps) {
     [pinned, indexById],
   );
 
+  const getItemKey = useCallback((index: number) => latest.current.messages[index]?.id ?? index, []);
+  const estimateSize = useCallback(() => ESTIMATED_ROW_PX, []);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => latest.current.messages[index]?.id ?? index,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN_ROWS,
     rangeExtractor,
   });
+  // The list keeps its own place (below); the virtualiser only lays rows out and must not move the
+  // scroll position when a row gets its real size, or the two corrections add up.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
 
-  /** Where a message row is drawn, from the top of the viewport. */
-  const rowOffset = (id: string): number | null => {
-    const el = scrollRef.current;
-    const row = el?.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
-    return el && row ? row.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
+  const rowRef = useCallback(
+    (element: HTMLElement | null) => {
+      if (element) {
+        const message = latest.current.messages[Number(element.dataset.index)];
+        if (message) rows.current.set(message.id, element);
+      }
+      virtualizer.measureElement(element);
+    },
+    [virtualizer],
+  );
+
+  const drawnRow = (id: string): HTMLElement | null => {
+    const row = rows.current.get(id);
+    return row?.isConnected && latest.current.messages[Number(row.dataset.index)]?.id === id ? row : null;
   };
 
-  // Read from what is drawn: the virtualiser's own range may still be that of the previous position.
-  const saveAnchor = useCallback(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const viewTop = el.getBoundingClientRect().top;
-    let first: { element: HTMLElement; top: number } | null = null;
-    for (const element of el.querySelectorAll<HTMLElement>('.qx-virtual-row')) {
-      const box = element.getBoundingClientRect();
-      if (box.bottom > viewTop && (!first || box.top < first.top)) first = { element, top: box.top };
-    }
-    const message = first ? latest.current.messages[Number(first.element.dataset.index)] : undefined;
-    book.current.anchor = first && message ? { id: message.id, offset: first.top - viewTop, row: rowOffset(message.id) } : null;
-  }, []);
+  /** Where the body of a message's drawn row is, from the top of the content. */
+  const drawnTop = (row: HTMLElement): number => rowBody(row).getBoundingClientRect().top - (innerRef.current?.getBoundingClientRect().top ?? 0);
 
-  const scrollToBottom = useCallback(() => {
+  /** The virtualiser's place of a message's row (estimated until the row is drawn once). */
+  const laidOutTop = useCallback(
+    (id: string): number | null => {
+      const index = indexById.get(id);
+      const item = index === undefined ? undefined : virtualizer.measurementsCache[index];
+      return item ? item.start : null;
+    },
+    [indexById, virtualizer],
+  );
+
+  /**
+   * Takes the row to keep in place: the first whose top shows in the viewport (a row cut at the top may
+   * still change size below its top), else the one that covers the top of the viewport.
+   */
+  const pickAnchor = useCallback(() => {
     const el = scrollRef.current;
-    const count = latest.current.messages.length;
-    if (!el || count === 0) return;
-    virtualizer.scrollToIndex(count - 1, { align: 'end' });
-    el.scrollTop = el.scrollHeight;
+    const inner = innerRef.current;
+    if (!el || !inner) return;
+    const view = el.getBoundingClientRect();
+    const contentStart = inner.getBoundingClientRect().top;
+    let best: Bookkeeping['anchor'] = null;
+    let covering: Bookkeeping['anchor'] = null;
+    for (const [id, row] of rows.current) {
+      if (!row.isConnected) {
+        rows.current.delete(id);
+        continue;
+      }
+      const body = rowBody(row).getBoundingClientRect();
+      if (body.height <= 0 || body.bottom <= view.top || body.top >= view.bottom) continue;
+      const place = { id, top: body.top - contentStart, inset: body.top - row.getBoundingClientRect().top, provisional: false };
+      if (body.top >= view.top - 0.5) {
+        if (!best || place.top < best.top) best = place;
+      } else if (!covering || place.top > covering.top) {
+        covering = place;
+      }
+    }
+    best ??= covering;
+    if (!best) {
+      const item = virtualizer.getVirtualItemForOffset(el.scrollTop);
+      const message = item ? latest.current.messages[item.index] : undefined;
+      if (item && message) best = { id: message.id, top: item.start, inset: 0, provisional: true };
+    }
+    book.current.anchor = best;
   }, [virtualizer]);
 
-  // Layout of a changed list or chat, before it is painted.
+  /** Moves the list and has the virtualiser draw the rows of the new place in this same frame. */
+  const scrollTo = useCallback(
+    (top: number) => {
+      const el = scrollRef.current;
+      if (!el) return;
+      el.scrollTop = top;
+      const drawn = virtualizer.range;
+      virtualizer.scrollOffset = el.scrollTop;
+      const next = virtualizer.calculateRange();
+      if (!drawn || !next || drawn.startIndex !== next.startIndex || drawn.endIndex !== next.endIndex) redraw();
+    },
+    [virtualizer],
+  );
+
+  const atBottom = () => {
+    const el = scrollRef.current;
+    return !el || el.scrollHeight - el.clientHeight - el.scrollTop < 1;
+  };
+  const toBottom = useCallback(() => {
+    const el = scrollRef.current;
+    if (el) scrollTo(el.scrollHeight - el.clientHeight);
+  }, [scrollTo]);
+
+  // After every render, before it is painted: a list at the bottom stays there; any other keeps its
+  // first row in view where it was, whatever changed above it (an older page, rows getting their real
+  // sizes, a day separator that moved, media that loaded).
   useLayoutEffect(() => {
     const el = scrollRef.current;
     const b = book.current;
     const first = messages[0]?.id ?? null;
     const lastMessage = messages[messages.length - 1];
     const last = lastMessage?.id ?? null;
-    const sameChat = b.chatId === chatId;
-    const newLast = sameChat && last !== b.lastId;
-    const prepended = sameChat && !newLast && b.firstId !== null && first !== null && first !== b.firstId && messages.length > b.length;
-    if (!sameChat) {
-      b.hold = null;
-      b.stick = true;
-      setJump(false);
-    }
-    if (newLast && lastMessage && lastMessage.senderId === latest.current.ownId) b.stick = true;
-    if (el) {
-      const anchorIndex = prepended && b.anchor ? indexById.get(b.anchor.id) : undefined;
-      if (anchorIndex !== undefined && b.anchor) {
-        const start = virtualizer.measurementsCache[anchorIndex]?.start;
-        if (start !== undefined) el.scrollTop = start - b.anchor.offset;
-        if (b.anchor.row !== null) b.hold = { id: b.anchor.id, row: b.anchor.row };
-      } else if (b.stick) {
-        scrollToBottom();
+    const listChanged = b.chatId !== chatId || b.length !== messages.length || b.firstId !== first || b.lastId !== last;
+    if (listChanged) {
+      const sameChat = b.chatId === chatId;
+      const newLast = sameChat && last !== b.lastId;
+      if (!sameChat) {
+        b.stick = true;
+        b.anchor = null;
+        b.seek = null;
         setJump(false);
-      } else if (newLast) {
-        setJump(true);
       }
-      // A short history that does not fill the viewport pages on by itself.
-      if (messages.length > 0 && el.scrollHeight <= el.clientHeight) latest.current.onLoadMore();
+      if (newLast && lastMessage && lastMessage.senderId === latest.current.ownId) {
+        b.stick = true;
+        b.seek = null;
+      }
+      if (b.stick) setJump(false);
+      else if (newLast) setJump(true);
+      b.chatId = chatId;
+      b.length = messages.length;
+      b.firstId = first;
+      b.lastId = last;
     }
-    b.chatId = chatId;
-    b.length = messages.length;
-    b.firstId = first;
-    b.lastId = last;
-    saveAnchor();
-  }, [messages, chatId, indexById, virtualizer, scrollToBottom, saveAnchor]);
-
-  // Rows above the held message get their real sizes only once drawn (and its own day label may go);
-  // every such render moves the view back so the held message stays exactly where it was.
-  useLayoutEffect(() => {
-    const hold = book.current.hold;
-    const el = scrollRef.current;
-    if (!el) return;
-    // What is drawn now is the truth about the first row in view (a scroll event may come before the
-    // rows of its new position are drawn).
-    if (!hold) {
-      saveAnchor();
-      return;
+    if (!el || b.seek) return;
+    if (b.stick) {
+      if (!atBottom()) toBottom();
+    } else if (b.anchor) {
+      // A row out of the drawn range is where the virtualiser lays it out; once drawn, its real place
+      // corrects what that estimate was off by, before anything is painted.
+      const { anchor } = b;
+      const row = anchor.provisional ? null : drawnRow(anchor.id);
+      const start = laidOutTop(anchor.id);
+      const now = row ? drawnTop(row) : start === null ? null : start + anchor.inset;
+      const inset = row ? rowBody(row).getBoundingClientRect().top - row.getBoundingClientRect().top : anchor.inset;
+      if (now !== null) b.anchor = { ...anchor, top: now, inset };
+      if (now !== null && Math.abs(now - anchor.top) >= 0.5) scrollTo(el.scrollTop + now - anchor.top);
+      if (anchor.provisional || now === null) pickAnchor();
     }
-    const now = rowOffset(hold.id);
-    if (now !== null && Math.abs(now - hold.row) >= 0.5) el.scrollTop += now - hold.row;
+    // A short history that does not fill the viewport pages on by itself.
+    if (listChanged && messages.length > 0 && el.scrollHeight <= el.clientHeight) latest.current.onLoadMore();
   });
-  useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return undefined;
-    const release = () => {
-      book.current.hold = null;
-    };
-    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    for (const type of events) el.addEventListener(type, release, { passive: true });
-    return () => {
-      for (const type of events) el.removeEventListener(type, release);
-    };
-  }, []);
-
-  // Rows measured after they were drawn change the total height; a list at the bottom stays there.
-  const totalSize = virtualizer.getTotalSize();
-  useLayoutEffect(() => {
-    if (book.current.stick) {
-      const el = scrollRef.current;
-      if (el) el.scrollTop = el.scrollHeight;
-    }
-  }, [totalSize]);
 
   const onScroll = useCallback(() => {
     const el = scrollRef.current;
     if (!el) return;
+    const b = book.current;
+    pickAnchor();
+    if (b.seek) return;
     const distance = el.scrollHeight - (el.scrollTop + el.clientHeight);
-    book.current.stick = distance < STICK_DISTANCE_PX;
+    b.stick = distance < STICK_DISTANCE_PX;
     if (distance > JUMP_DISTANCE_PX) setJump(true);
-    else if (book.current.stick) setJump(false);
-    saveAnchor();
+    else if (b.stick) setJump(false);
     if (el.scrollTop <= 0) latest.current.onLoadMore();
-  }, [saveAnchor]);
+  }, [pickAnchor]);
+
+  /** Brings a message's row to the middle of the list; smoothly when it is drawn. */
+  const centreOn = useCallback(
+    (id: string, smooth: boolean) => {
+      const el = scrollRef.current;
+      if (!el) return;
+      const b = book.current;
+      b.stick = false;
+      const drawn = drawnRow(id);
+      const top = drawn ? drawnTop(drawn) : laidOutTop(id);
+      if (top === null) return;
+      const height = drawn ? rowBody(drawn).getBoundingClientRect().height : ESTIMATED_ROW_PX;
+      const target = Math.max(0, Math.min(top - (el.clientHeight - height) / 2, el.scrollHeight - el.clientHeight));
+      if (!drawn || !smooth || !('onscrollend' in el) || Math.abs(target - el.scrollTop) < 1) {
+        b.seek = null;
+        scrollTo(target);
+        return;
+      }
+      b.seek = { to: 'message', id };
+      el.scrollTo({ top: target, behavior: 'smooth' });
+    },
+    [laidOutTop, scrollTo],
+  );
+
+  // The end of a smooth run: rows drawn on the way may have changed sizes, so it lands exactly.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return undefined;
+    const onEnd = () => {
+      const seek = book.current.seek;
+      if (!seek) return;
+      book.current.seek = null;
+      if (seek.to === 'bottom') {
+        book.current.stick = true;
+        setJump(false);
+        toBottom();
+      } else {
+        centreOn(seek.id, false);
+      }
+      pickAnchor();
+    };
+    // The user taking over ends a run; the scroll events that follow are theirs.
+    const takeOver = () => {
+      book.current.seek = null;
+    };
+    const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    el.addEventListener('scrollend', onEnd);
+    for (const type of inputs) el.addEventListener(type, takeOver, { passive: true });
+    return () => {
+      el.removeEventListener('scrollend', onEnd);
+      for (const type of inputs) el.removeEventListener(type, takeOver);
+    };
+  }, [toBottom, centreOn, pickAnchor]);
 
   // A shrinking viewport (keyboard, composer growing) keeps the lowest visible message in place;
   // media that finish loading keep a list at the bottom there.
@@ -227,43 +333,57 @@ export function MessageList(props: MessageListProps) {
           const height = el.clientHeight;
           const lost = book.current.height - height;
           book.current.height = height;
-          if (lost <= 0 || height <= 0) return;
-          if (book.current.stick) el.scrollTop = el.scrollHeight;
-          else el.scrollTop += lost;
+          if (height > 0 && el.scrollHeight <= height) latest.current.onLoadMore();
+          if (lost <= 0 || height <= 0 || book.current.seek) return;
+          if (book.current.stick) toBottom();
+          else scrollTo(el.scrollTop + lost);
         })
       : null;
     observer?.observe(el);
     const onMediaLoaded = () => {
-      if (book.current.stick) el.scrollTop = el.scrollHeight;
+      if (book.current.stick && !book.current.seek) toBottom();
     };
     for (const type of ['load', 'loadeddata', 'loadedmetadata']) el.addEventListener(type, onMediaLoaded, true);
     return () => {
       observer?.disconnect();
       for (const type of ['load', 'loadeddata', 'loadedmetadata']) el.removeEventListener(type, onMediaLoaded, true);
     };
-  }, []);
+  }, [toBottom, scrollTo]);
 
-  // The search hit is brought to the middle once per hit; reading around it afterwards is left alone.
+  // The search hit is brought to the middle once per hit; reading around it afterwards is left alone,
+  // whatever else changes in the list.
   const scrolledHit = useRef('');
-  const highlightIndex = props.highlightedId ? indexById.get(props.highlightedId) : undefined;
+  const { highlightedId } = props;
+  const hitListed = highlightedId ? indexById.has(highlightedId) : false;
   useEffect(() => {
-    const id = props.highlightedId;
-    if (!id || id === scrolledHit.current || highlightIndex === undefined) return undefined;
+    if (!highlightedId) {
+      scrolledHit.current = '';
+      return undefined;
+    }
+    if (highlightedId === scrolledHit.current || !hitListed) return undefined;
     const timer = setTimeout(() => {
-      scrolledHit.current = id;
-      book.current.stick = false;
-      virtualizer.scrollToIndex(highlightIndex, { align: 'center' });
+      scrolledHit.current = highlightedId;
+      centreOn(highlightedId, true);
     }, HIGHLIGHT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [props.highlightedId, highlightIndex, virtualizer]);
+  }, [highlightedId, hitListed, messages, centreOn]);
 
   const jumpToNew = () => {
-    book.current.stick = true;
-    setJump(false);
     const el = scrollRef.current;
-    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    const b = book.current;
+    b.stick = true;
+    setJump(false);
+    if (!el) return;
+    const target = el.scrollHeight - el.clientHeight;
+    if (!('onscrollend' in el) || Math.abs(target - el.scrollTop) < 1) {
+      toBottom();
+      return;
+    }
+    b.seek = { to: 'bottom' };
+    el.scrollTo({ top: target, behavior: 'smooth' });
   };
 
+  const totalSize = virtualizer.getTotalSize();
   const selection = props.selection;
   const selectedSet = useMemo(() => new Set(selection ?? []), [selection]);
   const selectionFull = (selection?.length ?? 0) >= MAX_SELECTION;
@@ -276,7 +396,7 @@ export function MessageList(props: MessageListProps) {
           {messages.length === 0 ? (
             <div className="qx-messages-empty">{chatId ? TEXTS.noMessages : TEXTS.noChat}</div>
           ) : (
-            <div className="qx-messages-inner" style={{ height: totalSize }}>
+            <div className="qx-messages-inner" ref={innerRef} style={{ height: totalSize }}>
               {virtualizer.getVirtualItems().map((item) => {
                 const message = messages[item.index];
                 const previous = item.index > 0 ? messages[item.index - 1] : null;
@@ -284,7 +404,7 @@ export function MessageList(props: MessageListProps) {
                 const sender = props.userById(message.senderId);
                 const selected = selectedSet.has(message.id);
                 return (
-                  <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="qx-virtual-row" style={{ transform: `translateY(${item.start}px)` }}>
+                  <div key={item.key} data-index={item.index} ref={rowRef} className="qx-virtual-row" style={{ transform: `translateY(${item.start}px)` }}>
                     <MessageRow
                       message={message}
                       dayLabel={daySeparatorLabel(message, previous, now)}

@@ -231,16 +231,15 @@ const rowTop = (page: Page, id: string) =>
   }, id);
 
 describe('scrolling', () => {
-  // Not yet passing: the held row converges to its place over several renders, but not reliably.
-  it.skip('keeps the first visible message in place while an older page arrives, and follows only own new messages', async () => {
+  it.each(['wide', 'phone'] as const)('keeps the first visible message in place while an older page arrives, and follows only own new messages (%s)', async (layout) => {
     const chat = env.standIns.chat;
-    const [hana, ivan] = await newFriends('hana', 'ivan');
+    const [hana, ivan] = await newFriends(`hana_${layout}`, `ivan_${layout}`);
     const dm = dmOf(hana, ivan);
     let loads: { count(): number } = { count: () => 0 };
-    const reader = await openUser(hana, 'wide', async (p) => {
+    const reader = await openUser(hana, layout, async (p) => {
       loads = countSentEvents(p, 'messages:load');
     });
-    const writer = await openUser(ivan, 'phone');
+    const writer = await openUser(ivan, layout === 'wide' ? 'phone' : 'wide');
     await openChatThroughStore(writer, dm);
     await openChatThroughStore(reader, dm);
     await sendMany(writer, dm, Array.from({ length: 130 }, (_, i) => `история ${i}`));
@@ -275,12 +274,23 @@ describe('scrolling', () => {
     await typeAndSend(writer, 'новое от собеседника');
     await reader.getByRole('button', { name: '↓ К новым' }).waitFor({ timeout: 15_000 });
     expect((await listScroll(reader)).top).toBe(readingAt);
-    await shot(reader, 'chat-scrolled-up-wide');
+    await shot(reader, `chat-scrolled-up-${layout}`);
 
     await typeAndSend(reader, 'моё новое');
     await reader.locator('.qx-message-row', { hasText: 'моё новое' }).waitFor();
     await expect.poll(async () => (await listScroll(reader)).bottomGap).toBeLessThan(2);
     await expect.poll(() => reader.getByRole('button', { name: '↓ К новым' }).count()).toBe(0);
+
+    // Reading older messages again: the button brings the list back down to what came meanwhile.
+    await reader.locator('.qx-messages').hover();
+    await reader.mouse.wheel(0, -1500);
+    await expect.poll(async () => (await listScroll(reader)).bottomGap).toBeGreaterThan(1000);
+    await typeAndSend(writer, 'ещё одно');
+    const jump = reader.getByRole('button', { name: '↓ К новым' });
+    await jump.click();
+    await reader.locator('.qx-message-row', { hasText: 'ещё одно' }).waitFor();
+    await expect.poll(async () => (await listScroll(reader)).bottomGap).toBeLessThan(2);
+    await jump.waitFor({ state: 'detached' });
     await writer.context().close();
     await reader.context().close();
   });
