@@ -18,15 +18,18 @@ import {
   messageTime,
   readMarkTime,
   replyPreviewText,
+  searchChatTitle,
   toggleSelection,
   type ChatMessage,
 } from './chatFacts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
+import { Icon } from './icons';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
 import { PersonBadge } from './PersonBadge';
 import { PlainComposer, type ReplyDraft } from './PlainComposer';
+import { SearchPanel, type SearchHit } from './SearchPanel';
 import { selectedCountText, TEXTS } from './texts';
 import { useChatWallpaper } from './useChatWallpaper';
 import './chat.css';
@@ -39,6 +42,7 @@ export interface ChatViewProps {
 }
 
 const NOTICE_MS = 4000;
+const SEARCH_DELAY_MS = 300;
 
 const selectChatId = (s: ClientStore) => s.activeChannelId;
 const selectChannel = (s: ClientStore) => activeChannel(s);
@@ -48,7 +52,9 @@ const selectOwn = (s: ClientStore) => s.user;
 const selectUsers = (s: ClientStore) => s.users;
 const selectDirectPeer = (s: ClientStore) => (s.activeChannelId ? s.directPeers[s.activeChannelId] : undefined);
 const selectReads = (s: ClientStore) => chatReads(s, s.activeChannelId);
-const selectHighlight = (s: ClientStore) => s.messageSearch.highlightedId;
+const selectSearch = (s: ClientStore) => s.messageSearch;
+const selectChannels = (s: ClientStore) => s.channels;
+const selectBehind = (s: ClientStore) => (s.activeChannelId ? (s.historyBehind[s.activeChannelId]?.id ?? null) : null);
 const selectView = (s: ClientStore) => s.view;
 const selectMuted = (s: ClientStore) => s.mutedChannelIds;
 
@@ -74,7 +80,10 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const users = useClientStore(selectUsers);
   const directPeer = useClientStore(selectDirectPeer);
   const reads = useClientStore(selectReads);
-  const highlightedId = useClientStore(selectHighlight);
+  const search = useClientStore(selectSearch);
+  const highlightedId = search.highlightedId;
+  const channels = useClientStore(selectChannels);
+  const behindId = useClientStore(selectBehind);
   const view = useClientStore(selectView);
   const mutedIds = useClientStore(selectMuted);
   const ownId = own?.id ?? null;
@@ -94,11 +103,14 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [reply, setReply] = useState<ReplyDraft | null>(null);
   const [focusKey, setFocusKey] = useState(0);
   const [forwardRequest, setForwardRequest] = useState<{ messages: ChatMessage[]; sourceChannelId: string } | null>(null);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
 
   // Views read their latest state in handlers that outlive a render.
-  const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply });
-  latest.current = { merged, facts, ownId, selection, deleting, menu, reply };
+  const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
+  latest.current = { merged, facts, ownId, selection, deleting, menu, reply, searchOpen };
 
   useEffect(() => {
     if (ownId) store.getState().loadOutbox();
@@ -117,6 +129,47 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     const timer = setTimeout(() => setNotice(''), NOTICE_MS);
     return () => clearTimeout(timer);
   }, [notice]);
+
+  // While the panel is open every change of the query or the scope searches again once typing pauses;
+  // an emptied field clears the results at once.
+  useEffect(() => {
+    if (!searchOpen) return undefined;
+    const text = query.trim();
+    if (!text) {
+      store.getState().clearMessageSearch();
+      return undefined;
+    }
+    const timer = setTimeout(() => {
+      store.getState().searchMessages(text, scope).catch((error: unknown) => console.warn('message search failed', error));
+    }, SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [searchOpen, query, scope, store]);
+
+  const searchHits = useMemo<SearchHit[]>(() => {
+    const channelById = (id: string) => channels.find((entry) => entry.id === id) ?? null;
+    return search.results.map((result) => ({
+      id: result.id,
+      chatTitle: searchChatTitle(result.channelId, ownId, lookupUser, channelById),
+      time: new Date(messageTime(result)).toLocaleString(),
+      preview: result.preview,
+      sender: displayNameOf(lookupUser(result.senderId)),
+    }));
+  }, [search.results, channels, ownId, lookupUser]);
+
+  const chooseHit = (id: string) => {
+    const result = store.getState().messageSearch.results.find((entry) => entry.id === id);
+    if (!result) return;
+    store
+      .getState()
+      .openSearchResult(result)
+      .catch((error: unknown) => console.warn('open search result failed', error));
+  };
+
+  const closeSearch = () => {
+    setSearchOpen(false);
+    setQuery('');
+    store.getState().clearMessageSearch();
+  };
 
   // Read marking: only while the window has focus and is visible, once per newest message.
   const marked = useRef(new Map<string, number>());
@@ -238,6 +291,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         setSelection(null);
         return true;
       }
+      // Back only hides the search: the query stays for when it opens again.
+      if (state.searchOpen) {
+        setSearchOpen(false);
+        return true;
+      }
       if (state.reply) {
         setReply(null);
         return true;
@@ -273,6 +331,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   }, [menu]);
 
   const onLoadMore = useCallback(() => store.getState().loadMore(), [store]);
+  const onLoadNewer = useCallback(() => store.getState().loadNewer(), [store]);
 
   const background = facts.channel && !facts.isDirect ? store.getState().buildChannelBackgroundUrl(facts.channel) : chatId ? wallpaper : null;
   const title = facts.isDirect ? (facts.peer ? displayNameOf(facts.peer) : '') : (facts.channel?.name ?? '');
@@ -295,9 +354,25 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
             <>
               <PersonBadge id={facts.peerId ?? chatId} name={title} size={36} />
               <h1 className="qx-chat-title">{title}</h1>
+              <button type="button" className="qx-icon-button qx-chat-header-end" aria-label={TEXTS.search} title={TEXTS.search} onClick={() => setSearchOpen(true)}>
+                <Icon name="search" size={18} />
+              </button>
             </>
           ) : null}
         </header>
+      ) : null}
+      {chatId && searchOpen ? (
+        <SearchPanel
+          query={query}
+          scope={scope}
+          status={search.status}
+          hits={searchHits}
+          onQuery={setQuery}
+          onScope={setScope}
+          onClose={closeSearch}
+          onHide={() => setSearchOpen(false)}
+          onChoose={chooseHit}
+        />
       ) : null}
       {notice ? (
         <div className="qx-chat-notice" role="status">
@@ -328,6 +403,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         mobile={mobile}
         actions={actions}
         onLoadMore={onLoadMore}
+        behindId={behindId}
+        onLoadNewer={onLoadNewer}
       />
       {chatId && facts.readOnly ? (
         <button type="button" className="qx-mute-button" onClick={() => void store.getState().setChatMuted(chatId, !muted)}>

@@ -29,6 +29,9 @@ export interface MessageListProps {
   mobile: boolean;
   actions: RowActions;
   onLoadMore(): void;
+  /** After a jump into the history: the last message before what is not loaded yet. */
+  behindId: string | null;
+  onLoadNewer(): void;
 }
 
 /** Lets a row stay mounted while far from the viewport (a playing voice message keeps its player). */
@@ -58,6 +61,8 @@ interface Bookkeeping {
   anchor: { id: string; top: number; inset: number; provisional: boolean } | null;
   /** A smooth run under way (to the bottom, or to a message); layout changes leave it alone. */
   seek: { to: 'bottom' } | { to: 'message'; id: string } | null;
+  /** A message to bring to the middle as soon as its row is drawn (it was out of the drawn range). */
+  centre: string | null;
   height: number;
 }
 
@@ -70,7 +75,7 @@ export function MessageList(props: MessageListProps) {
   const { messages, chatId } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLDivElement>(null);
-  const book = useRef<Bookkeeping>({ chatId: null, length: 0, firstId: null, lastId: null, stick: true, anchor: null, seek: null, height: 0 });
+  const book = useRef<Bookkeeping>({ chatId: null, length: 0, firstId: null, lastId: null, stick: true, anchor: null, seek: null, centre: null, height: 0 });
   const [jump, setJump] = useState(false);
   const [pinned, setPinned] = useState<ReadonlySet<string>>(new Set());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -198,6 +203,12 @@ export function MessageList(props: MessageListProps) {
     [virtualizer],
   );
 
+  // After a jump the newer messages come page by page as the reader nears the end of what is loaded.
+  const loadNewerNearGap = () => {
+    const { behindId, onLoadNewer } = latest.current;
+    if (behindId && drawnRow(behindId)) onLoadNewer();
+  };
+
   const atBottom = () => {
     const el = scrollRef.current;
     return !el || el.scrollHeight - el.clientHeight - el.scrollTop < 1;
@@ -224,6 +235,7 @@ export function MessageList(props: MessageListProps) {
         b.stick = true;
         b.anchor = null;
         b.seek = null;
+        b.centre = null;
         setJump(false);
       }
       if (newLast && lastMessage && lastMessage.senderId === latest.current.ownId) {
@@ -238,6 +250,15 @@ export function MessageList(props: MessageListProps) {
       b.lastId = last;
     }
     if (!el || b.seek) return;
+    if (b.centre !== null) {
+      const id = b.centre;
+      if (drawnRow(id) || !indexById.has(id)) b.centre = null;
+      if (drawnRow(id)) {
+        centreOn(id, false);
+        pickAnchor();
+        return;
+      }
+    }
     if (b.stick) {
       if (!atBottom()) toBottom();
     } else if (b.anchor) {
@@ -252,6 +273,7 @@ export function MessageList(props: MessageListProps) {
       if (now !== null && Math.abs(now - anchor.top) >= 0.5) scrollTo(el.scrollTop + now - anchor.top);
       if (anchor.provisional || now === null) pickAnchor();
     }
+    loadNewerNearGap();
     // A short history that does not fill the viewport pages on by itself.
     if (listChanged && messages.length > 0 && el.scrollHeight <= el.clientHeight) latest.current.onLoadMore();
   });
@@ -267,6 +289,7 @@ export function MessageList(props: MessageListProps) {
     if (distance > JUMP_DISTANCE_PX) setJump(true);
     else if (b.stick) setJump(false);
     if (el.scrollTop <= 0) latest.current.onLoadMore();
+    loadNewerNearGap();
   }, [pickAnchor]);
 
   /** Brings a message's row to the middle of the list; smoothly when it is drawn. */
@@ -281,6 +304,7 @@ export function MessageList(props: MessageListProps) {
       if (top === null) return;
       const height = drawn ? rowBody(drawn).getBoundingClientRect().height : ESTIMATED_ROW_PX;
       const target = Math.max(0, Math.min(top - (el.clientHeight - height) / 2, el.scrollHeight - el.clientHeight));
+      b.centre = drawn ? null : id;
       if (!drawn || !smooth || !('onscrollend' in el) || Math.abs(target - el.scrollTop) < 1) {
         b.seek = null;
         scrollTo(target);
@@ -312,6 +336,7 @@ export function MessageList(props: MessageListProps) {
     // The user taking over ends a run; the scroll events that follow are theirs.
     const takeOver = () => {
       book.current.seek = null;
+      book.current.centre = null;
     };
     const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     el.addEventListener('scrollend', onEnd);

@@ -11,6 +11,7 @@ import {
   isForwardableMessage,
   MAX_SELECTION,
   readMarkTime,
+  searchChatTitle,
   toggleSelection,
 } from './chatFacts';
 
@@ -184,5 +185,25 @@ describe('deletePreviewText', () => {
     ['nothing to show', payload({ text: '' }), 'Без текста'],
   ])('%s', (_name, content, expected) => {
     expect(deletePreviewText(testMessage('d', 1_000, { content }))).toBe(expected);
+  });
+});
+
+describe('searchChatTitle', () => {
+  const users = new Map([
+    ['named', testUser('named', { displayName: 'Вера', username: 'vera' })],
+    ['plain', testUser('plain', { displayName: '', username: 'ivan' })],
+  ]);
+  const userById = (id: string | null) => (id ? (users.get(id) ?? null) : null);
+  const channelById = (id: string) => (id === 'g1' ? channel({ name: 'Дача' }) : id === 'g2' ? channel({ id: 'g2', name: '' }) : null);
+  it.each<[string, string | null, string]>([
+    ['a direct chat by the peer’s display name', 'dm:me:named', 'Вера'],
+    ['a direct chat by the peer’s user name', 'dm:me:plain', 'ivan'],
+    ['a direct chat with someone not in the directory', 'dm:me:stranger', 'Личный чат'],
+    ['a group by its name', 'g1', '#Дача'],
+    ['a chat without a name', 'g2', 'Канал'],
+    ['an unknown chat', 'g9', 'Канал'],
+    ['no chat id', null, 'Чат'],
+  ])('%s', (_name, chatId, expected) => {
+    expect(searchChatTitle(chatId, ME, userById, channelById)).toBe(expected);
   });
 });

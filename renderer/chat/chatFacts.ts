@@ -207,3 +207,22 @@ export function replyPreviewText(message: Message | null | undefined): string {
   if (content.attachments.length > 0) return buildMessagePreview(message.content, 140);
   return TEXTS.noText;
 }
+
+/**
+ * The chat a search result belongs to, as the result list names it: the peer of a direct chat, "#" and
+ * the name of any other chat.
+ */
+export function searchChatTitle(
+  chatId: string | null | undefined,
+  ownId: string | null | undefined,
+  userById: (id: string | null) => User | null,
+  channelById: (id: string) => Channel | null,
+): string {
+  if (!chatId) return TEXTS.chatFallback;
+  if (chatId.startsWith('dm:')) {
+    const peer = userById(dmPeerId(chatId, ownId));
+    return peer?.displayName || peer?.username || TEXTS.directChat;
+  }
+  const name = channelById(chatId)?.name;
+  return name ? `#${name}` : TEXTS.channelFallback;
+}

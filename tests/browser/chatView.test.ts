@@ -80,6 +80,15 @@ function countSentEvents(page: Page, event: string): { count(): number } {
   return { count: () => count };
 }
 
+/** Answered requests of the page whose address contains `part`. */
+function countRequests(page: Page, part: string): { count(): number } {
+  let count = 0;
+  page.on('requestfinished', (request) => {
+    if (request.url().includes(part)) count += 1;
+  });
+  return { count: () => count };
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
 function storedContents(chatId: string): string[] {
@@ -291,6 +300,93 @@ describe('scrolling', () => {
     await reader.locator('.qx-message-row', { hasText: 'ещё одно' }).waitFor();
     await expect.poll(async () => (await listScroll(reader)).bottomGap).toBeLessThan(2);
     await jump.waitFor({ state: 'detached' });
+    await writer.context().close();
+    await reader.context().close();
+  });
+});
+
+/** How far the middle of a message's row is from the middle of the list; null when it is not drawn. */
+const offCentre = (page: Page, text: string) =>
+  page.evaluate((wanted) => {
+    const list = document.querySelector('.qx-chat-view:not([hidden]) .qx-messages')!.getBoundingClientRect();
+    const row = [...document.querySelectorAll('.qx-chat-view:not([hidden]) .qx-message-row')].find((r) => r.textContent?.includes(wanted));
+    if (!row) return null;
+    const box = row.getBoundingClientRect();
+    return Math.abs(box.top + box.height / 2 - (list.top + list.height / 2));
+  }, text);
+
+const storedTexts = (page: Page, chatId: string) =>
+  page.evaluate((id) => ((window as unknown as Hooked).__qxStore.getState().messages[id] ?? []).map((m: { content: string }) => m.content), chatId);
+
+describe('message search', () => {
+  it.each(['wide', 'phone'] as const)('opens a hit in the middle of the list once, and leaves the reader where they scroll afterwards (%s)', async (layout) => {
+    const [tom, uma] = await newFriends(`tom_${layout}`, `uma_${layout}`);
+    const dm = dmOf(tom, uma);
+    // The reader's clock runs as usual until the test stops it to fire the list's timers on demand.
+    const reader = await openUser(tom, layout, (p) => p.clock.install());
+    const searches = countRequests(reader, '/api/messages/search');
+    const writer = await openUser(uma, layout === 'wide' ? 'phone' : 'wide');
+    await openChatThroughStore(writer, dm);
+    const before = Array.from({ length: 60 }, (_, i) => `до ${i}`);
+    const after = Array.from({ length: 80 }, (_, i) => `после ${i}`);
+    await sendMany(writer, dm, [...before, 'редкая иголка', ...after]);
+    await openChatThroughStore(reader, dm);
+    await reader.locator('.qx-message-row', { hasText: 'после 79' }).waitFor({ timeout: 15_000 });
+
+    await reader.getByRole('button', { name: 'Поиск', exact: true }).click();
+    const field = reader.getByRole('searchbox', { name: 'Поиск по сообщениям' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.pressSequentially('и');
+    await reader.getByRole('status').filter({ hasText: 'Введите минимум 2 символа' }).waitFor();
+    await field.pressSequentially('голк');
+    const hit = reader.getByRole('button', { name: /редкая иголка/ });
+    await hit.waitFor({ timeout: 10_000 });
+    expect(await hit.textContent()).toContain(`uma_${layout}`);
+    await reader.getByRole('radio', { name: 'Везде' }).click();
+    await expect.poll(() => reader.evaluate(() => (window as unknown as Hooked).__qxStore.getState().messageSearch.scope)).toBe('all');
+    await hit.waitFor();
+    await shot(reader, `chat-search-${layout}`);
+
+    // Back hides the panel and keeps the query; opening it again runs the same search.
+    await reader.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    const searched = searches.count();
+    await reader.getByRole('button', { name: 'Поиск', exact: true }).click();
+    expect(await field.inputValue()).toBe('иголк');
+    await expect.poll(() => searches.count()).toBe(searched + 1);
+    await expect.poll(() => reader.evaluate(() => (window as unknown as Hooked).__qxStore.getState().messageSearch.status)).toBe('done');
+    await hit.click();
+
+    const row = reader.locator('.qx-message-row', { hasText: 'редкая иголка' });
+    await row.locator('.qx-bubble--highlighted').waitFor({ timeout: 10_000 });
+    await expect.poll(() => offCentre(reader, 'редкая иголка'), { timeout: 10_000 }).toBeLessThan(2);
+    await shot(reader, `chat-search-hit-${layout}`);
+
+    // Reading on past the hit: the messages between it and the newest page come as the reader nears
+    // them, and the list stays on what the reader is looking at.
+    await reader.locator('.qx-messages').hover();
+    const scrolled = reader.evaluate(() => new Promise((resolve) => document.querySelector('.qx-chat-view:not([hidden]) .qx-messages')!.addEventListener('scrollend', resolve, { once: true })));
+    await reader.mouse.wheel(0, 2500);
+    await scrolled;
+    await expect.poll(() => storedTexts(reader, dm).then((texts) => texts.includes('после 20')), { timeout: 15_000 }).toBe(true);
+    expect(await row.count()).toBe(0);
+    const readingAt = (await listScroll(reader)).top;
+    const reading = await firstVisible(reader);
+
+    // With the clock stopped, another message changes the list; then the list's timers run.
+    await reader.clock.pauseAt(Date.now() + 1_000);
+    await typeAndSend(writer, 'свежее');
+    await expect.poll(() => storedTexts(reader, dm).then((texts) => texts.includes('свежее')), { timeout: 15_000 }).toBe(true);
+    await reader.clock.runFor(1_000);
+    expect(await row.count()).toBe(0);
+    expect(await firstVisible(reader)).toEqual(reading);
+    expect((await listScroll(reader)).top).toBe(readingAt);
+    await reader.clock.resume();
+
+    await reader.getByRole('button', { name: 'Закрыть поиск' }).click();
+    await field.waitFor({ state: 'detached' });
+    expect(await reader.evaluate(() => (window as unknown as Hooked).__qxStore.getState().messageSearch)).toMatchObject({ query: '', status: 'idle', highlightedId: '' });
+    await row.locator('.qx-bubble--highlighted').waitFor({ state: 'detached' });
     await writer.context().close();
     await reader.context().close();
   });
