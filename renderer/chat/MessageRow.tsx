@@ -91,7 +91,11 @@ function AttachmentChip({ attachment }: { attachment: Attachment }) {
   );
 }
 
+/** How many times a row has drawn, for the benchmark of what live events draw again. */
+export const messageRowRenders = { value: 0 };
+
 function MessageRowView(props: MessageRowProps) {
+  messageRowRenders.value += 1;
   const { message, own, sender, showSender, mobile, actions, selectionMode, selected } = props;
   const content = useMemo(() => parseMessageContent(message.content), [message.content]);
   const senderName = sender ? displayNameOf(sender) : withoutAt(props.senderFallback);

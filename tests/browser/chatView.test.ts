@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../devserver/chat/server';
 import { api, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
-import { exposeStore, openSignedInPage, signInByApi, useStandInsAndBrowser } from './harness';
+import { chooseServer, exposeStore, openNewUserPage, openSignedInPage, signInByApi, submitSignIn, useStandInsAndBrowser, waitForMainLayout } from './harness';
 
 const env = useStandInsAndBrowser();
 
@@ -133,6 +133,49 @@ describe('a direct chat', () => {
     for (const content of stored) expect(content.startsWith('enc2:')).toBe(true);
     await wide.context().close();
     await phone.context().close();
+  });
+});
+
+describe('a second device of the same user', () => {
+  it('signs in with the password, reads the history the first device wrote, and sends in that chat', async () => {
+    const [vera, walt] = await newFriends('vera', 'walt');
+    const account = { username: 'vera', password: 'vera-password' };
+    const dm = dmOf(vera, walt);
+    // The first device signs in through the form, so it makes the identity and its backup.
+    const first = await openNewUserPage(env.browser, `${env.standIns.chat.url}/app/`, { viewport: VIEWPORTS.wide });
+    await chooseServer(first.page, env.standIns.chat.url);
+    await submitSignIn(first.page, account);
+    await waitForMainLayout(first.page);
+    const peer = await openUser(walt, 'phone');
+    await openChatThroughStore(first.page, dm);
+    await openChatThroughStore(peer, dm);
+    await typeAndSend(first.page, 'с первого устройства');
+    await typeAndSend(peer, 'ответ собеседника');
+    await expect.poll(() => shownRows(first.page), { timeout: 15_000 }).toHaveLength(2);
+
+    const second = await openNewUserPage(env.browser, `${env.standIns.chat.url}/app/`, { viewport: VIEWPORTS.phone });
+    await chooseServer(second.page, env.standIns.chat.url);
+    await submitSignIn(second.page, account);
+    await waitForMainLayout(second.page);
+    await second.page.waitForFunction(() => (window as unknown as Hooked).__qxStore?.getState().connectionStatus === 'connected', undefined, { timeout: 20_000 });
+    await openChatThroughStore(second.page, dm);
+    const history = [
+      { text: 'с первого устройства', mine: true },
+      { text: 'ответ собеседника', mine: false },
+    ];
+    await expect.poll(() => shownRows(second.page), { timeout: 15_000 }).toEqual(history);
+
+    await typeAndSend(second.page, 'со второго устройства');
+    const all = [...history, { text: 'со второго устройства', mine: true }];
+    await expect.poll(() => shownRows(peer), { timeout: 15_000 }).toEqual(all.map((row) => ({ ...row, mine: !row.mine })));
+    await expect.poll(() => shownRows(first.page), { timeout: 15_000 }).toEqual(all);
+    await expect.poll(() => shownRows(second.page)).toEqual(all);
+    expect(second.errors).toEqual([]);
+    for (const content of storedContents(dm)) expect(content.startsWith('enc2:')).toBe(true);
+    await shot(second.page, 'chat-second-device-phone');
+    await first.page.context().close();
+    await second.page.context().close();
+    await peer.context().close();
   });
 });
 
