@@ -1,11 +1,45 @@
 /** Import boundaries of the project; the map they keep true is docs/ARCHITECTURE.md. */
 const SCREENS = '^renderer/(shell|chats|chat|calls|account)/';
-const HOST = '^desktop/main/';
+const HOST = '^desktop/(main|backupConnection|proxyTunnel)/';
 const HOST_PAGES = '^desktop/(toast|call-pill)/';
 const BRIDGES = '^desktop/(bridge|toast-bridge|call-pill-bridge)/';
 const IPC = '^desktop/ipc/';
 /** The only files that may import the desktop runtime: the host's adapter and the three bridge scripts. */
 const RUNTIME_ADAPTERS = '^desktop/(main/electronPlatform|bridge/preload|toast-bridge/preload|call-pill-bridge/preload)\\.ts$';
+
+// The client core's layers, lowest first. Each may import only the ones before it (and its own
+// folder); a type-only import counts like any other.
+const CORE = 'renderer/core';
+const CORE_LAYERS = [
+  { name: 'platform', folders: ['platform'] },
+  { name: 'pure', folders: ['records', 'content', 'crypto', 'text', 'settings'] },
+  { name: 'transport', folders: ['http', 'connection', 'diagnostics'] },
+  { name: 'services', folders: ['keys', 'messages', 'media', 'updates'] },
+  { name: 'store', folders: ['store'] },
+  { name: 'session', folders: ['session'] },
+];
+const layerPath = (layer) => `^${CORE}/(${layer.folders.join('|')})/`;
+// Tests and their fixtures may reach a whole client to drive a lower module; shipped code may not.
+const NOT_TESTS = '\\.(test|fixtures)\\.tsx?$';
+
+const coreLayerRules = CORE_LAYERS.slice(0, -1).map((layer, index) => ({
+  name: `core-${layer.name}-imports-higher-layer`,
+  comment: `The ${layer.name} layer of the client core imports only the layers below it: ${CORE_LAYERS.slice(0, index)
+    .map((l) => l.name)
+    .join(', ') || 'none'} (a type import counts).`,
+  severity: 'error',
+  from: { path: layerPath(layer), pathNot: NOT_TESTS },
+  to: { path: CORE_LAYERS.slice(index + 1).map(layerPath) },
+}));
+
+const SCREEN_FOLDERS = ['shell', 'chats', 'chat', 'calls', 'account'];
+const screenRules = SCREEN_FOLDERS.map((screen) => ({
+  name: `screen-${screen}-imports-another-screen`,
+  comment: 'Screens never import each other; what two screens share lives in renderer/ui.',
+  severity: 'error',
+  from: { path: `^renderer/${screen}/` },
+  to: { path: `^renderer/(${SCREEN_FOLDERS.filter((other) => other !== screen).join('|')})/` },
+}));
 
 module.exports = {
   forbidden: [
@@ -66,22 +100,31 @@ module.exports = {
       to: { path: '^desktop/main/electronPlatform\\.ts$' },
     },
     {
-      name: 'core-imports-screen',
-      comment: 'The client core (store, connection, crypto, caches) knows no screen.',
+      name: 'core-imports-ui-or-screen',
+      comment: 'The client core (store, connection, crypto, caches) knows no screen and no UI kit.',
       severity: 'error',
-      from: { path: '^renderer/core/' },
+      from: { path: `^${CORE}/` },
+      to: { path: [SCREENS, '^renderer/ui/'] },
+    },
+    ...coreLayerRules,
+    {
+      name: 'ui-imports-screen',
+      comment: 'The UI kit is shared by the screens and knows none of them.',
+      severity: 'error',
+      from: { path: '^renderer/ui/' },
       to: { path: SCREENS },
     },
+    ...screenRules,
     {
       name: 'devserver-imports-client',
-      comment: 'The stand-in servers share only the wire constants with the client.',
+      comment: 'The stand-in servers share only the wire contract with the client.',
       severity: 'error',
       from: { path: '^devserver/' },
       to: { path: ['^renderer/', '^desktop/', '^tests/', '^bench/'] },
     },
     {
       name: 'wire-imports-project',
-      comment: 'Wire constants are the common ground of client and servers; they import nothing of either.',
+      comment: 'The wire contract is the common ground of client and servers; it imports nothing of either.',
       severity: 'error',
       from: { path: '^wire/' },
       to: { path: '^(renderer|desktop|devserver|tests|bench|scripts)/' },
@@ -92,6 +135,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^(renderer|desktop|devserver|wire)/', pathNot: '\\.test\\.tsx?$' },
       to: { path: ['^tests/', '\\.test\\.tsx?$'] },
+    },
+    {
+      name: 'no-circular-core',
+      comment: 'In the client core and the stand-ins a cycle of type imports is a cycle too.',
+      severity: 'error',
+      from: { path: `^(${CORE}|devserver)/` },
+      to: { circular: true },
     },
     {
       name: 'no-circular',

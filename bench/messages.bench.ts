@@ -1,19 +1,30 @@
 // Catch-up after a reconnect: 5,000 stored messages of 50 chats arrive over a loopback Socket.IO
 // connection as each chat's newest page and as new-message events; the store opens them (`enc2:`),
-// normalises, inserts and writes them to the device cache. Against opening the same envelopes with the
-// bare decryption call, in the same run.
+// normalises, inserts and writes them to the device cache. Measured twice: in Node with an IndexedDB
+// stand-in, and in headless Chromium with the page's real IndexedDB. Each against opening the same
+// envelopes with the bare decryption call, in the same run and the same engine.
 import 'fake-indexeddb/auto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
 import { decryptMessageText, encryptMessageText, newChatKey } from '../renderer/core/crypto';
 import { messageCache } from '../renderer/core/messages/cache';
-import { memoryBackend } from '../renderer/core/settings/storage.fixtures';
-import { createClientStore } from '../renderer/core/store/clientStore';
-import { systemClock } from '../renderer/core/store/context';
+import { memoryBackend } from '../renderer/core/platform/storage.fixtures';
+import { STORAGE_KEYS } from '../renderer/core/settings/keys';
 import { testUser } from '../renderer/core/store/store.fixtures';
+import { systemClock } from '../renderer/core/platform/clock';
+import { createClientStore } from '../renderer/core/session/clientStore';
+import type { CatchUpInput, CatchUpResult } from './catchUp.page';
+import { connectTo, transportOnly } from './catchUpSocket';
+import { buildBenchPage, launchBenchBrowser } from './page';
 import type { BenchResult } from './types';
+
+export const needs = ['chromium'] as const;
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const CHATS = 50;
 const PER_CHAT = 100;
@@ -40,9 +51,17 @@ function chats(): Chat[] {
   });
 }
 
-/** A server that, asked for the catch-up, sends every chat's newest page and then the newer messages one by one. */
-async function catchUpServer(data: Chat[]): Promise<{ url: string; close(): Promise<void> }> {
-  const http = createServer();
+/**
+ * A server that, asked for the catch-up, sends every chat's newest page and then the newer messages one
+ * by one; with `pageDir` it also serves the bench page's files.
+ */
+async function catchUpServer(data: Chat[], pageDir?: string): Promise<{ url: string; close(): Promise<void> }> {
+  const http = createServer((req, res) => {
+    const name = (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : 'bench.js';
+    if (!pageDir) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : 'text/javascript' });
+    res.end(readFileSync(path.join(pageDir, name)));
+  });
   const server = new Server(http, { transports: ['websocket'] });
   server.on('connection', (socket) => {
     socket.on('catch-up', () => {
@@ -58,26 +77,17 @@ async function catchUpServer(data: Chat[]): Promise<{ url: string; close(): Prom
   };
 }
 
-async function connectTo(url: string): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
 /** Milliseconds until every message is in the store's lists and in the cache. */
 async function catchUp(data: Chat[], url: string, run: number): Promise<number> {
-  const store = createClientStore({ storage: memoryBackend(), clock: systemClock, platform: null });
   const user = testUser(`bench-user-${run}`);
-  store.setState({ user });
+  // A session restored at start, as a page that reconnects has it.
+  const auth = JSON.stringify({ accessToken: 'bench-token', refreshToken: 'bench-refresh', user });
+  const store = createClientStore({ storage: memoryBackend({ [STORAGE_KEYS.auth]: auth }), clock: systemClock, platform: null });
   const state = store.getState();
   for (const chat of data) state.setChannelKey(chat.id, chat.key);
   const socket = await connectTo(url);
-  // What the connection's message events hand to the store.
-  socket.on('channel:opened', (payload) => void state.applyChannelOpened(payload));
-  socket.on('message:new', (payload) => void state.receiveMessage(payload));
+  // What the connection hands to the store: each event as it arrived.
+  socket.onAny((event: string, payload: unknown) => void store.deliver(event, payload));
 
   const loaded = () => data.reduce((n, chat) => n + (store.getState().messages[chat.id]?.length ?? 0), 0);
   const began = performance.now();
@@ -99,25 +109,6 @@ async function catchUp(data: Chat[], url: string, run: number): Promise<number> 
   return elapsed;
 }
 
-/** Milliseconds until the same events have merely arrived: the transport's share. */
-async function transportOnly(url: string): Promise<number> {
-  const socket = await connectTo(url);
-  let arrived = 0;
-  const began = performance.now();
-  await new Promise<void>((resolve) => {
-    const count = (n: number) => {
-      arrived += n;
-      if (arrived === COUNT) resolve();
-    };
-    socket.on('channel:opened', (payload: { messages: unknown[] }) => count(payload.messages.length));
-    socket.on('message:new', () => count(1));
-    socket.emit('catch-up');
-  });
-  const elapsed = performance.now() - began;
-  socket.close();
-  return elapsed;
-}
-
 function rawDecrypt(data: Chat[]): number {
   const began = performance.now();
   let opened = 0;
@@ -134,6 +125,47 @@ function rawDecrypt(data: Chat[]): number {
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const perSecond = (ms: number) => (COUNT / ms) * 1000;
 
+/** The same catch-up in headless Chromium, one fresh page per run: the medians of catch-up, socket and decryption. */
+async function inThePage(data: Chat[]): Promise<CatchUpResult> {
+  const work = mkdtempSync(path.join(tmpdir(), 'qx-catch-up-bench-'));
+  const pageDir = path.join(work, 'page');
+  await buildBenchPage(pageDir, path.join(here, 'catchUp.page.ts'));
+  const server = await catchUpServer(data, pageDir);
+  const browser = await launchBenchBrowser();
+  const runs: CatchUpResult[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction(() => 'qxCatchUpBench' in globalThis);
+      const input: CatchUpInput = {
+        url: server.url,
+        userId: `bench-page-user-${run}`,
+        chats: data.map((chat) => ({ id: chat.id, key: chat.key })),
+        count: COUNT,
+        raws: data.flatMap((chat) => chat.raws.map((raw) => ({ channelId: chat.id, senderId: raw.senderId as string, content: raw.content as string }))),
+      };
+      runs.push(
+        await page.evaluate(
+          (arg) => (globalThis as unknown as { qxCatchUpBench: (i: CatchUpInput) => Promise<CatchUpResult> }).qxCatchUpBench(arg),
+          input,
+        ),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  return {
+    catchUp: median(runs.map((r) => r.catchUp)),
+    transport: median(runs.map((r) => r.transport)),
+    decrypt: median(runs.map((r) => r.decrypt)),
+  };
+}
+
 export default async function messagesBench(): Promise<BenchResult[]> {
   const data = chats();
   const server = await catchUpServer(data);
@@ -143,12 +175,13 @@ export default async function messagesBench(): Promise<BenchResult[]> {
   try {
     for (let run = 0; run < RUNS; run += 1) {
       endToEnd.push(await catchUp(data, server.url, run));
-      transport.push(await transportOnly(server.url));
+      transport.push(await transportOnly(server.url, COUNT));
       bare.push(rawDecrypt(data));
     }
   } finally {
     await server.close();
   }
+  const page = await inThePage(data);
   return [
     {
       name: `catch-up of ${COUNT} messages in ${CHATS} chats over a loopback socket (pages + new-message events, cached)`,
@@ -157,6 +190,14 @@ export default async function messagesBench(): Promise<BenchResult[]> {
       baselineName: 'decryptMessageText alone',
       baselineValue: perSecond(median(bare)),
       notes: `goal ≥ 10000 messages/s; the socket alone carries ${Math.round(perSecond(median(transport)))}/s; cache is fake-indexeddb in Node`,
+    },
+    {
+      name: `the same catch-up in headless Chromium, cached in the page's IndexedDB`,
+      value: perSecond(page.catchUp),
+      unit: 'messages/s',
+      baselineName: 'decryptMessageText alone in the page',
+      baselineValue: perSecond(page.decrypt),
+      notes: `goal ≥ 10000 messages/s; the socket alone carries ${Math.round(perSecond(page.transport))}/s in the page; median of ${RUNS}`,
     },
   ];
 }

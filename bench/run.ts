@@ -1,8 +1,10 @@
-// Runs every bench/*.bench.ts (or those whose names contain the arguments) and prints one table.
+// Runs every bench/*.bench.ts (or those whose names contain the arguments) and prints one table. It
+// first provides what the chosen benches need: Chromium, and the test build of the main page.
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
-import type { Benchmark, BenchResult } from './types';
+import { buildTestPages, ensureChromium } from '../scripts/setup.mjs';
+import type { BenchModule, BenchResult } from './types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
@@ -31,10 +33,18 @@ function printTable(rows: Array<BenchResult & { file: string }>): void {
 const files = (await readdir(here)).filter(
   (f) => f.endsWith('.bench.ts') && (filters.length === 0 || filters.some((x) => f.includes(x))),
 );
-const rows: Array<BenchResult & { file: string }> = [];
+const benches: Array<{ name: string; mod: BenchModule }> = [];
 for (const file of files.sort()) {
-  const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { default: Benchmark };
-  const name = file.replace(/\.bench\.ts$/, '');
+  const mod = (await import(pathToFileURL(path.join(here, file)).href)) as BenchModule;
+  benches.push({ name: file.replace(/\.bench\.ts$/, ''), mod });
+}
+if (benches.some(({ mod }) => mod.needs?.includes('chromium'))) ensureChromium();
+if (benches.some(({ mod }) => mod.needs?.includes('testPages'))) {
+  console.error('[bench] building the test pages…');
+  buildTestPages();
+}
+const rows: Array<BenchResult & { file: string }> = [];
+for (const { name, mod } of benches) {
   console.error(`[bench] ${name}…`);
   for (const r of await mod.default()) rows.push({ ...r, file: name });
 }

@@ -2,10 +2,10 @@
 // live, one by one, and as one batch), against plain appends of the same records to an array.
 import { normalizeMessage, type MessageKeyReader } from '../renderer/core/records/messages';
 import type { Message } from '../renderer/core/records/types';
-import { createClientStore } from '../renderer/core/store/clientStore';
-import { systemClock } from '../renderer/core/store/context';
-import { memoryBackend } from '../renderer/core/settings/storage.fixtures';
+import { memoryBackend } from '../renderer/core/platform/storage.fixtures';
 import type { BenchResult } from './types';
+import { systemClock } from '../renderer/core/platform/clock';
+import { createClientStore } from '../renderer/core/session/clientStore';
 
 const COUNT = 10_000;
 const RUNS = 5;

@@ -2,8 +2,8 @@
 // written and announced, as the settings do) to the next frame with its styles applied, against a
 // plain `data-theme` attribute flip measured the same way in the same page. Goal: at most 2× the flip.
 import type { Page } from 'playwright-core';
-import { CUSTOM_THEME_KEY, defaultCustomTheme } from '../renderer/shell/theme/customTheme';
-import { THEME_CHANGE_EVENT, THEME_KEY } from '../renderer/shell/theme/themeIds';
+import { CUSTOM_THEME_KEY, defaultCustomTheme } from '../renderer/ui/theme/customTheme';
+import { THEME_CHANGE_EVENT, THEME_KEY } from '../renderer/ui/theme/themeIds';
 import { chooseServer, launchBrowser, openNewUserPage, startStandIns } from '../tests/browser/harness';
 import type { BenchResult } from './types';
 

@@ -10,3 +10,10 @@ export interface BenchResult {
 }
 
 export type Benchmark = () => Promise<BenchResult[]>;
+
+/** What a bench file exports: the benchmark, and what `npm run bench` must provide before it runs. */
+export interface BenchModule {
+  default: Benchmark;
+  /** "chromium": a headless Chromium; "testPages": the test build of the main page (dist/app-test). */
+  needs?: ReadonlyArray<'chromium' | 'testPages'>;
+}

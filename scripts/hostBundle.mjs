@@ -16,9 +16,24 @@ export async function bundlePreload(name) {
   return result.outputFiles[0].text;
 }
 
+const setting = (name) => JSON.stringify(process.env[name] ?? '');
+
+/**
+ * What the host reads at build time, as the page's build does: the backup route's allow-list and the
+ * default addresses it falls back to. The WebSocket client is told not to look for its optional native
+ * helpers, which the application does not ship.
+ */
+const hostDefines = () => ({
+  'import.meta.env.VITE_QX_PROXY_HOSTS': setting('VITE_QX_PROXY_HOSTS'),
+  'import.meta.env.VITE_QX_DEFAULT_SERVER_URL': setting('VITE_QX_DEFAULT_SERVER_URL'),
+  'import.meta.env.VITE_QX_DEFAULT_VOICE_URL': setting('VITE_QX_DEFAULT_VOICE_URL'),
+  'process.env.WS_NO_BUFFER_UTIL': '"1"',
+  'process.env.WS_NO_UTF_8_VALIDATE': '"1"',
+});
+
 /** The host and the three bridge scripts, written into `outDir`. */
 export async function bundleHost(outDir) {
-  await build({ ...common, entryPoints: ['desktop/main/main.ts'], platform: 'node', outfile: `${outDir}/main.cjs` });
+  await build({ ...common, entryPoints: ['desktop/main/main.ts'], platform: 'node', define: hostDefines(), outfile: `${outDir}/main.cjs` });
   for (const name of Object.keys(PRELOADS)) {
     await build({ ...common, entryPoints: [PRELOADS[name].entry], platform: 'browser', outfile: `${outDir}/${PRELOADS[name].file}` });
   }

@@ -40,9 +40,11 @@ export function ensureChromium() {
   }
 }
 
-export function buildPages() {
-  mustRun('npx', ['vite', 'build', '--logLevel', 'warn']);
-  mustRun('npx', ['vite', 'build', '--config', 'vite.desktop.config.ts', '--logLevel', 'warn']);
+/** The main page and the host's pages; `env` adds build settings (the built-in server address). */
+export function buildPages(env = {}) {
+  const options = { env: { ...process.env, ...env } };
+  mustRun('npx', ['vite', 'build', '--logLevel', 'warn'], options);
+  mustRun('npx', ['vite', 'build', '--config', 'vite.desktop.config.ts', '--logLevel', 'warn'], options);
 }
 
 /** The main page as the browser tests load it: the same build with the test hooks switched on. */

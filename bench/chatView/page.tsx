@@ -1,5 +1,6 @@
 // The page side of the chat-view benchmarks: the real chat view over a store that already holds a
-// chat's messages, opened by a click on a chat row, against the same texts as plain divs; a live
+// chat's messages, opened by a click on its row in the real chat list, against the same texts as
+// plain divs; a live
 // typing or presence event in the open chat; and a long history scrolled from the bottom to the top,
 // also drawn without the virtualiser, for the measurement behind it.
 import { useLayoutEffect, useRef } from 'react';
@@ -8,12 +9,14 @@ import { createRoot } from 'react-dom/client';
 import { ChatView } from '../../renderer/chat/ChatView';
 import { daySeparatorLabel } from '../../renderer/chat/chatFacts';
 import { MessageRow, messageRowRenders, type RowActions } from '../../renderer/chat/MessageRow';
-import { applyTyping } from '../../renderer/core/connection/events/chats';
+import { ChatSidebar } from '../../renderer/chats/ChatSidebar';
+import { systemClock } from '../../renderer/core/platform/clock';
 import { normalizeChannel } from '../../renderer/core/records/channels';
 import type { Message, User } from '../../renderer/core/records/types';
 import { normalizeUser } from '../../renderer/core/records/users';
-import { createClientStore, type ClientStore, type ClientStoreApi } from '../../renderer/core/store/clientStore';
-import { systemClock } from '../../renderer/core/store/context';
+import { createClientStore, type ClientStoreApi } from '../../renderer/core/session/clientStore';
+import { applyTyping } from '../../renderer/core/store/chats';
+import type { ClientStore } from '../../renderer/core/store/contract';
 import { ClientStoreProvider, useClientStore } from '../../renderer/ui/storeContext';
 
 export const BIG = 'chat-history';
@@ -102,6 +105,7 @@ function filledStore(count: number): ClientStoreApi {
     serverUrl: SERVER,
     channels,
     messages: { [BIG]: list, [OTHER]: others },
+    lastMessages: { [BIG]: list[list.length - 1], [OTHER]: others[others.length - 1] },
     historyComplete: { [BIG]: true, [OTHER]: true },
     activeChannelId: OTHER,
     view: 'chat',
@@ -111,19 +115,6 @@ function filledStore(count: number): ClientStoreApi {
 }
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
-
-/** The chat rows of the list: a click chooses the chat, as in the chat list. */
-function ChatRows({ store }: { store: ClientStoreApi }) {
-  return (
-    <>
-      {[BIG, OTHER].map((id) => (
-        <button key={id} type="button" data-chat={id} onClick={() => store.getState().switchChannel(id)}>
-          {id}
-        </button>
-      ))}
-    </>
-  );
-}
 
 /** The open chat's texts as plain divs, at the bottom, as a list without any of the view's work. */
 function PlainChat() {
@@ -191,7 +182,11 @@ function mount(store: ClientStoreApi, kind: Kind): { unmount(): void } {
   const list = createRoot(document.getElementById('list')!);
   const chat = createRoot(document.getElementById('chat')!);
   flushSync(() => {
-    list.render(<ChatRows store={store} />);
+    list.render(
+      <ClientStoreProvider store={store}>
+        <ChatSidebar />
+      </ClientStoreProvider>,
+    );
     chat.render(
       <ClientStoreProvider store={store}>{kind === 'view' ? <ChatView /> : kind === 'plain' ? <PlainChat /> : <AllRows />}</ClientStoreProvider>,
     );
@@ -214,11 +209,24 @@ function newestShown(newestId: string): boolean {
   return box.height > 0 && box.bottom > view.top && box.top < view.bottom;
 }
 
+/** The chat's row in the chat list. */
+function chatRow(chatId: string): HTMLElement {
+  const row = document.querySelector<HTMLElement>(`#list [data-testid="chat-row"][data-chat-id="${chatId}"]`);
+  if (!row) throw new Error(`no row for ${chatId}`);
+  return row;
+}
+
+/** Presses the chat's row as a pointer does, down then click. */
+function pressRow(chatId: string): void {
+  const row = chatRow(chatId);
+  row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, button: 0 }));
+  row.click();
+}
+
 /** Clicks the chat's row and resolves with the time to the first frame that shows its newest message. */
 async function openByClick(chatId: string, newestId: string): Promise<number> {
-  const button = document.querySelector<HTMLButtonElement>(`[data-chat="${chatId}"]`)!;
   const start = performance.now();
-  button.click();
+  pressRow(chatId);
   for (;;) {
     await frame();
     if (newestShown(newestId)) return performance.now() - start;
@@ -226,7 +234,7 @@ async function openByClick(chatId: string, newestId: string): Promise<number> {
 }
 
 async function leave(): Promise<void> {
-  document.querySelector<HTMLButtonElement>(`[data-chat="${OTHER}"]`)!.click();
+  pressRow(OTHER);
   await frame();
   await frame();
 }

@@ -189,6 +189,11 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
       encryptString: (text) => safeStorage.encryptString(text),
       decryptString: (data) => safeStorage.decryptString(data),
     },
+    pageNetwork: {
+      usePac: (pacUrl) => session.defaultSession.setProxy({ mode: 'pac_script', pacScript: pacUrl }),
+      useDirect: () => session.defaultSession.setProxy({ mode: 'direct' }),
+      closeAllConnections: () => session.defaultSession.closeAllConnections(),
+    },
     screens: {
       all: () => screen.getAllDisplays().map(display),
       primary: () => display(screen.getPrimaryDisplay()),

@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { buildDesktopBridge } from '../bridge/desktopBridge';
 import { MAIN_COMMANDS, MAIN_REQUESTS } from '../ipc/channels';
 import { startHost, FORCED_EXIT_MS } from './host';
+import { MODE_FILE, ROUTES_FILE } from '../backupConnection/backupConnection';
 import { SECRET_FILE } from './secrets';
-import type { HostServices } from './services';
+import { backupUnavailable, type HostServices } from './services';
 import { startTestHost } from '../../tests/desktop/hostFixture';
 import { InstanceLock, PlatformDouble, recordingLog } from '../../tests/desktop/platformDouble';
 
@@ -475,8 +476,58 @@ describe('self-update through the host', () => {
   });
 
   it('without the backup connection every backup request answers null', async () => {
-    const { main } = await startTestHost();
+    const { main } = await startTestHost({ host: { services: { setupBackupConnection: backupUnavailable } } });
     const backup = buildDesktopBridge(main.page.ipc).backupConnection;
     expect([await backup.status(), await backup.setMode('on'), await backup.setRoutes([]), await backup.reportUnreachable()]).toEqual([null, null, null, null]);
+  });
+});
+
+describe('backup connection', () => {
+  const route = { host: 'entry.example', port: 443, uuid: '0f8fad5b-d9cb-469f-a165-70867728950e', path: '/ws', name: 'Запасной' };
+
+  it("answers the page's requests, switches the pages' network to the local proxy and tells every window", async () => {
+    const { main, double, host } = await startTestHost();
+    const bridge = buildDesktopBridge(main.page.ipc);
+    const changes: unknown[] = [];
+    bridge.backupConnection.onChange((status) => changes.push(status));
+    expect(await bridge.backupConnection.status()).toEqual({ mode: 'auto', active: false, since: 0, connections: 0, failures: 0, lastRoute: '', routes: 0 });
+    expect(await bridge.backupConnection.setRoutes([route, { host: 'no-id' }])).toMatchObject({ routes: 1 });
+
+    const on = await bridge.backupConnection.setMode('on');
+    expect(on).toMatchObject({ mode: 'on', active: true, since: double.clock.now() });
+    const [pac, ...rest] = double.networkCalls;
+    expect(rest).toEqual(['close']);
+    const pacScript = await fetch(pac.replace(/^pac /, ''));
+    expect(await pacScript.text()).toContain('FindProxyForURL');
+    await double.bus.settle();
+    expect(changes).toEqual([on, on]);
+
+    expect(await bridge.backupConnection.setMode('off')).toMatchObject({ mode: 'off', active: false });
+    expect(double.networkCalls.slice(2)).toEqual(['direct', 'close']);
+    host.requestAppQuit();
+    await expect.poll(() => fetch(pac.replace(/^pac /, '')).then(() => 'listening', () => 'stopped')).toBe('stopped');
+  });
+
+  it('keeps routes and mode through a restart, the routes sealed by the secret store', async () => {
+    const first = await startTestHost();
+    const bridge = buildDesktopBridge(first.main.page.ipc);
+    await bridge.backupConnection.setRoutes([route]);
+    await bridge.backupConnection.setMode('on');
+    const userData = first.double.platform.paths.userData;
+    expect(readFileSync(path.join(userData, ROUTES_FILE)).toString('latin1')).not.toContain(route.uuid);
+    first.host.requestAppQuit();
+
+    const second = await startTestHost({ userData });
+    expect(await buildDesktopBridge(second.main.page.ipc).backupConnection.status()).toMatchObject({ mode: 'on', active: true, routes: 1 });
+    second.host.requestAppQuit();
+  });
+
+  it('with a fixed-key backend the routes stay in memory', async () => {
+    const { main, double } = await startTestHost({ encryption: { available: true, backend: 'basic_text' } });
+    const bridge = buildDesktopBridge(main.page.ipc);
+    expect(await bridge.backupConnection.setRoutes([route])).toMatchObject({ routes: 1 });
+    await bridge.backupConnection.setMode('off');
+    expect(readFileSync(path.join(double.platform.paths.userData, MODE_FILE), 'utf8')).toBe('{"mode":"off"}');
+    expect(() => readFileSync(path.join(double.platform.paths.userData, ROUTES_FILE))).toThrow(/ENOENT/);
   });
 });

@@ -11,7 +11,7 @@ import { consoleLog, errorText, type HostLog } from './log';
 import { isExternalLink, isOwnPage, type MainPageOrigin } from './navigation';
 import { ISOLATED_PAGE, type HostPlatform, type HostTray, type HostWindow, type NavigationRequest, type TimerHandle } from './platform';
 import { createSecretVault } from './secrets';
-import { defaultServices, type HostServiceContext, type HostServices, type HostUpdater } from './services';
+import { defaultServices, type HostBackupConnection, type HostServiceContext, type HostServices, type HostUpdater } from './services';
 import { buildTray } from './tray';
 
 /** The application's reverse-domain identifier; the installer and Windows' notification centre use it too. */
@@ -86,6 +86,7 @@ export function startHost(platform: HostPlatform, options: HostOptions = {}): Ho
   let forceQuit = false;
   let forceExitTimer: TimerHandle | null = null;
   const features: HostFeature[] = [];
+  let backup: HostBackupConnection | void;
   const vault = createSecretVault(platform.secretStore, platform.paths.userData, log);
 
   const live = (window: HostWindow | null): window is HostWindow => !!window && !window.isDestroyed();
@@ -328,11 +329,12 @@ export function startHost(platform: HostPlatform, options: HostOptions = {}): Ho
     destroyTray();
     for (const feature of features) feature.beforeQuit?.();
     updater.beforeQuit?.();
+    backup?.stop().catch((error) => log.error('[main] backup connection stop failed', errorText(error)));
   });
 
   const ready = app.whenReady().then(() => {
     if (platform.os === 'win32') app.setAppUserModelId(APP_ID);
-    services.setupBackupConnection(serviceContext);
+    backup = services.setupBackupConnection(serviceContext);
     for (const setup of options.features ?? []) features.push(setup(context));
     createWindow();
     createTray();

@@ -62,4 +62,17 @@ describe('host bundle', () => {
     expect(requires('main.cjs').filter((name) => name !== 'electron' && !builtins.has(name))).toEqual([]);
     for (const file of Object.values(BRIDGE_SCRIPTS)) expect(new Set(requires(file))).toEqual(new Set(['electron']));
   }, 30_000);
+
+  it("carries the build's backup-route allow-list into the host", async () => {
+    const out = mkdtempSync(path.join(tmpdir(), 'qx-host-bundle-'));
+    const before = process.env.VITE_QX_PROXY_HOSTS;
+    process.env.VITE_QX_PROXY_HOSTS = 'chat.example.org,voice.example.org';
+    try {
+      await bundleHost(out);
+    } finally {
+      if (before === undefined) delete process.env.VITE_QX_PROXY_HOSTS;
+      else process.env.VITE_QX_PROXY_HOSTS = before;
+    }
+    expect(readFileSync(path.join(out, 'main.cjs'), 'utf8')).toContain('"chat.example.org,voice.example.org"');
+  }, 30_000);
 });

@@ -230,6 +230,15 @@ export interface HostIpcTransport {
 
 export type OsName = 'win32' | 'darwin' | 'linux';
 
+/** The network profile the host's pages share: how their requests leave the machine. */
+export interface PageNetwork {
+  /** Routes the pages' requests as the proxy auto-configuration script at this address says. */
+  usePac(pacUrl: string): Promise<void>;
+  useDirect(): Promise<void>;
+  /** Closes the profile's open connections, so pages reconnect over the route now set. */
+  closeAllConnections(): Promise<void>;
+}
+
 export interface HostPlatform {
   os: OsName;
   /** The system's release version (10.0.19041 on Windows 10 2004). */
@@ -278,6 +287,7 @@ export interface HostPlatform {
     set?(settings: LoginItemSettings): void;
   };
   secretStore: HostSecretStore;
+  pageNetwork: PageNetwork;
   screens: {
     all(): HostDisplay[];
     primary(): HostDisplay;

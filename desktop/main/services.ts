@@ -2,11 +2,14 @@
 // interface. A build without the backup connection answers its requests as unavailable.
 import path from 'node:path';
 import type { UpdateActionResult, UpdateStatus } from '../../wire/desktopBridge';
+import { BackupConnection } from '../backupConnection/backupConnection';
+import { userDataFiles } from '../backupConnection/files';
 import { BROADCAST_EVENTS, MAIN_REQUESTS, type BroadcastEvent } from '../ipc/channels';
 import { startInstaller } from './updates/installer';
 import { Updater } from './updates/updater';
-import type { HostLog } from './log';
+import { errorText, type HostLog } from './log';
 import type { HostPlatform, HostWindow } from './platform';
+import { canReallyEncrypt } from './secrets';
 
 /** What a host service receives: the platform, and the main page's request handlers and broadcasts. */
 export interface HostServiceContext {
@@ -36,10 +39,19 @@ export interface HostUpdater {
   install(): Promise<UpdateActionResult>;
 }
 
+/** The running backup connection as the host holds it. */
+export interface HostBackupConnection {
+  /** Ends the local proxy with its tunnels and the direct probe. */
+  stop(): Promise<void>;
+}
+
 export interface HostServices {
   createUpdater(context: HostServiceContext): HostUpdater;
-  /** Registers the backup connection's operations (status, routes, mode, unreachable) and its broadcasts. */
-  setupBackupConnection(context: HostServiceContext): void;
+  /**
+   * Registers the backup connection's operations (status, routes, mode, unreachable) and its broadcasts;
+   * what it returns is stopped when the application quits.
+   */
+  setupBackupConnection(context: HostServiceContext): HostBackupConnection | void;
 }
 
 /** The self-update engine behind the host's interface; its first check is its own to schedule. */
@@ -77,6 +89,35 @@ export function selfUpdate(context: HostServiceContext): HostUpdater {
   };
 }
 
+/**
+ * The backup connection: loads its saved routes and mode, answers the main page's four requests (each
+ * waits for that loading) and sends every change to all windows.
+ */
+export function backupConnection(context: HostServiceContext): HostBackupConnection {
+  const { platform, log } = context;
+  const store = platform.secretStore;
+  const controller = new BackupConnection({
+    files: userDataFiles(platform.paths.userData),
+    secrets: {
+      canEncrypt: () => canReallyEncrypt(store),
+      encrypt: (plain) => store.encryptString(plain),
+      decrypt: (data) => store.decryptString(data),
+    },
+    session: platform.pageNetwork,
+    broadcast: (status) => context.broadcast(BROADCAST_EVENTS.backupStatus, status),
+    clock: platform.clock,
+    log: (message, ...fields) => log.warn(message, ...fields),
+  });
+  const started = controller.start().catch((error) => log.error('[PROXY] start failed', errorText(error)));
+  const { operations } = controller;
+  const after = (answer: () => Promise<unknown>) => started.then(answer);
+  context.handleMainRequest(MAIN_REQUESTS.backupStatus, () => after(() => operations.status()));
+  context.handleMainRequest(MAIN_REQUESTS.backupSetRoutes, (routes) => after(() => operations.setRoutes(routes)));
+  context.handleMainRequest(MAIN_REQUESTS.backupSetMode, (mode) => after(() => operations.setMode(mode)));
+  context.handleMainRequest(MAIN_REQUESTS.backupReportUnreachable, () => after(() => operations.reportUnreachable()));
+  return { stop: () => started.then(() => controller.stop()) };
+}
+
 /** Without the backup connection every operation fails, which the page's bridge turns into null. */
 export function backupUnavailable(context: HostServiceContext): void {
   const unavailable = () => {
@@ -89,5 +130,5 @@ export function backupUnavailable(context: HostServiceContext): void {
 
 export const defaultServices: HostServices = {
   createUpdater: selfUpdate,
-  setupBackupConnection: backupUnavailable,
+  setupBackupConnection: backupConnection,
 };

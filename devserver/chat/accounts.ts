@@ -4,7 +4,7 @@ import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
 import type { AttemptLimiter } from './attemptLimiter';
 import { inviteStatus, type InviteRow, type InviteStore } from './invites';
-import { deriveAuthSecret, hashAuthSecret, newToken, verifyAuthSecret } from './secrets';
+import { deriveAuthSecret, hashAuthSecret, newToken, verifyAuthSecret, type SecretDerivation } from './secrets';
 import type { DeviceInfo, IssuedSession, SessionStore } from './sessions';
 import { identityBackupOf, userRecord, usernameKey, type IdentityBackup, type UserRow, type UserStore } from './users';
 
@@ -62,6 +62,7 @@ export class AccountService {
     private readonly signInAttempts: AttemptLimiter,
     private readonly now: () => number,
     private readonly secondFactor?: SecondFactor,
+    private readonly deriveSecret: SecretDerivation = deriveAuthSecret,
   ) {}
 
   claim(rawCode: string) {
@@ -132,7 +133,7 @@ export class AccountService {
    * from the same name and password, so its later sign-ins send the secret alone.
    */
   private async upgradeToAuthSecret(user: UserRow, password: string): Promise<void> {
-    this.users.setSecret(user.id, await hashAuthSecret(await deriveAuthSecret(user.username, password)));
+    this.users.setSecret(user.id, await hashAuthSecret(await this.deriveSecret(user.username, password)));
   }
 
   /** A new session for a user whose sign-in has passed every check. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import { openDatabase, type Db } from '../lib/sqlite';
 import { ChannelService, mayRemove } from './channelService';
-import { ChannelStore, directChatUsers } from './channels';
+import { ChannelStore } from './channels';
 import { directChatId } from './testkit';
 import { FriendStore } from './friends';
 import { MuteStore } from './mutes';
@@ -13,25 +13,6 @@ import { CHAT_MIGRATIONS } from './schema';
 import { UserStore } from './users';
 
 const secret = { salt: Buffer.alloc(16), hash: Buffer.alloc(32) };
-
-describe('direct chat ids', () => {
-  it.each([
-    ['dm:a:b', ['a', 'b']],
-    ['dm:b:a', null],
-    ['dm:a:a', null],
-    ['dm:a', null],
-    ['dm:a:b:c', null],
-    ['dm::b', null],
-    ['a:b', null],
-  ])('%s → %j', (id, users) => {
-    expect(directChatUsers(id)).toEqual(users);
-  });
-
-  it('sorts the two ids as text', () => {
-    expect(directChatId('b', 'a')).toBe('dm:a:b');
-    expect(directChatId('10', '9')).toBe('dm:10:9');
-  });
-});
 
 describe('removal rights', () => {
   it.each([

@@ -2,6 +2,7 @@
 // Every other module asks here whether a user may read or write a chat.
 import { randomUUID } from 'node:crypto';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
+import { canonicalDirectChatUsers, isDirectChatId } from '../../wire/ids';
 import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
 import type { FriendStore } from './friends';
@@ -61,20 +62,6 @@ export interface NewChannel {
   createdBy: string;
   /** Added as plain members; the creator is the owner. */
   memberIds: readonly string[];
-}
-
-const DM_PREFIX = 'dm:';
-
-/** The two users of a `dm:<a>:<b>` id, or null when the id is not in that exact form (ids sorted as text). */
-export function directChatUsers(chatId: string): [string, string] | null {
-  if (!chatId.startsWith(DM_PREFIX)) return null;
-  const parts = chatId.slice(DM_PREFIX.length).split(':');
-  if (parts.length !== 2 || !parts[0] || !parts[1] || !(parts[0] < parts[1])) return null;
-  return [parts[0], parts[1]];
-}
-
-function isDirectChatId(chatId: string): boolean {
-  return chatId.startsWith(DM_PREFIX);
 }
 
 /** Posting rights: broadcasts only for their owner and admins, the system channel only for server admins. */
@@ -191,7 +178,7 @@ export class ChannelStore {
   /** The user's role in a chat, undefined for non-members. Unknown chats and malformed ids have no members. */
   roleOf(chatId: string, userId: string): MemberRole | undefined {
     if (isDirectChatId(chatId)) {
-      const pair = directChatUsers(chatId);
+      const pair = canonicalDirectChatUsers(chatId);
       return pair && pair.includes(userId) && this.selectDirect.get(chatId) ? 'member' : undefined;
     }
     if (chatId === SYSTEM_CHANNEL_ID) {
@@ -208,7 +195,7 @@ export class ChannelStore {
   /** Every member's id; the system channel has every user. */
   memberIds(chatId: string): string[] {
     if (isDirectChatId(chatId)) {
-      const pair = directChatUsers(chatId);
+      const pair = canonicalDirectChatUsers(chatId);
       return pair && this.selectDirect.get(chatId) ? [...pair] : [];
     }
     if (chatId === SYSTEM_CHANNEL_ID) return this.selectUserIds.all().map((r) => r.id);
@@ -259,7 +246,7 @@ export class ChannelStore {
    */
   requireMember(chatId: string, userId: string): ChatAccess {
     if (isDirectChatId(chatId)) {
-      const pair = directChatUsers(chatId);
+      const pair = canonicalDirectChatUsers(chatId);
       if (!pair || !this.users.byId(pair[0]) || !this.users.byId(pair[1])) throw new ServiceError('not_found', 404);
       if (!pair.includes(userId)) throw new ServiceError('forbidden', 403);
       if (!this.selectDirect.get(chatId)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DATA_DIR, parseChatArgs } from './cli';
+import { DEFAULT_DATA_DIR, parseChatArgs, startupLines } from './cli';
 
 describe('parseChatArgs', () => {
   it('reads the flags and takes the password from the environment only', () => {
@@ -26,4 +26,32 @@ describe('parseChatArgs', () => {
       expect(() => parseChatArgs(argv, {})).toThrow();
     },
   );
+});
+
+describe('startupLines', () => {
+  const server = { url: 'http://127.0.0.1:4310', admin: { username: 'admin', password: 'gen-pass-1' }, inviteCode: 'ABCD2345' };
+
+  it('with pages, names the app\'s address to open and an invitation link into it', () => {
+    expect(startupLines(server, { pagesDir: 'dist/app' })).toEqual([
+      '[SERVER] open the app at http://127.0.0.1:4310/app/',
+      '[SERVER] chat server address (the app is built for it): http://127.0.0.1:4310',
+      '[SERVER] administrator: admin, password: gen-pass-1',
+      '[SERVER] invitation code: ABCD2345 (http://127.0.0.1:4310/invite/ABCD2345)',
+    ]);
+  });
+
+  it.each([
+    ['a generated password', {}, ', password: gen-pass-1'],
+    ['a password from the environment', { adminPassword: 'given-1' }, ' (password from QX_ADMIN_PASSWORD)'],
+  ])('without pages, names the bare server and no link; %s', (_case, options, shown) => {
+    expect(startupLines(server, options)).toEqual([
+      '[SERVER] chat server on http://127.0.0.1:4310 (no app pages served)',
+      `[SERVER] administrator: admin${shown}`,
+      '[SERVER] invitation code: ABCD2345',
+    ]);
+  });
+
+  it('shows no password it was not given or did not make on this start', () => {
+    expect(startupLines({ ...server, admin: { username: 'admin' } }, { pagesDir: 'dist/app' })[2]).toBe('[SERVER] administrator: admin');
+  });
 });

@@ -1,6 +1,6 @@
 // Command-line flags of the chat stand-in.
 import { parseArgs } from 'node:util';
-import type { ChatServerOptions } from './server';
+import type { ChatServerHandle, ChatServerOptions } from './server';
 
 export const DEFAULT_DATA_DIR = '.data/chat';
 
@@ -32,4 +32,25 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
     testControls: values['test-controls'] ?? false,
     log: values.log ?? false,
   };
+}
+
+/**
+ * What the started server tells its operator. With pages the address to open is the page's (/app/),
+ * and the invitation link leads there; the bare server address answers only the API.
+ */
+export function startupLines(server: Pick<ChatServerHandle, 'url' | 'admin' | 'inviteCode'>, options: Pick<ChatServerOptions, 'pagesDir' | 'adminPassword'>): string[] {
+  // A generated password is shown this once; one the operator gave is not echoed.
+  const password =
+    options.adminPassword !== undefined
+      ? ' (password from QX_ADMIN_PASSWORD)'
+      : server.admin.password !== undefined
+        ? `, password: ${server.admin.password}`
+        : '';
+  const lines = options.pagesDir
+    ? [`[SERVER] open the app at ${server.url}/app/`, `[SERVER] chat server address (the app is built for it): ${server.url}`]
+    : [`[SERVER] chat server on ${server.url} (no app pages served)`];
+  lines.push(`[SERVER] administrator: ${server.admin.username}${password}`);
+  const link = options.pagesDir ? ` (${server.url}/invite/${server.inviteCode})` : '';
+  lines.push(`[SERVER] invitation code: ${server.inviteCode}${link}`);
+  return lines;
 }

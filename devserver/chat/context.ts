@@ -1,4 +1,5 @@
 // What the request handlers of the chat server share.
+import type { ClientToServerEvents } from '../../wire/socket';
 import type { SocketRequests } from '../lib/socketRequests';
 import type { Access } from './access';
 import type { AccountService } from './accounts';
@@ -12,7 +13,7 @@ import type { MessageTtlStore } from './messageTtl';
 import type { MuteStore } from './mutes';
 import type { Presence } from './presence';
 import type { ProfileStore } from './profile';
-import type { Realtime } from './realtime';
+import type { ChatSocket, Realtime } from './realtime';
 import type { SessionStore } from './sessions';
 import type { UserStore } from './users';
 
@@ -38,5 +39,5 @@ export interface ChatContext {
   /** Test servers only: lets a test hold back server emits of one kind. */
   eventGate?: (event: string, send: () => void) => void;
   /** Acknowledged socket requests; every socket event that answers goes through it. */
-  requests: SocketRequests;
+  requests: SocketRequests<ClientToServerEvents, ChatSocket>;
 }

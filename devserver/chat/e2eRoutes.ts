@@ -6,6 +6,7 @@ import type { ChatContext } from './context';
 import type { E2EKeyStore, PostedShare } from './e2e';
 import { socketAuth } from './realtime';
 import { IDENTITY_BACKUP_SCHEMA, userRecord, type IdentityBackup } from './users';
+import { ROUTES } from '../../wire/rest';
 
 const chatId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const channelParams = { type: 'object', required: ['id'], properties: { id: chatId } } as const;
@@ -40,7 +41,7 @@ export function registerE2ERoutes(app: FastifyInstance, ctx: ChatContext, keys: 
     for (const userId of recipients) ctx.realtime.emitToUser(userId, 'e2e:keys:updated', { channelId });
   };
 
-  app.post<{ Body: { publicKey: string } }>('/api/profile/e2e-key', { schema: { body: publicKeyBody } }, async (request) => {
+  app.post<{ Body: { publicKey: string } }>(ROUTES.profileE2EKey, { schema: { body: publicKeyBody } }, async (request) => {
     const { userId } = ctx.access.require(request);
     keys.setPublicKey(userId, request.body.publicKey);
     const user = userRecord(ctx.users.byId(userId)!);
@@ -48,13 +49,13 @@ export function registerE2ERoutes(app: FastifyInstance, ctx: ChatContext, keys: 
     return { user };
   });
 
-  app.post<{ Body: IdentityBackup }>('/api/profile/e2e-backup', { schema: { body: IDENTITY_BACKUP_SCHEMA } }, async (request) => {
+  app.post<{ Body: IdentityBackup }>(ROUTES.profileE2EBackup, { schema: { body: IDENTITY_BACKUP_SCHEMA } }, async (request) => {
     const { userId } = ctx.access.require(request);
     keys.setBackup(userId, request.body);
     return { ok: true };
   });
 
-  app.get<{ Params: { id: string } }>('/api/channels/:id/e2e-keys', { schema: { params: channelParams } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>(ROUTES.channelKeys, { schema: { params: channelParams } }, async (request, reply) => {
     const { userId } = ctx.access.require(request);
     const listing = keys.listing(request.params.id, userId);
     if (listing.currentVersion === 0) return reply.code(404).send({ error: 'not_found' });
@@ -62,7 +63,7 @@ export function registerE2ERoutes(app: FastifyInstance, ctx: ChatContext, keys: 
   });
 
   app.post<{ Params: { id: string }; Body: { create?: boolean; shares: PostedShare[] } }>(
-    '/api/channels/:id/e2e-keys',
+    ROUTES.channelKeys,
     { schema: { params: channelParams, body: sharesBody } },
     async (request) => {
       const { userId } = ctx.access.require(request);
@@ -75,11 +76,11 @@ export function registerE2ERoutes(app: FastifyInstance, ctx: ChatContext, keys: 
   ctx.realtime.io.on('connection', (socket) => {
     const { userId } = socketAuth(socket);
 
-    ctx.requests.onRequest<{ channelId: string }>(socket, 'e2e:keys', channelBody, ({ channelId }) => ({
+    ctx.requests.onRequest(socket, 'e2e:keys', channelBody, ({ channelId }) => ({
       ...keys.listing(channelId, userId),
     }));
 
-    ctx.requests.onRequest<{ channelId: string }>(socket, 'e2e:key-request', channelBody, ({ channelId }) => {
+    ctx.requests.onRequest(socket, 'e2e:key-request', channelBody, ({ channelId }) => {
       for (const other of keys.otherMembers(channelId, userId)) {
         ctx.realtime.emitToUser(other, 'e2e:key-requested', { channelId });
       }

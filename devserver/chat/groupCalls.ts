@@ -2,9 +2,6 @@
 // one call and from one socket, with their microphone, sound and screen flags. Every change goes to
 // the chat's members as the call's whole state; a restart ends every call.
 import { ServiceError } from '../lib/errors';
-import { emitToMembers } from './chatEvents';
-import type { ChatContext } from './context';
-import { socketAuth } from './realtime';
 
 /** People in one call; the voice server holds its rooms to the same number. */
 export const GROUP_CALL_LIMIT = 16;
@@ -128,47 +125,4 @@ export class GroupCalls {
     call.seats.delete(userId);
     if (call.seats.size === 0) this.calls.delete(channelId);
   }
-}
-
-const chatId = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const chatBody = { type: 'object', required: ['channelId'], properties: { channelId: chatId } } as const;
-const mediaBody = {
-  type: 'object',
-  required: ['channelId', 'muted', 'deafened'],
-  properties: { channelId: chatId, muted: { type: 'boolean' }, deafened: { type: 'boolean' } },
-} as const;
-const screenBody = { type: 'object', required: ['channelId', 'on'], properties: { channelId: chatId, on: { type: 'boolean' } } } as const;
-
-export function registerGroupCallEvents(ctx: ChatContext): void {
-  const announce = (chatIds: readonly string[]) => {
-    for (const id of chatIds) emitToMembers(ctx, id, 'groupcall:state', ctx.groupCalls.state(id));
-  };
-
-  ctx.realtime.io.on('connection', (socket) => {
-    const { userId } = socketAuth(socket);
-
-    ctx.requests.onRequest<{ channelId: string }>(socket, 'groupcall:join', chatBody, ({ channelId }) => {
-      const access = ctx.channels.requireMember(channelId, userId);
-      // Direct chats call through call:start; the system channel has no calls.
-      if (access.kind !== 'group' && access.kind !== 'broadcast') throw new ServiceError('forbidden', 403);
-      const { changed, movedFrom } = ctx.groupCalls.join(channelId, userId, socket.id);
-      if (movedFrom) ctx.realtime.io.to(movedFrom.socketId).emit('groupcall:moved', { channelId: movedFrom.channelId });
-      announce(changed);
-      return { call: ctx.groupCalls.state(channelId) };
-    });
-
-    ctx.requests.onRequest<{ channelId: string }>(socket, 'groupcall:leave', chatBody, ({ channelId }) => {
-      if (ctx.groupCalls.leave(channelId, userId, socket.id)) announce([channelId]);
-    });
-
-    ctx.requests.onRequest<{ channelId: string; muted: boolean; deafened: boolean }>(socket, 'groupcall:media', mediaBody, (body) => {
-      if (ctx.groupCalls.update(body.channelId, userId, socket.id, { muted: body.muted, deafened: body.deafened })) announce([body.channelId]);
-    });
-
-    ctx.requests.onRequest<{ channelId: string; on: boolean }>(socket, 'groupcall:screen', screenBody, ({ channelId, on }) => {
-      if (ctx.groupCalls.update(channelId, userId, socket.id, { screen: on })) announce([channelId]);
-    });
-
-    socket.on('disconnect', () => announce(ctx.groupCalls.dropSocket(socket.id)));
-  });
 }

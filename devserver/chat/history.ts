@@ -1,7 +1,9 @@
 // What the connection start and a chat switch need from the message store, apart from how it is kept.
+import type { WireMessage } from '../../wire/records';
+
 export interface OpenedChat {
   /** The newest page, ascending by creation time. */
-  messages: unknown[];
+  messages: WireMessage[];
   /** Each member's last read time (ms). */
   reads: Record<string, number>;
   /** Seconds; 0 keeps messages. */
@@ -9,7 +11,7 @@ export interface OpenedChat {
 }
 
 export interface ChatSummaries {
-  lastMessages: Record<string, unknown>;
+  lastMessages: Record<string, WireMessage>;
   unreadCounts: Record<string, number>;
 }
 

@@ -1,8 +1,8 @@
 // Accounts from before clients derived a sign-in secret: refused until the plain password comes, then
 // moved over to the secret at their first sign-in.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { deriveAuthSecret, verifyAuthSecret } from './secrets';
-import { api, signIn, startTestServer, storedUser, TEST_DEVICE, type TestServer } from './testkit';
+import { verifyAuthSecret } from './secrets';
+import { api, signIn, startTestServer, storedUser, TEST_DEVICE, testAuthSecret, type TestServer } from './testkit';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ async function createLegacyUser(username: string, password: string) {
 }
 
 async function login(username: string, password: string, plain?: string) {
-  const body = { username, authSecret: await deriveAuthSecret(username, password), ...TEST_DEVICE };
+  const body = { username, authSecret: await testAuthSecret(username, password), ...TEST_DEVICE };
   return api(server.url, 'POST', '/api/login', { body: plain === undefined ? body : { ...body, password: plain } });
 }
 
@@ -40,7 +40,7 @@ it('asks for the plain password, then signs in with it and keeps only the derive
   const stored = storedUser(server, 'oldtimer')!;
   const stores = { salt: stored.secret_salt, hash: stored.secret_hash };
   expect(stored.secret_kind).toBe('auth_secret');
-  expect(await verifyAuthSecret(await deriveAuthSecret('oldtimer', password), stores)).toBe(true);
+  expect(await verifyAuthSecret(await testAuthSecret('oldtimer', password), stores)).toBe(true);
   expect(await verifyAuthSecret(password, stores)).toBe(false);
 
   expect((await signIn(server.url, 'oldtimer', password)).status).toBe(200);

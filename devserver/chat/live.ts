@@ -1,7 +1,7 @@
 // The main socket's own events: connection start, presence, chat switches, typing, activity, directory sync.
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import type { ChatContext } from './context';
-import { activityBody, type ListeningActivity } from './presence';
+import { activityBody } from './presence';
 import { socketAuth } from './realtime';
 import { userRecord } from './users';
 
@@ -50,18 +50,18 @@ export function registerLiveEvents(ctx: ChatContext): void {
       socket.emit('init:response', initialState(ctx, userId, sessionId));
     });
 
-    ctx.requests.onRequest<{ activeChannelId?: string | null }>(socket, 'presence:client', presenceBody, (body) => {
+    ctx.requests.onRequest(socket, 'presence:client', presenceBody, (body) => {
       const active = body.activeChannelId ?? null;
       if (active === null || ctx.channels.isMember(active, userId)) ctx.presence.setActiveChat(sessionId, active);
     });
 
-    ctx.requests.onRequest<{ channelId: string }>(socket, 'channel:switch', switchBody, ({ channelId }) => {
+    ctx.requests.onRequest(socket, 'channel:switch', switchBody, ({ channelId }) => {
       ctx.channels.requireMember(channelId, userId);
       ctx.presence.setActiveChat(sessionId, channelId);
       socket.emit('channel:opened', { channelId, ...ctx.history.openedChat(channelId) });
     });
 
-    ctx.requests.onRequest<{ channelId: string; state: boolean; kind?: string }>(socket, 'typing', typingBody, (body) => {
+    ctx.requests.onRequest(socket, 'typing', typingBody, (body) => {
       // Only who may write there is shown typing; everyone else's signal is dropped without a word.
       ctx.channels.requirePoster(body.channelId, userId);
       const user = ctx.users.byId(userId);
@@ -81,7 +81,7 @@ export function registerLiveEvents(ctx: ChatContext): void {
       }
     });
 
-    ctx.requests.onRequest<{ activity: ListeningActivity | null }>(socket, 'activity:set', activityBody, ({ activity }) => {
+    ctx.requests.onRequest(socket, 'activity:set', activityBody, ({ activity }) => {
       ctx.presence.setActivity(userId, activity);
     });
 

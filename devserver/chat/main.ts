@@ -1,5 +1,5 @@
 // Starts the chat stand-in from the command line: npx tsx devserver/chat/main.ts --port 4000 --data .data/chat
-import { parseChatArgs } from './cli';
+import { parseChatArgs, startupLines } from './cli';
 import { startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
 
 let options: ChatServerOptions;
@@ -11,16 +11,7 @@ try {
   console.error('[SERVER] cannot start:', error instanceof Error ? error.message : error);
   process.exit(1);
 }
-console.log(`[SERVER] chat server on ${server.url}`);
-// A generated password is shown this once; one the operator gave is not echoed.
-const password =
-  options.adminPassword !== undefined
-    ? ' (password from QX_ADMIN_PASSWORD)'
-    : server.admin.password !== undefined
-      ? `, password: ${server.admin.password}`
-      : '';
-console.log(`[SERVER] administrator: ${server.admin.username}${password}`);
-console.log(`[SERVER] invitation code: ${server.inviteCode} (${server.url}/invite/${server.inviteCode})`);
+for (const line of startupLines(server, options)) console.log(line);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -8,13 +8,23 @@ const TIMEOUT_MS = 60_000;
 
 let server: TestServer;
 let clock = 1_000_000;
+/** Called by the next reading of the clock; the sweep reads it once, then drops what is due. */
+let onClockRead: (() => void) | null = null;
+/** Settles after the next sweep has run (no request is under way while it waits). */
+const nextSweep = () =>
+  new Promise<void>((resolve) => {
+    onClockRead = () => {
+      onClockRead = null;
+      resolve();
+    };
+  });
 let owner: AuthAnswer;
 let member: AuthAnswer;
 let outsider: AuthAnswer;
 let chatId: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ media: { partBytes: PART, uploadTimeoutMs: TIMEOUT_MS, sweepIntervalMs: 10, now: () => clock } });
+  server = await startTestServer({ media: { partBytes: PART, uploadTimeoutMs: TIMEOUT_MS, sweepIntervalMs: 10, now: () => (onClockRead?.(), clock) } });
   owner = await newTestUser(server, 'owner');
   member = await newTestUser(server, 'member');
   outsider = await newTestUser(server, 'outsider');
@@ -154,10 +164,11 @@ describe('media uploads and downloads', () => {
     expect((await part('stalled-1', 0, 2, bytes(PART))).status).toBe(200);
     expect(partialFiles()).toHaveLength(1);
     clock += TIMEOUT_MS - 1;
-    await new Promise((r) => setTimeout(r, 50));
+    await nextSweep();
     expect(partialFiles()).toHaveLength(1);
     clock += 2;
-    await expect.poll(() => partialFiles(), { timeout: 2000 }).toEqual([]);
+    await nextSweep();
+    expect(partialFiles()).toEqual([]);
     expect(await part('stalled-1', 1, 2, bytes(10))).toEqual({ status: 404, body: { error: 'upload_not_found' } });
   });
 });

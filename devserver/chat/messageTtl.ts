@@ -1,13 +1,6 @@
 // Disappearing messages: each chat's message lifetime, who may change it, and what a change tells the
 // members: the new lifetime, and a plain notice in the chat from the user who changed it.
-import { randomUUID } from 'node:crypto';
-import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
-import { canManage } from './channels';
-import { emitToMembers } from './chatEvents';
-import type { ChatContext } from './context';
-import type { MessageStore } from './messages';
-import { socketAuth } from './realtime';
 
 // Direct chats have no channel row, so the lifetime keys on the chat id and goes with either record.
 export const MESSAGE_TTL_DDL = `
@@ -28,13 +21,6 @@ export const MESSAGE_TTL_DDL = `
 /** The lifetimes the chat menu offers, in seconds; 0 keeps messages. */
 export const MESSAGE_TTL_CHOICES = [0, 300, 3600, 86400, 604800] as const;
 
-const ttlBody = {
-  type: 'object',
-  required: ['channelId', 'ttl'],
-  properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, ttl: { enum: MESSAGE_TTL_CHOICES } },
-} as const;
-
-/** The unencrypted record that shows the change in the chat. */
 export function messageTtlNotice(ttl: number): string {
   return `MSGJSON:${JSON.stringify({ system: { type: 'message_ttl', ttl } })}`;
 }
@@ -68,27 +54,4 @@ export class MessageTtlStore {
     else this.q.put.run(chatId, ttl, userId, this.now());
     return true;
   }
-}
-
-export function registerMessageTtlEvents(ctx: ChatContext, messages: MessageStore): void {
-  ctx.realtime.io.on('connection', (socket) => {
-    const { userId } = socketAuth(socket);
-    ctx.requests.onRequest<{ channelId: string; ttl: number }>(socket, 'channel:ttl:set', ttlBody, ({ channelId, ttl }) => {
-      const access = ctx.channels.requireMember(channelId, userId);
-      // Both people of a direct chat decide; elsewhere only those who manage the chat.
-      if (access.kind !== 'direct' && !canManage(access.role)) throw new ServiceError('forbidden', 403);
-      if (!ctx.messageTtl.set(channelId, ttl, userId)) return { messageTtl: ttl };
-      emitToMembers(ctx, channelId, 'channel:ttl', { channelId, messageTtl: ttl });
-      const notice = messages.insert({
-        id: randomUUID(),
-        channelId,
-        senderId: userId,
-        content: messageTtlNotice(ttl),
-        replyTo: null,
-        threadId: null,
-      });
-      emitToMembers(ctx, channelId, 'message:new', messages.record(notice));
-      return { messageTtl: ttl };
-    });
-  });
 }

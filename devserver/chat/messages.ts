@@ -1,6 +1,7 @@
 // Stored messages: contents stay exactly as the client sent them (ciphertext stays ciphertext), ids
 // are the client's own, and every page is ordered by time with the id breaking ties.
 import { HISTORY_PAGE_SIZE } from '../../wire/constants';
+import type { WireMessage } from '../../wire/records';
 import type { Db } from '../lib/sqlite';
 import type { ChatHistory, ChatSummaries, OpenedChat } from './history';
 import type { MessageTtlStore } from './messageTtl';
@@ -250,8 +251,8 @@ export class MessageStore implements ChatHistory {
   }
 
   /** The raw message as clients read it (camelCase), its quoted message expanded. */
-  record(row: MessageRow) {
-    const record: Record<string, unknown> = {
+  record(row: MessageRow): WireMessage {
+    const record: WireMessage = {
       id: row.id,
       channelId: row.channel_id,
       senderId: row.sender_id,
@@ -283,7 +284,7 @@ export class MessageStore implements ChatHistory {
 
   summaries(userId: string, chatIds: readonly string[]): ChatSummaries {
     const now = this.clock();
-    const lastMessages: Record<string, unknown> = {};
+    const lastMessages: Record<string, WireMessage> = {};
     const unreadCounts: Record<string, number> = {};
     for (const chat of chatIds) {
       const [last] = this.q.newest.all({ chat, now, limit: 1 });

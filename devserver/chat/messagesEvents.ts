@@ -1,14 +1,15 @@
 // Message requests: send, forward, history pages, threads, reads over the main socket; edit, delete,
 // search and context over REST. Only members reach a chat's messages; the events go to every member.
 import type { FastifyInstance } from 'fastify';
-import type { Socket } from 'socket.io';
 import { HISTORY_PAGE_SIZE } from '../../wire/constants';
+import type { ForwardPayload, SendPayload } from '../../wire/socket';
 import { ServiceError } from '../lib/errors';
 import { canManage } from './channels';
 import { emitToMembers, type ChatMembers } from './chatEvents';
 import type { ChatContext } from './context';
-import { MAX_PAGE, type MessageRow, type MessageStore, type Position } from './messages';
+import { MAX_PAGE, type MessageRow, type MessageStore } from './messages';
 import { socketAuth } from './realtime';
+import { ROUTES } from '../../wire/rest';
 
 const MAX_CONTENT = 256 * 1024;
 const SEARCH_MAX = 1000;
@@ -81,27 +82,6 @@ const searchQuery = {
 } as const;
 const contextQuery = { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } as const;
 
-interface SendBody {
-  id: string;
-  channelId: string;
-  content: string;
-  replyTo?: string | null;
-  threadId?: string;
-}
-
-interface ForwardBody {
-  channelId: string;
-  sourceChannelId?: string | null;
-  messages: Array<{ id: string; sourceId?: string | null; content: string }>;
-}
-
-interface LoadBody {
-  channelId: string;
-  limit?: number;
-  offset?: number;
-  before?: Position;
-  after?: Position;
-}
 
 /** A comment's post gets its new count after the comment's own event: clients count it, then take the absolute count. */
 function announceCommentCount(ctx: ChatMembers, store: MessageStore, row: MessageRow): void {
@@ -134,7 +114,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     if (quoted && quoted.channel_id !== chatId) throw new ServiceError('not_found', 404);
   };
 
-  const send = (senderId: string, body: SendBody) => {
+  const send = (senderId: string, body: SendPayload) => {
     const stored = existing(body.id, senderId, body.channelId);
     if (stored) return { message: store.record(stored) };
     const threadId = body.threadId ?? null;
@@ -154,7 +134,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     return { message: record };
   };
 
-  const forward = (senderId: string, body: ForwardBody) => {
+  const forward = (senderId: string, body: ForwardPayload) => {
     ctx.channels.requirePoster(body.channelId, senderId);
     const source = body.sourceChannelId ?? null;
     if (source) ctx.channels.requireMember(source, senderId);
@@ -170,13 +150,13 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     return {};
   };
 
-  ctx.realtime.io.on('connection', (socket: Socket) => {
+  ctx.realtime.io.on('connection', (socket) => {
     const { userId } = socketAuth(socket);
 
-    ctx.requests.onRequest<SendBody>(socket, 'message:send', sendBody, (body) => send(userId, body));
-    ctx.requests.onRequest<ForwardBody>(socket, 'messages:forward', forwardBody, (body) => forward(userId, body));
+    ctx.requests.onRequest(socket, 'message:send', sendBody, (body) => send(userId, body));
+    ctx.requests.onRequest(socket, 'messages:forward', forwardBody, (body) => forward(userId, body));
 
-    ctx.requests.onRequest<LoadBody>(socket, 'messages:load', loadBody, (body) => {
+    ctx.requests.onRequest(socket, 'messages:load', loadBody, (body) => {
       ctx.channels.requireMember(body.channelId, userId);
       const limit = Math.min(body.limit ?? HISTORY_PAGE_SIZE, MAX_PAGE);
       const rows = store.page(body.channelId, { limit, offset: body.offset, before: body.before, after: body.after });
@@ -191,14 +171,14 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
       else send();
     });
 
-    ctx.requests.onRequest<{ postId: string }>(socket, 'thread:load', threadBody, ({ postId }) => {
+    ctx.requests.onRequest(socket, 'thread:load', threadBody, ({ postId }) => {
       const post = store.byId(postId);
       if (!post) throw new ServiceError('not_found', 404);
       ctx.channels.requireMember(post.channel_id, userId);
       return { channelId: post.channel_id, messages: store.thread(postId).map((row) => store.record(row)) };
     });
 
-    ctx.requests.onRequest<{ channelId: string; at?: number }>(socket, 'channel:read', readBody, ({ channelId, at }) => {
+    ctx.requests.onRequest(socket, 'channel:read', readBody, ({ channelId, at }) => {
       ctx.channels.requireMember(channelId, userId);
       const lastReadAt = store.markRead(channelId, userId, at);
       emitToMembers(ctx, channelId, 'read:update', { channelId, userId, lastReadAt });
@@ -206,7 +186,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
   });
 
   app.patch<{ Params: { id: string }; Body: { content: string; replyTo?: string | null } }>(
-    '/api/messages/:id',
+    ROUTES.messageById,
     { schema: { params: idParams, body: editBody } },
     async (request) => {
       const { userId } = ctx.access.require(request);
@@ -221,7 +201,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/messages/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>(ROUTES.messageById, { schema: { params: idParams } }, async (request) => {
     const { userId } = ctx.access.require(request);
     const row = store.byId(request.params.id);
     const role = row ? ctx.channels.roleOf(row.channel_id, userId) : undefined;
@@ -232,7 +212,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
   });
 
   app.get<{ Querystring: { limit?: string; channelId?: string } }>(
-    '/api/messages/search',
+    ROUTES.messageSearch,
     { schema: { querystring: searchQuery } },
     async (request) => {
       const { userId } = ctx.access.require(request);
@@ -245,7 +225,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
   );
 
   app.get<{ Params: { id: string }; Querystring: { limit?: string } }>(
-    '/api/messages/:id/context',
+    ROUTES.messageContext,
     { schema: { params: idParams, querystring: contextQuery } },
     async (request) => {
       const { userId } = ctx.access.require(request);

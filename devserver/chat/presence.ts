@@ -1,20 +1,13 @@
 // Who is online, what they are listening to, and which chat each session last had open.
 // All of it lives in memory: a restart means everyone reconnects and reports again.
+import type { WireListeningActivity } from '../../wire/records';
 import type { ChannelStore } from './channels';
 import type { FriendStore } from './friends';
 import type { Realtime } from './realtime';
 import type { UserStore } from './users';
 
-export interface ListeningActivity {
-  service?: string;
-  title?: string;
-  artist?: string;
-  album?: string;
-  url?: string;
-  cover?: string;
-  durationMs?: number;
-  progressMs?: number;
-}
+/** What a client reports it plays; the relayed copy carries `startedAt` instead of `progressMs`. */
+export type ListeningActivity = Omit<WireListeningActivity, 'startedAt'>;
 
 const activityText = { type: 'string', maxLength: 2048 } as const;
 const activityNumber = { type: 'number', minimum: 0, maximum: 1e12 } as const;
@@ -40,7 +33,7 @@ export const activityBody = {
 } as const;
 
 /** The relayed copy: only the known members, and when the track started instead of how far it is. */
-function relayedActivity(activity: ListeningActivity, now: number) {
+function relayedActivity(activity: ListeningActivity, now: number): WireListeningActivity {
   return {
     service: activity.service ?? '',
     title: activity.title ?? '',
@@ -54,7 +47,7 @@ function relayedActivity(activity: ListeningActivity, now: number) {
 }
 
 export class Presence {
-  private readonly activities = new Map<string, ReturnType<typeof relayedActivity>>();
+  private readonly activities = new Map<string, WireListeningActivity>();
   private readonly activeChats = new Map<string, string | null>();
 
   constructor(
@@ -114,8 +107,8 @@ export class Presence {
   }
 
   /** Friends' current activities, as the snapshot after a connect. */
-  activitiesFor(userId: string): Record<string, unknown> {
-    const result: Record<string, unknown> = {};
+  activitiesFor(userId: string): Record<string, WireListeningActivity> {
+    const result: Record<string, WireListeningActivity> = {};
     for (const id of this.friends.friendIds(userId)) {
       const activity = this.activities.get(id);
       if (activity) result[id] = activity;
@@ -145,7 +138,7 @@ export class Presence {
     this.realtime.emitToUser(userId, 'presence:update', { onlineUserIds: this.onlineFor(userId) });
   }
 
-  private relayActivity(userId: string, activity: unknown): void {
+  private relayActivity(userId: string, activity: WireListeningActivity | null): void {
     for (const id of this.friends.friendIds(userId)) this.realtime.emitToUser(id, 'activity:update', { userId, activity });
   }
 }

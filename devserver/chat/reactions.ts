@@ -1,11 +1,6 @@
 // Reactions on messages: each member's emoji per message, toggled one at a time. Every change goes to
 // the chat's members as the message's whole map, which is what clients replace theirs with.
-import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
-import { emitToMembers } from './chatEvents';
-import type { ChatContext } from './context';
-import type { MessageStore } from './messages';
-import { socketAuth } from './realtime';
 
 export const REACTIONS_DDL = `
   CREATE TABLE message_reactions (
@@ -22,15 +17,6 @@ export const REACTION_EMOJI = ['👍', '❤️', '😂', '😮', '😢', '🔥',
 
 /** Emoji → the ids of the users who chose it, in the order they did. */
 export type ReactionMap = Record<string, string[]>;
-
-const toggleBody = {
-  type: 'object',
-  required: ['messageId', 'emoji'],
-  properties: {
-    messageId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
-    emoji: { enum: REACTION_EMOJI },
-  },
-} as const;
 
 export class ReactionStore {
   private readonly q;
@@ -65,18 +51,4 @@ export class ReactionStore {
     for (const row of this.q.of.all(messageId)) (map[row.emoji] ??= []).push(row.user_id);
     return map;
   }
-}
-
-export function registerReactionEvents(ctx: ChatContext, messages: MessageStore, reactions: ReactionStore): void {
-  ctx.realtime.io.on('connection', (socket) => {
-    const { userId } = socketAuth(socket);
-    ctx.requests.onRequest<{ messageId: string; emoji: string }>(socket, 'reaction:toggle', toggleBody, ({ messageId, emoji }) => {
-      const row = messages.byId(messageId);
-      // A message of a chat the caller does not belong to is answered like a missing one.
-      if (!row || !ctx.channels.isMember(row.channel_id, userId)) throw new ServiceError('not_found', 404);
-      const map = reactions.toggle(row.id, userId, emoji);
-      emitToMembers(ctx, row.channel_id, 'message:reactions', { messageId: row.id, channelId: row.channel_id, reactions: map });
-      return { reactions: map };
-    });
-  });
 }

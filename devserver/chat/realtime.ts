@@ -1,25 +1,39 @@
 // The main socket: handshake by access token, and rooms per user and per session so events can be addressed.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type { ClientToServerEvents, ServerEventName, ServerPayload, ServerToClientEvents, SocketAuth } from '../../wire/socket';
 import type { Access } from './access';
 import type { Authenticated } from './sessions';
+
+/** What the handshake leaves on a connected socket. */
+export interface ChatSocketData {
+  auth: Authenticated;
+}
+
+type NoInterServerEvents = Record<string, never>;
+
+export type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, NoInterServerEvents, ChatSocketData>;
+export type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, NoInterServerEvents, ChatSocketData>;
 
 const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
 /** The caller of a connected socket, set by the handshake. */
-export function socketAuth(socket: Socket): Authenticated {
-  return socket.data.auth as Authenticated;
+export function socketAuth(socket: ChatSocket): Authenticated {
+  return socket.data.auth;
 }
 
 export class Realtime {
-  readonly io: Server;
+  readonly io: ChatServer;
 
   constructor(httpServer: HttpServer, access: Access) {
-    this.io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
+    this.io = new Server<ClientToServerEvents, ServerToClientEvents, NoInterServerEvents, ChatSocketData>(httpServer, {
+      transports: ['websocket'],
+      serveClient: false,
+    });
     // The error texts are what the client matches to decide on a token refresh; nothing else may use them.
     this.io.use((socket, next) => {
-      const token = (socket.handshake.auth as { accessToken?: unknown } | undefined)?.accessToken;
+      const token = (socket.handshake.auth as Partial<Record<keyof SocketAuth, unknown>> | undefined)?.accessToken;
       if (typeof token !== 'string' || token === '') return next(new Error('no_token'));
       const result = access.check(token);
       if (typeof result === 'string') return next(new Error(result));
@@ -32,17 +46,22 @@ export class Realtime {
     });
   }
 
-  emitToUser(userId: string, event: string, payload: unknown): void {
-    this.io.to(userRoom(userId)).emit(event, payload);
+  emitToUser<E extends ServerEventName>(userId: string, event: E, payload: ServerPayload<E>): void {
+    this.emitTo(this.io.to(userRoom(userId)), event, payload);
   }
 
   /** Every connected user; for changes that everyone's directory shows. */
-  emitToAll(event: string, payload: unknown): void {
-    this.io.emit(event, payload);
+  emitToAll<E extends ServerEventName>(event: E, payload: ServerPayload<E>): void {
+    this.emitTo(this.io, event, payload);
   }
 
-  emitToSession(sessionId: string, event: string, payload: unknown): void {
-    this.io.to(sessionRoom(sessionId)).emit(event, payload);
+  emitToSession<E extends ServerEventName>(sessionId: string, event: E, payload: ServerPayload<E>): void {
+    this.emitTo(this.io.to(sessionRoom(sessionId)), event, payload);
+  }
+
+  /** One emit for every event name: the payload is checked against the event's own type by the callers. */
+  private emitTo<E extends ServerEventName>(target: { emit: ChatServer['emit'] }, event: E, payload: ServerPayload<E>): void {
+    (target.emit as (event: E, payload: ServerPayload<E>) => boolean)(event, payload);
   }
 
   socketCountOfUser(userId: string): number {

@@ -9,6 +9,10 @@ const scryptAsync = promisify(scrypt) as (secret: string, salt: Buffer, keylen: 
 
 const HASH_BYTES = 32;
 
+/** Works out the secret a client sends for a user name and password; the server needs it for a plain
+ *  password it is given (the seeded administrator, a legacy account's upgrade). */
+export type SecretDerivation = (username: string, password: string) => Promise<string>;
+
 /** The value a client sends as `authSecret` for this user name (exactly as sent) and password (as typed). */
 export async function deriveAuthSecret(username: string, password: string): Promise<string> {
   const salt = Buffer.from(AUTH_SALT_PREFIX + username, 'utf8');

@@ -2,13 +2,15 @@
 import { USERNAME_PATTERN } from '../../wire/constants';
 import type { Db } from '../lib/sqlite';
 import type { InviteStore } from './invites';
-import { deriveAuthSecret, hashAuthSecret, newPassword } from './secrets';
+import { deriveAuthSecret, hashAuthSecret, newPassword, type SecretDerivation } from './secrets';
 import type { UserStore } from './users';
 
 export interface SeedOptions {
   adminUsername: string;
   /** Given: the administrator's password from now on. Absent: one is generated on the first start only. */
   adminPassword?: string;
+  /** Default: the real derivation. */
+  deriveSecret?: SecretDerivation;
 }
 
 export interface Seeded {
@@ -25,7 +27,7 @@ export async function seed(db: Db, users: UserStore, invites: InviteStore, optio
   const password = options.adminPassword ?? (existing ? undefined : newPassword());
   // The client derives the secret from the stored name, so the server must too.
   const username = existing?.username ?? options.adminUsername;
-  const secret = password === undefined ? undefined : await hashAuthSecret(await deriveAuthSecret(username, password));
+  const secret = password === undefined ? undefined : await hashAuthSecret(await (options.deriveSecret ?? deriveAuthSecret)(username, password));
   return db.transaction((): Seeded => {
     let admin = existing;
     if (!admin) admin = users.create({ username, role: 'admin', secret: secret! });

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { deriveAuthSecret } from './secrets';
-import { api, connectSocket, registerUser, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
+import { api, connectSocket, registerUser, signIn, startTestServer, testAuthSecret, type AuthAnswer, type TestServer } from './testkit';
 
 const PUBLIC_KEY = Buffer.alloc(32, 7).toString('base64');
 const BACKUP = { box: 'v2.600000.Ym94', salt: Buffer.alloc(16, 1).toString('base64'), iv: Buffer.alloc(12, 2).toString('base64') };
@@ -55,6 +54,7 @@ describe('sign-up, sign-in, refresh and sessions', () => {
       displayName: '',
       publicKey: PUBLIC_KEY,
       lastSeenAt: 0,
+      userStatus: 'online',
     });
     expect(registered).not.toHaveProperty('e2e_backup');
   });
@@ -129,7 +129,7 @@ describe('sign-up, sign-in, refresh and sessions', () => {
     const sessionsUpdated = nextEvent(watcher, 'sessions:updated');
     const devicesUpdated = nextEvent(watcher, 'devices:updated');
     const answer = await api(server.url, 'POST', '/api/login', {
-      body: { username: 'alice', authSecret: await deriveAuthSecret('alice', 'alice-pass-1'), device_name: 'Android', device_type: 'mobile', user_agent: 'phone' },
+      body: { username: 'alice', authSecret: await testAuthSecret('alice', 'alice-pass-1'), device_name: 'Android', device_type: 'mobile', user_agent: 'phone' },
     });
     expect(answer.status).toBe(200);
     expect(answer.body.device_id).not.toBe(registered.device_id);
@@ -192,13 +192,14 @@ describe('sign-up, sign-in, refresh and sessions', () => {
 describe('short-lived access tokens', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ accessTokenTtlMs: 150 });
+    server = await startTestServer({ accessTokenTtlMs: 60_000, testControls: true });
   });
   afterAll(() => server.dispose());
 
   it('refuses an expired access token with session_expired and refreshes it', async () => {
     const admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
-    await new Promise((r) => setTimeout(r, 250));
+    expect((await api(server.url, 'GET', '/api/users', { token: admin.accessToken })).status).toBe(200);
+    await api(server.url, 'POST', '/__test/clock/advance', { body: { ms: 60_001 } });
     expect(await api(server.url, 'GET', '/api/users', { token: admin.accessToken })).toEqual({ status: 401, body: { error: 'session_expired' } });
     expect(await refusal(server, { accessToken: admin.accessToken })).toBe('session_expired');
     const next = await api(server.url, 'POST', '/api/refresh', { body: { refreshToken: admin.refreshToken } });

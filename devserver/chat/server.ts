@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { ClientToServerEvents } from '../../wire/socket';
 import { createHttpApp } from '../lib/http';
 import { createSocketRequests } from '../lib/socketRequests';
 import { openDatabase } from '../lib/sqlite';
@@ -10,26 +11,33 @@ import { newVoiceSecret } from '../lib/voiceTokens';
 import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
+import { BugReportStore } from './bugReports';
+import { ChannelInviteStore } from './channelInvites';
 import { ChannelStore } from './channels';
 import { ChannelService } from './channelService';
 import type { ChatContext } from './context';
 import { E2EKeyStore } from './e2e';
 import { registerE2ERoutes } from './e2eRoutes';
 import { FriendStore } from './friends';
-import { GroupCalls, registerGroupCallEvents } from './groupCalls';
+import { registerGroupCallEvents } from './groupCallEvents';
+import { GroupCalls } from './groupCalls';
 import { InviteStore } from './invites';
 import { registerLiveEvents } from './live';
 import { registerMessageExpiry } from './messageExpiry';
 import { MessageStore } from './messages';
-import { MessageTtlStore, registerMessageTtlEvents } from './messageTtl';
+import { MessageTtlStore } from './messageTtl';
+import { registerMessageTtlEvents } from './messageTtlEvents';
 import { registerMessageEvents } from './messagesEvents';
 import { MuteStore } from './mutes';
 import { Presence } from './presence';
 import { ProfileStore } from './profile';
-import { ReactionStore, registerReactionEvents } from './reactions';
-import { Realtime } from './realtime';
+import { registerReactionEvents } from './reactionEvents';
+import { ReactionStore } from './reactions';
+import { Realtime, type ChatSocket } from './realtime';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
+import { registerBugReportRoutes } from './routes/bugReports';
+import { registerChannelInviteRoutes } from './routes/channelInvites';
 import { registerChannelRoutes } from './routes/channels';
 import { registerClientConfigRoutes } from './routes/config';
 import { registerDeviceRoutes } from './routes/devices';
@@ -44,6 +52,7 @@ import { registerVoiceRoutes } from './routes/voice';
 import { registerWebRoutes } from './routes/web';
 import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
+import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
 import { registerTestControls, TestControls } from './testControls';
 import { TwoFactorService } from './twoFactorService';
@@ -68,6 +77,8 @@ export interface ChatServerOptions {
   voiceSecret?: string;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
   now?: () => number;
+  /** How a plain password becomes the secret a client would send; tests hand in precomputed ones. */
+  deriveSecret?: SecretDerivation;
   log?: boolean;
 }
 
@@ -89,7 +100,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const db = openDatabase(path.join(options.dataDir, DATABASE_FILE), CHAT_MIGRATIONS);
   let app: FastifyInstance | undefined;
   try {
-    const now = options.now ?? (() => Date.now());
+    const controls = options.testControls ? new TestControls() : undefined;
+    const baseNow = options.now ?? (() => Date.now());
+    const now = controls ? controls.clock(baseNow) : baseNow;
     const users = new UserStore(db, now);
     const invites = new InviteStore(db, now);
     const friends = new FriendStore(db, users, now);
@@ -97,10 +110,10 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     const seeded = await seed(db, users, invites, {
       adminUsername: options.adminUsername ?? 'admin',
       adminPassword: options.adminPassword,
+      deriveSecret: options.deriveSecret,
     });
 
     const twoFactor = new TwoFactorService(db, now);
-    const controls = options.testControls ? new TestControls() : undefined;
     const access = new Access(sessions, controls ? (userId) => controls.refuses(userId) : undefined);
     const http = createHttpApp({ log: options.log, tag: 'SERVER' });
     app = http;
@@ -114,7 +127,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       users,
       invites,
       sessions,
-      accounts: new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, now), now, twoFactor),
+      accounts: new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, now), now, twoFactor, options.deriveSecret),
       channels,
       channelService: new ChannelService(db, channels, users, mutes),
       friends,
@@ -127,7 +140,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       access,
       realtime,
       eventGate: controls ? (event, send) => controls.gate(event, send) : undefined,
-      requests: createSocketRequests({
+      requests: createSocketRequests<ClientToServerEvents, ChatSocket>({
         tag: 'SOCKET',
         ackFault: controls ? (event) => controls.ackFault(event) : undefined,
       }),
@@ -141,6 +154,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerDeviceRoutes(http, ctx);
     registerFriendRoutes(http, ctx);
     registerChannelRoutes(http, ctx);
+    registerChannelInviteRoutes(http, ctx, new ChannelInviteStore(db, channels, now));
+    registerBugReportRoutes(http, ctx, new BugReportStore(db, now));
     registerMuteRoutes(http, ctx);
     registerProfileRoutes(http, ctx);
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir });

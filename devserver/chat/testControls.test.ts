@@ -23,11 +23,11 @@ describe('test controls', () => {
     await plain.dispose();
   });
 
-  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/events/hold', '/__test/messages/forge'])(
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/events/hold', '/__test/messages/forge'])(
     'are absent by default: %s answers 404',
     async (route) => {
       const answer = await api(plain.url, 'POST', route, {
-        body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true, username: 'oldone', password: 'old-pass-1', channelId: 'c', sender: 'admin', content: 'x' },
+        body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true, username: 'oldone', password: 'old-pass-1', ms: 1000, channelId: 'c', sender: 'admin', content: 'x' },
       });
       expect(answer).toEqual({ status: 404, body: { error: 'not_found' } });
     },
@@ -69,6 +69,17 @@ describe('test controls', () => {
     } finally {
       socket.close();
     }
+  });
+
+  it('moves the clock forward: an access token expires without waiting, the refresh token still works', async () => {
+    const ivy = await newTestUser(server, 'clockivy');
+    expect((await api(server.url, 'GET', '/api/users', { token: ivy.accessToken })).status).toBe(200);
+    expect(await api(server.url, 'POST', '/__test/clock/advance', { body: { ms: 0 } })).toMatchObject({ status: 400 });
+    expect(await api(server.url, 'POST', '/__test/clock/advance', { body: { ms: 16 * 60 * 1000 } })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await api(server.url, 'GET', '/api/users', { token: ivy.accessToken })).toEqual({ status: 401, body: { error: 'session_expired' } });
+    const refreshed = await api(server.url, 'POST', '/api/refresh', { body: { refreshToken: ivy.refreshToken, sessionId: ivy.session_id } });
+    expect(refreshed.status).toBe(200);
+    expect((await api(server.url, 'GET', '/api/users', { token: refreshed.body.accessToken })).status).toBe(200);
   });
 
   it('forces the next answers of a route, then serves normally', async () => {

@@ -26,6 +26,8 @@ interface HttpFault {
 export const TEST_CONTROL_PREFIX = '/__test/';
 
 export class TestControls {
+  /** How far a test has moved the server's clock ahead of the real one. */
+  private clockOffset = 0;
   private readonly refusedUsers = new Set<string>();
   private readonly ackFaults = new Map<string, CountedAckFault>();
   private httpFaults: HttpFault[] = [];
@@ -33,6 +35,17 @@ export class TestControls {
   private readonly keyOutsiders = new Map<string, Set<string>>();
   /** Event name → emits held back until the test releases them. */
   private readonly heldEvents = new Map<string, Array<() => void>>();
+
+  /** The server's clock: the real one plus what tests moved it by. Every store reads time through it. */
+  clock(base: () => number): () => number {
+    return () => base() + this.clockOffset;
+  }
+
+  /** Moves the server's clock forward (tokens expire, lifetimes pass) without waiting for it. */
+  advanceClock(ms: number): number {
+    this.clockOffset += ms;
+    return this.clockOffset;
+  }
 
   refuses(userId: string): boolean {
     return this.refusedUsers.has(userId);
@@ -115,6 +128,12 @@ const userBody = {
   properties: { user: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
+const clockBody = {
+  type: 'object',
+  required: ['ms'],
+  properties: { ms: { type: 'integer', minimum: 1, maximum: 365 * 24 * 60 * 60 * 1000 } },
+} as const;
+
 const ackBody = {
   type: 'object',
   required: ['event'],
@@ -192,6 +211,12 @@ export function registerTestControls(
     return user;
   };
 
+  // Time moves on for the server only: what a test would otherwise wait for (an access token's expiry)
+  // happens at once. The offset stays until the server stops; a reset leaves it, since tokens and
+  // records already carry the moved times.
+  app.post<{ Body: { ms: number } }>('/__test/clock/advance', { schema: { body: clockBody } }, async (request) => {
+    return { ok: true, offsetMs: controls.advanceClock(request.body.ms) };
+  });
   app.post('/__test/reset', async () => {
     controls.reset();
     return { ok: true };

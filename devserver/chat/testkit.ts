@@ -2,13 +2,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { io, type Socket } from 'socket.io-client';
+import { io, type Socket as AnySocket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../wire/socket';
+import { directChatId as directChatIdOf } from '../../wire/ids';
 import { openDatabase, type Db } from '../lib/sqlite';
+import { BugReportStore, type BugReportRow, type BugScreenshot } from './bugReports';
 import { InviteStore } from './invites';
 import { CHAT_MIGRATIONS } from './schema';
-import { deriveAuthSecret } from './secrets';
 import { DATABASE_FILE, startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
+import { TEST_ADMIN_PASSWORD, testAuthSecret } from './testSecrets';
 import { UserStore, type UserRow } from './users';
+
+export { TEST_ADMIN_PASSWORD, testAuthSecret };
+
+/** A client socket typed by the wire event maps, as the client's own. */
+export type Socket = AnySocket<ServerToClientEvents, ClientToServerEvents>;
 
 export interface TestServer extends ChatServerHandle {
   dataDir: string;
@@ -16,9 +24,11 @@ export interface TestServer extends ChatServerHandle {
   dispose(): Promise<void>;
 }
 
+/** A chat server in a new data folder; its administrator's password is `TEST_ADMIN_PASSWORD` unless
+ *  given, and the secrets it works out come from the precomputed table. */
 export async function startTestServer(options: Partial<ChatServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'qx-chat-'));
-  const server = await startChatServer({ ...options, dataDir });
+  const server = await startChatServer({ adminPassword: TEST_ADMIN_PASSWORD, deriveSecret: testAuthSecret, ...options, dataDir });
   return {
     ...server,
     dataDir,
@@ -83,7 +93,7 @@ export async function registerUser(
   return api<AuthAnswer>(base, 'POST', '/api/register', {
     body: {
       username,
-      authSecret: await deriveAuthSecret(username, password),
+      authSecret: await testAuthSecret(username, password),
       inviteCode: claim.body.invite.code,
       inviteClaimToken: claim.body.claimToken,
       ...TEST_DEVICE,
@@ -94,7 +104,7 @@ export async function registerUser(
 
 export async function signIn(base: string, username: string, password: string): Promise<ApiAnswer<AuthAnswer>> {
   return api<AuthAnswer>(base, 'POST', '/api/login', {
-    body: { username, authSecret: await deriveAuthSecret(username, password), ...TEST_DEVICE },
+    body: { username, authSecret: await testAuthSecret(username, password), ...TEST_DEVICE },
   });
 }
 
@@ -137,6 +147,14 @@ export function createInviteCode(server: TestServer): string {
 /** The account as the running server stores it, for tests that check what it keeps. */
 export function storedUser(server: TestServer, username: string): UserRow | undefined {
   return withDatabase(server, (db) => new UserStore(db, Date.now).byName(username));
+}
+
+/** The bug reports the running server keeps, newest first, each with its pictures. */
+export function storedBugReports(server: TestServer): Array<BugReportRow & { pictures: BugScreenshot[] }> {
+  return withDatabase(server, (db) => {
+    const reports = new BugReportStore(db, Date.now);
+    return reports.all().map((row) => ({ ...row, pictures: reports.screenshots(row.id) }));
+  });
 }
 
 /** Registers `username` through a new invitation; the user is the administrator's friend from then on. */
@@ -198,7 +216,9 @@ export async function settle(socket: Socket): Promise<void> {
   await socket.timeout(3000).emitWithAck('directory:sync', {});
 }
 
-/** The id of the direct chat of two users: `dm:` and both ids sorted as text. */
+/** The id of the direct chat of two users. */
 export function directChatId(a: string, b: string): string {
-  return a < b ? `dm:${a}:${b}` : `dm:${b}:${a}`;
+  const id = directChatIdOf(a, b);
+  if (!id) throw new Error('direct chat of two users needs both ids');
+  return id;
 }

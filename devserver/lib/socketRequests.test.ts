@@ -3,18 +3,28 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Ack } from '../../wire/socket';
 import { ServiceError } from './errors';
 import { createSocketRequests } from './socketRequests';
 
 const nameSchema = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 8 } } };
 
+/** The events of this test's server, as an event map types them. */
+interface TestEvents {
+  /** Its handler also sends an `ok` of its own, which the answer overrides. */
+  greet: (payload: { name: string }, ack: (answer: Ack<{ text: string; ok: boolean }>) => void) => void;
+  refuse: (payload: unknown, ack: (answer: Ack) => void) => void;
+  explode: (payload: unknown, ack: (answer: Ack) => void) => void;
+  note: (payload: unknown) => void;
+}
+
 describe('acknowledged socket requests', () => {
   const httpServer = createServer();
   const ioServer = new Server(httpServer, { transports: ['websocket'] });
-  const requests = createSocketRequests({ tag: 'TEST' });
+  const requests = createSocketRequests<TestEvents>({ tag: 'TEST' });
   const seen: unknown[] = [];
   ioServer.on('connection', (socket) => {
-    requests.onRequest<{ name: string }>(socket, 'greet', nameSchema, async ({ name }) => ({ text: `hi ${name}`, ok: false }));
+    requests.onRequest(socket, 'greet', nameSchema, async ({ name }) => ({ text: `hi ${name}`, ok: false }));
     requests.onRequest(socket, 'refuse', undefined, () => {
       throw new ServiceError('invalid_two_factor_code', 400, { triesLeft: 2 });
     });

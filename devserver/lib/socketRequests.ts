@@ -1,11 +1,26 @@
 // Acknowledged socket requests: every request gets exactly one `{ok: true, ...}` or `{ok: false, error}`,
 // whatever the payload or the handler does.
-import type { Socket } from 'socket.io';
+import type { Ack } from '../../wire/socket';
 import { ServiceError } from './errors';
 import { validatorFor } from './validation';
 
 export type Answer = Record<string, unknown>;
-export type RequestHandler<P> = (payload: P, socket: Socket) => Promise<Answer | void> | Answer | void;
+
+/** Event name → listener, as socket.io's typed sockets take it; the untyped default takes anything. */
+export type RequestEvents = Record<string, (...args: any[]) => void>;
+
+/** The first argument of an event, as its schema admits it. */
+export type RequestPayload<M, E extends keyof M> = M[E] extends (payload: infer P, ...rest: any[]) => void ? P : unknown;
+
+/** What an accepted request answers beside `ok: true`; any record for events that declare no answer. */
+export type RequestAnswer<M, E extends keyof M> = M[E] extends (payload: any, ack: (answer: Ack<infer A>) => void) => void ? A : Answer;
+
+export type RequestHandler<P, A, S> = (payload: P, socket: S) => Promise<A | void> | A | void;
+
+/** The part of a socket a request needs. */
+interface ListeningSocket {
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+}
 
 /** How the acknowledgement of one request is to be disturbed (a test hook). */
 export interface AckFault {
@@ -24,17 +39,29 @@ export interface SocketRequestOptions {
   ackFault?: (event: string) => AckFault | undefined;
 }
 
-export interface SocketRequests {
+export interface SocketRequests<M = RequestEvents, S = unknown> {
   /** `schema` checks the first argument; a payload that fails it is refused with `invalid_request`. */
-  onRequest<P = unknown>(socket: Socket, event: string, schema: object | undefined, handler: RequestHandler<P>): void;
+  onRequest<E extends keyof M & string>(
+    socket: S,
+    event: E,
+    schema: object | undefined,
+    handler: RequestHandler<RequestPayload<M, E>, RequestAnswer<M, E>, S>,
+  ): void;
 }
 
-export function createSocketRequests(options: SocketRequestOptions): SocketRequests {
-  const answerFor = async <P>(payload: unknown, socket: Socket, event: string, schema: object | undefined, handler: RequestHandler<P>): Promise<Answer> => {
+export function createSocketRequests<M = RequestEvents, S = unknown>(options: SocketRequestOptions): SocketRequests<M, S> {
+  const answerFor = async <P, A>(
+    payload: unknown,
+    socket: S,
+    event: string,
+    schema: object | undefined,
+    handler: RequestHandler<P, A, S>,
+  ): Promise<Answer> => {
     try {
       if (schema && !validatorFor(schema)(payload)) throw new ServiceError('invalid_request');
+      // The schema has checked the payload against the shape the event map names.
       const result = await handler(payload as P, socket);
-      return { ...(result ?? {}), ok: true };
+      return { ...((result ?? {}) as Answer), ok: true };
     } catch (error) {
       if (error instanceof ServiceError) return { ...error.extra, ok: false, error: error.message };
       console.error(`[${options.tag}] ${event} failed:`, error);
@@ -52,7 +79,8 @@ export function createSocketRequests(options: SocketRequestOptions): SocketReque
 
   return {
     onRequest(socket, event, schema, handler) {
-      socket.on(event, (...args: unknown[]) => {
+      // Typed sockets narrow `on` to their own event names; a request listens to one of them raw.
+      (socket as unknown as ListeningSocket).on(event, (...args: unknown[]) => {
         const last = args[args.length - 1];
         const ack = typeof last === 'function' ? (last as (answer: Answer) => void) : undefined;
         const payload = ack ? (args.length > 1 ? args[0] : undefined) : args[0];

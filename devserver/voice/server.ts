@@ -3,7 +3,16 @@
 import type { AddressInfo } from 'node:net';
 import type { RtpCapabilities, RtpParameters } from 'mediasoup-client/types';
 import { Server, type Socket } from 'socket.io';
-import { MEDIA_SOURCES, TURN_CREDENTIALS_PATH, VOICE_REQUESTS, VOICE_ROOM_LIMIT, type MediaSource, type VoiceRequestPayloads } from '../../wire/voice';
+import type { Ack } from '../../wire/socket';
+import {
+  MEDIA_SOURCES,
+  TURN_CREDENTIALS_PATH,
+  VOICE_REQUESTS,
+  VOICE_ROOM_LIMIT,
+  type MediaSource,
+  type VoiceRequestAnswers,
+  type VoiceRequestPayloads,
+} from '../../wire/voice';
 import { ServiceError } from '../lib/errors';
 import { createHttpApp } from '../lib/http';
 import { createSocketRequests } from '../lib/socketRequests';
@@ -11,6 +20,11 @@ import { newVoiceSecret, verifyVoiceToken, type VoiceClaims } from '../lib/voice
 import { ROUTER_CAPABILITIES } from './media/capabilities';
 import { Rooms } from './rooms';
 import { registerVoiceTestControls, VoiceTestControls } from './testControls';
+
+/** The voice requests as a socket event map: name → (payload, acknowledgement). */
+type VoiceRequestEvents = {
+  [E in keyof VoiceRequestPayloads]: (payload: VoiceRequestPayloads[E], ack: (answer: Ack<VoiceRequestAnswers[E]>) => void) => void;
+};
 
 export const LISTEN_IP = '127.0.0.1';
 
@@ -98,7 +112,7 @@ export async function startVoiceServer(options: VoiceServerOptions = {}): Promis
       for (const peerId of room.peers.keys()) if (peerId !== exceptPeerId) io.to(peerId).emit(event, payload);
     },
   });
-  const requests = createSocketRequests({ tag: 'VOICE', ackFault: controls ? (event) => controls.ackFault(event) : undefined });
+  const requests = createSocketRequests<VoiceRequestEvents>({ tag: 'VOICE', ackFault: controls ? (event) => controls.ackFault(event) : undefined });
 
   // The token is the whole admission: the user and the one room it opens. The refusal text reaches
   // the client as its connect error.
@@ -114,7 +128,7 @@ export async function startVoiceServer(options: VoiceServerOptions = {}): Promis
     const claims = claimsOf(socket);
     type Payloads = VoiceRequestPayloads;
     const on = <E extends keyof Payloads>(event: E, handler: (payload: Payloads[E]) => unknown) =>
-      requests.onRequest<Payloads[E]>(socket, VOICE_REQUESTS[event], schemas[event], (payload) => handler(payload) as never);
+      requests.onRequest(socket, VOICE_REQUESTS[event], schemas[event], (payload) => handler(payload as Payloads[E]) as never);
 
     on('joinRoom', ({ roomId, displayName }) => {
       if (roomId !== claims.roomId) throw new ServiceError('forbidden', 403);

@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { Message } from '../core/records/types';
-import { isMobileLayout, isPageFocused } from '../core/settings/platform';
-import type { ClientStore } from '../core/store/clientStore';
+import { isMobileLayout, isPageFocused } from '../core/platform/platform';
+import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';

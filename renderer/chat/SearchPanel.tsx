@@ -1,6 +1,6 @@
 // The message search under the header: a field, the scope switch, and the results as buttons.
 // Prop-only: the chat view owns the query and runs the search.
-import type { MessageSearchState } from '../core/store/messages';
+import type { MessageSearchState } from '../core/messages/search';
 import { TEXTS } from './texts';
 
 export interface SearchHit {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, Message } from '../core/records/types';
-import type { OutboxItem } from '../core/store/outbox';
+import type { OutboxItem } from '../core/messages/outboxStorage';
 import { testMessage, testUser } from '../core/store/store.fixtures';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import {

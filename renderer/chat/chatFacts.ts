@@ -3,9 +3,9 @@
 import { readContent } from '../core/content/read';
 import { parseMessageContent } from '../core/content/parse';
 import { buildMessagePreview } from '../core/content/preview';
-import { dmPeerId, isSystemChannel } from '../core/records/chatIds';
+import { directChatPeer, isSystemChannelId } from '../../wire/ids';
 import type { Channel, ChannelKind, Message, User } from '../core/records/types';
-import type { OutboxItem, OutboxStatus } from '../core/store/outbox';
+import type { OutboxItem, OutboxStatus } from '../core/messages/outboxStorage';
 import { TEXTS } from './texts';
 
 /** A row of the open chat: a stored message, or a queued send drawn as one. */
@@ -37,7 +37,7 @@ export function deriveChatFacts(input: {
 }): ChatFacts {
   const { chatId, channel } = input;
   const isDirect = typeof chatId === 'string' && chatId.startsWith('dm:');
-  const peerId = isDirect ? (input.directPeerId ?? dmPeerId(chatId, input.ownId)) : null;
+  const peerId = isDirect ? (input.directPeerId ?? directChatPeer(chatId, input.ownId)) : null;
   const kind: ChannelKind = isDirect ? 'group' : (channel?.kind ?? 'group');
   return {
     chatId,
@@ -46,7 +46,7 @@ export function deriveChatFacts(input: {
     peerId,
     peer: peerId ? input.userById(peerId) : null,
     kind,
-    isSystem: kind === 'system' || isSystemChannel(chatId),
+    isSystem: kind === 'system' || isSystemChannelId(chatId),
     readOnly: kind !== 'group' && channel?.canPost === false,
     canManage: Boolean(channel?.isPrivate && (channel.membershipRole === 'owner' || channel.membershipRole === 'admin')),
   };
@@ -220,7 +220,7 @@ export function searchChatTitle(
 ): string {
   if (!chatId) return TEXTS.chatFallback;
   if (chatId.startsWith('dm:')) {
-    const peer = userById(dmPeerId(chatId, ownId));
+    const peer = userById(directChatPeer(chatId, ownId));
     return peer?.displayName || peer?.username || TEXTS.directChat;
   }
   const name = channelById(chatId)?.name;

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apkOffer } from '../account/phoneUpdate/phoneUpdate.fixtures';
-import type { ApkUpdateInfo } from '../account/phoneUpdate/releaseManifest';
-import { DISMISSED_APK_VERSION_KEY } from '../account/phoneUpdate/dismissedVersion';
-import type { PlatformEnv } from '../core/settings/platform';
-import { createSafeStorage } from '../core/settings/storage';
-import { memoryBackend } from '../core/settings/storage.fixtures';
-import { APK_CHECK_DELAY_MS, APK_PROMPT_TEXTS, phoneUpdateServices, type ApkUpdatePromptState } from './apkUpdateState';
+import { apkOffer } from '../core/updates/phoneUpdate.fixtures';
+import type { ApkUpdateInfo } from '../core/updates/releaseManifest';
+import { DISMISSED_APK_VERSION_KEY } from '../core/updates/dismissedVersion';
+import type { PlatformEnv } from '../core/platform/platform';
+import { createSafeStorage } from '../core/platform/storage';
+import { memoryBackend } from '../core/platform/storage.fixtures';
+import { APK_CHECK_DELAY_MS, APK_PROMPT_TEXTS, phoneUpdateServices, type ApkUpdatePromptState } from '../core/updates/apkPrompt';
 import { ApkUpdateCard, ApkUpdatePrompt } from './ApkUpdatePrompt';
 
 const DEFAULT_NOTE = 'APK скачается с сервера обновлений, дальше Android предложит установить его поверх текущей версии.';

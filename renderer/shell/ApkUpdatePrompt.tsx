@@ -1,5 +1,6 @@
 // The card that offers a newer phone package, at the bottom edge of the phone layout.
-import { useApkUpdatePrompt, isApkPromptVisible, type ApkPromptOptions, type ApkUpdatePromptState } from './apkUpdateState';
+import { isApkPromptVisible, type ApkUpdatePromptState } from '../core/updates/apkPrompt';
+import { useApkUpdatePrompt, type ApkPromptOptions } from './useApkUpdatePrompt';
 
 const DEFAULT_NOTE = 'APK скачается с сервера обновлений, дальше Android предложит установить его поверх текущей версии.';
 

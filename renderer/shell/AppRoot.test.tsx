@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientStoreApi } from '../core/store/clientStore';
 import { testStore, testUser } from '../core/store/store.fixtures';
 import { AppRoot } from './AppRoot';
 import { registerBackHandler, useBackHandler } from '../ui/backHandlers';
 import { OPEN_CHAT_EVENT } from './chatPane';
 import { ClientStoreProvider } from '../ui/storeContext';
 import { UI_SCALE_KEY, UI_SCALE_MIGRATED_KEY } from './uiScale';
+import type { ClientStoreApi } from '../core/session/clientStore';
 
 type Back = { __qxAndroidBack?: () => boolean };
 
@@ -54,6 +54,22 @@ it('signed out: the sign-in screen under the welcome splash, and the saved addre
   expect(calls.connect).not.toHaveBeenCalled();
 });
 
+it('signed out: nothing under the welcome splash takes the focus until the splash has gone', () => {
+  vi.useFakeTimers();
+  try {
+    const { store } = storeWith(false);
+    mount(store);
+    const content = screen.getByTestId('login-screen').closest('.qx-app-content') as HTMLElement;
+    expect(content.hasAttribute('inert')).toBe(true);
+    act(() => vi.advanceTimersByTime(899));
+    expect(content.hasAttribute('inert')).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    expect(content.hasAttribute('inert')).toBe(false);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 it('applies the stored interface scale when it mounts', () => {
   localStorage.setItem(UI_SCALE_MIGRATED_KEY, '1');
   localStorage.setItem(UI_SCALE_KEY, '1.2');
@@ -63,32 +79,23 @@ it('applies the stored interface scale when it mounts', () => {
   localStorage.clear();
 });
 
-it('signed in on a wide window: connects once, loads the directory and shows the main pane', () => {
+it('signed in on a wide window: connects once, takes the invitation and shows the main pane; the directory is the session flow\'s', () => {
   const { store, calls } = storeWith(true);
   history.replaceState(null, '', '/app/?join=AbCdEfGhIjKlMnOp#x');
   const view = mount(store);
   expect(calls.connect).toHaveBeenCalledTimes(1);
   expect(store.getState().inviteCode).toBe('AbCdEfGhIjKlMnOp');
   expect(location.search).toBe('');
-  for (const action of ['restoreDirectorySnapshot', 'fetchFriends', 'fetchFriendRequests', 'fetchMutes'] as const) {
-    expect(calls[action]).toHaveBeenCalledTimes(1);
+  // The saved directory and the people fetches run in the session flow, once per sign-in and connect.
+  for (const action of ['restoreDirectorySnapshot', 'fetchFriends', 'fetchFriendRequests', 'fetchMutes', 'syncDirectoryViaSocket'] as const) {
+    expect(calls[action]).not.toHaveBeenCalled();
   }
   expect(document.getElementById('qx-main-pane')?.querySelector('[data-testid="chat-view"]')).not.toBeNull();
   expect(screen.getByTestId('title-bar')).not.toBeNull();
   act(() => store.setState({ token: 't2', accessToken: 't2' }));
-  expect(calls.fetchFriends).toHaveBeenCalledTimes(2);
   expect(calls.connect).toHaveBeenCalledTimes(1);
+  expect(calls.fetchFriends).not.toHaveBeenCalled();
   view.unmount();
-});
-
-it('falls back to the socket directory sync when fetching friends fails', async () => {
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const { store, calls } = storeWith(true);
-  store.setState({ fetchFriends: vi.fn(async () => { throw new Error('offline'); }) });
-  mount(store);
-  await vi.waitFor(() => expect(calls.syncDirectoryViaSocket).toHaveBeenCalledTimes(1));
-  expect(warn).toHaveBeenCalledWith('fetch friends failed', expect.any(Error));
-  warn.mockRestore();
 });
 
 describe('narrow layout', () => {

@@ -2,20 +2,24 @@
 // screen or the main layout, decides the splash, and owns back navigation.
 import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
-import { isAndroidNative, isIosNative } from '../core/settings/platform';
-import type { ClientStore } from '../core/store/clientStore';
+import { isAndroidNative, isIosNative } from '../core/platform/platform';
+import type { ClientStore } from '../core/store/contract';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
 import { createAndroidBack, installAndroidBack, useBackHandler } from '../ui/backHandlers';
 import { useChatPane } from './chatPane';
+import { BugReportDialog } from './dialogs/BugReportDialog';
+import { ChannelCreatedDialog } from './dialogs/ChannelCreatedDialog';
+import { InviteJoinDialog } from './dialogs/InviteJoinDialog';
+import { ServerAddressDialog } from './dialogs/ServerAddressDialog';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
 import { useMobileLayout } from './mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
-import { ChatSidebar } from './placeholders/ChatSidebar';
-import { ChatView } from '../chat/ChatView';
+import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
+import { ChatView as ChatViewStandIn } from './placeholders/ChatView';
 import { GroupCallScreen } from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
 import { SettingsScreen } from './placeholders/SettingsScreen';
@@ -23,17 +27,15 @@ import { SimpleHome } from './placeholders/SimpleHome';
 import { useSimpleMode } from './placeholders/simpleMode';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
+import type { AppScreens } from './screens';
 import { SplashScreen } from './SplashScreen';
-import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import { TitleBar } from './titlebar/TitleBar';
+import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
 import { applyUiScale, readUiScale } from './uiScale';
 
 const ignore = () => {};
 
-const selectToken = (s: ClientStore) => s.token;
 const selectView = (s: ClientStore) => s.view;
-const selectStatus = (s: ClientStore) => s.connectionStatus;
-const selectSocketConnected = (s: ClientStore) => s.socket?.connected === true;
 const selectSnapshotReady = (s: ClientStore) => s.offlineSnapshotReady;
 const selectNotice = (s: ClientStore) => s.appNotice;
 const selectRetrySeconds = (s: ClientStore) => s.retrySecondsRemaining;
@@ -63,18 +65,25 @@ function useThemeColorMeta(): void {
   }, []);
 }
 
-export function AppRoot() {
+const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn, ChatView: ChatViewStandIn };
+
+export interface AppRootProps {
+  /** The real screens, given by the page's entry; a missing one is the shell's stand-in. */
+  screens?: Partial<AppScreens>;
+}
+
+export function AppRoot({ screens }: AppRootProps = {}) {
+  const { ChatSidebar, ChatView } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
-  const token = useClientStore(selectToken);
+  const signedIn = useSignedIn();
   const view = useClientStore(selectView);
-  const connectionStatus = useClientStore(selectStatus);
-  const socketConnected = useClientStore(selectSocketConnected);
+  const connectionStatus = useConnectionStatus();
+  const socketConnected = useSocketConnected();
   const offlineSnapshotReady = useClientStore(selectSnapshotReady);
   const appNotice = useClientStore(selectNotice);
   const retrySecondsRemaining = useClientStore(selectRetrySeconds);
   const retryDelay = useClientStore(selectRetryDelay);
   const connectionError = useClientStore(selectConnectionError);
-  const signedIn = Boolean(token);
 
   const mobileLayout = useMobileLayout();
   const simpleMode = useSimpleMode();
@@ -102,7 +111,8 @@ export function AppRoot() {
     return () => window.removeEventListener('keydown', onKey);
   }, [signedIn, store]);
 
-  // A ref, not the effect's own run, tells a new sign-in: effects may run twice for one change.
+  // A ref, not the effect's own run, tells a new sign-in: effects may run twice for one change. The
+  // session flow does the rest of a sign-in's start-up (the saved directory, the fetches of each connect).
   const connectedSession = useRef(false);
   useEffect(() => {
     if (!signedIn) {
@@ -115,18 +125,6 @@ export function AppRoot() {
     const code = takeJoinParam();
     if (code) store.getState().openInvite(code);
   }, [signedIn, store]);
-
-  useEffect(() => {
-    if (!token) return;
-    const state = store.getState();
-    attempt(() => state.restoreDirectorySnapshot()).catch(ignore);
-    attempt(() => state.fetchFriends()).catch((error: unknown) => {
-      console.warn('fetch friends failed', error);
-      attempt(() => store.getState().syncDirectoryViaSocket()).catch(ignore);
-    });
-    attempt(() => state.fetchFriendRequests()).catch((error: unknown) => console.warn('fetch friend requests failed', error));
-    attempt(() => state.fetchMutes()).catch((error: unknown) => console.warn('fetch mutes failed', error));
-  }, [token, store]);
 
   useEffect(() => {
     if (!signedIn) return undefined;
@@ -195,6 +193,14 @@ export function AppRoot() {
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`} data-layout={layout} data-testid="app-root">
       <AppBackdrop />
+      {/* These wait for a shown splash to leave: nothing under it may take the focus. */}
+      {signedIn ? (
+        <>
+          <BugReportDialog held={splashShown} />
+          <InviteJoinDialog held={splashShown} />
+          <ChannelCreatedDialog held={splashShown} />
+        </>
+      ) : null}
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
       {appNotice ? (
         <div className="qx-app-notice" role="status">
@@ -202,6 +208,7 @@ export function AppRoot() {
         </div>
       ) : null}
       <IosInstallHint />
+      <ServerAddressDialog />
       <SplashScreen
         showSplash={splashShown}
         heading={texts.heading}
@@ -212,7 +219,8 @@ export function AppRoot() {
         tertiaryActionLabel={texts.manual ? 'Ввести адрес' : undefined}
         onTertiaryAction={texts.manual ? () => store.getState().openServerModal() : undefined}
       />
-      <div className="qx-app-content">
+      {/* Under a shown splash nothing can be reached or take the focus. */}
+      <div className="qx-app-content" inert={splashShown || undefined}>
         {hasTitleBar(layout) ? <TitleBar mobileShell={false} /> : null}
         <div className="qx-shell" style={{ height: mobileLayout ? '100%' : `calc(100% - ${TITLE_BAR_HEIGHT_PX}px)` }}>
           {signedIn ? shell : <LoginScreen />}

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import type { PlatformEnv } from '../core/settings/platform';
-import { memoryBackend, throwingBackend } from '../core/settings/storage.fixtures';
-import { createSafeStorage } from '../core/settings/storage';
-import { IOS_HINT_KEY, IosInstallHint, shouldShowIosHint } from './IosInstallHint';
+import type { PlatformEnv } from '../core/platform/platform';
+import { memoryBackend, throwingBackend } from '../core/platform/storage.fixtures';
+import { createSafeStorage } from '../core/platform/storage';
+import { INSTALL_HINT_SPACE, IOS_HINT_KEY, IosInstallHint, shouldShowIosHint } from './IosInstallHint';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1';
 const safari: PlatformEnv = { navigator: { userAgent: IPHONE } };
@@ -32,4 +32,19 @@ it('closing it hides it and remembers that', () => {
   fireEvent.click(screen.getByLabelText('Закрыть подсказку'));
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(backend.data.get(IOS_HINT_KEY)).toBe('1');
+});
+
+it('keeps its space at the bottom free for the page while it shows, and gives it back when closed', () => {
+  render(<IosInstallHint env={safari} storage={createSafeStorage(() => memoryBackend())} />);
+  const hint = screen.getByRole('dialog', { name: 'Установка на iPhone' });
+  // jsdom lays nothing out: the hint's top is 0, so it takes the whole window and the gap.
+  expect(hint.getBoundingClientRect().top).toBe(0);
+  expect(document.documentElement.style.getPropertyValue(INSTALL_HINT_SPACE)).toBe(`${window.innerHeight + 8}px`);
+  fireEvent.click(screen.getByLabelText('Закрыть подсказку'));
+  expect(document.documentElement.style.getPropertyValue(INSTALL_HINT_SPACE)).toBe('');
+});
+
+it('reserves nothing when it is not shown', () => {
+  render(<IosInstallHint env={{ navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14)' } }} storage={createSafeStorage(() => memoryBackend())} />);
+  expect(document.documentElement.style.getPropertyValue(INSTALL_HINT_SPACE)).toBe('');
 });

@@ -28,6 +28,9 @@ export function SplashScreen({
   onTertiaryAction,
 }: SplashScreenProps) {
   const [mounted, setMounted] = useState(showSplash);
+  // Shown from the first render, the splash covers the page at once: fading in, it would let the page
+  // under it show first. Only a later showing fades in.
+  const [instant, setInstant] = useState(showSplash);
   const exitComplete = useRef(onExitComplete);
   exitComplete.current = onExitComplete;
 
@@ -36,6 +39,7 @@ export function SplashScreen({
       setMounted(true);
       return undefined;
     }
+    setInstant(false);
     const timer = setTimeout(() => {
       setMounted(false);
       exitComplete.current?.();
@@ -46,7 +50,11 @@ export function SplashScreen({
   if (!mounted && !showSplash) return null;
   const buttons = Boolean(secondaryActionLabel && onSecondaryAction);
   return (
-    <div className={`qx-splash ${showSplash ? 'qx-splash--in' : 'qx-splash--out'}`} data-testid="splash" aria-busy={showSplash}>
+    <div
+      className={`qx-splash ${showSplash ? 'qx-splash--in' : 'qx-splash--out'}${showSplash && instant ? ' qx-splash--instant' : ''}`}
+      data-testid="splash"
+      aria-busy={showSplash}
+    >
       <div className="qx-splash-card">
         <div className="qx-splash-ring" aria-hidden="true">
           <span className="qx-splash-dot" />

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { isMobileLayout, type PlatformEnv } from '../core/settings/platform';
+import { isMobileLayout, type PlatformEnv } from '../core/platform/platform';
 import { chooseLayout } from './layout';
 
 const DESKTOP_UA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/126.0';

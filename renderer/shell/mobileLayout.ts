@@ -1,6 +1,6 @@
 // Whether the narrow (phone) layout applies now; follows window resizes.
 import { useEffect, useState } from 'react';
-import { isMobileLayout } from '../core/settings/platform';
+import { isMobileLayout } from '../core/platform/platform';
 
 export function useMobileLayout(): boolean {
   const [mobile, setMobile] = useState(() => isMobileLayout());

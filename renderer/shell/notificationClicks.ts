@@ -1,7 +1,7 @@
 // Notification taps from the service worker and from the phone shell's local notifications, each
 // reported as the chat to open.
-import { text } from '../core/connection/events/env';
-import { addPluginListener, phonePlugin, type AddPluginListener, type PhoneShellEnv, type PhoneShellRuntime } from '../core/settings/phoneShell';
+import { nonEmptyText as text } from '../core/records/read';
+import { addPluginListener, phonePlugin, type AddPluginListener, type PhoneShellEnv, type PhoneShellRuntime } from '../core/platform/phoneShell';
 
 interface WorkerContainer {
   addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;

@@ -114,6 +114,16 @@ describe('SplashScreen', () => {
     expect(reconnect).toHaveBeenCalledTimes(1);
   });
 
+  it('covers the page at once when shown from the start, and fades in when shown again later', () => {
+    const view = render(<SplashScreen showSplash />);
+    expect(screen.getByTestId('splash').className).toBe('qx-splash qx-splash--in qx-splash--instant');
+    view.rerender(<SplashScreen showSplash={false} />);
+    expect(screen.getByTestId('splash').className).toBe('qx-splash qx-splash--out');
+    act(() => vi.advanceTimersByTime(500));
+    view.rerender(<SplashScreen showSplash />);
+    expect(screen.getByTestId('splash').className).toBe('qx-splash qx-splash--in');
+  });
+
   it('shows the defaults', () => {
     render(<SplashScreen showSplash />);
     expect(screen.getByText('Загрузка')).not.toBeNull();

@@ -2,7 +2,7 @@
 // each time it is shown and leaves 250 ms after the connection is up, or at once with a saved
 // directory snapshot or without a session.
 import { useEffect, useRef, useState } from 'react';
-import type { ConnectionStatus } from '../core/store/connection';
+import type { ConnectionStatus } from '../core/connection/mainSocket';
 
 const SPLASH_MIN_MS = 900;
 const SPLASH_HIDE_DELAY_MS = 250;

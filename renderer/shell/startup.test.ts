@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDiagnosticsCapture } from '../core/diagnostics/capture';
 import { clearDiagnosticsLog, getDiagnosticsLog } from '../core/diagnostics/diagnosticsLog';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from '../core/http/httpClient';
-import type { ClientStoreApi } from '../core/store/clientStore';
-import { systemClock } from '../core/store/context';
 import { testMessage, testStore, testUser } from '../core/store/store.fixtures';
 import {
   directorySnapshotSaver,
@@ -18,6 +16,8 @@ import {
   type StartupPage,
   type StartupParts,
 } from './startup';
+import { systemClock } from '../core/platform/clock';
+import type { ClientStoreApi } from '../core/session/clientStore';
 
 function connectedStore(): ClientStoreApi {
   const store = testStore();

@@ -3,10 +3,12 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import type { ChatServerAuth, HttpClient } from '../core/http/httpClient';
 import type { DirectorySnapshot } from '../core/messages/snapshot';
-import type { ClientStore, ClientStoreApi } from '../core/store/clientStore';
-import type { StoreClock, TimerHandle } from '../core/store/context';
-import type { Message } from '../core/records/types';
 import { isTunnelHost } from '../core/media/mediaAddress';
+import type { Clock, TimerHandle } from '../core/platform/clock';
+import { onDesktopNotifyClick, type DesktopBridgeMembers } from '../core/platform/desktopBridge';
+import type { Message } from '../core/records/types';
+import type { ClientStoreApi } from '../core/session/clientStore';
+import type { ClientStore } from '../core/store/contract';
 
 export const SNAPSHOT_SAVE_DELAY_MS = 2000;
 
@@ -15,7 +17,8 @@ export interface StartupPage {
   location: { hash: string };
   matchMedia?: (query: string) => { matches: boolean; addEventListener?: (type: 'change', listener: () => void) => void };
   addEventListener(type: string, listener: () => void): void;
-  desktopBridge?: { onNotifyClick?: (handler: (event: unknown) => void) => unknown };
+  /** The desktop host's bridge, when the page runs in the host. */
+  desktopBridge?: DesktopBridgeMembers;
   __QX_TEST__?: unknown;
   __qxStore?: ClientStoreApi;
 }
@@ -25,7 +28,7 @@ export type ChatClickSource = (open: (chatId: string) => void) => unknown;
 
 export interface StartupParts {
   page: StartupPage;
-  clock: StoreClock;
+  clock: Clock;
   createHttpClient(): HttpClient;
   createStore(http: HttpClient): ClientStoreApi;
   saveDirectorySnapshot(userId: string, snapshot: DirectorySnapshot): unknown;
@@ -55,7 +58,7 @@ const SNAPSHOT_TRIGGERS = ['friends', 'channels', 'users', 'lastMessages', 'unre
 export function directorySnapshotSaver(
   store: ClientStoreApi,
   save: (userId: string, snapshot: DirectorySnapshot) => unknown,
-  clock: StoreClock,
+  clock: Clock,
 ): (state: SnapshotState, previous: SnapshotState) => void {
   let timer: TimerHandle | null = null;
   return (state, previous) => {
@@ -111,9 +114,7 @@ function openChat(store: ClientStoreApi, chatId: string): void {
 /** Desktop toast and system-notification clicks; a failure inside never reaches the host. */
 export function routeDesktopClicks(page: StartupPage, store: ClientStoreApi): void {
   try {
-    const subscribe = page.desktopBridge?.onNotifyClick;
-    if (typeof subscribe !== 'function') return;
-    subscribe.call(page.desktopBridge, (event: unknown) => {
+    onDesktopNotifyClick(page, (event: unknown) => {
       try {
         const meta = ((event as { meta?: unknown } | null)?.meta ?? {}) as { channelId?: unknown; messageId?: unknown };
         if (typeof meta.channelId === 'string' && meta.channelId) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createSafeStorage } from '../core/settings/storage';
-import { fullBackend, memoryBackend, throwingBackend } from '../core/settings/storage.fixtures';
+import { createSafeStorage } from '../core/platform/storage';
+import { fullBackend, memoryBackend, throwingBackend } from '../core/platform/storage.fixtures';
 import { applyUiScale, autoUiScale, currentUiScale, readUiScale, UI_SCALE_KEY, UI_SCALE_MIGRATED_KEY, type UiScaleEnv } from './uiScale';
 
 function fakeRoot() {

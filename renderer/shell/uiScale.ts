@@ -1,7 +1,9 @@
 // The interface scale: "auto" (by the screen's width) or a number, stored per device and applied as the
 // root variable `--ui-scale`, which the stylesheet uses as the page zoom. A narrow window always gets 1.
 import { storageKey } from '../core/settings/keys';
-import { pageStorage, type SafeStorage } from '../core/settings/storage';
+import { pageStorage, type SafeStorage } from '../core/platform/storage';
+
+export { currentUiScale } from '../ui/uiScale';
 
 export type UiScale = 'auto' | number;
 
@@ -68,8 +70,3 @@ export function applyUiScale(value: UiScale, env: UiScaleEnv = pageEnv()): void 
   env.storage.set(UI_SCALE_KEY, String(value));
 }
 
-/** The applied scale as a number: 1 when unset or not a number. Pointer positions are divided by it. */
-export function currentUiScale(root: UiScaleEnv['root'] = pageEnv().root): number {
-  const value = Number.parseFloat(root?.style.getPropertyValue('--ui-scale').trim() ?? '');
-  return Number.isFinite(value) && value > 0 ? value : 1;
-}

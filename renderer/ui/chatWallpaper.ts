@@ -1,7 +1,7 @@
 // The chat wallpaper: one picture as a data URL under its own key, announced by a window event of the
 // same name. The chat view draws it; the settings screen chooses it.
 import { storageKey } from '../core/settings/keys';
-import { pageStorage } from '../core/settings/storage';
+import { pageStorage } from '../core/platform/storage';
 
 export const CHAT_WALLPAPER_KEY = storageKey('chat-wallpaper');
 export const CHAT_WALLPAPER_EVENT = CHAT_WALLPAPER_KEY;

@@ -1,7 +1,8 @@
-// Opening a web address outside the app: the phone shell's in-app browser, else a new window that
-// gets neither an opener nor a referrer. Only http and https addresses are ever opened.
-import { currentPlatformEnv } from '../core/settings/platform';
-import { phonePlugin, type PhoneShellEnv } from '../core/settings/phoneShell';
+// Opens a web address outside the app: the phone shell's in-app browser when it has one, else a new
+// window without opener or referrer (the desktop host sends it on to the system browser). Only http
+// and https addresses are ever opened.
+import { currentPlatformEnv } from '../core/platform/platform';
+import { phonePlugin, type PhoneShellEnv } from '../core/platform/phoneShell';
 
 interface BrowserPlugin {
   open(options: { url: string }): Promise<unknown>;
@@ -11,32 +12,27 @@ export interface ExternalEnv extends PhoneShellEnv {
   open?: (url: string, target: string, features: string) => unknown;
 }
 
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
+/** The address when it is an absolute http or https one, else null. */
+export function webAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url === '') return null;
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-/** True when the address was handed on; anything but http(s) is refused. */
-export function openExternal(url: string, env: ExternalEnv | null = currentPlatformEnv() as ExternalEnv | null): boolean {
-  if (!isWebAddress(url) || !env) return false;
+/** True when the address was handed on; false for any other scheme or without a way to open it. */
+export function openExternal(url: unknown, env: ExternalEnv | null = currentPlatformEnv() as ExternalEnv | null): boolean {
+  const address = webAddress(url);
+  if (!address) return false;
   const browser = phonePlugin<BrowserPlugin, 'open'>(env, 'Browser', ['open']);
   if (browser) {
-    // The shell shows the page itself; a refusal there leaves nothing for the page to do.
-    Promise.resolve()
-      .then(() => browser.open({ url }))
-      .catch(() => undefined);
+    browser.open({ url: address }).catch((error: unknown) => console.warn('[main] in-app browser failed', error instanceof Error ? error.message : error));
     return true;
   }
-  if (typeof env.open !== 'function') return false;
-  try {
-    env.open(url, '_blank', 'noopener,noreferrer');
-    return true;
-  } catch {
-    return false;
-  }
+  if (typeof env?.open !== 'function') return false;
+  env.open(address, '_blank', 'noopener,noreferrer');
+  return true;
 }

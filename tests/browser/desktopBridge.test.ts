@@ -59,12 +59,13 @@ describe('desktop bridge in the main page', () => {
       { member: 'checkForUpdates', expected: { value: { ok: false, reason: 'development' } } },
       { member: 'secretStoreSet', args: ['qxmessenger:auth', 'sealed value'], expected: { value: true } },
       { member: 'secretStoreLoad', expected: { value: { encrypted: true, values: { 'qxmessenger:auth': 'sealed value' } } } },
-      { member: 'backupConnection.status', expected: { value: null } },
+      { member: 'backupConnection.status', expected: { value: { mode: 'auto', active: false, since: 0, connections: 0, failures: 0, lastRoute: '', routes: 0 } } },
       { member: 'getScreenSources', before: () => void (t.double.captureSources = [{ id: 'screen:1:0', name: 'Экран', thumbnail: '' }]), expected: { value: [{ id: 'screen:1:0', name: 'Экран', kind: 'screen', thumbnail: '' }] } },
       { member: 'chooseScreenSource', args: ['screen:1:0'], expected: { value: true } },
       { member: 'isScreenAudioSupported', expected: { value: false } },
       { member: 'spotifyAuth', args: ['https://example.org/authorize?x=1'], expected: { value: null } },
-      { member: 'backupConnection.setMode', args: ['on'], expected: { value: null } },
+      // "on" without entry points stays direct.
+      { member: 'backupConnection.setMode', args: ['on'], expected: { value: { mode: 'on', active: false, since: 0, connections: 0, failures: 0, lastRoute: '', routes: 0 } } },
       // Failures: neutral fallbacks, error records and rejections.
       { member: 'getAutostartStatus', before: failingLoginItems, expected: { value: false } },
       { member: 'getScreenSources', before: () => void (t.double.listSourcesFails = true), expected: { rejected: 'capture_list_failed', isError: true } },

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page, type ViewportSize } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { deriveAuthSecret } from '../../devserver/chat/secrets';
 import type { ChatServerOptions } from '../../devserver/chat/server';
 import { api, startTestServer, TEST_DEVICE, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
+import { testAuthSecret } from '../../devserver/chat/testSecrets';
 import { totpAt, TOTP_STEP_MS } from '../../devserver/chat/twoFactor';
 import { DEFAULT_SERVER_URL } from '../../renderer/core/settings/addresses';
 import { STORAGE_KEYS } from '../../renderer/core/settings/keys';
@@ -14,9 +14,14 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 /** Where browser tests leave their screenshots, for a person to look at (not compared by any test). */
 export const SCREENSHOTS_DIR = path.resolve('.data/screenshots');
 
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`) });
+/** `settled`: entrance transitions shown finished (a page on a paused clock never plays them). */
+export async function screenshot(page: Page, name: string, options: { settled?: boolean } = {}): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`), animations: options.settled ? 'disabled' : 'allow' });
 }
+
+/** The two layouts every screen is driven in: a desktop window and a phone. */
+export const WIDE_VIEWPORT: ViewportSize = { width: 1280, height: 800 };
+export const PHONE_VIEWPORT: ViewportSize = { width: 390, height: 844 };
 
 /** The test build of the main page (`npm run build:test`): the production page plus its test hooks. */
 export const PAGES_DIR = path.resolve('dist/app-test');
@@ -24,6 +29,8 @@ export const PAGES_DIR = path.resolve('dist/app-test');
 export interface StandIns {
   /** With its data folder, so the stand-in test kit's helpers (invitations, test users) work on it. */
   chat: TestServer;
+  /** How far `advanceServerClock` has moved the chat stand-in's clock ahead of the real one. */
+  clockOffsetMs: number;
   stop(): Promise<void>;
 }
 
@@ -33,7 +40,7 @@ export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'a
     throw new Error('pages_not_built: run `npm run build:test` first');
   }
   const chat = await startTestServer({ ...options.chat, port: 0, pagesDir: PAGES_DIR, testControls: true });
-  return { chat, stop: () => chat.dispose() };
+  return { chat, clockOffsetMs: 0, stop: () => chat.dispose() };
 }
 
 /** The stand-ins and a browser for one test file: started before its tests, closed after them. */
@@ -71,10 +78,22 @@ export async function openPage(browser: Browser, url: string): Promise<{ page: P
   return { page, errors };
 }
 
+/** Moves the chat stand-in's clock forward: tokens expire and lifetimes pass at once, without waiting. */
+export async function advanceServerClock(standIns: StandIns, ms: number): Promise<void> {
+  const answer = await api<{ offsetMs: number }>(standIns.chat.url, 'POST', '/__test/clock/advance', { body: { ms } });
+  if (answer.status !== 200) throw new Error(`clock_advance_failed: ${answer.status}`);
+  standIns.clockOffsetMs = answer.body.offsetMs;
+}
+
+/** The chat stand-in's time now, moved clock included. */
+export function serverNow(standIns: StandIns): number {
+  return Date.now() + standIns.clockOffsetMs;
+}
+
 /** Signs in over the API as the page would, with the admin account unless another is named. */
 export async function signInByApi(standIns: StandIns, account: { username: string; password: string } = adminAccount(standIns)): Promise<AuthAnswer> {
   const answer = await api<AuthAnswer>(standIns.chat.url, 'POST', '/api/login', {
-    body: { username: account.username, authSecret: await deriveAuthSecret(account.username, account.password), ...TEST_DEVICE },
+    body: { username: account.username, authSecret: await testAuthSecret(account.username, account.password), ...TEST_DEVICE },
   });
   if (answer.status !== 200) throw new Error(`sign_in_failed: ${answer.status}`);
   return answer.body;
@@ -103,9 +122,9 @@ export async function openSignedInPage(
   browser: Browser,
   standIns: StandIns,
   session: AuthAnswer,
-  options: { beforeOpen?: (page: Page) => void | Promise<void> } = {},
+  options: { viewport?: ViewportSize; beforeOpen?: (page: Page) => void | Promise<void> } = {},
 ): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
   await context.addInitScript((keys: Record<string, string>) => {
     // Only the first load gets the keys; a reload must see what the page itself stored.
     if (sessionStorage.getItem('qx-test-seeded')) return;
@@ -214,12 +233,12 @@ export function directorySnapshotSaved(page: Page, userId: string): Promise<bool
 export async function enableTwoFactor(standIns: StandIns, account: { username: string; password: string }): Promise<string> {
   const { accessToken } = await signInByApi(standIns, account);
   const setup = await api<{ secret: string }>(standIns.chat.url, 'POST', '/api/2fa/setup', { token: accessToken });
-  const enabled = await api(standIns.chat.url, 'POST', '/api/2fa/enable', { token: accessToken, body: { code: totpAt(setup.body.secret, Date.now()) } });
+  const enabled = await api(standIns.chat.url, 'POST', '/api/2fa/enable', { token: accessToken, body: { code: totpAt(setup.body.secret, serverNow(standIns)) } });
   if (enabled.status !== 200) throw new Error(`two_factor_enable_failed: ${enabled.status}`);
   return setup.body.secret;
 }
 
 /** An authenticator code the stand-in accepts once after enabling: the next step's. */
-export function nextTotp(secret: string): string {
-  return totpAt(secret, Date.now() + TOTP_STEP_MS);
+export function nextTotp(standIns: StandIns, secret: string): string {
+  return totpAt(secret, serverNow(standIns) + TOTP_STEP_MS);
 }

@@ -4,11 +4,13 @@
 // with two-factor on.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { DEFAULT_ACCESS_TOKEN_TTL_MS } from '../../devserver/chat/sessions';
 import { api, createInviteCode, signIn } from '../../devserver/chat/testkit';
 import { DEFAULT_SERVER_URL } from '../../renderer/core/settings/addresses';
 import { STORAGE_KEYS } from '../../renderer/core/settings/keys';
 import { REMEMBER_LOGIN_KEY } from '../../renderer/shell/signin/rememberLogin';
 import {
+  advanceServerClock,
   chooseServer,
   enableTwoFactor,
   nextTotp,
@@ -22,9 +24,7 @@ import {
   waitForSignInForm,
 } from './harness';
 
-// Short, so that the session signed in without "Запомнить вход" meets a refresh within the test.
-const ACCESS_TTL_MS = 8000;
-const env = useStandInsAndBrowser({ chat: { accessTokenTtlMs: ACCESS_TTL_MS } });
+const env = useStandInsAndBrowser();
 const account = { username: 'newbie', password: 'newbie-pass1' };
 
 let page: Page;
@@ -85,7 +85,7 @@ it('signed out, it signs in again; without "Запомнить вход" nothing
   const firstToken = await storeValue<string>(page, 'accessToken');
 
   // Once the access token has expired, a request meets a 401 and the session is refreshed.
-  await page.waitForTimeout(ACCESS_TTL_MS + 200);
+  await advanceServerClock(env.standIns, DEFAULT_ACCESS_TOKEN_TTL_MS + 1);
   await page.evaluate(() => (window as unknown as { __qxStore: { getState(): { fetchSessions(): Promise<unknown> } } }).__qxStore.getState().fetchSessions());
   await expect.poll(() => storeValue<string>(page, 'accessToken'), { timeout: 10_000 }).not.toBe(firstToken);
   expect((await pageLocalStorage(page))[STORAGE_KEYS.auth]).toBeUndefined();
@@ -104,7 +104,7 @@ it('with two-factor on, the password leads to the code form and the authenticato
   expect(await page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe('one-time-code');
   expect(await storeValue<string | null>(page, 'accessToken')).toBeNull();
 
-  await page.getByLabel('Код из приложения').fill(nextTotp(secret));
+  await page.getByLabel('Код из приложения').fill(nextTotp(env.standIns, secret));
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
   await waitForMainLayout(page);
   expect(await storeValue<{ username: string }>(page, 'user')).toMatchObject({ username: account.username });

@@ -176,3 +176,34 @@ it('going back to sign-in from registration empties the fields and keeps the rem
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+it('narrow in iPhone Safari: the install hint leaves the registration step\'s buttons free, even scrolled to the end', async () => {
+  const { page, errors } = await openNewUserPage(env.browser, `${env.standIns.chat.url}/app/`, {
+    viewport: NARROW,
+    beforeOpen: async (p) => {
+      await p.context().addInitScript(() => {
+        const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+        Object.defineProperty(navigator, 'userAgent', { get: () => iphone });
+      });
+    },
+  });
+  await chooseServer(page, env.standIns.chat.url);
+  await click(page, 'Есть код?');
+  await page.getByLabel('Код приглашения').fill(createInviteCode(env.standIns.chat));
+  await click(page, 'Проверить код');
+  await page.getByText('Шаг 2 из 3').waitFor();
+  const hint = await page.getByRole('dialog', { name: 'Установка на iPhone' }).boundingBox();
+  expect(hint).not.toBeNull();
+
+  await page.locator('.login-mobile-shell').evaluate((shell) => shell.scrollTo(0, shell.scrollHeight));
+  for (const name of ['Продолжить', 'Уже есть аккаунт? Войти']) {
+    const button = page.getByRole('button', { name, exact: true });
+    const box = (await button.boundingBox())!;
+    expect(box.y + box.height, name).toBeLessThanOrEqual(hint!.y);
+  }
+  // What the hint covered can be pressed: the way back to sign-in works.
+  await click(page, 'Уже есть аккаунт? Войти');
+  await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();
+  expect(errors).toEqual([]);
+  await page.context().close();
+});

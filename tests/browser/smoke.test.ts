@@ -26,6 +26,8 @@ function socketHandshake(accessToken: string): Promise<string> {
 it('renders the main page and accepts a socket with a signed-in token', async () => {
   const { page, errors } = await openPage(env.browser, `${env.standIns.chat.url}/app/`);
   await expect.poll(() => page.getByTestId('app-root').textContent()).toContain('QX Messenger');
+  // The interface is Russian, and the page says so (spelling, hyphenation, screen readers).
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
 
   const token = (await signInByApi(env.standIns)).accessToken;
   const accepted = await page.evaluate(socketHandshake, token);

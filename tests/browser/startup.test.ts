@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { AuthAnswer } from '../../devserver/chat/testkit';
-import { directorySnapshotSaved, openSignedInPage, signInByApi, useStandInsAndBrowser } from './harness';
+import { directorySnapshotSaved, openNewUserPage, openSignedInPage, signInByApi, useStandInsAndBrowser } from './harness';
 
 const env = useStandInsAndBrowser();
 
@@ -43,9 +43,35 @@ it('with a saved directory snapshot the splash leaves without waiting for the co
 
 it('without a snapshot the splash waits for the connection', async () => {
   const fresh = await signInByApi(env.standIns);
-  const { page } = await openSignedInPage(env.browser, env.standIns, fresh, { beforeOpen: stallSocket });
-  await page.waitForTimeout(2500);
+  const { page } = await openSignedInPage(env.browser, env.standIns, fresh, {
+    beforeOpen: async (opening) => {
+      await stallSocket(opening);
+      await opening.clock.install();
+    },
+  });
+  await page.getByTestId('splash').waitFor({ state: 'visible' });
+  // Well past the splash's shortest showing, on the page's own clock.
+  await page.clock.runFor(2500);
   expect(await page.getByTestId('splash').isVisible()).toBe(true);
   expect(await page.getByText('Секунду…').count()).toBe(1);
+  await page.context().close();
+});
+
+it('signed out, the splash covers the page from its first frame and the form under it takes no focus until it leaves', async () => {
+  const { page, errors } = await openNewUserPage(env.browser, `${env.standIns.chat.url}/app/`, {
+    beforeOpen: (opening) => opening.clock.install(),
+  });
+  const splash = page.getByTestId('splash');
+  await splash.waitFor({ state: 'visible' });
+  expect(await splash.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+  await page.getByTestId('login-screen').waitFor({ state: 'attached' });
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="login-screen"]')))).toBe(false);
+
+  await page.clock.runFor(1500);
+  await splash.waitFor({ state: 'detached' });
+  await page.getByLabel('Адрес сервера').focus();
+  expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="login-screen"]')))).toBe(true);
+  expect(errors).toEqual([]);
   await page.context().close();
 });

@@ -3,10 +3,10 @@
 // and theme codes with the clipboard allowed and refused.
 import type { Locator, Page, ViewportSize } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { CUSTOM_THEME_KEY, defaultCustomTheme, type CustomTheme } from '../../renderer/shell/theme/customTheme';
-import { gradientThemePresets } from '../../renderer/shell/theme/presets';
-import { decodeThemeCode, encodeThemeCode } from '../../renderer/shell/theme/themeCode';
-import { THEME_KEY } from '../../renderer/shell/theme/themeIds';
+import { CUSTOM_THEME_KEY, defaultCustomTheme, type CustomTheme } from '../../renderer/ui/theme/customTheme';
+import { gradientThemePresets } from '../../renderer/ui/theme/presets';
+import { decodeThemeCode, encodeThemeCode } from '../../renderer/ui/theme/themeCode';
+import { THEME_KEY } from '../../renderer/ui/theme/themeIds';
 import { exposeStore, openSignedInPage, screenshot, signInByApi, useStandInsAndBrowser, waitForMainLayout } from './harness';
 
 const env = useStandInsAndBrowser();

@@ -3,10 +3,10 @@
 // and the two backdrops with and without reduced motion.
 import type { BrowserContext, Page, ViewportSize } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, parseHex, type Rgb } from '../../renderer/shell/theme/colors';
-import { CUSTOM_THEME_KEY, CUSTOM_THEME_VARIABLES, defaultCustomTheme, type CustomTheme } from '../../renderer/shell/theme/customTheme';
-import { gradientThemePresets, solidThemePresets } from '../../renderer/shell/theme/presets';
-import { THEME_CHANGE_EVENT, THEME_KEY } from '../../renderer/shell/theme/themeIds';
+import { contrastRatio, parseHex, type Rgb } from '../../renderer/ui/theme/colors';
+import { CUSTOM_THEME_KEY, CUSTOM_THEME_VARIABLES, defaultCustomTheme, type CustomTheme } from '../../renderer/ui/theme/customTheme';
+import { gradientThemePresets, solidThemePresets } from '../../renderer/ui/theme/presets';
+import { THEME_CHANGE_EVENT, THEME_KEY } from '../../renderer/ui/theme/themeIds';
 import { LIVE_BACKGROUND_EVENT } from '../../renderer/shell/backgrounds/liveBackground';
 import { chooseServer, openNewUserPage, screenshot, useStandInsAndBrowser } from './harness';
 

@@ -6,17 +6,29 @@ export interface ManualClock extends HostClock {
   advance(ms: number): void;
   /** Delays of the timers waiting now, from now. */
   pending(): number[];
+  /** Resolves once a timer with exactly this delay from now is waiting (set by work still under way). */
+  timerSet(ms: number): Promise<void>;
 }
 
 export function manualClock(start = 1_000_000): ManualClock {
   let now = start;
   let next = 0;
   const timers = new Map<number, { at: number; run: () => void }>();
+  const waiters = new Set<{ ms: number; resolve: () => void }>();
+  const waiting = (ms: number) => [...timers.values()].some((timer) => timer.at - now === ms);
+  const wake = () => {
+    for (const waiter of [...waiters]) {
+      if (!waiting(waiter.ms)) continue;
+      waiters.delete(waiter);
+      waiter.resolve();
+    }
+  };
   return {
     now: () => now,
     setTimeout: (run, ms) => {
       next += 1;
       timers.set(next, { at: now + Math.max(0, ms), run });
+      wake();
       return next as TimerHandle;
     },
     clearTimeout: (handle) => void timers.delete(handle as number),
@@ -31,7 +43,9 @@ export function manualClock(start = 1_000_000): ManualClock {
         due[1].run();
       }
       now = target;
+      wake();
     },
     pending: () => [...timers.values()].map((timer) => timer.at - now).sort((a, b) => a - b),
+    timerSet: (ms) => (waiting(ms) ? Promise.resolve() : new Promise<void>((resolve) => void waiters.add({ ms, resolve }))),
   };
 }

@@ -400,6 +400,8 @@ export class PlatformDouble {
   readonly externalUrls: string[] = [];
   readonly appCalls: string[] = [];
   readonly loginItemWrites: LoginItemSettings[] = [];
+  /** Changes of the pages' network profile: "pac <address>", "direct", "close". */
+  readonly networkCalls: string[] = [];
   displays: HostDisplay[];
   captureSources: CaptureSource[] = [];
   listSourcesFails = false;
@@ -505,6 +507,11 @@ export class PlatformDouble {
           if (!text.startsWith('sealed:')) throw new Error('decrypt_failed');
           return text.slice('sealed:'.length);
         },
+      },
+      pageNetwork: {
+        usePac: async (pacUrl) => void this.networkCalls.push(`pac ${pacUrl}`),
+        useDirect: async () => void this.networkCalls.push('direct'),
+        closeAllConnections: async () => void this.networkCalls.push('close'),
       },
       screens: {
         all: () => this.displays,

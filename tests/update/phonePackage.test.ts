@@ -6,7 +6,7 @@ import path from 'node:path';
 import nacl from 'tweetnacl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpdateServer, type UpdateServerHandle } from '../../devserver/update/server';
-import { checkApkUpdate, type ReleaseSource } from '../../renderer/account/phoneUpdate/releaseManifest';
+import { checkApkUpdate, type ReleaseSource } from '../../renderer/core/updates/releaseManifest';
 import { buildReleaseManifest, publishRelease, writeSignedManifest } from '../../scripts/release/publish';
 
 const root = mkdtempSync(path.join(tmpdir(), 'qx-phone-feed-'));

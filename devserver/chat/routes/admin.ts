@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError } from '../../lib/errors';
 import type { ChatContext } from '../context';
 import type { Authenticated } from '../sessions';
+import { ROUTES } from '../../../wire/rest';
 
 const userParams = {
   type: 'object',
@@ -18,7 +19,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ChatContext): voi
     return auth;
   };
 
-  app.delete<{ Params: { id: string } }>('/api/admin/users/:id', { schema: { params: userParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>(ROUTES.adminUser, { schema: { params: userParams } }, async (request) => {
     const { userId } = requireAdmin(request);
     const targetId = request.params.id;
     if (targetId === userId) throw new ServiceError('cannot_delete_self', 403);

@@ -6,6 +6,7 @@ import type { ChatContext } from '../context';
 import { AUTH_SECRET_PATTERN } from '../secrets';
 import type { DeviceInfo } from '../sessions';
 import { IDENTITY_BACKUP_SCHEMA } from '../users';
+import { ROUTES } from '../../../wire/rest';
 
 export const deviceProperties = {
   device_name: { type: 'string', maxLength: 200 },
@@ -73,12 +74,12 @@ export function announceSignIn(ctx: ChatContext, { user, session, inviterId }: S
 export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void {
   const announce = (signedIn: SignedIn) => announceSignIn(ctx, signedIn);
 
-  app.post<{ Body: { code: string } }>('/api/invites/claim', { schema: { body: claimBody } }, async (request) =>
+  app.post<{ Body: { code: string } }>(ROUTES.inviteClaim, { schema: { body: claimBody } }, async (request) =>
     ctx.accounts.claim(request.body.code),
   );
 
   app.post<{ Body: WithDevice<Omit<RegisterInput, 'device'>> }>(
-    '/api/register',
+    ROUTES.register,
     { schema: { body: registerBody } },
     async (request) => {
       const body = request.body;
@@ -97,7 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void
   );
 
   app.post<{ Body: WithDevice<{ username: string; authSecret: string; password?: string }> }>(
-    '/api/login',
+    ROUTES.login,
     { schema: { body: loginBody } },
     async (request) => {
       const body = request.body;
@@ -111,7 +112,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void
   );
 
   app.post<{ Body: { refreshToken: string; sessionId?: string } }>(
-    '/api/refresh',
+    ROUTES.refresh,
     { schema: { body: refreshBody } },
     async (request) => {
       const next = ctx.sessions.refresh(request.body.refreshToken, request.body.sessionId);

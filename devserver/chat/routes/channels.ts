@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChannelChange } from '../channelService';
 import { channelRecord } from '../channels';
 import type { ChatContext } from '../context';
+import { ROUTES } from '../../../wire/rest';
 
 const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const userId = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -51,12 +52,12 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ChatContext): v
   const membersFor = (viewer: string, channelId: string) =>
     ctx.channels.isMember(channelId, viewer) ? ctx.channelService.members(viewer, channelId) : [];
 
-  app.get('/api/channels', async (request) => {
+  app.get(ROUTES.channels, async (request) => {
     const auth = ctx.access.require(request);
     return { channels: ctx.channels.recordsOf(auth.userId) };
   });
 
-  app.post<{ Body: CreateBody }>('/api/channels', { schema: { body: createBody } }, async (request) => {
+  app.post<{ Body: CreateBody }>(ROUTES.channels, { schema: { body: createBody } }, async (request) => {
     const auth = ctx.access.require(request);
     const body = request.body;
     const change = ctx.channelService.create(auth.userId, {
@@ -70,7 +71,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ChatContext): v
   });
 
   app.patch<{ Params: { id: string }; Body: { name: string } }>(
-    '/api/channels/:id',
+    ROUTES.channel,
     { schema: { params: channelParams, body: renameBody } },
     async (request) => {
       const auth = ctx.access.require(request);
@@ -80,19 +81,19 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ChatContext): v
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/channels/:id', { schema: { params: channelParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>(ROUTES.channel, { schema: { params: channelParams } }, async (request) => {
     const auth = ctx.access.require(request);
     announce(ctx.channelService.remove(auth.userId, request.params.id));
     return { ok: true };
   });
 
-  app.get<{ Params: { id: string } }>('/api/channels/:id/members', { schema: { params: channelParams } }, async (request) => {
+  app.get<{ Params: { id: string } }>(ROUTES.channelMembers, { schema: { params: channelParams } }, async (request) => {
     const auth = ctx.access.require(request);
     return { members: ctx.channelService.members(auth.userId, request.params.id) };
   });
 
   app.post<{ Params: { id: string }; Body: { userId: string } }>(
-    '/api/channels/:id/members',
+    ROUTES.channelMembers,
     { schema: { params: channelParams, body: addBody } },
     async (request) => {
       const auth = ctx.access.require(request);
@@ -102,7 +103,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ChatContext): v
   );
 
   app.delete<{ Params: { id: string; userId: string } }>(
-    '/api/channels/:id/members/:userId',
+    ROUTES.channelMember,
     { schema: { params: memberParams } },
     async (request) => {
       const auth = ctx.access.require(request);

@@ -1,6 +1,7 @@
 // What a client asks before or right after signing in: its configuration, backup routes, push readiness.
 import type { FastifyInstance } from 'fastify';
 import type { ChatContext } from '../context';
+import { ROUTES } from '../../../wire/rest';
 
 export interface ClientConfig {
   voiceUrl: string;
@@ -8,14 +9,14 @@ export interface ClientConfig {
 
 export function registerClientConfigRoutes(app: FastifyInstance, ctx: ChatContext, config: ClientConfig): void {
   // No Spotify application is registered for this server, so the integration stays off.
-  app.get('/api/client-config', async () => ({ spotifyClientId: '', voiceUrl: config.voiceUrl }));
+  app.get(ROUTES.clientConfig, async () => ({ spotifyClientId: '', voiceUrl: config.voiceUrl }));
 
   // This server runs no backup entry points; an empty list leaves a desktop's own routes alone.
-  app.get('/api/proxy/routes', async (request) => {
+  app.get(ROUTES.proxyRoutes, async (request) => {
     ctx.access.require(request);
     return { routes: [] };
   });
 
   // Without a push service key clients neither ask for permission nor subscribe.
-  app.get('/api/push/public-key', async () => ({ enabled: false, publicKey: '' }));
+  app.get(ROUTES.pushPublicKey, async () => ({ enabled: false, publicKey: '' }));
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, connectRecorded, newTestUser, signIn, startTestServer, type AuthAnswer, type TestServer } from '../testkit';
-import { deriveAuthSecret } from '../secrets';
+import { api, connectRecorded, newTestUser, signIn, startTestServer, testAuthSecret, type AuthAnswer, type TestServer } from '../testkit';
 
 describe('devices', () => {
   let server: TestServer;
@@ -16,7 +15,7 @@ describe('devices', () => {
   const phoneSignIn = async () =>
     (
       await api<AuthAnswer>(server.url, 'POST', '/api/login', {
-        body: { username: 'ann', authSecret: await deriveAuthSecret('ann', 'ann-password'), device_name: 'Phone', device_type: 'mobile', user_agent: 'phone' },
+        body: { username: 'ann', authSecret: await testAuthSecret('ann', 'ann-password'), device_name: 'Phone', device_type: 'mobile', user_agent: 'phone' },
       })
     ).body;
 

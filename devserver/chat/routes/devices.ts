@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../../lib/errors';
 import type { ChatContext } from '../context';
 import { SESSION_TERMINATED_MESSAGE } from './sessions';
+import { ROUTES } from '../../../wire/rest';
 
 const idParam = {
   type: 'object',
@@ -11,12 +12,12 @@ const idParam = {
 } as const;
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  app.get('/api/devices', async (request) => {
+  app.get(ROUTES.devices, async (request) => {
     const { userId } = ctx.access.require(request);
     return ctx.sessions.devicesOf(userId);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/devices/:id', { schema: { params: idParam } }, async (request) => {
+  app.delete<{ Params: { id: string } }>(ROUTES.device, { schema: { params: idParam } }, async (request) => {
     const { userId } = ctx.access.require(request);
     const ended = ctx.sessions.removeDevice(userId, request.params.id);
     // Another user's device is answered like a missing one: ids are not to be probed.

@@ -4,6 +4,7 @@ import { ServiceError } from '../../lib/errors';
 import type { ChatContext } from '../context';
 import type { RequestChange } from '../friends';
 import { userRecord } from '../users';
+import { ROUTES } from '../../../wire/rest';
 
 const idParam = {
   type: 'object',
@@ -29,17 +30,17 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ChatContext): vo
     if (change.friends) ctx.presence.refresh(change.parties);
   };
 
-  app.get('/api/friends', async (request) => {
+  app.get(ROUTES.friends, async (request) => {
     const { userId } = ctx.access.require(request);
     return { friends: ctx.friends.friends(userId).map(userRecord) };
   });
 
-  app.get('/api/friends/requests', async (request) => {
+  app.get(ROUTES.friendRequests, async (request) => {
     const { userId } = ctx.access.require(request);
     return ctx.friends.requestsOf(userId);
   });
 
-  app.post<{ Body: { username: string } }>('/api/friends/request', { schema: { body: requestBody } }, async (request) => {
+  app.post<{ Body: { username: string } }>(ROUTES.friendRequest, { schema: { body: requestBody } }, async (request) => {
     const { userId } = ctx.access.require(request);
     if (request.body.username.trim() === '') throw new ServiceError('invalid_username');
     const change = ctx.friends.request(userId, request.body.username);
@@ -48,7 +49,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ChatContext): vo
   });
 
   app.post<{ Body: { requestId: string; accept: boolean } }>(
-    '/api/friends/respond',
+    ROUTES.friendRespond,
     { schema: { body: respondBody } },
     async (request) => {
       const { userId } = ctx.access.require(request);
@@ -57,7 +58,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ChatContext): vo
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/friends/requests/:id', { schema: { params: idParam } }, async (request) => {
+  app.delete<{ Params: { id: string } }>(ROUTES.friendRequestById, { schema: { params: idParam } }, async (request) => {
     const { userId } = ctx.access.require(request);
     announce(ctx.friends.cancel(userId, request.params.id));
     return { ok: true };

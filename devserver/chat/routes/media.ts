@@ -7,6 +7,7 @@ import type { Db } from '../../lib/sqlite';
 import type { ChatContext } from '../context';
 import { DEFAULT_MEDIA_LIMITS, mediaRecord, MediaStore, type MediaLimits } from '../media';
 import { boundaryOf, formFields, parseMultipart, readBody, type FormPart } from '../mediaMultipart';
+import { ROUTES } from '../../../wire/rest';
 
 /** Room for the text fields and part headers beside the file data. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -65,7 +66,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ChatContext, db: 
       readBody(payload as never, limits.partBytes + FORM_OVERHEAD_BYTES),
     );
 
-    scope.post('/api/media', async (request) => {
+    scope.post(ROUTES.media, async (request) => {
       const { userId } = ctx.access.require(request);
       const form = readForm(request);
       const file = filePart(form, 'file');
@@ -75,7 +76,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ChatContext, db: 
       return { media: mediaRecord(row) };
     });
 
-    scope.post('/api/media/chunk', async (request) => {
+    scope.post(ROUTES.mediaChunk, async (request) => {
       const { userId } = ctx.access.require(request);
       const form = readForm(request);
       const chunk = filePart(form, 'chunk');
@@ -95,7 +96,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ChatContext, db: 
     });
   });
 
-  app.get<{ Params: { id: string } }>('/api/media/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>(ROUTES.mediaFile, async (request, reply) => {
     const { userId } = ctx.access.require(request);
     const row = media.byId(request.params.id);
     if (!row) throw new ServiceError('not_found', 404);

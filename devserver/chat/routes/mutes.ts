@@ -1,6 +1,7 @@
 // The caller's muted chats; a change reaches the caller's other devices.
 import type { FastifyInstance } from 'fastify';
 import type { ChatContext } from '../context';
+import { ROUTES } from '../../../wire/rest';
 
 const muteBody = {
   type: 'object',
@@ -9,12 +10,12 @@ const muteBody = {
 } as const;
 
 export function registerMuteRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  app.get('/api/mutes', async (request) => {
+  app.get(ROUTES.mutes, async (request) => {
     const { userId } = ctx.access.require(request);
     return { channelIds: ctx.mutes.chatIdsOf(userId) };
   });
 
-  app.put<{ Body: { channelId: string; muted: boolean } }>('/api/mutes', { schema: { body: muteBody } }, async (request) => {
+  app.put<{ Body: { channelId: string; muted: boolean } }>(ROUTES.mutes, { schema: { body: muteBody } }, async (request) => {
     const { userId } = ctx.access.require(request);
     const { channelId, muted } = request.body;
     // Muting needs membership; unmuting never does, so a chat one has left can still be cleared.

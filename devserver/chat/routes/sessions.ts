@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../../lib/errors';
 import type { ChatContext } from '../context';
+import { ROUTES } from '../../../wire/rest';
 
 export const SESSION_TERMINATED_MESSAGE = 'Сеанс завершён';
 
@@ -18,13 +19,13 @@ const terminateSchema = {
 } as const;
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  app.get('/api/sessions', async (request) => {
+  app.get(ROUTES.sessions, async (request) => {
     const { userId } = ctx.access.require(request);
     return ctx.sessions.listForUser(userId);
   });
 
   app.post<{ Params: { id: string }; Body: { reason?: string } | null | undefined }>(
-    '/api/sessions/:id/terminate',
+    ROUTES.sessionTerminate,
     { schema: terminateSchema },
     async (request) => {
       const { userId } = ctx.access.require(request);

@@ -3,9 +3,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { ROUTES } from '../../../wire/rest';
 
 export async function registerWebRoutes(app: FastifyInstance, pagesDir: string | undefined): Promise<void> {
-  app.get('/health', async () => ({ ok: true }));
+  app.get(ROUTES.health, async () => ({ ok: true }));
 
   app.get<{ Params: { code: string } }>('/invite/:code', async (request, reply) =>
     reply.redirect(`/app/?invite=${encodeURIComponent(request.params.code)}`, 302),

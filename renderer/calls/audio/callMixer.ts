@@ -1,6 +1,6 @@
 // Plays the remote voices of a group room: one gain per stream, per-person volume and mute for oneself,
 // deafening, the output device, and who is speaking for the room's tiles.
-import { pageStorage, type SafeStorage } from '../../core/settings/storage';
+import { pageStorage, type SafeStorage } from '../../core/platform/storage';
 import { readCallVolumes, updateStoredUserVolume, userVolumeOf, type UserVolume } from './callPreferences';
 import { newPageAudioContext, quietly } from './pageAudio';
 

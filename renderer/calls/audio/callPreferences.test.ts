@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryBackend, throwingBackend } from '../../core/settings/storage.fixtures';
-import { createSafeStorage } from '../../core/settings/storage';
+import { memoryBackend, throwingBackend } from '../../core/platform/storage.fixtures';
+import { createSafeStorage } from '../../core/platform/storage';
 import {
   CALL_OVERLAY_KEY,
   CALL_PILL_POSITION_KEY,

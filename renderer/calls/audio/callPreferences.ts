@@ -1,6 +1,6 @@
 // Call preferences kept in page-local storage: per-person volumes, call sounds, the desktop call pill.
 import { storageKey } from '../../core/settings/keys';
-import { pageStorage, parseStoredJson, type SafeStorage } from '../../core/settings/storage';
+import { pageStorage, parseStoredJson, type SafeStorage } from '../../core/platform/storage';
 
 export const CALL_VOLUME_KEY = storageKey('call-volume');
 export const CALL_SOUNDS_KEY = storageKey('call-sounds');

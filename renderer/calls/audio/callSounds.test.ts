@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBackend } from '../../core/settings/storage.fixtures';
-import { createSafeStorage } from '../../core/settings/storage';
+import { memoryBackend } from '../../core/platform/storage.fixtures';
+import { createSafeStorage } from '../../core/platform/storage';
 import { CALL_SOUNDS_KEY } from './callPreferences';
 import { createCallSounds, RING_LOOP_LIMIT_MS, type CallSoundsEnv } from './callSounds';
 import { FakeAudioContext, type FakeGain, type FakeOscillator } from './fakeAudio.fixtures';

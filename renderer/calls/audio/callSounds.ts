@@ -1,6 +1,6 @@
 // Short synthesised call cues and the two ring loops, on one shared audio context, switchable off by the
 // user and played on the chosen output device.
-import { pageStorage, type SafeStorage } from '../../core/settings/storage';
+import { pageStorage, type SafeStorage } from '../../core/platform/storage';
 import { readCallSoundsEnabled } from './callPreferences';
 import { newPageAudioContext, quietly } from './pageAudio';
 

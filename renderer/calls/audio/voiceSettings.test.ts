@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fullBackend, memoryBackend, throwingBackend } from '../../core/settings/storage.fixtures';
-import { createSafeStorage } from '../../core/settings/storage';
+import { fullBackend, memoryBackend, throwingBackend } from '../../core/platform/storage.fixtures';
+import { createSafeStorage } from '../../core/platform/storage';
 import {
   DEFAULT_VOICE_PROCESSING,
   micConstraints,

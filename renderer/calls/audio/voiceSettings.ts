@@ -1,6 +1,6 @@
 // How the microphone is processed before a call sends it, stored per device, and the stored camera choice.
 import { storageKey } from '../../core/settings/keys';
-import { pageStorage, parseStoredJson, type SafeStorage } from '../../core/settings/storage';
+import { pageStorage, parseStoredJson, type SafeStorage } from '../../core/platform/storage';
 
 export type NoiseMode = 'off' | 'webrtc' | 'rnnoise' | 'gtcrn';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../store/context';
 import { createCountdown, secondsLeft } from './countdown';
+import { systemClock } from '../platform/clock';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,5 @@
 // The reconnect countdown: one timer for its end and one 250 ms ticker for the seconds shown, on the store's clock.
-import type { StoreClock, TimerHandle } from '../store/context';
+import type { Clock, TimerHandle } from '../platform/clock';
 
 const COUNTDOWN_TICK_MS = 250;
 
@@ -21,7 +21,7 @@ export interface Countdown {
   pending(): boolean;
 }
 
-export function createCountdown(clock: StoreClock): Countdown {
+export function createCountdown(clock: Clock): Countdown {
   let timer: TimerHandle | null = null;
   let ticker: TimerHandle | null = null;
 

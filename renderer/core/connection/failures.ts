@@ -1,4 +1,5 @@
 // How a lost or refused connection is read: its text, whether it is the token's fault, and the retry ladder.
+import { TOKEN_REFUSAL_MARKERS } from '../../../wire/socket';
 
 /** Countdown before reconnect attempt 1, 2 and 3; after that the user decides. */
 const RETRY_LADDER_MS: readonly number[] = [5000, 10000, 20000];
@@ -6,8 +7,6 @@ const RETRY_LADDER_MS: readonly number[] = [5000, 10000, 20000];
 /** A refresh that could not reach the server is tried again this often, without end. */
 export const REFRESH_RETRY_MS = 5000;
 export const REFRESH_RETRY_TEXT = 'Не удалось обновить вход, повторим';
-
-const AUTH_MARKERS = ['invalid_token', 'no_token', 'session_'];
 
 /** The countdown before reconnect attempt `attempt` (1-based), or null once the ladder is used up. */
 export function retryDelayFor(attempt: number): number | null {
@@ -45,6 +44,6 @@ export function describeFailure(reason: unknown): string | null {
 export function isAuthFailure(error: unknown): boolean {
   return errorParts(error).some((part) => {
     const lower = part.toLowerCase();
-    return AUTH_MARKERS.some((marker) => lower.includes(marker));
+    return TOKEN_REFUSAL_MARKERS.some((marker) => lower.includes(marker));
   });
 }

@@ -1,9 +1,10 @@
 // The token refresh exchange with the chat server that issued the tokens: no bearer header, no retry.
 import { isAxiosError } from 'axios';
 import type { HttpClient } from '../http/httpClient';
-import { asRecord } from '../records/read';
-import { apiUrl } from '../settings/addresses';
-import { text } from './events/env';
+import { asRecord, nonEmptyText as text } from '../records/read';
+import { routeUrl } from '../settings/addresses';
+
+import { ROUTES } from '../../../wire/rest';
 
 /** A refresh that hangs would hold every waiting request and the reconnect with it. */
 const REFRESH_TIMEOUT_MS = 15000;
@@ -47,7 +48,7 @@ export async function requestTokenRefresh(
   const body: Record<string, string> = { refreshToken };
   if (sessionId) body.sessionId = sessionId;
   try {
-    const answer = await client.post(apiUrl(serverUrl, 'refresh'), body, { timeout: REFRESH_TIMEOUT_MS });
+    const answer = await client.post(routeUrl(serverUrl, ROUTES.refresh), body, { timeout: REFRESH_TIMEOUT_MS });
     return readRefreshAnswer(answer.data, refreshToken);
   } catch (error) {
     return readRefreshFailure(error);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { socketRequest, type RequestSocket } from './socketRequest';
+import { manualClock } from '../platform/clock.fixtures';
+import { emitAcknowledged, socketRequest, type RequestSocket } from './socketRequest';
 
 /** A socket whose acknowledgement is decided by the test: a value to answer with, or silence. */
 function fakeSocket(connected: boolean, answer?: { ack: unknown }) {
@@ -37,26 +38,37 @@ describe('socketRequest', () => {
     ['acknowledgement that is not an object', 'yes', 'call:accept_failed'],
   ])('rejects on a %s', async (_name, ack, code) => {
     const { socket } = fakeSocket(true, { ack });
-    await expect(socketRequest(socket, 'call:accept')).rejects.toThrow(new Error(code));
+    await expect(socketRequest(socket, 'call:accept', { callId: 'c1' })).rejects.toThrow(new Error(code));
   });
 
   it.each([
     ['no socket', null],
     ['a disconnected socket', fakeSocket(false, { ack: { ok: true } }).socket],
   ])('rejects with socket_not_connected for %s and sends nothing', async (_name, socket) => {
-    await expect(socketRequest(socket, 'call:accept')).rejects.toThrow('socket_not_connected');
+    await expect(socketRequest(socket, 'call:accept', { callId: 'c1' })).rejects.toThrow('socket_not_connected');
   });
 
   it('sends nothing on a disconnected socket', async () => {
     const { socket, emitted } = fakeSocket(false);
-    await socketRequest(socket, 'call:accept').catch(() => undefined);
+    await socketRequest(socket, 'call:accept', { callId: 'c1' }).catch(() => undefined);
     expect(emitted).toHaveLength(0);
   });
 
-  it('sends an empty object by default', async () => {
+  it('sends the payload it is given, an empty one included', async () => {
     const { socket, emitted } = fakeSocket(true, { ack: { ok: true } });
-    await socketRequest(socket, 'directory:sync');
+    await socketRequest(socket, 'directory:sync', {});
     expect(emitted[0]?.[1]).toEqual({});
+  });
+
+  it('gives the request up when its sign-in ends first, and ignores the late answer', async () => {
+    let lateAck: ((answer: unknown) => void) | undefined;
+    const socket = { connected: true, emit: (_e: string, _p: unknown, ack: (a: unknown) => void) => void (lateAck = ack) } as unknown as RequestSocket;
+    const ended = new AbortController();
+    const outcome = socketRequest(socket, 'e2e:keys', { channelId: 'c1' }, 7000, ended.signal).catch((error: Error) => error.message);
+    ended.abort();
+    lateAck?.({ ok: true });
+    await expect(outcome).resolves.toBe('session_ended');
+    await expect(socketRequest(socket, 'e2e:keys', { channelId: 'c1' }, 7000, ended.signal)).rejects.toThrow('session_ended');
   });
 
   it('times out after 7000 ms by default, and a late answer changes nothing', async () => {
@@ -68,7 +80,7 @@ describe('socketRequest', () => {
         lateAck = ack;
       },
     } as unknown as RequestSocket;
-    const outcome = socketRequest(socket, 'call:sync').then(
+    const outcome = socketRequest(socket, 'call:sync', {}).then(
       () => 'resolved',
       (error: Error) => error.message,
     );
@@ -88,5 +100,23 @@ describe('socketRequest', () => {
     const outcome = socketRequest(socket, 'e2e:keys', { channelId: 'x' }, 8000).catch((error: Error) => error.message);
     await vi.advanceTimersByTimeAsync(8000);
     await expect(outcome).resolves.toBe('e2e:keys_timeout');
+  });
+});
+
+describe('acknowledged emits on the store clock', () => {
+  const socket = (answer: ((ack: (a: unknown) => void) => void) | null) => ({
+    connected: true,
+    emit: (_event: string, _payload: unknown, ack: (a: unknown) => void) => answer?.(ack),
+  });
+
+  it.each([
+    ['silence', null, { ok: false, error: 'timeout' }],
+    ['an empty answer', (ack: (a: unknown) => void) => ack(undefined), { ok: false, error: 'no_ack' }],
+    ['an answer', (ack: (a: unknown) => void) => ack({ ok: true, message: { id: 'a' } }), { ok: true, message: { id: 'a' } }],
+  ])('turns %s into an acknowledgement', async (_label, answer, expected) => {
+    const clock = manualClock();
+    const pending = emitAcknowledged(socket(answer), 'message:send', { id: 'a', channelId: 'c1', content: 'x' }, 15_000, clock);
+    clock.advance(15_000);
+    expect(await pending).toEqual(expected);
   });
 });

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { AxiosError } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHttpClient, installChatServerAuth, type ChatServerAuth } from './httpClient';
+import { createHttpClient, installChatServerAuth, type ChatServerAuth, type HttpClient } from './httpClient';
 
 interface Seen {
   method: string;
@@ -48,15 +48,42 @@ function tokenGate(valid: { token: string }) {
   };
 }
 
-/** A session whose refresh swaps in `next` after a short wait, counting the refreshes. */
-function fakeSession(serverUrl: string, options: { token?: string | null; next?: string; outcome?: 'ok' | 'refused' | 'throws' } = {}) {
+/**
+ * Counts the 401 answers that reach the client; install it before the auth interceptor, so it sees
+ * each refusal first. `reached(n)` settles once n refusals have gone on to the auth interceptor.
+ */
+function countRefusals(client: HttpClient) {
+  let seen = 0;
+  const waiting: { count: number; resolve: () => void }[] = [];
+  client.interceptors.response.use(undefined, (error: unknown) => {
+    if (error instanceof AxiosError && error.response?.status === 401) {
+      seen += 1;
+      for (const wait of waiting.filter((entry) => entry.count <= seen)) wait.resolve();
+    }
+    throw error;
+  });
+  return {
+    // The turn of the event loop lets the last refusal's own handling run before the waiter goes on.
+    reached: (count: number) =>
+      new Promise<void>((resolve) => waiting.push({ count, resolve })).then(() => new Promise<void>((r) => setImmediate(r))),
+  };
+}
+
+/**
+ * A session whose refresh swaps in `next`, counting the refreshes; with `joinedBy` the refresh
+ * finishes only once that promise settles, so requests refused meanwhile must wait for it.
+ */
+function fakeSession(
+  serverUrl: string,
+  options: { token?: string | null; next?: string; outcome?: 'ok' | 'refused' | 'throws'; joinedBy?: Promise<void> } = {},
+) {
   const state = { token: options.token === undefined ? 'old' : options.token, refreshes: 0 };
   const auth: ChatServerAuth = {
     serverUrl: () => serverUrl,
     accessToken: () => state.token,
     refreshAccessToken: async () => {
       state.refreshes += 1;
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await options.joinedBy;
       if (options.outcome === 'throws') throw new Error('refresh_network');
       if (options.outcome === 'refused') return false;
       state.token = options.next ?? 'new';
@@ -111,7 +138,8 @@ describe('the page HTTP client', () => {
     const valid = { token: 'new' };
     const chat = await startServer(tokenGate(valid));
     const client = createHttpClient();
-    const { auth, state } = fakeSession(chat.url);
+    const refusals = countRefusals(client);
+    const { auth, state } = fakeSession(chat.url, { joinedBy: refusals.reached(3) });
     installChatServerAuth(client, auth);
 
     const answers = await Promise.all(['a', 'b', 'c'].map((name) => client.get(`${chat.url}/api/${name}`)));
@@ -147,7 +175,8 @@ describe('the page HTTP client', () => {
   it('gives up after the re-sent request is refused again', async () => {
     const chat = await startServer((_req, res) => reply(res, 401, { error: 'invalid_token' }));
     const client = createHttpClient();
-    const { auth, state } = fakeSession(chat.url);
+    const refusals = countRefusals(client);
+    const { auth, state } = fakeSession(chat.url, { joinedBy: refusals.reached(2) });
     installChatServerAuth(client, auth);
 
     const failures = await Promise.allSettled([client.get(`${chat.url}/api/a`), client.get(`${chat.url}/api/b`)]);
@@ -194,7 +223,8 @@ describe('the page HTTP client', () => {
   it('fails every waiting request with the first 401 when the refresh is refused', async () => {
     const chat = await startServer((_req, res) => reply(res, 401, { error: 'invalid_token' }));
     const client = createHttpClient();
-    const { auth, state } = fakeSession(chat.url, { outcome: 'refused' });
+    const refusals = countRefusals(client);
+    const { auth, state } = fakeSession(chat.url, { outcome: 'refused', joinedBy: refusals.reached(3) });
     installChatServerAuth(client, auth);
 
     const failures = await Promise.allSettled(['a', 'b', 'c'].map((name) => client.get(`${chat.url}/api/${name}`)));
@@ -210,7 +240,8 @@ describe('the page HTTP client', () => {
   it('fails every waiting request with the refresh error when the refresh throws, and refreshes again later', async () => {
     const chat = await startServer((_req, res) => reply(res, 401, { error: 'invalid_token' }));
     const client = createHttpClient();
-    const { auth, state } = fakeSession(chat.url, { outcome: 'throws' });
+    const refusals = countRefusals(client);
+    const { auth, state } = fakeSession(chat.url, { outcome: 'throws', joinedBy: refusals.reached(2) });
     installChatServerAuth(client, auth);
 
     const failures = await Promise.allSettled(['a', 'b'].map((name) => client.get(`${chat.url}/api/${name}`)));

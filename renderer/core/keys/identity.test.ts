@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { e2eIdentityKey } from '../settings/keys';
-import { createSecureStorage } from '../settings/secureStorage';
-import { createSafeStorage } from '../settings/storage';
-import { fullBackend } from '../settings/storage.fixtures';
+import { createSecureStorage } from '../platform/secureStorage';
+import { createSafeStorage } from '../platform/storage';
+import { fullBackend } from '../platform/storage.fixtures';
 import { loadE2EIdentity, newIdentityKeyPair, saveE2EIdentity } from './identity';
 import { createChannelKeyStore } from './keyStore';
 import { memorySecureStorage } from './keys.fixtures';

@@ -3,7 +3,7 @@ import nacl from 'tweetnacl';
 import type { E2EIdentity } from '../crypto/identityBackup';
 import { decodeBase64, encodeBase64 } from '../crypto/encoding';
 import { e2eIdentityKey } from '../settings/keys';
-import type { SecureStorage } from '../settings/secureStorage';
+import type { SecureStorage } from '../platform/secureStorage';
 
 export type { E2EIdentity };
 

@@ -17,20 +17,21 @@ import {
   type TestServer,
 } from '../../../devserver/chat/testkit';
 import { DATABASE_FILE } from '../../../devserver/chat/server';
-import { closeClient, signedInClient, waitForState, type TestClient } from '../connection/connection.fixtures';
-import { encryptIdentityBackup, encryptMessageText } from '../crypto';
+import { encryptIdentityBackup, encryptMessageText, newChatKey } from '../crypto';
 import { normalizeMessage } from '../records/messages';
 import type { Message } from '../records/types';
-import { e2eTrustKey } from '../settings/keys';
-import { createClientStore, type ClientStoreApi } from '../store/clientStore';
-import { systemClock, type StoreClock } from '../store/context';
-import { IDENTITY_LOCKED_NOTICE, KEY_REQUEST_WAIT_MS } from '../store/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { e2eKeyringKey, e2eTrustKey, legacyChannelKeyKey } from '../settings/keys';
+import { IDENTITY_LOCKED_NOTICE } from '../store/keys';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { loadE2EIdentity, newIdentityKeyPair } from './identity';
 import { createChannelKeyStore } from './keyStore';
 import { wrapChannelKeyForUser } from './shares';
-import { createSecureStorage } from '../settings/secureStorage';
-import { createSafeStorage } from '../settings/storage';
+import { createSecureStorage } from '../platform/secureStorage';
+import { createSafeStorage } from '../platform/storage';
+import { KEY_REQUEST_WAIT_MS } from './keyManager';
+import { systemClock, type Clock as StoreClock } from '../platform/clock';
+import { createClientStore, type ClientStoreApi } from '../session/clientStore';
+import { closeClient, signedInClient, type TestClient, waitForState } from '../session/session.fixtures';
 
 let server: TestServer;
 
@@ -84,7 +85,7 @@ async function goOnline(client: Client): Promise<void> {
   };
   socket.on('e2e:keys:updated', refetch);
   socket.on('e2e:key-requested', refetch);
-  socket.on('message:new', (raw: unknown) => void client.store.getState().receiveMessage(raw));
+  socket.on('message:new', (raw: unknown) => void client.store.deliver('message:new', raw));
   client.socket = socket;
   client.store.setState({ socket });
 }
@@ -258,6 +259,27 @@ describe('a private group of three', () => {
     const key = await a.store.getState().ensureChannelKey(chatId, { bootstrap: true });
     expect(key).not.toBeNull();
     expect(await b.store.getState().ensureChannelKey(chatId)).toBe(key);
+  });
+});
+
+describe('a version 1 key the device already holds while the server has none', () => {
+  it.each([
+    ['a bare key of older versions', (chatId: string, key: string) => [legacyChannelKeyKey(chatId), key]],
+    ['a keyring left from before', (chatId: string, key: string) => [e2eKeyringKey(chatId), JSON.stringify({ current: 1, keys: { '1': key } })]],
+  ])('with %s: the first message is sealed with the key the others get', async (_case, held) => {
+    const [a, b] = [await newClient('ida'), await newClient('jon')];
+    const chatId = await createGroup(a, [b]);
+    await refreshDirectories([a, b]);
+    const [name, value] = held(chatId, newChatKey());
+    deviceSecure(a.store).set(name, value);
+
+    await a.store.getState().sendMessage('после старого ключа', null, chatId);
+    await vi.waitFor(() => expect(a.store.getState().outbox).toEqual([]), { timeout: 5000 });
+
+    await vi.waitFor(() => expect(b.store.getState().messages[chatId]).toHaveLength(1), { timeout: 5000 });
+    expect(b.store.getState().messages[chatId].map((m) => [m.e2eStatus, m.content])).toEqual([['ok', 'после старого ключа']]);
+    expect(keysOf(b).getKeyForChannel(chatId, 1)).toBe(keysOf(a).getKeyForChannel(chatId, 1));
+    expect(readAs(b, chatId, await storedHistory(b, chatId)).map((m) => m.content)).toEqual(['после старого ключа']);
   });
 });
 

@@ -1,8 +1,8 @@
 // A chat's keyring: one symmetric chat key per key version. It only grows; `current` is the highest
 // version ever added.
 import { e2eKeyringKey, legacyChannelKeyKey } from '../settings/keys';
-import type { SecureStorage } from '../settings/secureStorage';
-import { parseStoredJson } from '../settings/storage';
+import type { SecureStorage } from '../platform/secureStorage';
+import { parseStoredJson } from '../platform/storage';
 
 export interface ChannelKeyring {
   current: number;

@@ -1,6 +1,6 @@
 // Who gets a chat key: only users this client itself knows as members of the chat, whatever ids the
 // server asks for, and only under a public key whose trust allows it.
-import { parseDmChannelId } from '../records/chatIds';
+import { parseDirectChatId } from '../../../wire/ids';
 import type { ShareRecipient } from './shares';
 import { isUsableTrust, type TrustStatus } from './trust';
 
@@ -16,7 +16,7 @@ export function recipientCandidates(
   memberIds: readonly string[],
   requested?: readonly string[] | null,
 ): string[] {
-  const dm = parseDmChannelId(chatId);
+  const dm = parseDirectChatId(chatId);
   const members = new Set(dm ? [dm.first, dm.second] : memberIds.filter(Boolean));
   const wanted = requested ? requested.filter((id) => members.has(id)) : [...members];
   return [...new Set([ownId, ...wanted])];

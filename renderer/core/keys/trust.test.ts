@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { e2eTrustKey } from '../settings/keys';
-import { createSafeStorage } from '../settings/storage';
-import { memoryBackend } from '../settings/storage.fixtures';
+import { createSafeStorage } from '../platform/storage';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { acceptedRecord, collectKeyChangeAlerts, evaluateTrust, parseTrustRecord, peerTrustStatus, verifiedRecord, type TrustRecord } from './trust';
 
 const trusted: TrustRecord = { publicKey: 'K1', verified: false, firstSeenAt: 10 };

@@ -1,7 +1,7 @@
 // Trust on first use of peers' public keys: one record per (own user, peer) in page-local storage,
 // the decisions over it, and the scan for pending key changes.
 import { e2eTrustKey } from '../settings/keys';
-import { parseStoredJson, type SafeStorage } from '../settings/storage';
+import { parseStoredJson, type SafeStorage } from '../platform/storage';
 
 /** "changed": a new key was seen and not accepted. "unknown": a part of the question is missing. */
 export type TrustStatus = 'unknown' | 'new' | 'trusted' | 'verified' | 'changed';

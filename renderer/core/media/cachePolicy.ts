@@ -1,6 +1,6 @@
 // What the media cache keeps and for whom: the user's size limit, the largest file kept, and cache keys.
 import { STORAGE_KEYS } from '../settings/keys';
-import type { SafeStorage } from '../settings/storage';
+import type { SafeStorage } from '../platform/storage';
 
 const MiB = 1024 * 1024;
 const GiB = 1024 * MiB;

@@ -1,6 +1,6 @@
 // Which media addresses belong to the chat server, and the request headers a media download sends.
 import { chatServerApiPath } from '../http/httpClient';
-import { resolveServerReference } from '../store/addressBuilders';
+import { resolveServerReference } from '../settings/addresses';
 
 /** The free domains of the development tunnel service, whose browser warning page must be skipped. */
 export const TUNNEL_DOMAINS: readonly string[] = ['ngrok-free.app', 'ngrok-free.dev'];
@@ -40,8 +40,8 @@ export function mediaAuthHeaders(token: string | null | undefined, url: unknown,
   return headers;
 }
 
-// The chat server's file paths under its API: stored media, sticker files, user avatars and backgrounds.
-const MEDIA_API_PATHS = [/^media\/[^/?#]/, /^stickers\/file\/[^/?#]/, /^users\/[^/?#]+\/(avatar|background)$/];
+// The chat server's file paths under its API: stored media, sticker files, user and chat pictures.
+const MEDIA_API_PATHS = [/^media\/[^/?#]/, /^stickers\/file\/[^/?#]/, /^(users|channels)\/[^/?#]+\/(avatar|background)$/];
 
 /** The absolute address of a file on the chat server's media paths, or null for any other address. */
 export function chatServerMediaUrl(url: unknown, serverUrl: string): string | null {

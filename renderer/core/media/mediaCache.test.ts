@@ -38,8 +38,9 @@ describe('media cache', () => {
       await cache.write(key, blob(100), 1000, 0);
       tick();
     }
-    await cache.read('a'); // now the most recently used
-    await new Promise((r) => setTimeout(r, 20));
+    // Now the most recently used: the read records its use in a transaction opened before it
+    // answers, so every later write of the cache comes after it.
+    await cache.read('a');
     tick();
     // 520 bytes against a limit of 500: b, c go (320 left ≤ 400), a stays because it was just used.
     await cache.write('f', blob(20), 1000, 500);

@@ -3,28 +3,52 @@ import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../settings/keys';
-import { createSafeStorage } from '../settings/storage';
+import { createSafeStorage } from '../platform/storage';
 import { MediaCache } from './mediaCache';
 import { MediaLibrary } from './mediaLibrary';
 
 interface Recorder {
   url: string;
   requests: Array<{ path: string; authorization?: string }>;
+  /** Settles once `count` requests for `path` have arrived. */
+  arrival(path: string, count?: number): Promise<void>;
   close(): Promise<void>;
 }
 
 async function startRecorder(answer: (req: IncomingMessage, res: ServerResponse) => void): Promise<Recorder> {
   const requests: Recorder['requests'] = [];
+  const waiting: Array<{ path: string; count: number; resolve: () => void }> = [];
+  const arrived = (path: string) => requests.filter((request) => request.path === path).length;
   const server = createServer((req, res) => {
-    requests.push({ path: req.url ?? '', authorization: req.headers.authorization });
+    const path = req.url ?? '';
+    requests.push({ path, authorization: req.headers.authorization });
     answer(req, res);
+    for (const wait of waiting.filter((entry) => entry.path === path && arrived(path) >= entry.count)) wait.resolve();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    arrival: (path, count = 1) =>
+      arrived(path) >= count ? Promise.resolve() : new Promise((resolve) => waiting.push({ path, count, resolve })),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The answers to "held" paths, sent only when the test lets them go. */
+let held: Array<() => void> = [];
+const releaseHeld = () => {
+  for (const send of held.splice(0)) send();
+};
+
+/** A cache whose writes (which the library starts without waiting) can be waited for. */
+class WatchedCache extends MediaCache {
+  readonly writes: Promise<void>[] = [];
+  override write(...args: Parameters<MediaCache['write']>): Promise<void> {
+    const writing = super.write(...args);
+    this.writes.push(writing);
+    return writing;
+  }
 }
 
 const bytes = (path: string) => Buffer.from(`file at ${path}`);
@@ -38,7 +62,7 @@ beforeAll(async () => {
       res.writeHead(status, { 'content-type': type });
       res.end(body);
     };
-    if (path.includes('slow')) setTimeout(() => send(200), 150);
+    if (path.includes('held')) held.push(() => send(200));
     else if (path.includes('html')) send(200, 'Text/HTML; charset=utf-8', Buffer.from('<html>warning</html>'));
     else if (path.includes('missing')) send(404, 'application/json', Buffer.from('{"error":"not_found"}'));
     else if (path.includes('guarded')) send(req.headers.authorization === 'Bearer fresh' ? 200 : 401);
@@ -47,13 +71,16 @@ beforeAll(async () => {
   other = await startRecorder((_req, res) => res.end('elsewhere'));
 });
 afterAll(async () => {
+  releaseHeld();
   await chat.close();
   await other.close();
 });
 
 let library: MediaLibrary;
+let cache: WatchedCache;
 let stored: Map<string, string>;
 beforeEach(() => {
+  releaseHeld();
   chat.requests.length = 0;
   other.requests.length = 0;
   stored = new Map();
@@ -62,23 +89,29 @@ beforeEach(() => {
     setItem: (k, v) => void stored.set(k, v),
     removeItem: (k) => void stored.delete(k),
   }));
-  library = new MediaLibrary({ serverUrl: () => chat.url, storage, cache: new MediaCache({ indexedDB: () => new IDBFactory() }) });
+  cache = new WatchedCache({ indexedDB: () => new IDBFactory() });
+  library = new MediaLibrary({ serverUrl: () => chat.url, storage, cache });
   library.setScope('u1');
 });
 
 const media = (name: string, query = '') => `${chat.url}/api/media/${name}${query}`;
 const paths = () => chat.requests.map((r) => r.path);
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Every cache write started so far has finished. */
+const settle = () => Promise.all(cache.writes);
 
 describe('media downloads', () => {
   it('shares one download among screens asking at once, then serves the file from the cache', async () => {
-    const [a, b] = await Promise.all([library.fetchMediaBlob(media('slow-1')), library.fetchMediaBlob(media('slow-1', '?v=2'))]);
-    expect(await a.text()).toBe('file at /api/media/slow-1');
+    const first = library.fetchMediaBlob(media('held-1'));
+    await chat.arrival('/api/media/held-1');
+    const second = library.fetchMediaBlob(media('held-1', '?v=2'));
+    releaseHeld();
+    const [a, b] = await Promise.all([first, second]);
+    expect(await a.text()).toBe('file at /api/media/held-1');
     expect(b).toBe(a);
     await settle();
-    const again = await library.fetchMediaBlob(media('slow-1', '?retry=1'));
-    expect(await again.text()).toBe('file at /api/media/slow-1');
-    expect(paths()).toEqual(['/api/media/slow-1']);
+    const again = await library.fetchMediaBlob(media('held-1', '?retry=1'));
+    expect(await again.text()).toBe('file at /api/media/held-1');
+    expect(paths()).toEqual(['/api/media/held-1']);
   });
 
   it("keeps one user's cached files from another user", async () => {
@@ -96,16 +129,19 @@ describe('media downloads', () => {
     await library.fetchMediaBlob(`${chat.url}/api/stickers/file/s1`);
     expect(paths()).toEqual(['/api/stickers/file/s1', '/api/stickers/file/s1']);
     const controller = new AbortController();
-    const pending = library.fetchMediaBlob(`${chat.url}/api/stickers/file/slow`, { signal: controller.signal });
+    const pending = library.fetchMediaBlob(`${chat.url}/api/stickers/file/held`, { signal: controller.signal });
+    await chat.arrival('/api/stickers/file/held');
     controller.abort();
     await expect(pending).rejects.toThrow(/abort/i);
   });
 
   it('never lets one caller abort a shared download', async () => {
     const controller = new AbortController();
-    const pending = library.fetchMediaBlob(media('slow-2'), { signal: controller.signal });
+    const pending = library.fetchMediaBlob(media('held-2'), { signal: controller.signal });
+    await chat.arrival('/api/media/held-2');
     controller.abort();
-    expect(await (await pending).text()).toBe('file at /api/media/slow-2');
+    releaseHeld();
+    expect(await (await pending).text()).toBe('file at /api/media/held-2');
   });
 
   it('fetches nothing outside the chat server or its media paths', async () => {
@@ -155,13 +191,17 @@ describe('media downloads', () => {
   });
 
   it('returns the bytes of a download that a clear overtook, but does not keep them', async () => {
-    const pending = library.fetchMediaBlob(media('slow-3'));
-    await settle();
+    const pending = library.fetchMediaBlob(media('held-3'));
+    await chat.arrival('/api/media/held-3');
     await library.clear();
-    expect(await (await pending).text()).toBe('file at /api/media/slow-3');
+    releaseHeld();
+    expect(await (await pending).text()).toBe('file at /api/media/held-3');
     await settle();
-    await library.fetchMediaBlob(media('slow-3'));
-    expect(paths()).toEqual(['/api/media/slow-3', '/api/media/slow-3']);
+    const again = library.fetchMediaBlob(media('held-3'));
+    await chat.arrival('/api/media/held-3', 2);
+    releaseHeld();
+    await again;
+    expect(paths()).toEqual(['/api/media/held-3', '/api/media/held-3']);
   });
 });
 

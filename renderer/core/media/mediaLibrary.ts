@@ -1,6 +1,6 @@
 // Downloads of files from the chat server: one request per file at a time, a cache per user, and one
 // token refresh when the server refuses the token. Bytes come back as served (still encrypted).
-import type { SafeStorage } from '../settings/storage';
+import type { SafeStorage } from '../platform/storage';
 import {
   getMediaCacheLimit,
   isCacheableMediaUrl,

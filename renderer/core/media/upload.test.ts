@@ -4,8 +4,8 @@ import { connect, createServer as createNetServer, type AddressInfo, type Socket
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
-import { startRecordingServer } from '../api/recordingServer.fixtures';
-import { signedInClient, type TestClient } from '../connection/connection.fixtures';
+import { startRecordingServer } from '../store/recordingServer.fixtures';
+import { signedInClient, type TestClient } from '../session/session.fixtures';
 import { decryptMediaBlob } from '../crypto';
 import { createHttpClient, installChatServerAuth, type HttpClient } from '../http/httpClient';
 import { mediaAuthHeaders } from './mediaAddress';

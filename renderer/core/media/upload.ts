@@ -1,12 +1,14 @@
 // Sending a file: encrypted under a key of its own, in one request or in parts, with progress reports.
 // The key goes back to the caller for the (itself encrypted) message and never to the server.
 import { AxiosError, type AxiosProgressEvent } from 'axios';
-import { answerRecord, failureText } from '../api/request';
+import { failureText } from '../http/failures';
+import { answerRecord } from '../records/read';
 import type { MediaFields } from '../content/types';
 import { encryptMediaBlob, newMediaKey } from '../crypto';
 import { secureRandomBytes, type RandomBytes } from '../crypto/keys';
 import type { HttpClient } from '../http/httpClient';
-import { apiUrl } from '../settings/addresses';
+import { routeUrl } from '../settings/addresses';
+import { ROUTES } from '../../../wire/rest';
 
 /** No single request carries more than this much encrypted data. */
 export const MEDIA_PART_SIZE = 24 * 1024 * 1024;
@@ -103,7 +105,7 @@ export async function uploadMediaFile(input: UploadInput): Promise<MediaFields |
     const form = new FormData();
     form.append('file', sealed, name);
     form.append('channelId', channelId);
-    const answer = await post(http, apiUrl(serverUrl, 'media'), form, (event) => {
+    const answer = await post(http, routeUrl(serverUrl, ROUTES.media), form, (event) => {
       if (!event.total) return;
       const percent = Math.round((event.loaded / event.total) * 100);
       report({
@@ -136,7 +138,7 @@ export async function uploadMediaFile(input: UploadInput): Promise<MediaFields |
     form.append('mime', mime);
     form.append('channelId', channelId);
     const last = index === parts - 1;
-    const answer = await post(http, apiUrl(serverUrl, 'media', 'chunk'), form, (event) => {
+    const answer = await post(http, routeUrl(serverUrl, ROUTES.mediaChunk), form, (event) => {
       if (!event.total) return;
       const fraction = Math.min(1, event.loaded / event.total);
       const sent = Math.round(start + fraction * slice.size);

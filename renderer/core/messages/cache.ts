@@ -336,3 +336,37 @@ export class MessageCache {
 
 /** The page's one cache. */
 export const messageCache = new MessageCache();
+
+/** One user's part of the cache for one sign-in: once that sign-in has ended it reads nothing and takes no writes. */
+export interface UserMessageCache {
+  load(channelId: string): Promise<RawMessage[]>;
+  loadBefore(channelId: string, before: number | HistoryPosition, limit?: number): Promise<RawMessage[]>;
+  replacePage(channelId: string, page: readonly unknown[]): Promise<void>;
+  mergePage(channelId: string, page: readonly unknown[]): Promise<void>;
+  pruneSpan(channelId: string, page: readonly unknown[], inside: (at: HistoryPosition) => boolean): Promise<void>;
+  append(channelId: string, message: unknown): Promise<void>;
+  update(channelId: string, message: unknown): Promise<void>;
+  setReactions(channelId: string, messageId: string, reactions: unknown): Promise<void>;
+  remove(channelId: string, messageId: string): Promise<void>;
+  loadSnapshot(): Promise<DirectorySnapshot | null>;
+  saveSnapshot(snapshot: DirectorySnapshot): Promise<void>;
+}
+
+/** `userId`'s cache while `active` holds. */
+export function userMessageCache(cache: MessageCache, userId: string, active: () => boolean): UserMessageCache {
+  const write = (work: () => Promise<void>) => (active() ? work() : Promise.resolve());
+  const read = async <T>(work: () => Promise<T>, none: T) => (active() ? work() : none);
+  return {
+    load: (channelId) => read(() => cache.loadCachedMessages(userId, channelId), []),
+    loadBefore: (channelId, before, limit) => read(() => cache.loadCachedMessagesBefore(userId, channelId, before, limit), []),
+    replacePage: (channelId, page) => write(() => cache.replaceCachedPage(userId, channelId, page)),
+    mergePage: (channelId, page) => write(() => cache.mergeCachedPage(userId, channelId, page)),
+    pruneSpan: (channelId, page, inside) => write(() => cache.pruneCachedSpan(userId, channelId, page, inside)),
+    append: (channelId, message) => write(() => cache.appendCachedMessage(userId, channelId, message)),
+    update: (channelId, message) => write(() => cache.updateCachedMessage(userId, channelId, message)),
+    setReactions: (channelId, messageId, reactions) => write(() => cache.setCachedReactions(userId, channelId, messageId, reactions)),
+    remove: (channelId, messageId) => write(() => cache.deleteCachedMessage(userId, channelId, messageId)),
+    loadSnapshot: () => read(() => cache.loadDirectorySnapshot(userId), null),
+    saveSnapshot: (snapshot) => write(() => cache.saveDirectorySnapshot(userId, snapshot)),
+  };
+}

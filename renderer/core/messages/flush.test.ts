@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { manualClock } from '../connection/connection.fixtures';
-import type { SocketAck } from '../store/connection';
-import type { OutboxItem } from '../store/outbox';
-import { emitWithAck, OutboxFlusher, RATE_LIMIT_RETRY_MS, RETRY_DELAY_MS, runFlush, type FlushSteps, type SendPayload } from './flush';
+import type { OutboxItem } from './outboxStorage';
+import type { SendPayload } from '../../../wire/socket';
+import { OutboxFlusher, RATE_LIMIT_RETRY_MS, RETRY_DELAY_MS, runFlush, type FlushSteps } from './flush';
+import type { SocketAck } from '../connection/socketRequest';
+import { manualClock } from '../platform/clock.fixtures';
 
 const item = (id: string, channelId = 'c1'): OutboxItem => ({ id, channelId, text: id, replyTo: null, threadId: null, createdAt: 0, status: 'pending' });
 
@@ -114,23 +115,5 @@ describe('one flush at a time', () => {
     const flusher = new OutboxFlusher(clock, () => Promise.reject(new Error('boom')), () => true);
     await flusher.flush();
     expect(clock.pending()).toEqual([RETRY_DELAY_MS]);
-  });
-});
-
-describe('acknowledged emits on the store clock', () => {
-  const socket = (answer: ((ack: (a: unknown) => void) => void) | null) => ({
-    connected: true,
-    emit: (_event: string, _payload: unknown, ack: (a: unknown) => void) => answer?.(ack),
-  });
-
-  it.each([
-    ['silence', null, { ok: false, error: 'timeout' }],
-    ['an empty answer', (ack: (a: unknown) => void) => ack(undefined), { ok: false, error: 'no_ack' }],
-    ['an answer', (ack: (a: unknown) => void) => ack({ ok: true, message: { id: 'a' } }), { ok: true, message: { id: 'a' } }],
-  ])('turns %s into an acknowledgement', async (_label, answer, expected) => {
-    const clock = manualClock();
-    const pending = emitWithAck(socket(answer), 'message:send', {}, 15_000, clock);
-    clock.advance(15_000);
-    expect(await pending).toEqual(expected);
   });
 });

@@ -1,8 +1,9 @@
 // Sending the outbox: items go strictly in order, one at a time, until the queue is empty or one of
 // them must wait (no connection, no key, a passing refusal). The caller supplies every side effect.
-import type { SocketAck } from '../store/connection';
-import type { StoreClock, TimerHandle } from '../store/context';
-import type { OutboxItem } from '../store/outbox';
+import type { SendPayload } from '../../../wire/socket';
+import type { SocketAck } from '../connection/socketRequest';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { OutboxItem } from './outboxStorage';
 
 export const SEND_ACK_TIMEOUT_MS = 15_000;
 export const RETRY_DELAY_MS = 5_000;
@@ -10,15 +11,6 @@ export const RATE_LIMIT_RETRY_MS = 10_500;
 
 /** Refusals after which the same item is tried again later; every other code fails the item. */
 const PASSING_REFUSALS = new Set(['timeout', 'rate_limited', 'no_ack', 'server_error']);
-
-/** What `message:send` carries; the id made by the client is the stored message's id. */
-export interface SendPayload {
-  id: string;
-  channelId: string;
-  content: string;
-  replyTo: string | null;
-  threadId?: string;
-}
 
 export interface FlushSteps {
   nextPending(): OutboxItem | undefined;
@@ -64,34 +56,6 @@ export async function runFlush(steps: FlushSteps): Promise<number> {
   }
 }
 
-/** The part of a socket an acknowledged emit needs. */
-export interface EmitSocket {
-  connected: boolean;
-  emit(event: string, payload: unknown, ack: (answer: unknown) => void): unknown;
-}
-
-/**
- * Emits and waits for the acknowledgement on the store's clock: silence gives `{ok: false, error:
- * "timeout"}`, an empty answer `{ok: false, error: "no_ack"}`.
- */
-export function emitWithAck(socket: EmitSocket, event: string, payload: unknown, timeoutMs: number, clock: StoreClock): Promise<SocketAck> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const timer = clock.setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      resolve({ ok: false, error: 'timeout' });
-    }, timeoutMs);
-    socket.emit(event, payload, (answer: unknown) => {
-      if (settled) return;
-      settled = true;
-      clock.clearTimeout(timer);
-      const isRecord = typeof answer === 'object' && answer !== null && !Array.isArray(answer);
-      resolve(isRecord ? (answer as SocketAck) : { ok: false, error: 'no_ack' });
-    });
-  });
-}
-
 /**
  * One flush at a time per store: a call during a flush returns at once (the running flush sees new
  * items), and a call while a retry waits cancels the wait. A flush that throws still schedules its retry.
@@ -101,7 +65,7 @@ export class OutboxFlusher {
   private timer: TimerHandle | null = null;
 
   constructor(
-    private readonly clock: StoreClock,
+    private readonly clock: Clock,
     private readonly run: () => Promise<number>,
     private readonly hasPending: () => boolean,
   ) {}

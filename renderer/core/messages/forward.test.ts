@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SocketAck } from '../store/connection';
 import { RATE_LIMIT_RETRY_MS } from './flush';
 import { FORWARD_ATTEMPTS, runForward } from './forward';
+import type { SocketAck } from '../connection/socketRequest';
 
 /** A forward whose emits are answered from `answers`, one per attempt. */
 function forward(answers: SocketAck[], connected = true) {

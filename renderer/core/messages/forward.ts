@@ -1,9 +1,16 @@
 // Forwarding: one emit per batch, tried again only after a rate limit. The server keeps the ids the
 // client made, so a repeated batch never stores a message twice.
-import type { SocketAck } from '../store/connection';
+import type { SocketAck } from '../connection/socketRequest';
 import { RATE_LIMIT_RETRY_MS } from './flush';
 
 export const FORWARD_ATTEMPTS = 4;
+
+/** One message of a forward: the new id, the source message and its content. */
+export interface ForwardItem {
+  id: string;
+  sourceId: string;
+  content: string;
+}
 
 export interface ForwardSteps {
   connected(): boolean;

@@ -2,6 +2,7 @@
 // server's pages and the client's lists follow. Paging asks by position, never by count, so a list
 // that does not start at the newest message (after a jump, or filled from the device) pages correctly.
 import { HISTORY_PAGE_SIZE } from '../../../wire/constants';
+import type { Clock, TimerHandle } from '../platform/clock';
 import { asRecord, idText, member, pickNumber, pickOptionalNumber } from '../records/read';
 import type { Message } from '../records/types';
 
@@ -82,4 +83,33 @@ export function readPosition(value: unknown): HistoryPosition | null {
   const createdAt = member(rec, 'createdAt');
   const id = member(rec, 'id');
   return typeof createdAt === 'number' && Number.isFinite(createdAt) && typeof id === 'string' ? { createdAt, id } : null;
+}
+
+/** A history request never keeps its chat "loading" longer than this. */
+export const HISTORY_LOAD_TIMEOUT_MS = 10_000;
+
+/** One timer per chat that ends "loading" when the page asked for never comes. */
+export class HistoryLoadTimers {
+  private readonly timers = new Map<string, TimerHandle>();
+
+  constructor(
+    private readonly clock: Clock,
+    /** The chat's page did not come in time. */
+    private readonly expired: (chatId: string) => void,
+  ) {}
+
+  /** Starts the chat's timer while loading, stops it otherwise. */
+  track(chatId: string, loading: boolean): void {
+    const timer = this.timers.get(chatId);
+    if (timer !== undefined) this.clock.clearTimeout(timer);
+    this.timers.delete(chatId);
+    if (!loading) return;
+    this.timers.set(
+      chatId,
+      this.clock.setTimeout(() => {
+        this.timers.delete(chatId);
+        this.expired(chatId);
+      }, HISTORY_LOAD_TIMEOUT_MS),
+    );
+  }
 }

@@ -4,13 +4,15 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
 import { api, connectRecorded, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from '../../../devserver/chat/testkit';
-import { closeClient, manualClock, waitForState, type ManualClock, type TestClient } from '../connection/connection.fixtures';
-import { dmChannelId } from '../records/chatIds';
+import { directChatId } from '../../../wire/ids';
 import { outboxKey, STORAGE_KEYS } from '../settings/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
-import { createClientStore, type ClientStore } from '../store/clientStore';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { messageCache } from './cache';
 import { RATE_LIMIT_RETRY_MS, RETRY_DELAY_MS, SEND_ACK_TIMEOUT_MS } from './flush';
+import type { ClientStore } from '../store/contract';
+import { createClientStore } from '../session/clientStore';
+import { manualClock, type ManualClock } from '../platform/clock.fixtures';
+import { closeClient, type TestClient, waitForState } from '../session/session.fixtures';
 
 const clients: TestClient[] = [];
 const sockets: Socket[] = [];
@@ -201,7 +203,7 @@ describe('sending through the outbox against the chat server', () => {
   it('searches the open chat, or every chat without one, never sending the query itself', async () => {
     const { socket } = await connectRecorded(server.url, admin);
     sockets.push(socket);
-    const direct = dmChannelId(admin.user.id, ann.user.id)!;
+    const direct = directChatId(admin.user.id, ann.user.id)!;
     for (const [chat, content] of [[SYSTEM_CHANNEL_ID, 'иголка в общем'], [direct, 'иголка в личке'], [direct, 'просто сено']]) {
       expect(await socket.timeout(3000).emitWithAck('message:send', { id: randomUUID(), channelId: chat, content, replyTo: null })).toMatchObject({ ok: true });
     }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { outboxKey } from '../settings/keys';
-import { createSafeStorage } from '../settings/storage';
-import { fullBackend, memoryBackend } from '../settings/storage.fixtures';
-import type { OutboxItem } from '../store/outbox';
+import { createSafeStorage } from '../platform/storage';
+import { fullBackend, memoryBackend } from '../platform/storage.fixtures';
+import type { OutboxItem } from './outboxStorage';
 import { mergeOutbox, parseOutbox, persistOutbox, readStoredOutbox, rereadOutbox } from './outboxStorage';
 
 const item = (id: string, createdAt: number, extra: Partial<OutboxItem> = {}): OutboxItem => ({

@@ -1,9 +1,25 @@
 // The stored outbox of one user, shared by every window of that user: reading drops broken entries,
 // saving merges with what the other windows stored so that none of their items is lost.
-import type { OutboxItem } from '../store/outbox';
 import { outboxKey } from '../settings/keys';
-import { parseStoredJson, type SafeStorage } from '../settings/storage';
+import { parseStoredJson, type SafeStorage } from '../platform/storage';
 import { asRecord, member } from '../records/read';
+
+export type OutboxStatus = 'pending' | 'failed';
+
+export interface OutboxItem {
+  /** Made by the client; the server stores the message under it, so the echoed message replaces the item. */
+  id: string;
+  channelId: string;
+  /** The content string, trimmed and never empty; not encrypted. */
+  text: string;
+  replyTo: string | null;
+  /** The channel post when the item is a comment. */
+  threadId: string | null;
+  createdAt: number;
+  status: OutboxStatus;
+  /** The refusal code of a failed item; null after a retry; absent on new items. */
+  error?: string | null;
+}
 
 function readItem(value: unknown): OutboxItem | null {
   const rec = asRecord(value);

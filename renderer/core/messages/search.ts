@@ -3,7 +3,26 @@
 import { buildSearchPreview, extractSearchText } from '../content/preview';
 import { asRecord, pickId } from '../records/read';
 import type { Message } from '../records/types';
-import type { SearchResult } from '../store/messages';
+
+export interface SearchResult extends Message {
+  searchText: string;
+  preview: string;
+}
+
+export interface MessageSearchState {
+  query: string;
+  scope: 'current' | 'all';
+  status: 'idle' | 'too_short' | 'loading' | 'done';
+  /** Empty, or the code of a search that failed. */
+  error: string;
+  results: SearchResult[];
+  /** Id of the message opened from the results, or empty. */
+  highlightedId: string;
+}
+
+export function initialMessageSearch(): MessageSearchState {
+  return { query: '', scope: 'current', status: 'idle', error: '', results: [], highlightedId: '' };
+}
 
 export const MIN_QUERY_LENGTH = 2;
 export const SEARCH_FETCH_ALL = 1000;
@@ -41,4 +60,27 @@ export function matchMessages(raws: readonly unknown[], query: string, open: (ra
     results.push({ ...message, searchText, preview: buildSearchPreview(message.content) });
   }
   return results;
+}
+
+/** What a search on the server needs; the answer holds the newest messages, still encrypted. */
+export interface SearchSteps {
+  /** The server's newest messages for the search (of one chat when `channelId` is given). */
+  fetch(params: Record<string, string | number>): Promise<unknown[]>;
+  /** Fetches the keys of the chats so their messages open. */
+  ensureKeys(chatIds: readonly string[]): Promise<void>;
+  open(chatId: string, raw: unknown): Message | null;
+}
+
+/** The matches of `query` (already at least `MIN_QUERY_LENGTH` long) in the newest messages of the scope. */
+export async function searchOnServer(
+  query: string,
+  scope: MessageSearchState['scope'],
+  openChatId: string | null,
+  steps: SearchSteps,
+): Promise<SearchResult[]> {
+  const params: Record<string, string | number> = { limit: scope === 'all' ? SEARCH_FETCH_ALL : SEARCH_FETCH_CURRENT };
+  if (scope === 'current' && openChatId) params.channelId = openChatId;
+  const raws = await steps.fetch(params);
+  await steps.ensureKeys(chatsOf(raws));
+  return matchMessages(raws, query, (raw) => steps.open(rawChatId(raw) ?? '', raw));
 }

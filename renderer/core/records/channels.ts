@@ -1,6 +1,6 @@
 // Chats from the server in one shape.
 import { asRecord, idText, member, pick, pickNumber, pickText } from './read';
-import type { Channel } from './types';
+import type { Channel, ChannelInvite } from './types';
 
 export function normalizeChannel(raw: unknown, now: number = Date.now()): Channel | null {
   const rec = asRecord(raw);
@@ -21,4 +21,16 @@ export function normalizeChannel(raw: unknown, now: number = Date.now()): Channe
     kind: kind === 'broadcast' || kind === 'system' ? kind : 'group',
     canPost: member(rec, 'canPost') !== false,
   };
+}
+
+/** The channels of a list that have an id. */
+export function normalizeChannels(raw: unknown, now: number): Channel[] {
+  return (Array.isArray(raw) ? raw : []).map((entry) => normalizeChannel(entry, now)).filter((c): c is Channel => c !== null && c.id !== '');
+}
+
+/** A chat's invite record kept as sent; null unless it has a code. */
+export function normalizeChannelInvite(raw: unknown): ChannelInvite | null {
+  const rec = asRecord(raw);
+  const code = rec ? member(rec, 'code') : undefined;
+  return rec && typeof code === 'string' && code ? { ...rec, code } : null;
 }

@@ -1,7 +1,7 @@
 // Messages from the server in one shape, decrypted, with the quoted message of a reply.
 import { buildMessagePreview } from '../content/preview';
 import type { DecryptResult } from '../crypto/envelope';
-import { isSystemChannel } from './chatIds';
+import { isSystemChannelId } from '../../../wire/ids';
 import { asRecord, idText, member, pick, pickId, pickNumber, pickOptionalNumber, pickOptionalText, type RawRecord } from './read';
 import type { Message, Reactions, ReplyRef } from './types';
 
@@ -83,7 +83,7 @@ export function normalizeMessage(
   const senderId = pickId(rec, ['senderId', 'sender_id', 'user_id']);
   const replyRecord = asRecord(pick(rec, ['replyTo', 'reply_to']));
   const decrypted = decryptContent(keys, channelId, member(rec, 'content'), senderId);
-  const status = decrypted.status === 'plaintext' && isSystemChannel(channelId) ? 'ok' : decrypted.status;
+  const status = decrypted.status === 'plaintext' && isSystemChannelId(channelId) ? 'ok' : decrypted.status;
   return {
     id: idText(member(rec, 'id')) ?? '',
     channelId,

@@ -84,3 +84,59 @@ export function pickOptionalNumber(rec: RawRecord, names: readonly string[]): nu
   }
   return null;
 }
+
+/** A record with its id as text, for normalisers that keep the record as sent; null without an id. */
+export function recordWithId(value: unknown): { rec: RawRecord; id: string } | null {
+  const rec = asRecord(value);
+  const id = rec ? idText(member(rec, 'id')) : null;
+  return rec && id ? { rec, id } : null;
+}
+
+/** The value as a record, or an empty one: payloads that are no record carry nothing to apply. */
+export function recordOrEmpty(value: unknown): RawRecord {
+  return asRecord(value) ?? {};
+}
+
+/** A text that is not empty, or null. */
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A finite number, or the fallback. */
+export function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** Key → finite number, leaving out every entry that is not one. */
+export function numberMap(value: unknown): Record<string, number> {
+  const rec = asRecord(value);
+  const map: Record<string, number> = {};
+  if (!rec) return map;
+  for (const key of Object.keys(rec)) {
+    const n = member(rec, key);
+    if (typeof n === 'number' && Number.isFinite(n)) map[key] = n;
+  }
+  return map;
+}
+
+/** The ids of a list, leaving out every entry that is no non-empty text; null when it is no list. */
+export function idList(value: unknown): string[] | null {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string' && id !== '') : null;
+}
+
+/** One member of an answer body, or undefined when the answer is not a record. */
+export function answerMember(answer: unknown, name: string): unknown {
+  const rec = asRecord(answer);
+  return rec ? member(rec, name) : undefined;
+}
+
+/** A list member of an answer; anything else reads as empty. */
+export function answerList(answer: unknown, name: string): unknown[] {
+  const value = answerMember(answer, name);
+  return Array.isArray(value) ? value : [];
+}
+
+/** A record member of an answer, kept as sent, or null. */
+export function answerRecord(answer: unknown, name: string): RawRecord | null {
+  return asRecord(answerMember(answer, name));
+}

@@ -1,6 +1,7 @@
 // Sticker references: the stored form kept in lists and messages, and the validated read form with its file address.
-import { asRecord, idText, member, toNumber } from './read';
-import type { StickerRef, StoredStickerRef } from './types';
+import { restPath, ROUTES } from '../../../wire/rest';
+import { asRecord, idText, member, recordWithId, toNumber } from './read';
+import type { StickerPack, StickerRef, StoredStickerRef } from './types';
 
 export const STICKER_ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
 const EMOJI_MAX_UNITS = 16;
@@ -40,5 +41,25 @@ export function normalizeStickerRef(value: unknown): StickerRef | null {
 
 /** The server-relative address of a sticker's file. */
 export function stickerFileUrl(id: string): string {
-  return `/api/stickers/file/${encodeURIComponent(id)}`;
+  return restPath(ROUTES.stickerFile, { id });
+}
+
+/** A pack kept as sent, with its id as text and only the stickers that check out; null without an id. */
+export function normalizeStickerPack(raw: unknown): StickerPack | null {
+  const kept = recordWithId(raw);
+  if (!kept) return null;
+  const { rec, id } = kept;
+  const title = member(rec, 'title');
+  const stickers = member(rec, 'stickers');
+  return {
+    ...rec,
+    id,
+    title: typeof title === 'string' ? title : undefined,
+    stickers: Array.isArray(stickers) ? stickers.map(normalizeStickerRef).filter((s): s is StickerRef => s !== null) : undefined,
+  };
+}
+
+/** The packs of a list; entries that are no pack are left out. */
+export function normalizeStickerPacks(list: unknown): StickerPack[] {
+  return (Array.isArray(list) ? list : []).map(normalizeStickerPack).filter((p): p is StickerPack => p !== null);
 }

@@ -2,7 +2,7 @@
 import { joinServerPath } from '../settings/addresses';
 import { restoreServerUrl } from '../settings/serverSettings';
 import { normalizeNameStyle } from './nameStyle';
-import { asRecord, member, pick, pickNumber, pickText, idText } from './read';
+import { answerMember, asRecord, member, pick, pickNumber, pickText, idText } from './read';
 import { USER_STATUSES, type User, type UserStatus } from './types';
 
 const USER_BACKGROUND_PATH = /\/api\/users\/[^/]+\/background/;
@@ -53,4 +53,11 @@ export function normalizeUser(raw: unknown, options: NormalizeUserOptions = {}):
     userStatus: isUserStatus(status) ? status : 'online',
     nameStyle: normalizeNameStyle(pick(rec, ['nameStyle', 'name_style'])),
   };
+}
+
+/** The user an answer carries, sent as `{user}` or as the user itself; null without an id. */
+export function answerUser(answer: unknown, serverUrl: string): User | null {
+  const nested = answerMember(answer, 'user');
+  const user = normalizeUser(asRecord(nested) ? nested : answer, { serverUrl });
+  return user && user.id ? user : null;
 }

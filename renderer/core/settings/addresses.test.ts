@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  apiUrl,
+  routeUrl,
   deriveVoiceServerUrl,
   joinServerPath,
   mapLegacyServerAddress,
@@ -9,7 +9,8 @@ import {
   withDefaultScheme,
   type ServerAddressConfig,
 } from './addresses';
-import type { PlatformEnv } from './platform';
+import type { PlatformEnv } from '../platform/platform';
+import { ROUTES } from '../../../wire/rest';
 
 const androidShell: PlatformEnv = { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } };
 const desktopBrowser: PlatformEnv = { navigator: { userAgent: 'Mozilla/5.0 (Windows NT 10.0)' } };
@@ -130,17 +131,22 @@ describe('mapLegacyServerAddress', () => {
 });
 
 describe('endpoints under an address', () => {
-  it.each([
-    ['https://chat.example.com', ['users'], 'https://chat.example.com/api/users'],
-    ['https://chat.example.com/qx/', ['channels', 'c1', 'e2e-keys'], 'https://chat.example.com/qx/api/channels/c1/e2e-keys'],
-    ['https://chat.example.com', ['users', '../admin?x=1#', 'avatar'], 'https://chat.example.com/api/users/..%2Fadmin%3Fx%3D1%23/avatar'],
-    ['https://chat.example.com', ['stickers', 'packs', 42], 'https://chat.example.com/api/stickers/packs/42'],
-  ])('%s + %o', (server, segments, expected) => {
-    expect(apiUrl(server, ...segments)).toBe(expected);
+  it.each<[string, () => string, string]>([
+    ['https://chat.example.com', () => routeUrl('https://chat.example.com', ROUTES.users), 'https://chat.example.com/api/users'],
+    ['a prefix', () => routeUrl('https://chat.example.com/qx/', ROUTES.channelKeys, { id: 'c1' }), 'https://chat.example.com/qx/api/channels/c1/e2e-keys'],
+    ['a hostile id', () => routeUrl('https://chat.example.com', ROUTES.userAvatar, { id: '../admin?x=1#' }), 'https://chat.example.com/api/users/..%2Fadmin%3Fx%3D1%23/avatar'],
+    ['a number', () => routeUrl('https://chat.example.com', ROUTES.stickerPack, { id: 42 }), 'https://chat.example.com/api/stickers/packs/42'],
+    ['two segments', () => routeUrl('https://chat.example.com', ROUTES.channelMember, { id: 'c 1', userId: 'u/2' }), 'https://chat.example.com/api/channels/c%201/members/u%2F2'],
+  ])('%s', (_name, build, expected) => {
+    expect(build()).toBe(expected);
   });
 
-  it.each([[['join', '..']], [['stickers', '.']], [['channels', '', 'invite']]])('refuses the segments %o', (segments) => {
-    expect(() => apiUrl('https://chat.example.com', ...segments)).toThrow('invalid_id');
+  it.each<[string, () => string]>([
+    ['a dot-dot code', () => routeUrl('https://chat.example.com', ROUTES.join, { code: '..' })],
+    ['a dot id', () => routeUrl('https://chat.example.com', ROUTES.sticker, { id: '.' })],
+    ['an empty id', () => routeUrl('https://chat.example.com', ROUTES.channelInvite, { id: '' })],
+  ])('refuses %s', (_name, build) => {
+    expect(build).toThrow('invalid_id');
   });
 
   it('joins server-relative paths without doubled slashes', () => {

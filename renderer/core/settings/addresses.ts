@@ -1,6 +1,7 @@
 // Chat-server and voice-server addresses: built-in defaults, the former address, typed-address normalisation
 // and the request and socket endpoints under an address (an address with a path is a prefix).
-import { isAndroid, type PlatformEnv, currentPlatformEnv } from './platform';
+import { isAndroid, type PlatformEnv, currentPlatformEnv } from '../platform/platform';
+import { restPath, type Route, type RouteArgs } from '../../../wire/rest';
 
 /** The Android emulator's address of the machine it runs on. */
 export const EMULATOR_HOST = '10.0.2.2';
@@ -124,19 +125,10 @@ export function joinServerPath(serverUrl: string, path: string): string {
   return stripTrailingSlashes(serverUrl) + (path.startsWith('/') ? path : `/${path}`);
 }
 
-/** One path segment from data, percent-encoded. An empty, "." or ".." segment would name another
- *  route (addresses resolve dots as steps, even encoded ones), so it is refused. */
-function pathSegment(segment: string | number): string {
-  const text = String(segment);
-  if (text === '' || text === '.' || text === '..') throw new Error('invalid_id');
-  return encodeURIComponent(text);
-}
-
-/** `<address>/api/<segments>`, each segment percent-encoded (ids and codes come from data); throws
- *  "invalid_id" for a segment that is empty or only dots. */
-export function apiUrl(serverUrl: string, ...segments: Array<string | number>): string {
-  const path = segments.map(pathSegment).join('/');
-  return `${stripTrailingSlashes(serverUrl)}/api/${path}`;
+/** `<address><route>`, the route's `:name` segments filled in and percent-encoded (ids and codes come
+ *  from data); throws "invalid_id" for a segment that is empty or only dots. */
+export function routeUrl<R extends Route>(serverUrl: string, route: R, ...params: RouteArgs<R>): string {
+  return stripTrailingSlashes(serverUrl) + restPath(route, ...params);
 }
 
 export interface SocketEndpoint {
@@ -155,4 +147,15 @@ export function socketEndpoint(serverUrl: string): SocketEndpoint | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A reference resolved against the chat-server address. The address may carry a path prefix
+ * ("https://host/qxmessenger"), so a server path ("/api/...") goes under that prefix instead of
+ * replacing it; absolute and protocol-relative addresses resolve as usual. Throws on a malformed base.
+ */
+export function resolveServerReference(serverUrl: string, reference: string): URL {
+  const base = new URL(serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`);
+  const underPrefix = reference.startsWith('/') && !reference.startsWith('//');
+  return new URL(underPrefix ? reference.replace(/^\/+/, '') : reference, base);
 }

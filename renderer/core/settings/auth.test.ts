@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authHeader, persistAuth, restoreAuth } from './auth';
 import { STORAGE_KEYS } from './keys';
-import { createSecureStorage } from './secureStorage';
-import { memoryBackend, throwingBackend } from './storage.fixtures';
-import { createSafeStorage } from './storage';
+import { createSecureStorage } from '../platform/secureStorage';
+import { memoryBackend, throwingBackend } from '../platform/storage.fixtures';
+import { createSafeStorage } from '../platform/storage';
 import { normalizeUser } from '../records/users';
 
 const user = normalizeUser({ id: 'u1', username: 'ann' })!;

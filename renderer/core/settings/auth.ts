@@ -2,7 +2,7 @@
 import { normalizeUser } from '../records/users';
 import type { User } from '../records/types';
 import { STORAGE_KEYS } from './keys';
-import { secureStorage, type SecureStorage } from './secureStorage';
+import { secureStorage, type SecureStorage } from '../platform/secureStorage';
 
 export interface SavedAuth {
   accessToken: string | null;

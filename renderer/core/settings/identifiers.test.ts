@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from './keys';
 import { generateUuid, loadDeviceId, newUuid, persistDeviceId } from './identifiers';
-import { fullBackend, memoryBackend, throwingBackend } from './storage.fixtures';
-import { createSafeStorage } from './storage';
+import { fullBackend, memoryBackend, throwingBackend } from '../platform/storage.fixtures';
+import { createSafeStorage } from '../platform/storage';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,6 +1,6 @@
 // The device id, the server's session id and random UUIDs.
 import { STORAGE_KEYS } from './keys';
-import { pageStorage, type SafeStorage } from './storage';
+import { pageStorage, type SafeStorage } from '../platform/storage';
 
 export type RandomByteSource = (bytes: Uint8Array) => void;
 

@@ -4,7 +4,7 @@ import { asRecord, pick } from '../records/read';
 import type { NameStyle, UserStatus } from '../records/types';
 import { isUserStatus } from '../records/users';
 import { STORAGE_KEYS } from './keys';
-import { pageStorage, type SafeStorage } from './storage';
+import { pageStorage, type SafeStorage } from '../platform/storage';
 
 export const DEFAULT_AUDIO_DEVICE_ID = 'default';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { STORAGE_KEYS } from './keys';
 import { addRecentSticker, getRecentStickers, removeRecentStickers } from './recentStickers';
-import { memoryBackend, throwingBackend } from './storage.fixtures';
-import { createSafeStorage } from './storage';
+import { memoryBackend, throwingBackend } from '../platform/storage.fixtures';
+import { createSafeStorage } from '../platform/storage';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const sticker = (n: number) => ({ id: id(n), packId: 'p1', emoji: '🙂', format: 'webp', width: 512, height: 512 });

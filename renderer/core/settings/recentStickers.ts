@@ -2,7 +2,7 @@
 import { compactStickerRef, normalizeStickerRef } from '../records/stickers';
 import type { StickerRef, StoredStickerRef } from '../records/types';
 import { STORAGE_KEYS } from './keys';
-import { pageStorage, parseStoredJson, type SafeStorage } from './storage';
+import { pageStorage, parseStoredJson, type SafeStorage } from '../platform/storage';
 
 export const RECENT_STICKERS_LIMIT = 20;
 

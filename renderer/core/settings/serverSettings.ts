@@ -1,7 +1,7 @@
 // The saved chat-server and voice-server addresses.
 import { DEFAULT_SERVER_URL, DEFAULT_VOICE_SERVER_URL, mapLegacyServerAddress, stripTrailingSlashes } from './addresses';
 import { STORAGE_KEYS } from './keys';
-import { pageStorage, type SafeStorage } from './storage';
+import { pageStorage, type SafeStorage } from '../platform/storage';
 
 function restoreAddress(storage: SafeStorage, key: string, fallback: string, failureMessage: string): string {
   const saved = storage.get(key, failureMessage);

@@ -1,16 +1,7 @@
 // Absolute addresses of avatars, backgrounds, media and sticker files under the chat-server address.
+import { restPath, ROUTES } from '../../../wire/rest';
 import type { Channel, StickerRef, User } from '../records/types';
-
-/**
- * A reference resolved against the chat-server address. The address may carry a path prefix
- * ("https://host/qxmessenger"), so a server path ("/api/...") goes under that prefix instead of
- * replacing it; absolute and protocol-relative addresses resolve as usual. Throws on a malformed base.
- */
-export function resolveServerReference(serverUrl: string, reference: string): URL {
-  const base = new URL(serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`);
-  const underPrefix = reference.startsWith('/') && !reference.startsWith('//');
-  return new URL(underPrefix ? reference.replace(/^\/+/, '') : reference, base);
-}
+import { resolveServerReference } from '../settings/addresses';
 
 function versioned(url: URL, version: number): string {
   if (version) url.searchParams.set('v', String(version));
@@ -30,7 +21,7 @@ export function buildAvatarUrl(serverUrl: string, user: User | null | undefined)
   if (!user?.id || !user.avatarUrl) return null;
   return attempt('avatar url build failed', () =>
     versioned(
-      resolveServerReference(serverUrl, `/api/users/${encodeURIComponent(user.id)}/avatar`),
+      resolveServerReference(serverUrl, restPath(ROUTES.userAvatar, { id: user.id })),
       user.avatarUpdatedAt,
     ),
   );

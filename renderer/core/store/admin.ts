@@ -1,39 +1,16 @@
-// Administration requests and the bug report; they keep no state of their own.
-import { answerList, answerRecord, failureText, requireToken } from '../api/request';
+// The administration slice: administration requests and the bug report; they keep no state of their own.
+import { ROUTES } from '../../../wire/rest';
 import { deriveAuthSecret } from '../crypto';
-import type { User, UserRole } from '../records/types';
-import { apiUrl } from '../settings/addresses';
-import { notImplemented, type SliceApi } from './context';
-import type { DirectoryState } from './directory';
-import type { SessionState } from './session';
-import type { StickersActions } from './stickers';
+import { failureText } from '../http/failures';
+import { answerList, answerRecord } from '../records/read';
+import { routeUrl } from '../settings/addresses';
+import type { AdminActions, ClientStore } from './contract';
+import { notImplemented, requireToken, type SliceApi } from './sliceApi';
 
-export interface AdminActions {
-  submitBugReport(payload: Record<string, unknown>): Promise<unknown>;
-  adminUpdateUserRole(userId: string, role: UserRole): Promise<User | null>;
-  adminResetUserPassword(userId: string, password: string): Promise<void>;
-  adminResetUserTwoFactor(userId: string): Promise<void>;
-  adminDeleteUserAvatar(userId: string): Promise<User | null>;
-  adminDeleteUser(userId: string): Promise<void>;
-  adminGetServerStatus(): Promise<unknown>;
-  adminGetServerLogs(query: Record<string, string | number | boolean>): Promise<unknown[]>;
-  adminListStickerPacks(): Promise<unknown[]>;
-  adminDeleteStickerPack(packId: string): Promise<void>;
-  adminDeleteSticker(stickerId: string): Promise<void>;
-  adminListBugReports(status?: string): Promise<unknown[]>;
-  adminGetBugReport(reportId: string): Promise<unknown>;
-  /** A page-local object address of the image; the caller releases it. */
-  adminGetBugReportScreenshot(reportId: string, index?: number): Promise<string>;
-  adminUpdateBugReport(reportId: string, patch: Record<string, unknown>): Promise<unknown>;
-}
+type AdminStore = Pick<ClientStore, 'serverUrl' | 'accessToken' | 'users' | 'fetchStickers'>;
 
-type AdminStore = SliceApi<
-  Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<DirectoryState, 'users'> & Pick<StickersActions, 'fetchStickers'>
->;
-
-export function adminActions({ get, ctx }: AdminStore): AdminActions {
+export function adminActions({ get, ctx }: SliceApi<AdminStore>): AdminActions {
   const { http } = ctx;
-  const url = (...segments: string[]) => apiUrl(get().serverUrl, ...segments);
   const signedIn = () => requireToken(get().accessToken);
 
   const refreshStickers = () =>
@@ -44,7 +21,7 @@ export function adminActions({ get, ctx }: AdminStore): AdminActions {
   return {
     submitBugReport: async (payload) => {
       signedIn();
-      return (await http.post(url('bug-reports'), payload)).data;
+      return (await http.post(routeUrl(get().serverUrl, ROUTES.bugReports), payload)).data;
     },
 
     adminUpdateUserRole: notImplemented,
@@ -54,12 +31,12 @@ export function adminActions({ get, ctx }: AdminStore): AdminActions {
       const target = get().users.find((entry) => entry.id === userId);
       if (!target?.username) throw new Error('user_not_found');
       const newAuthSecret = await deriveAuthSecret(target.username, password);
-      await http.post(url('admin', 'users', userId, 'password'), { newAuthSecret });
+      await http.post(routeUrl(get().serverUrl, ROUTES.adminUserPassword, { id: userId }), { newAuthSecret });
     },
 
     adminResetUserTwoFactor: async (userId) => {
       signedIn();
-      await http.delete(url('admin', 'users', userId, '2fa'));
+      await http.delete(routeUrl(get().serverUrl, ROUTES.adminUserTwoFactor, { id: userId }));
     },
 
     adminDeleteUserAvatar: notImplemented,
@@ -67,45 +44,45 @@ export function adminActions({ get, ctx }: AdminStore): AdminActions {
 
     adminGetServerStatus: async () => {
       signedIn();
-      return answerRecord((await http.get(url('admin', 'server'))).data, 'status');
+      return answerRecord((await http.get(routeUrl(get().serverUrl, ROUTES.adminServer))).data, 'status');
     },
 
     adminGetServerLogs: async (query) => {
       signedIn();
-      return answerList((await http.get(url('admin', 'server', 'logs'), { params: query })).data, 'logs');
+      return answerList((await http.get(routeUrl(get().serverUrl, ROUTES.adminServerLogs), { params: query })).data, 'logs');
     },
 
     adminListStickerPacks: async () => {
       signedIn();
-      return answerList((await http.get(url('admin', 'stickers'))).data, 'packs');
+      return answerList((await http.get(routeUrl(get().serverUrl, ROUTES.adminStickers))).data, 'packs');
     },
 
     adminDeleteStickerPack: async (packId) => {
       signedIn();
-      await http.delete(url('admin', 'stickers', 'packs', packId));
+      await http.delete(routeUrl(get().serverUrl, ROUTES.adminStickerPack, { id: packId }));
       await refreshStickers();
     },
 
     adminDeleteSticker: async (stickerId) => {
       signedIn();
-      await http.delete(url('admin', 'stickers', stickerId));
+      await http.delete(routeUrl(get().serverUrl, ROUTES.adminSticker, { id: stickerId }));
       await refreshStickers();
     },
 
     adminListBugReports: async (status) => {
       signedIn();
       const params = status ? { status } : undefined;
-      return answerList((await http.get(url('admin', 'bug-reports'), { params })).data, 'reports');
+      return answerList((await http.get(routeUrl(get().serverUrl, ROUTES.adminBugReports), { params })).data, 'reports');
     },
 
     adminGetBugReport: async (reportId) => {
       signedIn();
-      return answerRecord((await http.get(url('admin', 'bug-reports', reportId))).data, 'report');
+      return answerRecord((await http.get(routeUrl(get().serverUrl, ROUTES.adminBugReport, { id: reportId }))).data, 'report');
     },
 
     adminGetBugReportScreenshot: async (reportId, index = 0) => {
       signedIn();
-      const answer = await http.get<ArrayBuffer>(url('admin', 'bug-reports', reportId, 'screenshot'), {
+      const answer = await http.get<ArrayBuffer>(routeUrl(get().serverUrl, ROUTES.adminBugReportScreenshot, { id: reportId }), {
         params: { i: index },
         responseType: 'arraybuffer',
       });
@@ -115,7 +92,7 @@ export function adminActions({ get, ctx }: AdminStore): AdminActions {
 
     adminUpdateBugReport: async (reportId, patch) => {
       signedIn();
-      return answerRecord((await http.patch(url('admin', 'bug-reports', reportId), patch)).data, 'report');
+      return answerRecord((await http.patch(routeUrl(get().serverUrl, ROUTES.adminBugReport, { id: reportId }), patch)).data, 'report');
     },
   };
 }

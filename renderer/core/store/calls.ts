@@ -1,51 +1,14 @@
-// Bookkeeping of group calls: the calls running in the user's chats and this device's part in one.
-import { sameSession } from '../api/request';
-import { socketRequest } from '../connection/socketRequest';
-import type { ConnectionState, SocketAck } from './connection';
-import { notImplemented, type SliceApi } from './context';
+// The calls slice: bookkeeping of group calls (the calls running in the user's chats and this device's
+// part in one) and the live events that report them.
+import { socketRequest, type SocketAck } from '../connection/socketRequest';
+import { normalizeGroupCallState } from '../records/groupCalls';
+import { without } from '../records/lists';
+import { member, nonEmptyText, recordOrEmpty } from '../records/read';
+import type { CallsActions, CallsState, ClientStore } from './contract';
+import { reduce, type EventReducer, type LiveEventHandler, type LiveEventHandlers } from './liveEvents';
+import { notImplemented, type SliceApi } from './sliceApi';
 
-export interface GroupCallParticipant {
-  userId: string;
-  muted?: boolean;
-  deafened?: boolean;
-  /** The participant shares a screen. */
-  screen?: boolean;
-}
-
-/** The group-call payload kept whole; an inactive call is removed rather than stored. */
-export interface GroupCallState {
-  channelId: string;
-  active: boolean;
-  /** Milliseconds since the epoch. */
-  startedAt: number;
-  participants: GroupCallParticipant[];
-  [field: string]: unknown;
-}
-
-export type GroupCallStatus = 'idle' | 'connecting' | 'connected' | 'error';
-
-export interface CallsState {
-  groupCalls: Record<string, GroupCallState>;
-  /** The group call this device takes part in. */
-  groupCallChannelId: string | null;
-  groupCallMinimized: boolean;
-  groupCallMicOn: boolean;
-  groupCallDeafened: boolean;
-  groupCallStatus: GroupCallStatus;
-}
-
-export interface CallsActions {
-  /** Never rejects: `{ok: false, error}` when it cannot join. */
-  joinGroupCall(channelId: string): Promise<SocketAck>;
-  leaveGroupCall(): void;
-  sendGroupCallMedia(): void;
-  setGroupCallMicOn(on: boolean): void;
-  setGroupCallDeafened(on: boolean): void;
-  setGroupCallScreen(on: boolean): void;
-  setGroupCallStatus(status: GroupCallStatus): void;
-  setGroupCallMinimized(minimized: boolean): void;
-  fetchVoiceToken(roomId: string): Promise<string>;
-}
+export const MOVED_CALL_NOTICE = 'Вы подключились к созвону с другого устройства';
 
 export function callsState(): CallsState {
   return {
@@ -61,29 +24,30 @@ export function callsState(): CallsState {
 /** How long joining a group call may take before the user is told. */
 const GROUP_CALL_JOIN_TIMEOUT_MS = 8000;
 
-type CallsStore = SliceApi<CallsState & Pick<ConnectionState, 'socket'> & Pick<CallsActions, 'sendGroupCallMedia'>>;
+type CallsStore = CallsState & Pick<ClientStore, 'socket' | 'sendGroupCallMedia'>;
 
-export function callsActions({ set, get, ctx }: CallsStore): CallsActions {
-  /** Emits about the joined call when there is one and a socket to say it on. */
-  const emitForCall = (event: string, payload: Record<string, unknown>) => {
+export function callsActions({ set, get, scope }: SliceApi<CallsStore>): CallsActions {
+  /** The joined call and a socket to say something about it on; null without either. */
+  const joined = () => {
     const { socket, groupCallChannelId } = get();
-    if (socket && groupCallChannelId) socket.emit(event, { channelId: groupCallChannelId, ...payload });
+    return socket && groupCallChannelId ? { socket, channelId: groupCallChannelId } : null;
   };
 
   return {
     joinGroupCall: async (channelId) => {
       const { socket } = get();
       if (!socket?.connected || !channelId) return { ok: false, error: 'not_connected' };
-      const current = sameSession(ctx);
+      const session = scope();
       let answer: SocketAck;
       try {
-        answer = await socketRequest(socket, 'groupcall:join', { channelId }, GROUP_CALL_JOIN_TIMEOUT_MS);
+        answer = await socketRequest(socket, 'groupcall:join', { channelId }, GROUP_CALL_JOIN_TIMEOUT_MS, session.signal);
       } catch (error) {
+        // The socket that joined is gone with the session it belonged to.
+        if (session.ended) return { ok: false, error: 'not_connected' };
         const code = error instanceof Error ? error.message : '';
         return { ok: false, error: code === 'groupcall:join_timeout' ? 'join_timeout' : code || 'join_failed' };
       }
-      // The socket that joined is gone with the session it belonged to.
-      if (!current()) return { ok: false, error: 'not_connected' };
+      if (session.ended) return { ok: false, error: 'not_connected' };
       if (get().groupCallChannelId !== channelId) {
         set({ groupCallChannelId: channelId, groupCallMinimized: false, groupCallMicOn: true, groupCallDeafened: false });
       }
@@ -92,7 +56,8 @@ export function callsActions({ set, get, ctx }: CallsStore): CallsActions {
     },
 
     leaveGroupCall: () => {
-      emitForCall('groupcall:leave', {});
+      const call = joined();
+      call?.socket.emit('groupcall:leave', { channelId: call.channelId });
       set({
         groupCallChannelId: null,
         groupCallMinimized: false,
@@ -104,7 +69,8 @@ export function callsActions({ set, get, ctx }: CallsStore): CallsActions {
 
     sendGroupCallMedia: () => {
       const { groupCallMicOn, groupCallDeafened } = get();
-      emitForCall('groupcall:media', { muted: !groupCallMicOn || groupCallDeafened, deafened: groupCallDeafened });
+      const call = joined();
+      call?.socket.emit('groupcall:media', { channelId: call.channelId, muted: !groupCallMicOn || groupCallDeafened, deafened: groupCallDeafened });
     },
 
     setGroupCallMicOn: (on) => {
@@ -117,9 +83,45 @@ export function callsActions({ set, get, ctx }: CallsStore): CallsActions {
       get().sendGroupCallMedia();
     },
 
-    setGroupCallScreen: (on) => emitForCall('groupcall:screen', { on: Boolean(on) }),
+    setGroupCallScreen: (on) => {
+      const call = joined();
+      call?.socket.emit('groupcall:screen', { channelId: call.channelId, on: Boolean(on) });
+    },
     setGroupCallStatus: (status) => set({ groupCallStatus: status }),
     setGroupCallMinimized: (minimized) => set({ groupCallMinimized: Boolean(minimized) }),
     fetchVoiceToken: notImplemented,
   };
 }
+
+// Live events.
+
+export const applyGroupCallState: EventReducer = (state, payload) => {
+  const call = normalizeGroupCallState(payload);
+  if (!call) return null;
+  if (call.active) return { groupCalls: { ...state.groupCalls, [call.channelId]: call } };
+  return call.channelId in state.groupCalls ? { groupCalls: without(state.groupCalls, call.channelId) } : null;
+};
+
+export const applyGroupCallMoved: EventReducer = (state, payload) => {
+  const channelId = nonEmptyText(member(payload, 'channelId'));
+  if (!channelId || channelId !== state.groupCallChannelId) return null;
+  return {
+    groupCallChannelId: null,
+    groupCallMinimized: false,
+    groupCallMicOn: true,
+    groupCallDeafened: false,
+    groupCallStatus: 'idle',
+  };
+};
+
+const onGroupCallMoved: LiveEventHandler = ({ get, set }, payload) => {
+  const change = applyGroupCallMoved(get(), recordOrEmpty(payload));
+  if (!change) return;
+  set(change);
+  get().showNotice(MOVED_CALL_NOTICE);
+};
+
+export const callsEvents: LiveEventHandlers = {
+  'groupcall:moved': onGroupCallMoved,
+  'groupcall:state': reduce(applyGroupCallState),
+};

@@ -1,73 +1,19 @@
-// The chat list and per-chat bookkeeping (open chat, unread counts, read marks, message lifetimes,
-// typing), with the actions that open and manage chats.
-import type { Channel, ChannelKind, Message, NameStyle } from '../records/types';
-import { mergeById } from '../api/merge';
-import { answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
+// The chats slice: the chat list and per-chat bookkeeping (open chat, unread counts, read marks, message
+// lifetimes, typing), the actions that open and manage chats, and the live events that change them.
+import { isDirectChatId } from '../../../wire/ids';
+import { ROUTES } from '../../../wire/rest';
 import { socketRequest } from '../connection/socketRequest';
-import { normalizeChannel } from '../records/channels';
-import { apiUrl } from '../settings/addresses';
-import type { ClientActions } from './clientStore';
-import type { SocketAck } from './connection';
-import { notImplemented, type SliceApi } from './context';
-import type { ClientState } from './initialState';
-
-export type TypingKind = 'text' | 'voice' | 'video';
-
-/** Someone typing or recording in a chat; the own user never appears. */
-export interface TypingEntry {
-  userId: string;
-  username: string;
-  displayName: string;
-  nameStyle: NameStyle;
-  kind: TypingKind;
-}
-
-/** Chat id → user id → last-read time in milliseconds. */
-export type ReadMarks = Record<string, Record<string, number>>;
-
-/** The server's invite record of a chat; readers use `code`. */
-export interface ChannelInvite {
-  code: string;
-  [field: string]: unknown;
-}
-
-export interface InvitePreview {
-  channel: Pick<Channel, 'id' | 'name' | 'kind' | 'memberCount'> & Partial<Channel>;
-  /** The user already belongs to the chat. */
-  member: boolean;
-}
-
-export interface ChatsState {
-  /** Group, broadcast and system chats; direct chats are not in it. */
-  channels: Channel[];
-  activeChannelId: string | null;
-  /** The decrypted last message of each chat. */
-  lastMessages: Record<string, Message>;
-  unread: Record<string, number>;
-  reads: ReadMarks;
-  /** Chat id → disappearing-message time in seconds; 0 is off. */
-  messageTtl: Record<string, number>;
-  typing: Record<string, TypingEntry[]>;
-}
-
-export interface ChatsActions {
-  markChannelRead(chatId: string, at: number): void;
-  setMessageTtl(chatId: string, ttlSeconds: number): Promise<SocketAck>;
-  /** Merges a channel record over the entry with its id. */
-  applyChannelUpdate(record: unknown): Channel | null;
-  renameChannel(channelId: string, name: string): Promise<Channel | null>;
-  uploadChannelAvatar(channelId: string, file: Blob): Promise<Channel | null>;
-  deleteChannelAvatar(channelId: string): Promise<Channel | null>;
-  uploadChannelBackground(channelId: string, file: Blob): Promise<Channel | null>;
-  deleteChannelBackground(channelId: string): Promise<Channel | null>;
-  createPrivateChannel(name: string, memberIds?: string[], kind?: ChannelKind): Promise<Channel>;
-  joinByInvite(code: string): Promise<Channel>;
-  deleteChannel(channelId: string): Promise<boolean>;
-  fetchChannelInvite(channelId: string): Promise<ChannelInvite | null>;
-  createChannelInvite(channelId: string, reset?: boolean): Promise<ChannelInvite | null>;
-  revokeChannelInvite(channelId: string): Promise<null>;
-  previewInvite(code: string): Promise<InvitePreview>;
-}
+import { failureText } from '../http/failures';
+import { applyReadMark } from '../messages/live';
+import { normalizeChannel, normalizeChannelInvite, normalizeChannels } from '../records/channels';
+import { mergeById, without } from '../records/lists';
+import { normalizeNameStyle } from '../records/nameStyle';
+import { answerMember, finiteOr, idText, member, nonEmptyText, toNumber } from '../records/read';
+import type { TypingEntry } from '../records/types';
+import { routeUrl } from '../settings/addresses';
+import type { ChatsActions, ChatsState, ClientState, ClientStore } from './contract';
+import { reduce, type EventReducer, type LiveEventHandlers } from './liveEvents';
+import { notImplemented, requireToken, type SliceApi } from './sliceApi';
 
 export function chatsState(): ChatsState {
   return {
@@ -81,16 +27,20 @@ export function chatsState(): ChatsState {
   };
 }
 
-type ChatsStore = SliceApi<ClientState & Pick<ClientActions, 'applyChannelUpdate'>>;
+type ChatsStore = ClientState & Pick<ClientStore, 'applyChannelUpdate' | 'switchChannel'>;
 
-export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
+export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): ChatsActions {
   const { http } = ctx;
   const server = () => get().serverUrl;
 
-  /** The channel of a change's answer; dropped when the user has signed out or in since the request
-   *  left, since merging appends a chat it does not know. */
-  const applyAnswerChannel = (answer: unknown, current: () => boolean) =>
-    current() ? get().applyChannelUpdate(answerMember(answer, 'channel')) : null;
+  /** A change answered with the chat's record, merged into the list; dropped when the user has signed
+   *  out or in since the request left, since merging appends a chat it does not know. */
+  const changeChannel = async (send: () => Promise<{ data: unknown }>) => {
+    requireToken(get().accessToken);
+    const session = scope();
+    const { data } = await send();
+    return session.ended ? null : get().applyChannelUpdate(answerMember(data, 'channel'));
+  };
 
   return {
     markChannelRead: (chatId, at) => {
@@ -115,12 +65,8 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
       return channels.find((entry) => entry.id === channel.id) ?? null;
     },
 
-    renameChannel: async (channelId, name) => {
-      requireToken(get().accessToken);
-      const current = sameSession(ctx);
-      const { data } = await http.patch(apiUrl(server(), 'channels', channelId), { name });
-      return applyAnswerChannel(data, current);
-    },
+    renameChannel: (channelId, name) =>
+      changeChannel(() => http.patch(routeUrl(server(), ROUTES.channel, { id: channelId }), { name })),
 
     uploadChannelAvatar: notImplemented,
     deleteChannelAvatar: notImplemented,
@@ -130,46 +76,130 @@ export function chatsActions({ set, get, ctx }: ChatsStore): ChatsActions {
       if (!channelId || !file) throw new Error('invalid_payload');
       const form = new FormData();
       form.append('background', file);
-      const current = sameSession(ctx);
-      const { data } = await http.post(apiUrl(server(), 'channels', channelId, 'background'), form);
-      return applyAnswerChannel(data, current);
+      return changeChannel(() => http.post(routeUrl(server(), ROUTES.channelBackground, { id: channelId }), form));
     },
 
-    deleteChannelBackground: async (channelId) => {
-      requireToken(get().accessToken);
-      const current = sameSession(ctx);
-      const { data } = await http.delete(apiUrl(server(), 'channels', channelId, 'background'));
-      return applyAnswerChannel(data, current);
-    },
+    deleteChannelBackground: (channelId) =>
+      changeChannel(() => http.delete(routeUrl(server(), ROUTES.channelBackground, { id: channelId }))),
 
     createPrivateChannel: notImplemented,
-    joinByInvite: notImplemented,
+
+    joinByInvite: async (code) => {
+      const channel = await changeChannel(() => http.post(routeUrl(server(), ROUTES.join, { code }), {}));
+      if (!channel) throw new Error('join_failed');
+      get().switchChannel(channel.id);
+      return channel;
+    },
+
     deleteChannel: notImplemented,
 
     fetchChannelInvite: async (channelId) => {
       requireToken(get().accessToken);
-      const { data } = await http.get(apiUrl(server(), 'channels', channelId, 'invite'));
-      return answerRecord<ChannelInvite>(data, 'invite');
+      const { data } = await http.get(routeUrl(server(), ROUTES.channelInvite, { id: channelId }));
+      return normalizeChannelInvite(answerMember(data, 'invite'));
     },
 
     createChannelInvite: async (channelId, reset = false) => {
       requireToken(get().accessToken);
-      const { data } = await http.post(apiUrl(server(), 'channels', channelId, 'invite'), { reset: Boolean(reset) });
-      return answerRecord<ChannelInvite>(data, 'invite');
+      const { data } = await http.post(routeUrl(server(), ROUTES.channelInvite, { id: channelId }), { reset: Boolean(reset) });
+      return normalizeChannelInvite(answerMember(data, 'invite'));
     },
 
     revokeChannelInvite: async (channelId) => {
       requireToken(get().accessToken);
-      await http.delete(apiUrl(server(), 'channels', channelId, 'invite'));
+      await http.delete(routeUrl(server(), ROUTES.channelInvite, { id: channelId }));
       return null;
     },
 
     previewInvite: async (code) => {
       requireToken(get().accessToken);
-      const { data } = await http.get(apiUrl(server(), 'join', code));
+      const { data } = await http.get(routeUrl(server(), ROUTES.join, { code }));
       const channel = normalizeChannel(answerMember(data, 'channel'), ctx.clock.now());
       if (!channel || !channel.id) throw new Error('invalid_invite');
       return { channel, member: answerMember(data, 'member') === true };
     },
+  };
+}
+
+// Live events.
+
+/** The per-chat maps that go with a chat when it leaves the list. */
+function dropChats(state: ClientState, chatIds: readonly string[]): Partial<ClientState> {
+  let { messages, unread, historyLoading, historyComplete, typing } = state;
+  for (const chatId of chatIds) {
+    messages = without(messages, chatId);
+    unread = without(unread, chatId);
+    historyLoading = without(historyLoading, chatId);
+    historyComplete = without(historyComplete, chatId);
+    typing = without(typing, chatId);
+  }
+  return { messages, unread, historyLoading, historyComplete, typing };
+}
+
+/** The new list; an open chat that left it gives way to the first listed, and chats no longer listed
+ *  lose their lists (direct chats are never listed and stay). */
+export function channelListReducer(now: () => number): EventReducer {
+  return (state, payload) => {
+    const channels = normalizeChannels(member(payload, 'channels'), now());
+    const listed = new Set(channels.map((channel) => channel.id));
+    const open = state.activeChannelId;
+    const activeChannelId = open && !isDirectChatId(open) && !listed.has(open) ? (channels[0]?.id ?? null) : open;
+    const gone = Object.keys(state.messages).filter((chatId) => !isDirectChatId(chatId) && !listed.has(chatId));
+    return { channels, activeChannelId, ...dropChats(state, gone) };
+  };
+}
+
+export const applyChannelRevoked: EventReducer = (state, payload) => {
+  const channelId = nonEmptyText(member(payload, 'channelId'));
+  if (!channelId || !state.channels.some((channel) => channel.id === channelId)) return null;
+  const channels = state.channels.filter((channel) => channel.id !== channelId);
+  const activeChannelId = state.activeChannelId === channelId ? (channels[0]?.id ?? null) : state.activeChannelId;
+  return { channels, activeChannelId, ...dropChats(state, [channelId]) };
+};
+
+export const applyTyping: EventReducer = (state, payload) => {
+  const channelId = nonEmptyText(member(payload, 'channelId'));
+  const userId = nonEmptyText(member(payload, 'userId'));
+  if (!channelId || !userId || userId === state.user?.id) return null;
+  const current = state.typing[channelId] ?? [];
+  const others = current.filter((entry) => entry.userId !== userId);
+  const typing = member(payload, 'typing') === true;
+  if (!typing && others.length === current.length) return null;
+  let list = others;
+  if (typing) {
+    const kind = member(payload, 'kind');
+    const displayName = member(payload, 'displayName');
+    const entry: TypingEntry = {
+      userId,
+      username: nonEmptyText(member(payload, 'username')) ?? userId,
+      displayName: typeof displayName === 'string' ? displayName : '',
+      nameStyle: normalizeNameStyle(member(payload, 'nameStyle')),
+      kind: kind === 'voice' || kind === 'video' ? kind : 'text',
+    };
+    list = [...others, entry];
+  }
+  return { typing: list.length > 0 ? { ...state.typing, [channelId]: list } : without(state.typing, channelId) };
+};
+
+export const applyMessageTtl: EventReducer = (state, payload) => {
+  const channelId = nonEmptyText(member(payload, 'channelId'));
+  if (!channelId) return null;
+  return { messageTtl: { ...state.messageTtl, [channelId]: finiteOr(member(payload, 'messageTtl'), 0) } };
+};
+
+export const applyReadUpdate: EventReducer = (state, payload) => {
+  const chatId = idText(member(payload, 'channelId'));
+  const reader = idText(member(payload, 'userId'));
+  if (!chatId || !reader) return null;
+  return applyReadMark(state, chatId, reader, toNumber(member(payload, 'lastReadAt')) ?? 0);
+};
+
+export function chatsEvents(now: () => number): LiveEventHandlers {
+  return {
+    'channel:list': reduce(channelListReducer(now)),
+    'channel:revoked': reduce(applyChannelRevoked),
+    'typing:update': reduce(applyTyping),
+    'channel:ttl': reduce(applyMessageTtl),
+    'read:update': reduce(applyReadUpdate),
   };
 }

@@ -1,55 +1,18 @@
-// The chat-server socket, its connection state and retry countdown, and the backup connection's status.
-import type { Socket } from 'socket.io-client';
-import { backupConnectionActions } from '../api/backupConnection';
-import { createConnectionActions, defaultConnectionDeps, type ConnectionDeps } from '../connection/lifecycle';
-import type { ClientStore } from './clientStore';
-import type { SliceApi } from './context';
+// The connection slice: the main socket and its state (written by the session flow's connection), the
+// backup connection's status, and telling the server which chat is open.
+import { runInBackground } from '../http/failures';
+import { isPageFocused } from '../platform/platform';
+import type { ClientStore, ConnectionActions, ConnectionState } from './contract';
+import type { SliceApi } from './sliceApi';
 
-export type ConnectionStatus = 'idle' | 'connecting' | 'connected' | 'retrying' | 'awaiting_manual';
-
-/** A socket acknowledgement: `{ok: true, ...}` or `{ok: false, error}`. */
-export interface SocketAck {
-  ok?: boolean;
-  error?: string;
-  [field: string]: unknown;
+/** The chat the user opened from a message notification of the phone shell. */
+export interface MessageOpenRequest {
+  channelId?: unknown;
+  userId?: unknown;
 }
 
-export type BackupMode = 'auto' | 'on' | 'off';
-
-/** The backup connection as the host or the phone shell reports it, with the host's counters beside. */
-export interface BackupStatus {
-  mode: BackupMode;
-  active: boolean;
-  /** Name or host of the last entry point used. */
-  lastRoute: string | null;
-  /** Number of known entry points. */
-  routes: number;
-  [field: string]: unknown;
-}
-
-export interface ConnectionState {
-  socket: Socket | null;
-  connectionStatus: ConnectionStatus;
-  reconnectAttempt: number;
-  retryDelay: number | null;
-  /** Milliseconds since the epoch when the running countdown ends. */
-  retryAt: number | null;
-  retrySecondsRemaining: number | null;
-  connectionError: string | null;
-  backupConnection: BackupStatus | null;
-}
-
-export interface ConnectionActions {
-  connect(): void;
-  /** True when new tokens are installed; concurrent callers share one refresh. */
-  refreshAccessToken(): Promise<boolean>;
-  beginReconnectCountdown(delayMs: number | null, error: string | null): void;
-  cancelReconnectCountdown(): void;
-  triggerReconnectNow(): void;
-  syncNotificationPresence(): void;
-  syncBackupRoutes(): Promise<void>;
-  setBackupConnectionMode(mode: BackupMode): Promise<BackupStatus | null>;
-}
+/** The phone shell's pending message-open request; null outside the shell. */
+export type MessageOpenSource = (() => Promise<MessageOpenRequest | null | undefined>) | null;
 
 export function connectionState(): ConnectionState {
   return {
@@ -64,10 +27,23 @@ export function connectionState(): ConnectionState {
   };
 }
 
-/** `deps` replaces parts of the outside world (socket factory, plain HTTP client, platform hooks) in tests. */
-export function connectionActions(api: SliceApi<ClientStore>, deps: Partial<ConnectionDeps> = {}): ConnectionActions {
+type ConnectionStore = Pick<ClientStore, 'socket' | 'activeChannelId' | 'user' | 'openChat' | 'switchChannel'>;
+
+export function connectionActions({ get, ctx }: SliceApi<ConnectionStore>, consumeMessageOpen: MessageOpenSource): ConnectionActions {
   return {
-    ...createConnectionActions(api, { ...defaultConnectionDeps(), ...deps }),
-    ...backupConnectionActions(api),
+    syncNotificationPresence: () => {
+      const { socket, activeChannelId } = get();
+      if (!socket?.connected) return;
+      socket.emit('presence:client', { activeChannelId: activeChannelId ?? null, focused: isPageFocused(ctx.platform) });
+      if (!consumeMessageOpen) return;
+      runInBackground('message open request failed', async () => {
+        const request = await consumeMessageOpen();
+        const channelId = request?.channelId;
+        const ownId = get().user?.id;
+        if (typeof channelId !== 'string' || !channelId || !ownId || request?.userId !== ownId) return;
+        get().openChat();
+        get().switchChannel(channelId);
+      });
+    },
   };
 }

@@ -1,11 +1,11 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../api/recordingServer.fixtures';
-import { manualClock, type ManualClock } from '../connection/connection.fixtures';
+import { startRecordingServer, type RecordingServer } from './recordingServer.fixtures';
 import { STORAGE_KEYS } from '../settings/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
-import { createClientStore, type ClientStoreApi } from './clientStore';
+import { memoryBackend } from '../platform/storage.fixtures';
 import { DIRECTORY_RETRY_DELAYS_MS } from './directory';
+import { createClientStore, type ClientStoreApi } from '../session/clientStore';
+import { manualClock, type ManualClock } from '../platform/clock.fixtures';
 
 function syncSocket(answer: unknown) {
   const emits: string[] = [];
@@ -96,8 +96,10 @@ describe('syncDirectoryViaSocket', () => {
 describe('recoverDirectory', () => {
   /** Runs the clock to the next REST attempt and waits until that attempt has run its course. */
   async function nextAttempt(delay: number, requestsBefore: number): Promise<void> {
+    await vi.waitFor(() => expect(clock.pending()).toEqual([delay]));
     clock.advance(delay - 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // One millisecond early the attempt is still waiting and nothing has been sent.
+    expect(clock.pending()).toEqual([1]);
     expect(server.requests.length).toBe(requestsBefore);
     clock.advance(1);
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(requestsBefore));

@@ -1,90 +1,26 @@
-// The directory and people: users, friends and requests, presence, listening activity, mutes,
-// registration invitations, member lists and the peers of direct chats.
-import type { Socket } from 'socket.io-client';
-import { answerList, answerMember, failureText, requireToken, runInBackground, sameSession } from '../api/request';
-import { socketRequest } from '../connection/socketRequest';
+// The directory slice: users, friends and requests, presence, listening activity, mutes, registration
+// invitations, member lists and the peers of direct chats, with the live events that change them.
+import { directChatId } from '../../../wire/ids';
+import { ROUTES } from '../../../wire/rest';
+import { socketRequest, type SocketAck } from '../connection/socketRequest';
+import { failureText, httpStatus, runInBackground } from '../http/failures';
 import { normalizeRegistrationInvite } from '../records/invites';
-import { asRecord, idText, member, pickNumber } from '../records/read';
-import type { RegistrationInvite, User } from '../records/types';
+import { mergeById, without } from '../records/lists';
+import { normalizeActivities, normalizeActivity, normalizeChannelMembers, normalizeFriendRequests, normalizeUsers } from '../records/people';
+import { answerList, answerMember, idList, member, nonEmptyText, pick, recordOrEmpty, type RawRecord } from '../records/read';
+import type { ChannelMember, RegistrationInvite, User } from '../records/types';
 import { normalizeUser } from '../records/users';
-import { apiUrl } from '../settings/addresses';
-import { syncUserStatusFromServer } from '../settings/profileSettings';
-import type { ClientActions } from './clientStore';
-import type { SocketAck } from './connection';
-import { notImplemented, type SliceApi } from './context';
-import type { ClientState } from './initialState';
-
-export interface FriendRequest {
-  id: string;
-  /** In incoming requests. */
-  fromUser?: User;
-  /** In outgoing requests. */
-  toUser?: User;
-  /** Milliseconds since the epoch; 0 when the server sent none. */
-  createdAt: number;
-}
-
-export interface FriendRequests {
-  incoming: FriendRequest[];
-  outgoing: FriendRequest[];
-}
-
-export type ChannelRole = 'owner' | 'admin' | 'member';
-
-export interface ChannelMember {
-  user: User;
-  role: ChannelRole;
-}
-
-/** A friend's listening record as the server relays it; every member may be missing. */
-export interface ListeningActivity {
-  service?: string;
-  title?: string;
-  artist?: string;
-  album?: string;
-  /** The track's web page. */
-  url?: string;
-  /** Picture address. */
-  cover?: string;
-  durationMs?: number;
-  progressMs?: number;
-  /** Milliseconds since the epoch at which the track started (relayed copies only). */
-  startedAt?: number;
-}
-
-export interface DirectoryState {
-  /** Every known user, the signed-in one included. */
-  users: User[];
-  friends: User[];
-  friendRequests: FriendRequests;
-  onlineUserIds: string[];
-  activities: Record<string, ListeningActivity>;
-  mutedChannelIds: string[];
-  invites: RegistrationInvite[];
-  channelMembers: Record<string, ChannelMember[]>;
-  /** Direct-chat id → the other user's id. */
-  directPeers: Record<string, string>;
-  offlineSnapshotReady: boolean;
-}
-
-export interface DirectoryActions {
-  fetchUsers(): Promise<User[]>;
-  sendFriendRequest(username: string): Promise<unknown>;
-  respondFriendRequest(requestId: string, accept: boolean): Promise<unknown>;
-  fetchFriends(): Promise<User[]>;
-  fetchFriendRequests(): Promise<FriendRequests>;
-  cancelFriendRequest(requestId: string): Promise<void>;
-  syncDirectoryViaSocket(): Promise<boolean>;
-  recoverDirectory(socket: Socket): Promise<void>;
-  fetchMutes(): Promise<void>;
-  setChatMuted(chatId: string, muted: boolean): Promise<void>;
-  fetchInvites(): Promise<RegistrationInvite[]>;
-  createInvite(ttlMs?: number): Promise<RegistrationInvite | null>;
-  revokeInvite(id: string): Promise<RegistrationInvite | null>;
-  fetchChannelMembers(channelId: string): Promise<ChannelMember[]>;
-  addChannelMember(channelId: string, userId: string): Promise<ChannelMember[]>;
-  removeChannelMember(channelId: string, userId: string): Promise<ChannelMember[]>;
-}
+import { routeUrl } from '../settings/addresses';
+import {
+  persistNameStyle,
+  persistProfileBackground,
+  persistProfileStatus,
+  persistUserStatus,
+  syncUserStatusFromServer,
+} from '../settings/profileSettings';
+import type { ClientState, ClientStore, DirectoryActions, DirectoryState } from './contract';
+import { reduce, type EventReducer, type LiveEventHandler, type LiveEventHandlers } from './liveEvents';
+import { requireToken, type SliceApi } from './sliceApi';
 
 export function directoryState(): DirectoryState {
   return {
@@ -105,75 +41,31 @@ export function directoryState(): DirectoryState {
 export const DIRECTORY_RETRY_DELAYS_MS = [15000, 30000, 60000] as const;
 const DIRECTORY_SYNC_TIMEOUT_MS = 10000;
 
-type DirectoryStore = SliceApi<
-  ClientState &
-    Pick<
-      ClientActions,
-      | 'fetchUsers'
-      | 'fetchFriends'
-      | 'fetchFriendRequests'
-      | 'fetchMutes'
-      | 'syncDirectoryViaSocket'
-      | 'refreshPeerKeyAlerts'
-      | 'ensureE2EIdentity'
-      | 'syncPushNotifications'
-    >
->;
-
-function normalizeUsers(list: readonly unknown[], serverUrl: string): User[] {
-  const users: User[] = [];
-  for (const raw of list) {
-    const user = normalizeUser(raw, { serverUrl });
-    if (user && user.id) users.push(user);
-  }
-  return users;
-}
-
-function normalizeRequests(list: readonly unknown[], side: 'fromUser' | 'toUser', serverUrl: string): FriendRequest[] {
-  const requests: FriendRequest[] = [];
-  for (const raw of list) {
-    const rec = asRecord(raw);
-    const id = rec ? idText(member(rec, 'id')) : null;
-    const user = rec ? normalizeUser(member(rec, side), { serverUrl }) : null;
-    if (!rec || !id || !user || !user.id) continue;
-    requests.push({ id, [side]: user, createdAt: pickNumber(rec, ['createdAt', 'created_at'], 0) });
-  }
-  return requests;
-}
-
-const CHANNEL_ROLES: readonly ChannelRole[] = ['owner', 'admin', 'member'];
-
-/** A chat's member list from an answer; entries whose user does not normalise are dropped. */
-function membersOf(answer: unknown, serverUrl: string): ChannelMember[] {
-  const members: ChannelMember[] = [];
-  for (const raw of answerList(answer, 'members')) {
-    const rec = asRecord(raw);
-    const user = rec ? normalizeUser(member(rec, 'user'), { serverUrl }) : null;
-    if (!rec || !user || !user.id) continue;
-    const role = member(rec, 'role');
-    members.push({ user, role: CHANNEL_ROLES.find((known) => known === role) ?? 'member' });
-  }
-  return members;
-}
-
-function friendRequestsOf(answer: unknown, serverUrl: string): FriendRequests {
-  return {
-    incoming: normalizeRequests(answerList(answer, 'incoming'), 'fromUser', serverUrl),
-    outgoing: normalizeRequests(answerList(answer, 'outgoing'), 'toUser', serverUrl),
-  };
-}
+type DirectoryStore = ClientState &
+  Pick<
+    ClientStore,
+    | 'fetchUsers'
+    | 'fetchFriends'
+    | 'fetchFriendRequests'
+    | 'fetchMutes'
+    | 'syncDirectoryViaSocket'
+    | 'refreshPeerKeyAlerts'
+    | 'ensureE2EIdentity'
+    | 'syncPushNotifications'
+  >;
 
 function chatIdsOf(answer: unknown): string[] {
-  return answerList(answer, 'channelIds').filter((id): id is string => typeof id === 'string' && id !== '');
+  return idList(answerMember(answer, 'channelIds')) ?? [];
 }
 
-export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryActions {
+export function directoryActions({ set, get, ctx, scope }: SliceApi<DirectoryStore>): DirectoryActions {
   const { http } = ctx;
   const server = () => get().serverUrl;
+  const users = (list: readonly unknown[]) => normalizeUsers(list, { serverUrl: server() });
 
-  const alertPeerKeys = (users: readonly User[]) => {
+  const alertPeerKeys = (list: readonly User[]) => {
     try {
-      get().refreshPeerKeyAlerts(users);
+      get().refreshPeerKeyAlerts(list);
     } catch (error) {
       console.warn('peer key alerts refresh failed', failureText(error));
     }
@@ -185,35 +77,33 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     await get().fetchFriends().catch((error: unknown) => console.warn('fetch friends failed', failureText(error)));
   };
 
-  const wait = (ms: number) => new Promise<void>((resolve) => ctx.clock.setTimeout(resolve, ms));
-
   /** One member-list request; its answer becomes the chat's stored list unless the session changed. */
   const memberRequest = async (channelId: string, send: () => Promise<{ data: unknown }>): Promise<ChannelMember[]> => {
     requireToken(get().accessToken);
-    const current = sameSession(ctx);
+    const session = scope();
     const { data } = await send();
-    const members = membersOf(data, server());
-    if (current()) set((state) => ({ channelMembers: { ...state.channelMembers, [channelId]: members } }));
+    const members = normalizeChannelMembers(answerMember(data, 'members'), { serverUrl: server() });
+    session.set((state) => ({ channelMembers: { ...state.channelMembers, [channelId]: members } }));
     return members;
   };
 
   return {
     fetchUsers: async () => {
       if (!get().accessToken) return get().users;
-      const current = sameSession(ctx);
-      const { data } = await http.get(apiUrl(server(), 'users'));
-      if (!current()) return get().users;
-      const users = normalizeUsers(answerList(data, 'users'), server());
-      set((state) => ({ users, user: users.find((entry) => entry.id === state.user?.id) ?? state.user }));
-      alertPeerKeys(users);
-      return users;
+      const session = scope();
+      const { data } = await http.get(routeUrl(server(), ROUTES.users));
+      if (session.ended) return get().users;
+      const list = users(answerList(data, 'users'));
+      session.set((state) => ({ users: list, user: list.find((entry) => entry.id === state.user?.id) ?? state.user }));
+      alertPeerKeys(list);
+      return list;
     },
 
     sendFriendRequest: async (username) => {
       requireToken(get().accessToken);
       const name = typeof username === 'string' ? username.trim() : '';
       if (!name) throw new Error('invalid_username');
-      const { data } = await http.post(apiUrl(server(), 'friends', 'request'), { username: name });
+      const { data } = await http.post(routeUrl(server(), ROUTES.friendRequest), { username: name });
       await refetchFriends();
       return data;
     },
@@ -221,18 +111,18 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
     respondFriendRequest: async (requestId, accept) => {
       requireToken(get().accessToken);
       if (!requestId) throw new Error('invalid_request');
-      const { data } = await http.post(apiUrl(server(), 'friends', 'respond'), { requestId, accept: Boolean(accept) });
+      const { data } = await http.post(routeUrl(server(), ROUTES.friendRespond), { requestId, accept: Boolean(accept) });
       await refetchFriends();
       return data;
     },
 
     fetchFriends: async () => {
       if (!get().accessToken) return [];
-      const current = sameSession(ctx);
-      const { data } = await http.get(apiUrl(server(), 'friends'));
-      if (!current()) return [];
-      const friends = normalizeUsers(answerList(data, 'friends'), server());
-      set((state) => {
+      const session = scope();
+      const { data } = await http.get(routeUrl(server(), ROUTES.friends));
+      if (session.ended) return [];
+      const friends = users(answerList(data, 'friends'));
+      session.set((state) => {
         const known = new Set(state.users.map((entry) => entry.id));
         const missing = friends.filter((friend) => !known.has(friend.id));
         return { friends, users: missing.length ? [...state.users, ...missing] : state.users };
@@ -242,50 +132,61 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
 
     fetchFriendRequests: async () => {
       if (!get().accessToken) return { incoming: [], outgoing: [] };
-      const current = sameSession(ctx);
-      const { data } = await http.get(apiUrl(server(), 'friends', 'requests'));
-      const friendRequests = friendRequestsOf(data, server());
-      if (current()) set({ friendRequests });
+      const session = scope();
+      const { data } = await http.get(routeUrl(server(), ROUTES.friendRequests));
+      const friendRequests = normalizeFriendRequests(data, { serverUrl: server() });
+      session.set({ friendRequests });
       return friendRequests;
     },
 
-    cancelFriendRequest: notImplemented,
+    cancelFriendRequest: async (requestId) => {
+      requireToken(get().accessToken);
+      if (typeof requestId !== 'string' || !requestId) throw new Error('invalid_request');
+      try {
+        await http.delete(routeUrl(server(), ROUTES.friendRequestById, { id: requestId }));
+      } catch (error) {
+        // The other side answered or withdrew it meanwhile: the request is gone either way.
+        if (httpStatus(error) !== 404) throw error;
+      }
+      await refetchFriends();
+    },
 
     syncDirectoryViaSocket: async () => {
       const { socket } = get();
       if (!socket?.connected) return false;
-      const current = sameSession(ctx);
+      const session = scope();
       let answer: SocketAck;
       try {
-        answer = await socketRequest(socket, 'directory:sync', {}, DIRECTORY_SYNC_TIMEOUT_MS);
+        answer = await socketRequest(socket, 'directory:sync', {}, DIRECTORY_SYNC_TIMEOUT_MS, session.signal);
       } catch (error) {
-        console.warn('directory sync failed', failureText(error));
+        if (!session.ended) console.warn('directory sync failed', failureText(error));
         return false;
       }
-      if (answer.ok !== true || !current()) return false;
-      const friends = normalizeUsers(answerList(answer, 'friends'), server());
-      const listed = normalizeUsers(answerList(answer, 'users'), server());
+      if (answer.ok !== true || session.ended) return false;
+      const friends = users(answerList(answer, 'friends'));
+      const listed = users(answerList(answer, 'users'));
       const listedIds = new Set(listed.map((entry) => entry.id));
-      const users = [...listed, ...friends.filter((friend) => !listedIds.has(friend.id))];
-      const friendRequests = friendRequestsOf(answer, server());
-      set((state) => {
-        const own = users.find((entry) => entry.id === state.user?.id);
+      const all = [...listed, ...friends.filter((friend) => !listedIds.has(friend.id))];
+      const friendRequests = normalizeFriendRequests(answer, { serverUrl: server() });
+      session.set((state) => {
+        const own = all.find((entry) => entry.id === state.user?.id);
         return {
-          users,
+          users: all,
           user: own ?? state.user,
           friends,
           friendRequests,
           userStatus: own ? syncUserStatusFromServer(own, state.userStatus, ctx.storage) : state.userStatus,
         };
       });
-      alertPeerKeys(users);
+      alertPeerKeys(all);
       return true;
     },
 
     recoverDirectory: async (socket) => {
       runInBackground('directory sync failed', () => get().syncDirectoryViaSocket());
+      const session = scope();
       for (const delay of DIRECTORY_RETRY_DELAYS_MS) {
-        await wait(delay);
+        await session.wait(delay);
         // A new connection runs a recovery of its own.
         const current = get().socket;
         if (current !== socket || !current.connected) return;
@@ -304,12 +205,12 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
 
     fetchMutes: async () => {
       if (!get().accessToken) return;
-      const current = sameSession(ctx);
+      const session = scope();
       try {
-        const { data } = await http.get(apiUrl(server(), 'mutes'));
-        if (current()) set({ mutedChannelIds: chatIdsOf(data) });
+        const { data } = await http.get(routeUrl(server(), ROUTES.mutes));
+        session.set({ mutedChannelIds: chatIdsOf(data) });
       } catch (error) {
-        console.warn('fetch mutes failed', failureText(error));
+        if (!session.ended) console.warn('fetch mutes failed', failureText(error));
       }
     },
 
@@ -323,13 +224,12 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
           mutedChannelIds: on ? [...state.mutedChannelIds, chatId] : state.mutedChannelIds.filter((id) => id !== chatId),
         };
       });
-      const current = sameSession(ctx);
+      const session = scope();
       try {
-        const { data } = await http.put(apiUrl(server(), 'mutes'), { channelId: chatId, muted: on });
-        if (current() && Array.isArray(answerMember(data, 'channelIds'))) {
-          set({ mutedChannelIds: chatIdsOf(data) });
-        }
+        const { data } = await http.put(routeUrl(server(), ROUTES.mutes), { channelId: chatId, muted: on });
+        if (Array.isArray(answerMember(data, 'channelIds'))) session.set({ mutedChannelIds: chatIdsOf(data) });
       } catch (error) {
+        if (session.ended) return;
         console.warn('set chat muted failed', failureText(error));
         await get().fetchMutes();
       }
@@ -337,39 +237,145 @@ export function directoryActions({ set, get, ctx }: DirectoryStore): DirectoryAc
 
     fetchInvites: async () => {
       if (!get().accessToken) return [];
-      const current = sameSession(ctx);
-      const { data } = await http.get(apiUrl(server(), 'invites'));
-      if (!current()) return [];
+      const session = scope();
+      const { data } = await http.get(routeUrl(server(), ROUTES.invites));
+      if (session.ended) return [];
       const invites = answerList(data, 'invites')
         .map((raw) => normalizeRegistrationInvite(raw))
         .filter((invite): invite is RegistrationInvite => invite !== null);
-      set({ invites });
+      session.set({ invites });
       return invites;
     },
 
     createInvite: async (ttlMs) => {
       requireToken(get().accessToken);
       const body = typeof ttlMs === 'number' && ttlMs > 0 ? { ttlMs } : {};
-      const current = sameSession(ctx);
-      const { data } = await http.post(apiUrl(server(), 'invites'), body);
+      const session = scope();
+      const { data } = await http.post(routeUrl(server(), ROUTES.invites), body);
       const invite = normalizeRegistrationInvite(answerMember(data, 'invite'));
-      if (invite && current()) set((state) => ({ invites: [invite, ...state.invites.filter((entry) => entry.id !== invite.id)] }));
+      if (invite) session.set((state) => ({ invites: [invite, ...state.invites.filter((entry) => entry.id !== invite.id)] }));
       return invite;
     },
 
     revokeInvite: async (id) => {
       requireToken(get().accessToken);
-      const current = sameSession(ctx);
-      const { data } = await http.post(apiUrl(server(), 'invites', id, 'revoke'), {});
+      const session = scope();
+      const { data } = await http.post(routeUrl(server(), ROUTES.inviteRevoke, { id }), {});
       const invite = normalizeRegistrationInvite(answerMember(data, 'invite'));
-      if (invite && current()) set((state) => ({ invites: state.invites.map((entry) => (entry.id === invite.id ? invite : entry)) }));
+      if (invite) session.set((state) => ({ invites: state.invites.map((entry) => (entry.id === invite.id ? invite : entry)) }));
       return invite;
     },
 
-    fetchChannelMembers: (channelId) => memberRequest(channelId, () => http.get(apiUrl(server(), 'channels', channelId, 'members'))),
+    fetchChannelMembers: (channelId) => memberRequest(channelId, () => http.get(routeUrl(server(), ROUTES.channelMembers, { id: channelId }))),
     addChannelMember: (channelId, userId) =>
-      memberRequest(channelId, () => http.post(apiUrl(server(), 'channels', channelId, 'members'), { userId })),
+      memberRequest(channelId, () => http.post(routeUrl(server(), ROUTES.channelMembers, { id: channelId }), { userId })),
     removeChannelMember: (channelId, userId) =>
-      memberRequest(channelId, () => http.delete(apiUrl(server(), 'channels', channelId, 'members', userId))),
+      memberRequest(channelId, () => http.delete(routeUrl(server(), ROUTES.channelMember, { id: channelId, userId }))),
   };
 }
+
+// Live events.
+
+export const applyActivitySnapshot: EventReducer = (_state, payload) => ({ activities: normalizeActivities(member(payload, 'activities')) });
+
+export const applyActivityUpdate: EventReducer = (state, payload) => {
+  const userId = nonEmptyText(member(payload, 'userId'));
+  if (!userId) return null;
+  const activity = normalizeActivity(member(payload, 'activity'));
+  if (!activity) return userId in state.activities ? { activities: without(state.activities, userId) } : null;
+  return { activities: { ...state.activities, [userId]: activity } };
+};
+
+export const applyMutes: EventReducer = (_state, payload) => {
+  const ids = idList(member(payload, 'channelIds'));
+  return ids ? { mutedChannelIds: ids } : null;
+};
+
+const applyOnlineUsers: EventReducer = (_state, payload) => {
+  const ids = idList(member(payload, 'onlineUserIds'));
+  return ids ? { onlineUserIds: ids } : null;
+};
+
+function patchUser(list: User[], userId: string, patch: Partial<User>): User[] {
+  return list.some((entry) => entry.id === userId) ? list.map((entry) => (entry.id === userId ? { ...entry, ...patch } : entry)) : list;
+}
+
+export const applyLastSeen: EventReducer = (state, payload) => {
+  const userId = nonEmptyText(member(payload, 'userId'));
+  const lastSeenAt = member(payload, 'lastSeenAt');
+  if (!userId || typeof lastSeenAt !== 'number' || !Number.isFinite(lastSeenAt)) return null;
+  return { users: patchUser(state.users, userId, { lastSeenAt }), friends: patchUser(state.friends, userId, { lastSeenAt }) };
+};
+
+/** The own profile mirrors a record sets: only the members the server actually sent. */
+function ownMirrors(raw: RawRecord, user: User): Partial<ClientState> {
+  const sent = (names: string[]) => pick(raw, names) !== undefined;
+  const mirrors: Partial<ClientState> = {};
+  if (sent(['nameStyle', 'name_style'])) mirrors.nameStyle = user.nameStyle;
+  if (typeof pick(raw, ['profileStatus', 'profile_status']) === 'string') mirrors.profileStatus = user.profileStatus;
+  if (typeof pick(raw, ['profileBackground', 'profile_background']) === 'string') mirrors.profileBackground = user.profileBackground;
+  if (typeof pick(raw, ['userStatus', 'user_status']) === 'string') mirrors.userStatus = user.userStatus;
+  return mirrors;
+}
+
+export function applyUserRecord(state: ClientState, raw: RawRecord, user: User): Partial<ClientState> {
+  const own = state.user?.id === user.id;
+  return {
+    users: mergeById(state.users, user),
+    friends: mergeById(state.friends, user, false),
+    ...(own && state.user ? { user: { ...state.user, ...user }, ...ownMirrors(raw, user) } : {}),
+  };
+}
+
+const onUserUpdate: LiveEventHandler = ({ get, set, ctx }, payload) => {
+  const raw = recordOrEmpty(payload);
+  const user = normalizeUser(raw, { serverUrl: get().serverUrl });
+  if (!user || !user.id) return;
+  if (user.publicKey) runInBackground('peer key check failed', () => get().refreshPeerKeyAlerts([user]));
+  const change = applyUserRecord(get(), raw, user);
+  if (change.nameStyle) persistNameStyle(change.nameStyle, ctx.storage);
+  if (change.profileStatus !== undefined) persistProfileStatus(change.profileStatus, ctx.storage);
+  if (change.profileBackground !== undefined) persistProfileBackground(change.profileBackground, ctx.storage);
+  if (change.userStatus) persistUserStatus(change.userStatus, ctx.storage);
+  set((state) => applyUserRecord(state, raw, user));
+};
+
+/** Another user is gone: their entries, and their direct chat with everything kept for it. The own
+ *  user's deletion is the session flow's: it signs out. */
+export const applyUserDeleted: EventReducer = (state, payload) => {
+  const userId = nonEmptyText(member(payload, 'userId'));
+  if (!userId || userId === state.user?.id) return null;
+  const chatId = directChatId(state.user?.id, userId);
+  const change: Partial<ClientState> = {
+    users: state.users.filter((entry) => entry.id !== userId),
+    friends: state.friends.filter((entry) => entry.id !== userId),
+    onlineUserIds: state.onlineUserIds.filter((id) => id !== userId),
+  };
+  if (chatId) {
+    change.directPeers = without(state.directPeers, chatId);
+    change.unread = without(state.unread, chatId);
+    change.historyLoading = without(state.historyLoading, chatId);
+    change.historyComplete = without(state.historyComplete, chatId);
+    change.messages = without(state.messages, chatId);
+    change.typing = without(state.typing, chatId);
+    if (state.activeChannelId === chatId) change.activeChannelId = null;
+  }
+  return change;
+};
+
+const onFriendRequestsUpdate: LiveEventHandler = ({ get }) => {
+  runInBackground('fetch friend requests failed', () => get().fetchFriendRequests());
+  runInBackground('fetch friends failed', () => get().fetchFriends());
+};
+
+export const directoryEvents: LiveEventHandlers = {
+  'friends:requests:update': onFriendRequestsUpdate,
+  'activity:snapshot': reduce(applyActivitySnapshot),
+  'activity:update': reduce(applyActivityUpdate),
+  'mutes:update': reduce(applyMutes),
+  'presence:update': reduce(applyOnlineUsers),
+  'user:online': reduce(applyOnlineUsers),
+  'presence:last-seen': reduce(applyLastSeen),
+  'user:update': onUserUpdate,
+  'user:deleted': reduce(applyUserDeleted),
+};

@@ -1,32 +1,19 @@
 // The whole state of a new store, and the fields a sign-out puts back.
-import { callsState, type CallsState } from './calls';
-import { chatsState, type ChatsState } from './chats';
-import { connectionState, type ConnectionState } from './connection';
-import { directoryState, type DirectoryState } from './directory';
-import { keysState, type KeysState } from './keys';
-import { messagesState, type MessagesState } from './messages';
-import { outboxState, type OutboxState } from './outbox';
-import { preferencesState, type PreferencesState } from './preferences';
-import { profileState, type ProfileState } from './profile';
+import { callsState } from './calls';
+import { chatsState } from './chats';
+import { connectionState } from './connection';
+import type { ClientState } from './contract';
+import { directoryState } from './directory';
+import { keysState } from './keys';
+import { messagesState } from './messages';
+import { outboxState } from './outbox';
+import { preferencesState } from './preferences';
+import { profileState } from './profile';
 import { signedOutValues, type RestoredValues } from './restore';
-import { sessionState, type SessionState } from './session';
-import { spotifyState, type SpotifyState } from './spotify';
-import { stickersState, type StickersState } from './stickers';
-import { viewState, type ViewState } from './view';
-
-export type ClientState = SessionState &
-  ProfileState &
-  PreferencesState &
-  ViewState &
-  ConnectionState &
-  DirectoryState &
-  ChatsState &
-  MessagesState &
-  OutboxState &
-  KeysState &
-  StickersState &
-  CallsState &
-  SpotifyState;
+import { sessionState } from './session';
+import { spotifyState } from './spotify';
+import { stickersState } from './stickers';
+import { viewState } from './view';
 
 export function createInitialState(restored: RestoredValues): ClientState {
   return {

@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, newTestUser, signIn, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
-import { signedInClient } from '../connection/connection.fixtures';
 import { mediaAuthHeaders } from '../media/mediaAddress';
 import { normalizeUser } from '../records/users';
 import { STORAGE_KEYS } from '../settings/keys';
-import { memoryBackend } from '../settings/storage.fixtures';
-import { createClientStore, type ClientStoreApi } from './clientStore';
-import { systemClock } from './context';
+import { memoryBackend } from '../platform/storage.fixtures';
+import { systemClock } from '../platform/clock';
+import { createClientStore, type ClientStoreApi } from '../session/clientStore';
+import { signedInClient } from '../session/session.fixtures';
 
 // The stand-in takes at most this much file data per request, far below the client's part size.
 const SERVER_PART = 2048;

@@ -1,45 +1,17 @@
-// Media upload and download, the media cache's settings, and the address builders screens use for
-// avatars, backgrounds, media and sticker files.
-import { requireToken } from '../api/request';
-import type { MediaFields } from '../content/types';
-import type { MediaCacheStats } from '../media/mediaCache';
-import { MediaLibrary, type FetchMediaOptions, type MediaTokenRefresher } from '../media/mediaLibrary';
-import { uploadMediaFile, type UploadProgress } from '../media/upload';
-import type { Channel, StickerRef, User } from '../records/types';
+// The media slice: upload and download, the media cache's settings, and the address builders screens
+// use for avatars, backgrounds, media and sticker files. The library (`ctx.services.media`) follows the
+// signed-in user; the session flow moves it along.
+import { uploadMediaFile } from '../media/upload';
 import * as addresses from './addressBuilders';
-import type { ChatsState } from './chats';
-import type { SliceApi } from './context';
-import type { SessionState } from './session';
+import type { ClientState, MediaActions } from './contract';
+import { requireToken, type SliceApi } from './sliceApi';
 
 export type { UploadProgress } from '../media/upload';
 
-export interface MediaActions {
-  /** Encrypts the file under a new key and sends it to the chat (default: the open one); the record
-   *  carries the key for the message. Null when the server's answer held no `media`. */
-  uploadMedia(file: Blob, onProgress?: (progress: UploadProgress) => void, channelId?: string | null): Promise<MediaFields | null>;
-  /** The bytes of a file on the chat server's media paths, as served (still encrypted). */
-  fetchMediaBlob(url: string, options?: FetchMediaOptions): Promise<Blob>;
-  setMediaTokenRefresher(refresher: MediaTokenRefresher): void;
-  getMediaCacheLimit(): number;
-  setMediaCacheLimit(bytes: number): Promise<void>;
-  getMediaCacheStats(): Promise<MediaCacheStats>;
-  trimMediaCache(): Promise<void>;
-  clearMediaCache(): Promise<void>;
-  buildAvatarUrl(user: User | null | undefined): string | null;
-  buildChannelAvatarUrl(channel: Channel | null | undefined): string | null;
-  buildChannelBackgroundUrl(channel: Channel | null | undefined): string | null;
-  buildMediaUrl(reference: unknown): string | null;
-  buildStickerUrl(sticker: Pick<StickerRef, 'url'> | null | undefined): string | null;
-}
+type MediaStore = Pick<ClientState, 'serverUrl' | 'accessToken' | 'activeChannelId'>;
 
-type MediaStore = SliceApi<Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<ChatsState, 'activeChannelId'>>;
-
-export function mediaActions({ get, ctx }: MediaStore): MediaActions {
-  const library = new MediaLibrary({ serverUrl: () => get().serverUrl, storage: ctx.storage });
-  // Announced for a restored session too, so a new start reads the cache its sign-in filled.
-  ctx.session.onUserChange((userId) => library.setScope(userId));
-  ctx.session.onSignOut(() => library.clear());
-
+export function mediaActions({ get, ctx }: SliceApi<MediaStore>): MediaActions {
+  const library = ctx.services.media;
   return {
     uploadMedia: async (file, onProgress, channelId) => {
       const { serverUrl, accessToken, activeChannelId } = get();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
-import { manualClock } from '../connection/connection.fixtures';
-import { fullBackend, memoryBackend } from '../settings/storage.fixtures';
+import { fullBackend, memoryBackend } from '../platform/storage.fixtures';
 import { outboxKey } from '../settings/keys';
-import { createClientStore } from './clientStore';
 import { OUTBOX_SAVE_FAILED_NOTICE } from './outbox';
 import { testUser } from './store.fixtures';
+import { createClientStore } from '../session/clientStore';
+import { manualClock } from '../platform/clock.fixtures';
 
 function signedIn(backend = memoryBackend()) {
   const clock = manualClock();

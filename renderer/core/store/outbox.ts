@@ -1,60 +1,17 @@
-// Unsent messages of the signed-in user, persisted per user and sent in order; forwarding.
-import { sealContent, type ChatCipher } from '../messages/cipher';
-import { createChannelKeyStore } from '../keys/keyStore';
-import { emitWithAck, OutboxFlusher, runFlush, SEND_ACK_TIMEOUT_MS } from '../messages/flush';
+// The outbox slice: unsent messages of the signed-in user, persisted per user and sent in order;
+// stickers and forwarding.
+import { isSystemChannelId } from '../../../wire/ids';
+import { emitAcknowledged } from '../connection/socketRequest';
+import { buildStickerMessage } from '../content/build';
+import { sealContent } from '../messages/cipher';
+import { OutboxFlusher, runFlush, SEND_ACK_TIMEOUT_MS } from '../messages/flush';
 import { runForward } from '../messages/forward';
-import { persistOutbox, readStoredOutbox, rereadOutbox } from '../messages/outboxStorage';
-import { isSystemChannel } from '../records/chatIds';
-import type { StickerRef } from '../records/types';
+import { persistOutbox, readStoredOutbox, rereadOutbox, type OutboxItem } from '../messages/outboxStorage';
 import { outboxKey } from '../settings/keys';
 import { newUuid } from '../settings/identifiers';
-import type { ClientStore } from './clientStore';
-import type { SocketAck } from './connection';
-import type { SliceApi } from './context';
+import type { ClientStore, OutboxActions, OutboxState } from './contract';
 import { ensureKeyQuietly } from './keys';
-
-export type OutboxStatus = 'pending' | 'failed';
-
-export interface OutboxItem {
-  /** Made by the client; the server stores the message under it, so the echoed message replaces the item. */
-  id: string;
-  channelId: string;
-  /** The content string, trimmed and never empty; not encrypted. */
-  text: string;
-  replyTo: string | null;
-  /** The channel post when the item is a comment. */
-  threadId: string | null;
-  createdAt: number;
-  status: OutboxStatus;
-  /** The refusal code of a failed item; null after a retry; absent on new items. */
-  error?: string | null;
-}
-
-/** One message of a forward: the new id, the source message and its content. */
-export interface ForwardItem {
-  id: string;
-  sourceId: string;
-  content: string;
-}
-
-export interface OutboxState {
-  outbox: OutboxItem[];
-  /** Whose stored outbox is loaded. */
-  outboxUserId: string | null;
-  outboxPersistFailed: boolean;
-}
-
-export interface OutboxActions {
-  sendMessage(text: string, replyTo?: string | null, channelId?: string | null, threadId?: string | null): Promise<void>;
-  sendSticker(sticker: StickerRef): Promise<void>;
-  loadOutbox(): void;
-  updateOutbox(change: (items: OutboxItem[]) => OutboxItem[]): void;
-  removeFromOutbox(id: string): void;
-  retryOutboxMessage(id: string): void;
-  /** Resolves when this flush stops; a call while a flush runs returns at once (that flush sends new items too). */
-  flushOutbox(): Promise<void>;
-  sendForwardBatch(channelId: string, sourceChannelId: string, items: ForwardItem[]): Promise<SocketAck>;
-}
+import type { SliceApi } from './sliceApi';
 
 export const OUTBOX_SAVE_FAILED_NOTICE = 'Не удалось сохранить очередь на устройстве: до отправки не закрывайте приложение';
 const FORWARD_ACK_TIMEOUT_MS = 15_000;
@@ -77,9 +34,8 @@ function pageWindow(): EventSource | null {
   return scope.window === globalThis && typeof scope.addEventListener === 'function' ? (globalThis as unknown as EventSource) : null;
 }
 
-/** A sticker is sent as a message; its body lives with the other request wrappers. */
-export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: EventSource | null = pageWindow()): Omit<OutboxActions, 'sendSticker'> {
-  const cipher: ChatCipher = createChannelKeyStore(ctx.secureStorage);
+export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: EventSource | null = pageWindow()): OutboxActions {
+  const cipher = ctx.keyStore;
   /** Ids this page removed (sent or discarded): another window's stored copy must not bring them back. */
   const removed = new Set<string>();
   let listening = false;
@@ -95,12 +51,12 @@ export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: 
     ctx.clock,
     () => {
       const user = get().user?.id ?? '';
-      const generation = ctx.runtime.sessionGeneration;
+      const session = ctx.scopes.current();
       return runFlush({
         nextPending: () => get().outbox.find((item) => item.status === 'pending'),
         connected: () => get().socket?.connected === true,
         // Items belong to the user whose outbox is loaded; a sign-out or a switch stops the flush.
-        current: () => ctx.runtime.sessionGeneration === generation && !!user && get().user?.id === user && get().outboxUserId === user,
+        current: () => !session.ended && !!user && get().user?.id === user && get().outboxUserId === user,
         seal: async (item) => {
           await ensureKeyQuietly(get(), item.channelId, true);
           return sealContent(cipher, item.channelId, item.text, user);
@@ -114,12 +70,13 @@ export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: 
         },
         send: (payload) => {
           const socket = get().socket;
-          return socket ? emitWithAck(socket, 'message:send', payload, SEND_ACK_TIMEOUT_MS, ctx.clock) : Promise.resolve({ ok: false, error: 'timeout' });
+          return socket ? emitAcknowledged(socket, 'message:send', payload, SEND_ACK_TIMEOUT_MS, ctx.clock) : Promise.resolve({ ok: false, error: 'timeout' });
         },
         acknowledged: async (item, ack) => {
           const stored = ack.message;
           const loaded = get().messages[item.channelId] ?? [];
-          if (stored && typeof stored === 'object' && !loaded.some((m) => m.id === item.id)) await get().receiveMessage(stored);
+          // The stored copy goes through the same new-message handling as the server's own event.
+          if (stored && typeof stored === 'object' && !loaded.some((m) => m.id === item.id)) await ctx.services.incoming.receive(stored);
           get().removeFromOutbox(item.id);
         },
         failed: (item, code) =>
@@ -183,17 +140,23 @@ export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: 
 
     flushOutbox: () => flusher.flush(),
 
+    sendSticker: (sticker) => get().sendMessage(buildStickerMessage(sticker), null),
+
     sendForwardBatch: async (channelId, sourceChannelId, items) => {
       const user = get().user?.id ?? '';
-      if (!isSystemChannel(channelId)) await get().ensureChannelKey(channelId, { bootstrap: true });
+      if (!isSystemChannelId(channelId)) await get().ensureChannelKey(channelId, { bootstrap: true });
       const messages = items.map((item) => ({ id: item.id, sourceId: item.sourceId, content: sealContent(cipher, channelId, item.content, user) }));
-      if (messages.some((message) => message.content === null)) throw new Error('e2e_key_unavailable');
+      const sealed: Array<{ id: string; sourceId: string; content: string }> = [];
+      for (const message of messages) {
+        if (message.content === null) throw new Error('e2e_key_unavailable');
+        sealed.push({ ...message, content: message.content });
+      }
       return runForward({
         connected: () => get().socket?.connected === true,
         send: () => {
           const socket = get().socket;
           if (!socket) return Promise.resolve({ ok: false, error: 'timeout' });
-          return emitWithAck(socket, 'messages:forward', { channelId, sourceChannelId, messages }, FORWARD_ACK_TIMEOUT_MS, ctx.clock);
+          return emitAcknowledged(socket, 'messages:forward', { channelId, sourceChannelId, messages: sealed }, FORWARD_ACK_TIMEOUT_MS, ctx.clock);
         },
         wait: (ms) => new Promise((resolve) => ctx.clock.setTimeout(resolve, ms)),
       });

@@ -1,27 +1,8 @@
-// Device and notification settings mirrored from storage.
-import { persistAudioInputDeviceId, persistAudioOutputDeviceId, DEFAULT_AUDIO_DEVICE_ID } from '../settings/profileSettings';
-import { notImplemented, type SliceApi } from './context';
-import type { NotificationSettings } from './notificationSettings';
+// The preferences slice: device and notification settings mirrored from storage.
+import { DEFAULT_AUDIO_DEVICE_ID, persistAudioInputDeviceId, persistAudioOutputDeviceId } from '../settings/profileSettings';
+import type { PreferencesActions, PreferencesState } from './contract';
 import type { RestoredValues } from './restore';
-
-export type NotificationSettingsChange =
-  | Partial<NotificationSettings>
-  | ((current: NotificationSettings) => Partial<NotificationSettings>);
-
-export interface PreferencesState {
-  notificationSettings: NotificationSettings;
-  audioInputDeviceId: string;
-  audioOutputDeviceId: string;
-}
-
-export interface PreferencesActions {
-  /** A blank or missing id means the system default. */
-  setAudioInputDeviceId(id: unknown): void;
-  setAudioOutputDeviceId(id: unknown): void;
-  setNotificationSettings(change: NotificationSettingsChange): void;
-  /** True when push is on and registered. */
-  syncPushNotifications(): Promise<boolean>;
-}
+import { notImplemented, type SliceApi } from './sliceApi';
 
 export function preferencesState(restored: RestoredValues): PreferencesState {
   return {

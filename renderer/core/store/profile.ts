@@ -1,34 +1,16 @@
-// The own profile mirrored locally (presence status, status line, background, name style) so it shows before the server answers.
-import { ownUserAfter, replaceUser } from '../api/merge';
-import { answerUser, requireToken, sameSession } from '../api/request';
+// The profile slice: the own profile mirrored locally (presence status, status line, background, name
+// style) so it shows before the server answers, and the profile changes.
+import { ROUTES } from '../../../wire/rest';
+import { ownUserAfter, replaceUser } from '../records/lists';
 import { DEFAULT_NAME_STYLE, normalizeNameStyle } from '../records/nameStyle';
 import { asRecord } from '../records/read';
-import type { NameStyle, User, UserStatus } from '../records/types';
-import { apiUrl } from '../settings/addresses';
-import { persistNameStyle, persistProfileStatus } from '../settings/profileSettings';
-import { notImplemented, type SliceApi } from './context';
-import type { DirectoryState } from './directory';
+import type { NameStyle, User } from '../records/types';
+import { answerUser } from '../records/users';
+import { routeUrl } from '../settings/addresses';
+import { persistNameStyle, persistProfileStatus, persistUserStatus } from '../settings/profileSettings';
+import type { ClientState, ProfileActions, ProfileState } from './contract';
 import type { RestoredValues } from './restore';
-import type { SessionState } from './session';
-
-export interface ProfileState {
-  userStatus: UserStatus;
-  profileStatus: string;
-  profileBackground: string;
-  nameStyle: NameStyle;
-}
-
-export interface ProfileActions {
-  setProfileStatus(text: unknown): void;
-  setNameStyle(style: Partial<NameStyle>): void;
-  updateNameStyle(style: Partial<NameStyle>): Promise<User | null>;
-  updateAvatar(file: Blob): Promise<User>;
-  changePassword(currentPassword: string, nextPassword: string): Promise<void>;
-  updateDisplayName(displayName: string): Promise<User | null>;
-  updateProfileStatus(text: string): Promise<User | null>;
-  updateProfileBackground(background: string): Promise<User | null>;
-  updateUserStatus(status: string): Promise<User | null>;
-}
+import { notImplemented, requireToken, type SliceApi } from './sliceApi';
 
 export function profileState(restored: RestoredValues): ProfileState {
   return {
@@ -39,7 +21,7 @@ export function profileState(restored: RestoredValues): ProfileState {
   };
 }
 
-type OwnUser = Pick<SessionState, 'user'> & Pick<DirectoryState, 'users'>;
+type OwnUser = Pick<ClientState, 'user' | 'users'>;
 
 /** The same change applied to the signed-in user and to the user's own directory entry. */
 function patchOwnUser(state: OwnUser, patch: Partial<User>): OwnUser {
@@ -53,7 +35,24 @@ function patchOwnUser(state: OwnUser, patch: Partial<User>): OwnUser {
   };
 }
 
-export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUser & Pick<SessionState, 'serverUrl' | 'accessToken'>>): ProfileActions {
+type ProfileStore = ProfileState & OwnUser & Pick<ClientState, 'serverUrl' | 'accessToken'>;
+
+export function profileActions({ set, get, ctx, scope }: SliceApi<ProfileStore>): ProfileActions {
+  /**
+   * One own-profile change at the server: the answer's user replaces the own entries, and `keep`
+   * stores and mirrors the changed setting. After a sign-out or a user switch the answer is no longer
+   * this profile's to show or keep.
+   */
+  const postProfile = async (url: string, body: unknown, keep: (user: User) => Partial<ProfileState>): Promise<User | null> => {
+    const session = scope();
+    const { data } = await ctx.http.post(url, body);
+    const user = answerUser(data, get().serverUrl);
+    if (!user || session.ended) return null;
+    const mirror = keep(user);
+    session.set((state) => ({ ...mirror, user: ownUserAfter(state.user, user), users: replaceUser(state.users, user) }));
+    return user;
+  };
+
   return {
     setProfileStatus: (value) => {
       const text = typeof value === 'string' ? value.trim() : '';
@@ -73,24 +72,23 @@ export function profileActions({ set, get, ctx }: SliceApi<ProfileState & OwnUse
         return typeof value === 'string' ? value : DEFAULT_NAME_STYLE[name];
       };
       const nameStyle = normalizeNameStyle({ font: text('font'), effect: text('effect'), color: text('color') });
-      const current = sameSession(ctx);
-      const { data } = await ctx.http.post(apiUrl(get().serverUrl, 'profile', 'name-style'), nameStyle);
-      const user = answerUser(data, get().serverUrl);
-      // After a sign-out or a user switch the style is no longer this profile's to show or keep.
-      if (!user || !current()) return null;
-      persistNameStyle(user.nameStyle, ctx.storage);
-      set((state) => ({
-        nameStyle: user.nameStyle,
-        user: ownUserAfter(state.user, user),
-        users: replaceUser(state.users, user),
-      }));
-      return user;
+      return postProfile(routeUrl(get().serverUrl, ROUTES.profileNameStyle), nameStyle, (user) => {
+        persistNameStyle(user.nameStyle, ctx.storage);
+        return { nameStyle: user.nameStyle };
+      });
     },
     updateAvatar: notImplemented,
     changePassword: notImplemented,
     updateDisplayName: notImplemented,
     updateProfileStatus: notImplemented,
     updateProfileBackground: notImplemented,
-    updateUserStatus: notImplemented,
+    updateUserStatus: async (status) => {
+      requireToken(get().accessToken);
+      const sent = typeof status === 'string' ? status.trim().toLowerCase() : '';
+      return postProfile(routeUrl(get().serverUrl, ROUTES.profilePresenceStatus), { status: sent }, (user) => {
+        persistUserStatus(user.userStatus, ctx.storage);
+        return { userStatus: user.userStatus };
+      });
+    },
   };
 }

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_NAME_STYLE } from '../records/nameStyle';
 import { DEFAULT_SERVER_URL, DEFAULT_VOICE_SERVER_URL } from '../settings/addresses';
 import { STORAGE_KEYS } from '../settings/keys';
-import { createSecureStorage } from '../settings/secureStorage';
-import { createSafeStorage } from '../settings/storage';
-import { memoryBackend, throwingBackend } from '../settings/storage.fixtures';
-import { createClientStore } from './clientStore';
-import { systemClock } from './context';
+import { createSecureStorage } from '../platform/secureStorage';
+import { createSafeStorage } from '../platform/storage';
+import { memoryBackend, throwingBackend } from '../platform/storage.fixtures';
 import { testStore } from './store.fixtures';
+import { systemClock } from '../platform/clock';
+import { createClientStore } from '../session/clientStore';
 
 const DEFAULT_NOTIFICATIONS = {
   desktopEnabled: true,

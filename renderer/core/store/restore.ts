@@ -11,8 +11,9 @@ import {
   restoreUserStatus,
 } from '../settings/profileSettings';
 import { restoreServerUrl, restoreVoiceServerUrl } from '../settings/serverSettings';
-import type { StoreContext } from './context';
-import { restoreNotificationSettings, type NotificationSettings } from './notificationSettings';
+import type { SecureStorage } from '../platform/secureStorage';
+import type { SafeStorage } from '../platform/storage';
+import { restoreNotificationSettings, type NotificationSettings } from '../settings/notificationSettings';
 
 export interface RestoredValues {
   auth: SavedAuth;
@@ -35,7 +36,7 @@ export interface RestoreSources {
   hasSpotifyRefreshToken: () => boolean;
 }
 
-export function restoreStoredValues(ctx: StoreContext, sources: RestoreSources): RestoredValues {
+export function restoreStoredValues(ctx: { storage: SafeStorage; secureStorage: SecureStorage }, sources: RestoreSources): RestoredValues {
   const { storage } = ctx;
   // The sign-in and identifiers first, in this order: the device id is created here on a first start.
   const auth = restoreAuth(ctx.secureStorage);

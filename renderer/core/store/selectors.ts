@@ -1,10 +1,8 @@
 // Reads screens select with. Each returns a stored reference (or a shared constant), never a value
 // built per call, so an identity-compared selection changes only when what it reads changed.
-import type { Channel, Message, User } from '../records/types';
-import type { GroupCallState } from './calls';
-import type { ListeningActivity } from './directory';
-import type { ClientState } from './initialState';
-import { NO_MESSAGES } from './messageList';
+import { NO_MESSAGES } from '../messages/messageList';
+import type { Channel, GroupCallState, ListeningActivity, Message, User } from '../records/types';
+import type { ClientState } from './contract';
 
 const NO_READS: Readonly<Record<string, number>> = Object.freeze({});
 

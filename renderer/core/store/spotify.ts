@@ -1,36 +1,13 @@
-// The Spotify integration's state as other screens see it.
-import type { ConnectionState } from './connection';
-import type { SliceApi } from './context';
-import type { ListeningActivity } from './directory';
+// The Spotify slice: the integration's state as other screens see it, and the activity it sends.
+import type { ClientState, SpotifyActions, SpotifyState } from './contract';
 import type { RestoredValues } from './restore';
-
-export interface SpotifyStatus {
-  state: 'idle' | 'paused' | 'playing' | 'error';
-  /** Errors only. */
-  message?: string;
-  /** The status code of a failed player request. */
-  status?: number;
-}
-
-export interface SpotifyState {
-  /** From the server's client configuration; empty when the server has none. */
-  spotifyClientId: string;
-  spotifyConnected: boolean;
-  spotifyStatus: SpotifyStatus | null;
-}
-
-export interface SpotifyActions {
-  setSpotifyConnected(connected: unknown): void;
-  setSpotifyStatus(status: SpotifyStatus | null): void;
-  /** Null clears the activity. */
-  sendActivity(activity: ListeningActivity | null): void;
-}
+import type { SliceApi } from './sliceApi';
 
 export function spotifyState(restored: RestoredValues): SpotifyState {
   return { spotifyClientId: '', spotifyConnected: restored.spotifyConnected, spotifyStatus: null };
 }
 
-export function spotifyActions({ set, get }: SliceApi<SpotifyState & Pick<ConnectionState, 'socket'>>): SpotifyActions {
+export function spotifyActions({ set, get }: SliceApi<SpotifyState & Pick<ClientState, 'socket'>>): SpotifyActions {
   return {
     setSpotifyConnected: (connected) => set({ spotifyConnected: Boolean(connected), spotifyStatus: null }),
     setSpotifyStatus: (status) => set({ spotifyStatus: status }),

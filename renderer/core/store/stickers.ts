@@ -1,104 +1,70 @@
-// The user's sticker packs and the sticker actions.
-import { answerList, answerMember, answerRecord, failureText, requireToken, sameSession } from '../api/request';
-import type { StickerRef } from '../records/types';
-import { apiUrl } from '../settings/addresses';
-import { notImplemented, type SliceApi } from './context';
-import type { SessionState } from './session';
+// The stickers slice: the user's sticker packs and the sticker actions.
+import { ROUTES, type RouteArgs } from '../../../wire/rest';
+import { failureText } from '../http/failures';
+import { answerMember } from '../records/read';
+import { normalizeStickerPack, normalizeStickerPacks } from '../records/stickers';
+import { routeUrl } from '../settings/addresses';
+import type { ClientStore, StickersActions, StickersState } from './contract';
+import { notImplemented, requireToken, type SliceApi } from './sliceApi';
 
-/** A sticker pack as the server sends it. */
-export interface StickerPack {
-  id: string;
-  title?: string;
-  stickers?: StickerRef[];
-  [field: string]: unknown;
-}
-
-export interface StickersState {
-  stickerPacks: StickerPack[];
-  stickersLoaded: boolean;
-  /** The server offers importing sticker packs from Telegram. */
-  stickerImportEnabled: boolean;
-}
-
-export interface StickersActions {
-  fetchStickers(): Promise<StickerPack[]>;
-  fetchStickerPack(packId: string): Promise<StickerPack | null>;
-  /** A sticker change: the request to `/api/stickers/<segments>` (each segment percent-encoded, so an
-   *  id is always one segment), then a refetch of the packs whose failure is only logged, then the answer. */
-  stickerRequest(method: string, segments: readonly string[], body?: unknown, timeoutMs?: number): Promise<unknown>;
-  installStickerPack(packId: string): Promise<StickerPack | null>;
-  uninstallStickerPack(packId: string): Promise<unknown>;
-  createStickerPack(title: string): Promise<StickerPack | null>;
-  renameStickerPack(packId: string, title: string): Promise<StickerPack | null>;
-  deleteStickerPack(packId: string): Promise<unknown>;
-  addStickerToPack(packId: string, file: Blob, emoji?: string): Promise<StickerPack | null>;
-  deleteSticker(stickerId: string): Promise<StickerPack | null>;
-  importTelegramStickers(link: string, onProgress?: (done: number, total: number) => void): Promise<StickerPack>;
-}
+/** Sticker pictures go up whole and are checked by the server, which may take a while. */
+const STICKER_UPLOAD_TIMEOUT_MS = 120000;
 
 export function stickersState(): StickersState {
   return { stickerPacks: [], stickersLoaded: false, stickerImportEnabled: false };
 }
 
-/** Sticker pictures go up whole and are checked by the server, which may take a while. */
-const STICKER_UPLOAD_TIMEOUT_MS = 120000;
+type StickersStore = StickersState & Pick<ClientStore, 'serverUrl' | 'accessToken' | 'fetchStickers' | 'stickerRequest'>;
 
-type StickersStore = SliceApi<
-  StickersState & Pick<SessionState, 'serverUrl' | 'accessToken'> & Pick<StickersActions, 'fetchStickers' | 'stickerRequest'>
->;
 
-/** `<server>/api/stickers/<segments>`, each segment percent-encoded. */
-function stickersUrl(serverUrl: string, ...segments: string[]): string {
-  return apiUrl(serverUrl, 'stickers', ...segments);
-}
-
-export function stickersActions({ set, get, ctx }: StickersStore): StickersActions {
+export function stickersActions({ get, ctx, scope }: SliceApi<StickersStore>): StickersActions {
   const { http } = ctx;
   const server = () => get().serverUrl;
 
-  const packOf = (answer: unknown) => answerRecord<StickerPack>(answer, 'pack');
+  const packOf = (answer: unknown) => normalizeStickerPack(answerMember(answer, 'pack'));
 
   return {
     fetchStickers: async () => {
       if (!get().accessToken) return [];
-      const current = sameSession(ctx);
-      const { data } = await http.get(stickersUrl(server(), 'my'));
-      if (!current()) return [];
-      const packs = answerList(data, 'packs') as StickerPack[];
-      set({ stickerPacks: packs, stickersLoaded: true, stickerImportEnabled: answerMember(data, 'telegramImport') === true });
+      const session = scope();
+      const { data } = await http.get(routeUrl(server(), ROUTES.stickersMine));
+      if (session.ended) return [];
+      const packs = normalizeStickerPacks(answerMember(data, 'packs'));
+      session.set({ stickerPacks: packs, stickersLoaded: true, stickerImportEnabled: answerMember(data, 'telegramImport') === true });
       return packs;
     },
 
     fetchStickerPack: async (packId) => {
       requireToken(get().accessToken);
-      const { data } = await http.get(stickersUrl(server(), 'packs', packId));
+      const { data } = await http.get(routeUrl(server(), ROUTES.stickerPack, { id: packId }));
       return packOf(data);
     },
 
-    stickerRequest: async (method, segments, body, timeoutMs) => {
+    stickerRequest: async (method, route, params, body, timeoutMs) => {
       requireToken(get().accessToken);
-      const { data } = await http.request({ method, url: stickersUrl(server(), ...segments), data: body, timeout: timeoutMs });
+      const url = routeUrl(server(), route, ...([params] as RouteArgs<typeof route>));
+      const { data } = await http.request({ method, url, data: body, timeout: timeoutMs });
       await get()
         .fetchStickers()
         .catch((error: unknown) => console.warn('fetch stickers failed', failureText(error)));
       return data;
     },
 
-    installStickerPack: async (packId) => packOf(await get().stickerRequest('POST', ['packs', packId, 'install'])),
-    uninstallStickerPack: async (packId) => get().stickerRequest('DELETE', ['packs', packId, 'install']),
-    createStickerPack: async (title) => packOf(await get().stickerRequest('POST', ['packs'], { title })),
-    renameStickerPack: async (packId, title) => packOf(await get().stickerRequest('PATCH', ['packs', packId], { title })),
-    deleteStickerPack: async (packId) => get().stickerRequest('DELETE', ['packs', packId]),
+    installStickerPack: async (packId) => packOf(await get().stickerRequest('POST', ROUTES.stickerPackInstall, { id: packId })),
+    uninstallStickerPack: async (packId) => get().stickerRequest('DELETE', ROUTES.stickerPackInstall, { id: packId }),
+    createStickerPack: async (title) => packOf(await get().stickerRequest('POST', ROUTES.stickerPacks, {}, { title })),
+    renameStickerPack: async (packId, title) => packOf(await get().stickerRequest('PATCH', ROUTES.stickerPack, { id: packId }, { title })),
+    deleteStickerPack: async (packId) => get().stickerRequest('DELETE', ROUTES.stickerPack, { id: packId }),
 
     addStickerToPack: async (packId, file, emoji = '') => {
       // The server reads the emoji before the file, so the fields go in this order.
       const form = new FormData();
       form.append('emoji', emoji);
       form.append('sticker', file);
-      return packOf(await get().stickerRequest('POST', ['packs', packId, 'stickers'], form, STICKER_UPLOAD_TIMEOUT_MS));
+      return packOf(await get().stickerRequest('POST', ROUTES.stickerPackStickers, { id: packId }, form, STICKER_UPLOAD_TIMEOUT_MS));
     },
 
-    deleteSticker: async (stickerId) => packOf(await get().stickerRequest('DELETE', [stickerId])),
+    deleteSticker: async (stickerId) => packOf(await get().stickerRequest('DELETE', ROUTES.sticker, { id: stickerId })),
     importTelegramStickers: notImplemented,
   };
 }

@@ -1,9 +1,9 @@
 // Records and stores for the store's tests and benchmark.
 import type { Message, User } from '../records/types';
 import { DEFAULT_NAME_STYLE } from '../records/nameStyle';
-import { memoryBackend } from '../settings/storage.fixtures';
-import { createClientStore, type ClientStoreApi } from './clientStore';
-import { systemClock } from './context';
+import { memoryBackend } from '../platform/storage.fixtures';
+import { systemClock } from '../platform/clock';
+import { createClientStore, type ClientStoreApi } from '../session/clientStore';
 
 export function testMessage(id: string, createdAt: number, overrides: Partial<Message> = {}): Message {
   return {

@@ -1,47 +1,8 @@
-// What the main area shows, the app-level dialogs and the transient notice.
-import type { SliceApi, TimerHandle } from './context';
-import type { SessionState } from './session';
-
-export type MainView = 'chat' | 'profile' | 'settings' | 'admin';
-
-/** The dialog that shows a newly created channel's join link. */
-export interface CreatedInvite {
-  name: string;
-  url: string;
-}
+// The view slice: what the main area shows, the app-level dialogs and the transient notice.
+import type { ClientState, ViewActions, ViewState } from './contract';
+import type { SliceApi } from './sliceApi';
 
 export const NOTICE_MS = 4500;
-
-export interface ViewState {
-  view: MainView;
-  serverModalOpen: boolean;
-  bugReportOpen: boolean;
-  createdInvite: CreatedInvite | null;
-  inviteCode: string | null;
-  /** Empty means no notice. */
-  appNotice: string;
-  /** The direct chat the simple-mode home asks to call; the call code consumes it. */
-  simpleCallRequest: string | null;
-  _noticeTimer: TimerHandle | null;
-}
-
-export interface ViewActions {
-  openChat(): void;
-  openProfile(): void;
-  openSettings(): void;
-  /** Only administrators reach the administration view. */
-  openAdmin(): void;
-  openServerModal(): void;
-  closeServerModal(): void;
-  openBugReport(): void;
-  closeBugReport(): void;
-  showCreatedInvite(invite: CreatedInvite): void;
-  closeCreatedInvite(): void;
-  openInvite(code: string | null | undefined): void;
-  closeInvite(): void;
-  requestSimpleCall(chatId: string | null): void;
-  showNotice(text: string): void;
-}
 
 export function viewState(): ViewState {
   return {
@@ -56,7 +17,7 @@ export function viewState(): ViewState {
   };
 }
 
-export function viewActions({ set, get, ctx }: SliceApi<ViewState & Pick<SessionState, 'user'>>): ViewActions {
+export function viewActions({ set, get, ctx }: SliceApi<ViewState & Pick<ClientState, 'user'>>): ViewActions {
   return {
     openChat: () => set({ view: 'chat' }),
     openProfile: () => set({ view: 'profile' }),

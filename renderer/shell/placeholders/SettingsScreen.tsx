@@ -2,7 +2,7 @@
 // editor while the custom theme is chosen.
 import { useState } from 'react';
 import { CustomThemeEditor } from '../../ui/themeEditor/CustomThemeEditor';
-import { readThemeId } from '../theme/themeIds';
+import { readThemeId } from '../../ui/theme/themeIds';
 
 export function SettingsScreen() {
   const [themeId] = useState(readThemeId);

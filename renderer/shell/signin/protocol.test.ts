@@ -185,11 +185,15 @@ describe('the avatar chosen at registration', () => {
   const avatar = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
 
   it('goes up with the new token after the session is in place; a user in the answer replaces the signed-in one', async () => {
-    const { http, requests } = scriptedHttp((request) =>
-      request.url.endsWith('/api/register') ? [200, registered] : [200, { user: { ...registered.user, avatarUrl: '/api/users/u-pic/avatar' } }],
-    );
     const store = storeOn('https://chat.invalid');
+    let signedInAtUpload: string | null = null;
+    const { http, requests } = scriptedHttp((request) => {
+      if (request.url.endsWith('/api/register')) return [200, registered];
+      if (request.url.endsWith('/api/profile/avatar')) signedInAtUpload = store.getState().accessToken;
+      return [200, { user: { ...registered.user, avatarUrl: '/api/users/u-pic/avatar' } }];
+    });
     expect(await register(form, claim, avatar, depsOf(store, http))).toEqual({ kind: 'registered' });
+    expect(signedInAtUpload).toBe('acc-1');
     // The key work that every session starts runs beside it; only the avatar request matters here.
     const upload = requests.find((r) => r.url === 'https://chat.invalid/api/profile/avatar');
     expect(upload?.authorization).toBe('Bearer acc-1');
@@ -332,10 +336,21 @@ it('a backup that cannot be opened never replaces the identity or the backup on 
   await api(server.url, 'POST', '/api/profile/e2e-backup', { token: registered.body.accessToken, body: damaged });
 
   const store = storeOn(server.url);
+  // Every run of the identity work the sign-in starts in the background, to wait for all of it.
+  const keyWork: Promise<unknown>[] = [];
+  const { ensureE2EBackup, ensureE2EIdentity } = store.getState();
+  store.setState({
+    ensureE2EBackup: (typed) => keep(ensureE2EBackup(typed)),
+    ensureE2EIdentity: () => keep(ensureE2EIdentity()),
+  });
+  function keep<T>(work: Promise<T>): Promise<T> {
+    keyWork.push(work);
+    return work;
+  }
   expect(await signInWithPassword({ username: 'keeper', password, remember: true }, depsOf(store))).toEqual({ kind: 'signed_in' });
   await vi.waitFor(() => expect(store.getState().e2eIdentityLocked).toBe(true));
-  // The background key work has had its chance: a backup upload takes well under this.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(keyWork.length).toBeGreaterThan(0);
+  await Promise.allSettled(keyWork);
   const again = await signIn(server.url, 'keeper', password);
   expect(again.body.e2e_backup).toEqual(damaged);
   expect(again.body.user.publicKey).toBe(identity.publicKey);

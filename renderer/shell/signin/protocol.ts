@@ -1,19 +1,27 @@
 // What the sign-in screen sends to the chat server and how it reads each answer: the server probe,
 // sign-in with its retries, the code step, the invitation claim, registration, and the session install.
 import { AxiosError } from 'axios';
-import { answerMember, failureText } from '../../core/api/request';
-import { deriveAuthSecret, encryptIdentityBackup, hasCyrillic, isPasswordValid, passwordRulesText, type IdentityBackup } from '../../core/crypto';
+import { failureText } from '../../core/http/failures';
+import { deriveAuthSecret, encryptIdentityBackup, hasCyrillic, isPasswordValid, passwordRulesText } from '../../core/crypto';
 import type { FetchFunction } from '../../core/http/health';
 import type { HttpClient } from '../../core/http/httpClient';
 import { newIdentityKeyPair, saveE2EIdentity } from '../../core/keys/identity';
-import { asRecord } from '../../core/records/read';
-import { apiUrl, EMULATOR_HOST, isPlainHttpHost, normalizeServerUrl } from '../../core/settings/addresses';
-import { persistDeviceId } from '../../core/settings/identifiers';
-import { currentPlatformEnv, isAndroid, type PlatformEnv } from '../../core/settings/platform';
-import type { SecureStorage } from '../../core/settings/secureStorage';
-import type { SafeStorage } from '../../core/settings/storage';
-import type { ClientStore } from '../../core/store/clientStore';
+import { answerMember, asRecord } from '../../core/records/read';
+import { routeUrl, EMULATOR_HOST, isPlainHttpHost, normalizeServerUrl } from '../../core/settings/addresses';
+import { currentPlatformEnv, isAndroid, type PlatformEnv } from '../../core/platform/platform';
+import type { SecureStorage } from '../../core/platform/secureStorage';
+import type { SafeStorage } from '../../core/platform/storage';
+import {
+  completeRegistration,
+  completeSignIn,
+  installRegisteredUser,
+  readSignInAnswer,
+  type SignInAnswer,
+  type SignInStore as InstallingStore,
+} from '../../core/session/signIn';
+import type { ClientStore } from '../../core/store/contract';
 import { buildDeviceInfo, type DeviceInfo } from './deviceInfo';
+import { ROUTES } from '../../../wire/rest';
 
 const PROBE_TIMEOUT_MS = 5000;
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -81,16 +89,6 @@ export interface SignInDeps {
   fetch?: FetchFunction;
   env?: PlatformEnv | null;
   probeTimeoutMs?: number;
-}
-
-/** Answer of sign-in, the code step and registration. */
-export interface AuthResponse {
-  accessToken: string;
-  refreshToken?: string;
-  user: unknown;
-  e2e_backup?: IdentityBackup;
-  device_id?: string;
-  session_id?: string;
 }
 
 export interface PendingTwoFactor {
@@ -177,7 +175,7 @@ export async function probeServer(address: string, deps: Pick<SignInDeps, 'fetch
     controller.abort();
   }, deps.probeTimeoutMs ?? PROBE_TIMEOUT_MS);
   try {
-    const answer = await fetchImpl(apiUrl(server, 'users'), { cache: 'no-store', signal: controller.signal });
+    const answer = await fetchImpl(routeUrl(server, ROUTES.users), { cache: 'no-store', signal: controller.signal });
     if (answer.status === 200 || answer.status === 401 || answer.status === 403) return { reachable: true, message: '' };
   } catch {
     // Told apart below by whether the time limit fired.
@@ -191,34 +189,14 @@ export async function probeServer(address: string, deps: Pick<SignInDeps, 'fetch
   return { reachable: false, message };
 }
 
-/** `completeLogin`: the identity first, since installing the session starts the identity check. */
-async function completeLogin(answer: AuthResponse, password: string, remember: boolean, deps: SignInDeps): Promise<void> {
-  const state = deps.store.getState();
-  await state.restoreE2EIdentityFromBackup({ user: answer.user, password, backup: answer.e2e_backup });
-  state.setAuth(answer.accessToken, answer.user, { persist: remember, refreshToken: answer.refreshToken ?? null });
-  startBackupUpload(deps, password);
-  keepServerIds(answer, deps);
+/** The store as the session flow's installing of a sign-in reaches it. */
+function signInStore(deps: SignInDeps): InstallingStore {
+  return { getState: () => deps.store.getState(), storage: deps.storage };
 }
 
-function startBackupUpload(deps: SignInDeps, password: string): void {
-  try {
-    deps.store.getState().ensureE2EBackup(password).catch(() => {});
-  } catch {
-    // Its failure is ignored: the next sign-in uploads again.
-  }
-}
-
-function keepServerIds(answer: AuthResponse, deps: SignInDeps): void {
-  const deviceId = text(answer.device_id);
-  if (deviceId) persistDeviceId(deviceId, deps.storage);
-  const sessionId = text(answer.session_id);
-  if (sessionId) deps.store.getState().setSessionId(sessionId);
-}
-
-function readAuth(data: unknown): AuthResponse {
-  const accessToken = answerMember(data, 'accessToken');
-  if (typeof accessToken !== 'string' || !accessToken) throw new Error('invalid_auth_response');
-  return data as AuthResponse;
+/** `completeLogin`: the session flow installs the answer. */
+function completeLogin(answer: SignInAnswer, password: string, remember: boolean, deps: SignInDeps): Promise<void> {
+  return completeSignIn(signInStore(deps), answer, { password, remember });
 }
 
 function loginFailure(error: unknown): { kind: 'failed'; message: string } {
@@ -232,7 +210,7 @@ function loginFailure(error: unknown): { kind: 'failed'; message: string } {
 /** `submitLogin`; the fields are sent as typed. */
 export async function signInWithPassword(form: SignInForm, deps: SignInDeps): Promise<LoginOutcome> {
   const device = buildDeviceInfo(deps.userAgent);
-  const post = (body: Record<string, unknown>) => deps.http.post(apiUrl(serverOf(deps), 'login'), body);
+  const post = (body: Record<string, unknown>) => deps.http.post(routeUrl(serverOf(deps), ROUTES.login), body);
 
   const attempt = async (username: string, caseRetry: boolean): Promise<unknown> => {
     const body = { username, authSecret: await deriveAuthSecret(username, form.password), ...device };
@@ -253,7 +231,7 @@ export async function signInWithPassword(form: SignInForm, deps: SignInDeps): Pr
   };
 
   try {
-    const answer = readAuth(await attempt(form.username.trim(), true));
+    const answer = readSignInAnswer(await attempt(form.username.trim(), true));
     await completeLogin(answer, form.password, form.remember, deps);
     return { kind: 'signed_in' };
   } catch (error) {
@@ -269,8 +247,8 @@ export async function signInWithCode(pending: PendingTwoFactor, typedCode: strin
   const code = typedCode.trim();
   if (!code) return { kind: 'failed', message: SIGN_IN_TEXTS.enterCode, dropPending: false };
   try {
-    const { data } = await deps.http.post(apiUrl(serverOf(deps), 'login', '2fa'), { ticket: pending.ticket, code, ...pending.device });
-    await completeLogin(readAuth(data), form.password, form.remember, deps);
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.loginTwoFactor), { ticket: pending.ticket, code, ...pending.device });
+    await completeLogin(readSignInAnswer(data), form.password, form.remember, deps);
     return { kind: 'signed_in' };
   } catch (error) {
     const refusal = refusalOf(error);
@@ -305,7 +283,7 @@ export async function claimInvite(typedCode: string, deps: SignInDeps): Promise<
   const code = typedCode.trim();
   if (!code) return { kind: 'failed', message: SIGN_IN_TEXTS.enterInvite };
   try {
-    const { data } = await deps.http.post(apiUrl(serverOf(deps), 'invites', 'claim'), { code });
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.inviteClaim), { code });
     return { kind: 'claimed', claim: readClaim(data, code) };
   } catch (error) {
     console.error('[SESSION] invitation claim failed', failureText(error));
@@ -339,14 +317,14 @@ export async function register(
   const problem = registrationProblem(form, claim);
   if (problem || !claim) return { kind: 'failed', message: problem ?? SIGN_IN_TEXTS.claimFirst };
   const username = form.username.trim();
-  let answer: AuthResponse;
+  let answer: SignInAnswer;
   try {
     const identity = newIdentityKeyPair();
     const [authSecret, e2eBackup] = await Promise.all([
       deriveAuthSecret(username, form.password),
       encryptIdentityBackup(identity, form.password),
     ]);
-    const { data } = await deps.http.post(apiUrl(serverOf(deps), 'register'), {
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.register), {
       username,
       authSecret,
       inviteCode: claim.code,
@@ -355,29 +333,28 @@ export async function register(
       e2eBackup,
       ...buildDeviceInfo(deps.userAgent),
     });
-    answer = readAuth(data);
+    answer = readSignInAnswer(data);
     const userId = text(asRecord(answer.user)?.id);
     if (userId) saveE2EIdentity(deps.secureStorage, userId, identity);
-    deps.store.getState().setAuth(answer.accessToken, answer.user, { persist: form.remember, refreshToken: answer.refreshToken ?? null });
-    keepServerIds(answer, deps);
-    startBackupUpload(deps, form.password);
+    completeRegistration(signInStore(deps), answer, { password: form.password, remember: form.remember });
   } catch (error) {
     console.error('[SESSION] registration failed', failureText(error));
     return { kind: 'failed', message: REGISTRATION_TEXTS[refusalOf(error).code] ?? SIGN_IN_TEXTS.registrationFailed };
   }
-  if (avatar) await uploadAvatar(avatar, answer, form.remember, deps);
+  if (avatar) await uploadAvatar(avatar, answer, form, deps);
   return { kind: 'registered' };
 }
 
-async function uploadAvatar(avatar: Blob, answer: AuthResponse, remember: boolean, deps: SignInDeps): Promise<void> {
+/** The avatar goes up with the new session's token; a user in the answer is installed in its place. */
+async function uploadAvatar(avatar: Blob, answer: SignInAnswer, form: RegistrationForm, deps: SignInDeps): Promise<void> {
   try {
-    const form = new FormData();
-    form.append('avatar', avatar);
-    const { data } = await deps.http.post(apiUrl(serverOf(deps), 'profile', 'avatar'), form, {
+    const body = new FormData();
+    body.append('avatar', avatar);
+    const { data } = await deps.http.post(routeUrl(serverOf(deps), ROUTES.profileAvatar), body, {
       headers: { Authorization: `Bearer ${answer.accessToken}` },
     });
     const user = answerMember(data, 'user');
-    if (asRecord(user)) deps.store.getState().setAuth(answer.accessToken, user, { persist: remember, refreshToken: answer.refreshToken ?? null });
+    if (asRecord(user)) installRegisteredUser(signInStore(deps), answer, user, { password: form.password, remember: form.remember });
   } catch (error) {
     console.error('[SESSION] avatar upload failed', failureText(error));
   }

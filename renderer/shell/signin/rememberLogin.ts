@@ -1,6 +1,6 @@
 // The "Запомнить вход" choice of the sign-in screen, kept per device.
 import { storageKey } from '../../core/settings/keys';
-import type { SafeStorage } from '../../core/settings/storage';
+import type { SafeStorage } from '../../core/platform/storage';
 
 export const REMEMBER_LOGIN_KEY = storageKey('remember-login');
 

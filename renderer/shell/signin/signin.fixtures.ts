@@ -9,8 +9,8 @@ import { DATABASE_FILE } from '../../../devserver/chat/server';
 import type { TestServer } from '../../../devserver/chat/testkit';
 import { UserStore } from '../../../devserver/chat/users';
 import type { HttpClient } from '../../core/http/httpClient';
-import type { ClientStoreApi } from '../../core/store/clientStore';
 import type { SignInDeps } from './protocol';
+import type { ClientStoreApi } from '../../core/session/clientStore';
 
 export function depsOf(store: ClientStoreApi, http: HttpClient = store.http): SignInDeps {
   return { http, store, storage: store.storage, secureStorage: store.secureStorage, userAgent: 'vitest', env: null };

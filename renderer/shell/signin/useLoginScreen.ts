@@ -1,7 +1,7 @@
 // View state of the sign-in screen and its operations, bound to the sign-in calls.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { normalizeServerUrl } from '../../core/settings/addresses';
-import type { ClientStore } from '../../core/store/clientStore';
+import type { ClientStore } from '../../core/store/contract';
 import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import { takeInviteParam } from './addressParams';
 import {

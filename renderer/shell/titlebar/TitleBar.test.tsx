@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectionStatus } from '../../core/store/connection';
+import type { ConnectionStatus } from '../../core/connection/mainSocket';
 import { testStore } from '../../core/store/store.fixtures';
 import { ClientStoreProvider } from '../../ui/storeContext';
 import { TitleBar } from './TitleBar';

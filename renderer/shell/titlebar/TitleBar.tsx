@@ -1,7 +1,7 @@
 // The window's own title bar on the desktop layout: the product name, the connection pill while
 // there is no working connection, the three window buttons, and the handle that drags the window.
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import type { ClientStore } from '../../core/store/clientStore';
+import type { ClientStore } from '../../core/store/contract';
 import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import { connectionPill, PILL_TITLE } from './statusPill';
 import {

@@ -1,5 +1,5 @@
 // The title bar's connection pill: shown only while there is no working connection.
-import type { ConnectionStatus } from '../../core/store/connection';
+import type { ConnectionStatus } from '../../core/connection/mainSocket';
 
 export type PillTone = 'faint' | 'warning' | 'danger' | 'info';
 

@@ -1,7 +1,7 @@
 // A message, caption, post or comment text with inline formatting and clickable links. A link to a
 // channel invitation of the service opens the join dialog; any other link opens outside the app.
 import { memo, useCallback, type MouseEvent } from 'react';
-import type { ClientStore } from '../../core/store/clientStore';
+import type { ClientStore } from '../../core/store/contract';
 import { parseJoinLink } from '../joinLinks';
 import { openExternal } from '../openExternal';
 import { useClientStoreApi } from '../storeContext';

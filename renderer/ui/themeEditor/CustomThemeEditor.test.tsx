@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { CUSTOM_THEME_KEY, defaultCustomTheme, loadCustomTheme } from '../../shell/theme/customTheme';
-import { THEME_CODE_PREFIX } from '../../shell/theme/themeCode';
-import { THEME_CHANGE_EVENT } from '../../shell/theme/themeIds';
+import { CUSTOM_THEME_KEY, defaultCustomTheme, loadCustomTheme } from '../theme/customTheme';
+import { THEME_CODE_PREFIX } from '../theme/themeCode';
+import { THEME_CHANGE_EVENT } from '../theme/themeIds';
 import { CustomThemeEditor } from './CustomThemeEditor';
 import { NOTICE_MS } from './texts';
 

@@ -1,10 +1,10 @@
 // The custom theme editor: presets, colours, sliders and switches, each change stored at once and
 // announced so that the page shows it; and theme codes to share a look with other people.
 import { useEffect, useRef, useState } from 'react';
-import { defaultCustomTheme, loadCustomTheme, saveCustomTheme, THEME_FIELD_RANGES, type CustomTheme } from '../../shell/theme/customTheme';
-import { gradientThemePresets, solidThemePresets, type ThemePreset } from '../../shell/theme/presets';
-import { decodeThemeCode, encodeThemeCode } from '../../shell/theme/themeCode';
-import { announceThemeChange } from '../../shell/theme/themeIds';
+import { defaultCustomTheme, loadCustomTheme, saveCustomTheme, THEME_FIELD_RANGES, type CustomTheme } from '../theme/customTheme';
+import { gradientThemePresets, solidThemePresets, type ThemePreset } from '../theme/presets';
+import { decodeThemeCode, encodeThemeCode } from '../theme/themeCode';
+import { announceThemeChange } from '../theme/themeIds';
 import { ColorField, PresetRow, SliderField, SwitchField } from './parts';
 import { COLOR_PICKERS, EDITOR_TEXTS as T, NOTICE_MS, SLIDERS } from './texts';
 import './themeEditor.css';

@@ -1,6 +1,6 @@
 // The editor's controls as plain views: preset chips, colour pickers, sliders and switches.
 import { useId } from 'react';
-import type { ThemePreset } from '../../shell/theme/presets';
+import type { ThemePreset } from '../theme/presets';
 
 /** The chip's round sample: a gradient preset's own gradient, a solid one split into ground and accent. */
 export function presetSwatch(preset: ThemePreset): string {

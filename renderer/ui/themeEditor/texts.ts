@@ -1,5 +1,5 @@
 // Every text of the custom theme editor.
-import type { ColorField, NumberField, SwitchField } from '../../shell/theme/customTheme';
+import type { ColorField, NumberField, SwitchField } from '../theme/customTheme';
 
 export const EDITOR_TEXTS = {
   solidPresets: 'Готовые наборы',

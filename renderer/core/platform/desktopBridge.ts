@@ -1,0 +1,30 @@
+// The page's one way to the desktop host: the bridge the host installs as `window.desktopBridge`. Every
+// member is optional and checked before use, so the same page runs without a host.
+import type { PlatformEnv } from './platform';
+
+/** The members of the bridge this page uses; the host's full contract is its own. */
+export interface DesktopBridgeMembers {
+  /** Toast and system-notification clicks; the handler gets `{meta: {channelId?, messageId?}}`. */
+  onNotifyClick?: (handler: (event: unknown) => void) => unknown;
+  /** The backup connection's operations, checked one by one where they are used. */
+  backupConnection?: unknown;
+}
+
+/** The bridge of the page, or null without a host (or one that throws on reading). */
+export function desktopBridge(env: PlatformEnv | null): DesktopBridgeMembers | null {
+  try {
+    const bridge = env?.desktopBridge;
+    return (typeof bridge === 'object' || typeof bridge === 'function') && bridge !== null ? (bridge as DesktopBridgeMembers) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Subscribes to notification clicks of the host; false when the page has no host to hear them from. */
+export function onDesktopNotifyClick(env: PlatformEnv | null, handler: (event: unknown) => void): boolean {
+  const bridge = desktopBridge(env);
+  const subscribe = bridge?.onNotifyClick;
+  if (typeof subscribe !== 'function') return false;
+  subscribe.call(bridge, handler);
+  return true;
+}

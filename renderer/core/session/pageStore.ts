@@ -1,0 +1,31 @@
+// The page's one store, made on first use with the page's own storage, clock and platform.
+import type { HttpClient } from '../http/httpClient';
+import { currentPlatformEnv } from '../platform/platform';
+import { secureStorage } from '../platform/secureStorage';
+import { pageLocalBackend, type KeyValueBackend } from '../platform/storage';
+import { createClientStore, type ClientStoreApi } from './clientStore';
+import { systemClock } from '../platform/clock';
+
+let pageStore: ClientStoreApi | null = null;
+
+function pageBackend(): KeyValueBackend | null {
+  try {
+    return pageLocalBackend();
+  } catch (error) {
+    // Pages that may not use storage throw on the first touch; the store then runs on defaults.
+    console.warn('page storage unavailable', error);
+    return null;
+  }
+}
+
+/** `http`: the page's HTTP client, whose token handling the page installs itself (first call only). */
+export function getClientStore(options: { http?: HttpClient } = {}): ClientStoreApi {
+  pageStore ??= createClientStore({
+    storage: pageBackend(),
+    secureStorage,
+    clock: systemClock,
+    platform: currentPlatformEnv(),
+    http: options.http,
+  });
+  return pageStore;
+}

@@ -1,0 +1,24 @@
+// The screens the app root lays out. The shell may not import another screen folder, so the page's
+// entry hands it the real ones; whatever it leaves out is a stand-in of the shell's own.
+import type { ComponentType } from 'react';
+
+export interface ChatSidebarProps {
+  /** The phone form: full width, opened chats replace the list. */
+  mobile?: boolean;
+  /** Called after the list has opened a chat. */
+  onNavigate?: () => void;
+}
+
+export interface ChatViewProps {
+  /** The phone form: the view fills the screen and offers a way back to the list. */
+  mobileShell?: boolean;
+  simple?: boolean;
+  onBack?: () => void;
+  /** Hidden, not unmounted: the view stays mounted while signed in. */
+  concealed?: boolean;
+}
+
+export interface AppScreens {
+  ChatSidebar: ComponentType<ChatSidebarProps>;
+  ChatView: ComponentType<ChatViewProps>;
+}
