@@ -158,6 +158,7 @@ function AllRows() {
               own={m.senderId === 'u1'}
               sender={byId.get(m.senderId ?? '') ?? null}
               senderFallback="user"
+              senderAvatarSrc={null}
               replyAuthor={null}
               showSender={m.senderId !== 'u1'}
               mobile={false}

@@ -3,11 +3,13 @@
 // mounted once while signed in and hidden (`concealed`) while another screen covers it.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { nameStyleToCss } from '../core/records/nameStyle';
-import type { Message } from '../core/records/types';
+import type { Message, User } from '../core/records/types';
 import { isMobileLayout, isPageFocused } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
+import { Avatar, SystemChannelAvatar } from '../ui/people/Avatar';
+import { channelAvatarSrc, userAvatarSrc } from '../ui/people/pictures';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import {
   buildMergedList,
@@ -27,7 +29,6 @@ import { Icon } from './icons';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
-import { PersonBadge } from './PersonBadge';
 import { PlainComposer, type ReplyDraft } from './PlainComposer';
 import { SearchPanel, type SearchHit } from './SearchPanel';
 import { selectedCountText, TEXTS } from './texts';
@@ -57,6 +58,7 @@ const selectChannels = (s: ClientStore) => s.channels;
 const selectBehind = (s: ClientStore) => (s.activeChannelId ? (s.historyBehind[s.activeChannelId]?.id ?? null) : null);
 const selectView = (s: ClientStore) => s.view;
 const selectMuted = (s: ClientStore) => s.mutedChannelIds;
+const selectServerUrl = (s: ClientStore) => s.serverUrl;
 
 interface DeleteState {
   message: ChatMessage;
@@ -86,6 +88,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const behindId = useClientStore(selectBehind);
   const view = useClientStore(selectView);
   const mutedIds = useClientStore(selectMuted);
+  const serverUrl = useClientStore(selectServerUrl);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -94,6 +97,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     () => deriveChatFacts({ chatId, channel, directPeerId: directPeer, ownId, userById: lookupUser }),
     [chatId, channel, directPeer, ownId, lookupUser],
   );
+  const avatarSrcOf = useCallback((user: User | null) => userAvatarSrc(serverUrl, user), [serverUrl]);
+  const headerAvatar = facts.isDirect ? avatarSrcOf(facts.peer) : channelAvatarSrc(serverUrl, facts.channel);
   const merged = useMemo(() => buildMergedList(stored, outbox, chatId, ownId), [stored, outbox, chatId, ownId]);
 
   const [selection, setSelection] = useState<readonly string[] | null>(null);
@@ -352,7 +357,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           ) : null}
           {chatId ? (
             <>
-              <PersonBadge id={facts.peerId ?? chatId} name={title} size={36} />
+              {facts.isSystem ? (
+                <SystemChannelAvatar size={36} />
+              ) : (
+                <Avatar user={facts.isDirect ? facts.peer : null} src={headerAvatar} fallback={title} size={36} />
+              )}
               <h1 className="qx-chat-title">{title}</h1>
               <button type="button" className="qx-icon-button qx-chat-header-end" aria-label={TEXTS.search} title={TEXTS.search} onClick={() => setSearchOpen(true)}>
                 <Icon name="search" size={18} />
@@ -395,6 +404,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         messages={merged}
         ownId={ownId}
         userById={lookupUser}
+        avatarSrcOf={avatarSrcOf}
         showSenders={!facts.isDirect && facts.kind === 'group'}
         broadcast={facts.kind === 'broadcast'}
         peerReadAt={peerReadAt}

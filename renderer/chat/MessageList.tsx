@@ -19,6 +19,8 @@ export interface MessageListProps {
   messages: readonly ChatMessage[];
   ownId: string | null;
   userById: (id: string | null) => User | null;
+  /** A person's picture address, or null for their initials. */
+  avatarSrcOf: (user: User | null) => string | null;
   /** Senders are shown (groups, not direct chats). */
   showSenders: boolean;
   broadcast: boolean;
@@ -436,6 +438,7 @@ export function MessageList(props: MessageListProps) {
                       own={own}
                       sender={sender}
                       senderFallback={own ? 'user' : TEXTS.someone}
+                      senderAvatarSrc={props.showSenders && !own ? props.avatarSrcOf(sender) : null}
                       replyAuthor={message.replyTo ? props.userById(message.replyTo.authorId) : null}
                       showSender={props.showSenders && !own}
                       mobile={props.mobile}

@@ -6,10 +6,10 @@ import { buildMessagePreview } from '../core/content/preview';
 import type { Attachment } from '../core/content/types';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { User } from '../core/records/types';
+import { Avatar } from '../ui/people/Avatar';
 import { LinkifiedText } from '../ui/richText/LinkifiedText';
 import { authenticityWarning, clockTime, displayNameOf, type ChatMessage } from './chatFacts';
 import { Icon } from './icons';
-import { PersonBadge } from './PersonBadge';
 import { commentCountText, TEXTS } from './texts';
 
 /** What a row asks of the chat view; one object for the whole list. */
@@ -29,6 +29,8 @@ export interface MessageRowProps {
   sender: User | null;
   /** Display name when the sender is not in the directory. */
   senderFallback: string;
+  /** The sender's picture address, or null for their initials. */
+  senderAvatarSrc: string | null;
   /** The directory entry of the quoted message's author. */
   replyAuthor: User | null;
   showSender: boolean;
@@ -203,7 +205,7 @@ function MessageRowView(props: MessageRowProps) {
         ) : null}
         {showSender ? (
           <button type="button" className="qx-row-avatar" aria-label={`${TEXTS.profilePrefix}${senderName}`} disabled={!canOpenSender} onClick={openSender}>
-            <PersonBadge id={message.senderId ?? ''} name={senderName} size={mobile ? 32 : 36} />
+            <Avatar user={sender} src={props.senderAvatarSrc} fallback={senderName} size={mobile ? 32 : 36} />
           </button>
         ) : null}
         <div className={bubbleClass}>

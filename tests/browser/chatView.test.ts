@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../devserver/chat/server';
 import { api, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
-import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
-import { chooseServer, exposeStore, openNewUserPage, openSignedInPage, signInByApi, submitSignIn, useStandInsAndBrowser, waitForMainLayout } from './harness';
+import { befriend, createChat, listPage, row } from './chatList.fixtures';
+import { chooseServer, openNewUserPage, signInByApi, submitSignIn, useStandInsAndBrowser, waitForMainLayout } from './harness';
 
 const env = useStandInsAndBrowser();
 
@@ -17,25 +17,16 @@ type Layout = 'wide' | 'phone';
 const VIEWPORTS = { wide: { width: 1280, height: 800 }, phone: { width: 390, height: 760 } } as const;
 const SHOTS = path.resolve('.data/screenshots');
 
-async function openUser(auth: AuthAnswer, layout: Layout, beforeOpen?: (page: Page) => Promise<void>): Promise<Page> {
-  const { page } = await openSignedInPage(env.browser, env.standIns, auth, {
-    beforeOpen: async (p) => {
-      await exposeStore(p);
-      await p.setViewportSize(VIEWPORTS[layout]);
-      await beforeOpen?.(p);
-    },
-  });
-  await page.waitForFunction(() => (window as unknown as Hooked).__qxStore?.getState().connectionStatus === 'connected', undefined, { timeout: 20_000 });
-  return page;
-}
+/** A signed-in, connected page with the chat list drawn. */
+const openUser = (auth: AuthAnswer, layout: Layout, beforeOpen?: (page: Page) => Promise<void>): Promise<Page> => listPage(env, auth, VIEWPORTS[layout], beforeOpen);
 
-/** Opens a chat as the chat list does once a row is chosen (the list itself is not part of the page yet). */
-async function openChatThroughStore(page: Page, chatId: string): Promise<void> {
-  await page.evaluate((id) => {
-    (window as unknown as Hooked).__qxStore.getState().switchChannel(id);
-    window.dispatchEvent(new Event('qxmessenger:open-chat'));
-  }, chatId);
+const activeChat = (page: Page) => page.evaluate(() => (window as unknown as Hooked).__qxStore.getState().activeChannelId as string | null);
+
+/** Opens a chat as a user does: a click on its row in the chat list. */
+async function openChatFromList(page: Page, chatId: string): Promise<void> {
+  await row(page, chatId).click();
   await page.locator('.qx-chat-view:not([hidden])').waitFor();
+  await expect.poll(() => activeChat(page)).toBe(chatId);
 }
 
 /** Two new users who are friends, so they can write to each other. */
@@ -43,9 +34,7 @@ async function newFriends(a: string, b: string): Promise<[AuthAnswer, AuthAnswer
   const chat = env.standIns.chat;
   const first = await newTestUser(chat, a);
   const second = await newTestUser(chat, b);
-  const asked = await api(chat.url, 'POST', '/api/friends/request', { token: first.accessToken, body: { username: b } });
-  const answered = await api(chat.url, 'POST', '/api/friends/respond', { token: second.accessToken, body: { requestId: asked.body.requestId, accept: true } });
-  if (answered.status !== 200) throw new Error(`friends ${a} ${b}: ${JSON.stringify(answered.body)}`);
+  await befriend(chat, first, second);
   return [first, second];
 }
 
@@ -103,12 +92,13 @@ function storedContents(chatId: string): string[] {
 describe('a direct chat', () => {
   it('carries messages both ways, once each and in order, survives a reload, and stores only ciphertext', async () => {
     const admin = await signInByApi(env.standIns);
+    // A user registered with the administrator's invitation starts as the administrator's friend.
     const bob = await newTestUser(env.standIns.chat, 'bob');
     const chat = dmOf(admin, bob);
     const wide = await openUser(admin, 'wide');
     const phone = await openUser(bob, 'phone');
-    await openChatThroughStore(wide, chat);
-    await openChatThroughStore(phone, chat);
+    await openChatFromList(wide, chat);
+    await openChatFromList(phone, chat);
 
     await typeAndSend(wide, 'Привет, **Боб**');
     await expect.poll(() => shownRows(phone), { timeout: 15_000 }).toEqual([{ text: 'Привет, Боб', mine: false }]);
@@ -119,20 +109,57 @@ describe('a direct chat', () => {
       { text: 'Привет! https://example.org/x', mine: false },
     ];
     await expect.poll(() => shownRows(wide), { timeout: 15_000 }).toEqual(both);
-    await expect.poll(() => shownRows(phone)).toEqual(both.map((row) => ({ ...row, mine: !row.mine })));
+    await expect.poll(() => shownRows(phone)).toEqual(both.map((entry) => ({ ...entry, mine: !entry.mine })));
     await shot(wide, 'chat-direct-wide');
     await shot(phone, 'chat-direct-phone');
 
     await phone.reload();
     await phone.waitForFunction(() => (window as unknown as Hooked).__qxStore?.getState().connectionStatus === 'connected', undefined, { timeout: 20_000 });
-    await openChatThroughStore(phone, chat);
-    await expect.poll(() => shownRows(phone), { timeout: 15_000 }).toEqual(both.map((row) => ({ ...row, mine: !row.mine })));
+    await openChatFromList(phone, chat);
+    await expect.poll(() => shownRows(phone), { timeout: 15_000 }).toEqual(both.map((entry) => ({ ...entry, mine: !entry.mine })));
 
     const stored = storedContents(chat);
     expect(stored).toHaveLength(2);
     for (const content of stored) expect(content.startsWith('enc2:')).toBe(true);
     await wide.context().close();
     await phone.context().close();
+  });
+});
+
+describe('the chat list', () => {
+  it.each(['wide', 'phone'] as const)('opens the chat view on a click, with the avatars of the people in it (%s)', async (layout) => {
+    const chat = env.standIns.chat;
+    const [pia, quinn] = await newFriends(`pia_${layout}`, `quinn_${layout}`);
+    const rosa = await newTestUser(chat, `rosa_${layout}`);
+    const dm = dmOf(pia, quinn);
+    const group = await createChat(chat, pia, `Комната ${layout}`, [rosa]);
+    const page = await openUser(pia, layout);
+    const author = await openUser(rosa, layout === 'wide' ? 'phone' : 'wide');
+    await openChatFromList(author, group);
+    await typeAndSend(author, 'привет всем');
+
+    const view = page.locator('.qx-chat-view:not([hidden])');
+    await openChatFromList(page, dm);
+    expect(await view.locator('.qx-chat-title').textContent()).toBe(`quinn_${layout}`);
+    // The header shows the peer's avatar, the list's own component with the peer's initials.
+    expect(await view.locator('.qx-chat-header [data-testid="avatar"]').textContent()).toBe('Q');
+    if (layout === 'phone') {
+      expect(await page.getByTestId('chat-sidebar').count()).toBe(0);
+      await view.getByRole('button', { name: 'Назад к чатам' }).click();
+      await view.waitFor({ state: 'hidden' });
+    } else {
+      await page.getByTestId('chat-sidebar').waitFor();
+    }
+
+    await openChatFromList(page, group);
+    expect(await view.locator('.qx-chat-title').textContent()).toBe(`Комната ${layout}`);
+    const message = view.locator('.qx-message-row', { hasText: 'привет всем' });
+    await message.waitFor({ timeout: 15_000 });
+    expect(await message.locator('.qx-bubble-sender').textContent()).toBe(`rosa_${layout}`);
+    expect(await message.getByRole('button', { name: `Профиль: rosa_${layout}` }).locator('[data-testid="avatar"]').textContent()).toBe('R');
+    await shot(page, `chat-from-list-${layout}`);
+    await author.context().close();
+    await page.context().close();
   });
 });
 
@@ -147,8 +174,8 @@ describe('a second device of the same user', () => {
     await submitSignIn(first.page, account);
     await waitForMainLayout(first.page);
     const peer = await openUser(walt, 'phone');
-    await openChatThroughStore(first.page, dm);
-    await openChatThroughStore(peer, dm);
+    await openChatFromList(first.page, dm);
+    await openChatFromList(peer, dm);
     await typeAndSend(first.page, 'с первого устройства');
     await typeAndSend(peer, 'ответ собеседника');
     await expect.poll(() => shownRows(first.page), { timeout: 15_000 }).toHaveLength(2);
@@ -158,7 +185,7 @@ describe('a second device of the same user', () => {
     await submitSignIn(second.page, account);
     await waitForMainLayout(second.page);
     await second.page.waitForFunction(() => (window as unknown as Hooked).__qxStore?.getState().connectionStatus === 'connected', undefined, { timeout: 20_000 });
-    await openChatThroughStore(second.page, dm);
+    await openChatFromList(second.page, dm);
     const history = [
       { text: 'с первого устройства', mine: true },
       { text: 'ответ собеседника', mine: false },
@@ -166,13 +193,22 @@ describe('a second device of the same user', () => {
     await expect.poll(() => shownRows(second.page), { timeout: 15_000 }).toEqual(history);
 
     await typeAndSend(second.page, 'со второго устройства');
-    const all = [...history, { text: 'со второго устройства', mine: true }];
-    await expect.poll(() => shownRows(peer), { timeout: 15_000 }).toEqual(all.map((row) => ({ ...row, mine: !row.mine })));
+    // A message the first device sends while the second has the chat open arrives there as the user's own, once.
+    await expect.poll(() => shownRows(first.page), { timeout: 15_000 }).toHaveLength(3);
+    await typeAndSend(first.page, 'снова с первого');
+    const all = [...history, { text: 'со второго устройства', mine: true }, { text: 'снова с первого', mine: true }];
+    await expect.poll(() => shownRows(peer), { timeout: 15_000 }).toEqual(all.map((entry) => ({ ...entry, mine: !entry.mine })));
     await expect.poll(() => shownRows(first.page), { timeout: 15_000 }).toEqual(all);
-    await expect.poll(() => shownRows(second.page)).toEqual(all);
+    await expect.poll(() => shownRows(second.page), { timeout: 15_000 }).toEqual(all);
+    await shot(second.page, 'chat-second-device-phone');
+    // Back in the list, the second device shows what the first one sends next, and counts it as read.
+    await second.page.getByRole('button', { name: 'Назад к чатам' }).click();
+    await row(second.page, dm).waitFor();
+    await typeAndSend(first.page, 'и ещё одно');
+    await expect.poll(() => row(second.page, dm).locator('.qx-chat-row-preview').textContent(), { timeout: 15_000 }).toContain('и ещё одно');
+    expect(await row(second.page, dm).locator('.qx-badge').count()).toBe(0);
     expect(second.errors).toEqual([]);
     for (const content of storedContents(dm)) expect(content.startsWith('enc2:')).toBe(true);
-    await shot(second.page, 'chat-second-device-phone');
     await first.page.context().close();
     await second.page.context().close();
     await peer.context().close();
@@ -188,6 +224,8 @@ describe('read marking', () => {
     const reader = await openUser(carol, 'phone', async (p) => {
       reads = countSentEvents(p, 'channel:read');
     });
+    await openChatFromList(sender, chat);
+    await openChatFromList(reader, chat);
     // Headless pages always report focus unless the emulation is off; then focus follows the window.
     const cdp = await reader.context().newCDPSession(reader);
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
@@ -195,8 +233,6 @@ describe('read marking', () => {
     await other.bringToFront();
     await reader.waitForFunction(() => !document.hasFocus());
 
-    await openChatThroughStore(sender, chat);
-    await openChatThroughStore(reader, chat);
     await typeAndSend(sender, 'прочитай меня');
     await expect.poll(() => shownRows(reader), { timeout: 15_000 }).toEqual([{ text: 'прочитай меня', mine: false }]);
     const tick = sender.locator('.qx-read-tick');
@@ -224,7 +260,7 @@ describe('queued messages', () => {
     const [admin, dave] = await newFriends('erin', 'dave');
     const dm = dmOf(admin, dave);
     const page = await openUser(admin, 'wide');
-    await openChatThroughStore(page, dm);
+    await openChatFromList(page, dm);
 
     await api(chat.url, 'POST', '/__test/acks', { body: { event: 'message:send', error: 'forbidden', times: 1 } });
     await typeAndSend(page, 'не дойдёт');
@@ -292,13 +328,13 @@ describe('scrolling', () => {
       loads = countSentEvents(p, 'messages:load');
     });
     const writer = await openUser(ivan, layout === 'wide' ? 'phone' : 'wide');
-    await openChatThroughStore(writer, dm);
-    await openChatThroughStore(reader, dm);
+    await openChatFromList(writer, dm);
+    await openChatFromList(reader, dm);
     await sendMany(writer, dm, Array.from({ length: 130 }, (_, i) => `история ${i}`));
     // The older pages come from the server, not from what arrived live.
     await reader.reload();
     await reader.waitForFunction(() => (window as unknown as Hooked).__qxStore?.getState().connectionStatus === 'connected', undefined, { timeout: 20_000 });
-    await openChatThroughStore(reader, dm);
+    await openChatFromList(reader, dm);
     await reader.locator('.qx-message-row', { hasText: 'история 129' }).waitFor({ timeout: 15_000 });
     await expect.poll(async () => (await listScroll(reader)).bottomGap).toBeLessThan(2);
     const before = loads.count();
@@ -369,11 +405,11 @@ describe('message search', () => {
     const reader = await openUser(tom, layout, (p) => p.clock.install());
     const searches = countRequests(reader, '/api/messages/search');
     const writer = await openUser(uma, layout === 'wide' ? 'phone' : 'wide');
-    await openChatThroughStore(writer, dm);
+    await openChatFromList(writer, dm);
     const before = Array.from({ length: 60 }, (_, i) => `до ${i}`);
     const after = Array.from({ length: 80 }, (_, i) => `после ${i}`);
     await sendMany(writer, dm, [...before, 'редкая иголка', ...after]);
-    await openChatThroughStore(reader, dm);
+    await openChatFromList(reader, dm);
     await reader.locator('.qx-message-row', { hasText: 'после 79' }).waitFor({ timeout: 15_000 });
 
     await reader.getByRole('button', { name: 'Поиск', exact: true }).click();
@@ -443,8 +479,8 @@ describe('authenticity', () => {
     const dm = dmOf(jack, kate);
     const writer = await openUser(kate, 'wide');
     const viewer = await openUser(jack, 'phone');
-    await openChatThroughStore(writer, dm);
-    await openChatThroughStore(viewer, dm);
+    await openChatFromList(writer, dm);
+    await openChatFromList(viewer, dm);
     await typeAndSend(writer, 'подлинное');
     await viewer.locator('.qx-message-row', { hasText: 'подлинное' }).waitFor({ timeout: 15_000 });
 
@@ -472,7 +508,7 @@ describe('back handling and deletion', () => {
     const [lena, mark] = await newFriends('lena', 'mark');
     const dm = dmOf(lena, mark);
     const page = await openUser(lena, 'wide');
-    await openChatThroughStore(page, dm);
+    await openChatFromList(page, dm);
     await typeAndSend(page, 'первое');
     await typeAndSend(page, 'второе');
     const first = page.locator('.qx-message-row', { hasText: 'первое' });
@@ -513,7 +549,7 @@ describe('links', () => {
     const [nina, oleg] = await newFriends('nina', 'oleg');
     const dm = dmOf(nina, oleg);
     const page = await openUser(nina, 'phone');
-    await openChatThroughStore(page, dm);
+    await openChatFromList(page, dm);
     const code = 'Invite_code-123456';
     await typeAndSend(page, `вступай: ${env.standIns.chat.url}/join/${code}.`);
     const link = page.getByRole('link', { name: `${env.standIns.chat.url}/join/${code}` });
@@ -525,9 +561,9 @@ describe('links', () => {
     });
     await link.click();
     await expect.poll(() => page.evaluate(() => (window as unknown as Hooked).__qxStore.getState().inviteCode)).toBe(code);
+    await page.getByRole('dialog').waitFor();
     expect(page.url()).toBe(address);
     expect(opened).toBe(0);
-    expect(SYSTEM_CHANNEL_ID).toBeTruthy();
     await page.context().close();
   });
 });
