@@ -2,23 +2,25 @@
 // - opening a chat of 1,000 messages by a click on its row, until the first frame that shows the
 //   newest message, against the same 1,000 texts as plain divs in the same page (and the same rows
 //   drawn without the virtualiser); then one typing and one presence event in the open chat;
-// - a chat of 20,000 messages (a tenth with attachments) paged from the bottom to the top one
-//   viewport per frame: long frames, DOM nodes and JS heap at the end, against the newest 50
-//   messages in the same run, and the same history drawn without the virtualiser (the measurement
-//   behind it); media requested for rows never drawn.
+// - a chat of 20,000 messages (a tenth with attachments) scrolled from the bottom to the top a few
+//   viewports per frame: long frames, DOM nodes and JS heap at the end, against a chat of the newest
+//   50 messages and against the same chat just opened, in the same run, and the same history drawn
+//   without the virtualiser (the measurement behind it); media requested for rows never drawn.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import { servePageFolder } from '../tests/browser/pageServer';
-import type { HistoryInput, HistoryResult, OpenInput, OpenResult } from './chatView/page';
+import type { ChatViewBench, HistoryInput, OpenInput, ScrollInput } from './chatView/page';
 import type { BenchResult } from './types';
 
 const OPEN_MESSAGES = 1_000;
 const HISTORY_MESSAGES = 20_000;
 const NEWEST = 50;
+/** Viewports per scrolling step: rows between two steps never come near the viewport. */
+const SCROLL_STEP_VIEWPORTS = 8;
 const VIEWPORT = { width: 1280, height: 800 };
 
-type Bench = { open(i: OpenInput): Promise<OpenResult>; history(i: HistoryInput): Promise<HistoryResult> };
+const bench = (page: Page) => page.evaluateHandle(() => (globalThis as unknown as { qxChatViewBench: ChatViewBench }).qxChatViewBench);
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,14 +56,17 @@ async function history(browser: Browser, url: string, input: HistoryInput) {
   const media: string[] = [];
   const page = await freshPage(browser, url, media);
   try {
-    const result = await page.evaluate((arg) => (globalThis as unknown as { qxChatViewBench: Bench }).qxChatViewBench.history(arg), input);
+    const view = await bench(page);
+    const openMs = await view.evaluate((b, arg) => b.openHistory(arg), input);
+    const opened = await footprint(page);
+    const result = await view.evaluate((b, arg) => b.scrollToTop(arg), { stepViewports: SCROLL_STEP_VIEWPORTS } satisfies ScrollInput);
     const drawn = new Set(result.drawn);
     // A media request names the message it belongs to; one for a row never drawn is a leak of work.
     const undrawnMedia = media.filter((address) => {
       const index = /bench-(\d+)/.exec(address)?.[1];
       return index !== undefined && !drawn.has(`chat-history-m${index}`);
     }).length;
-    return { ...result, ...(await footprint(page)), media: media.length, undrawnMedia };
+    return { ...result, openMs, opened, ...(await footprint(page)), media: media.length, undrawnMedia };
   } finally {
     await page.context().close();
   }
@@ -72,10 +77,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
   const browser = await launchBrowser();
   try {
     const page = await freshPage(browser, site.url, []);
-    const opened = await page.evaluate(
-      (arg) => (globalThis as unknown as { qxChatViewBench: Bench }).qxChatViewBench.open(arg),
-      { messages: OPEN_MESSAGES, opens: 10, rounds: 5 } satisfies OpenInput,
-    );
+    const opened = await (await bench(page)).evaluate((b, arg) => b.open(arg), { messages: OPEN_MESSAGES, opens: 10, rounds: 5 } satisfies OpenInput);
     await page.context().close();
 
     const long = await history(browser, site.url, { messages: HISTORY_MESSAGES, mode: 'view' });
@@ -86,7 +88,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     const spread = (v: number[]) => `p50 ${ms(percentile(v, 50))}, p99 ${ms(percentile(v, 99))}`;
     const scroll = (r: typeof long) =>
-      `${r.steps} steps${r.reachedTop ? ' to the top' : ', top not reached'}, longest frame ${ms(Math.max(...r.frames))}, long animation frames ${r.longFrames}`;
+      `${r.steps} steps of ${SCROLL_STEP_VIEWPORTS} viewports${r.reachedTop ? ' to the top' : ', top not reached'}, longest frame ${ms(Math.max(...r.frames))}, long animation frames ${r.longFrames}`;
     return [
       {
         name: `open a chat of ${OPEN_MESSAGES} messages by its row, to the frame showing the newest (p99)`,
@@ -118,7 +120,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'nodes',
         baselineName: `newest ${NEWEST}`,
         baselineValue: short.domNodes,
-        notes: `${long.rowsMountedAtEnd} rows mounted (newest ${NEWEST}: ${short.rowsMountedAtEnd}); goal <= 2x`,
+        notes: `${long.rowsMountedAtEnd} rows mounted (newest ${NEWEST}: ${short.rowsMountedAtEnd}); just opened: ${long.opened.domNodes}; goal <= 2x`,
       },
       {
         name: `${HISTORY_MESSAGES} messages at the top: JS heap after collection`,
@@ -126,7 +128,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'MiB',
         baselineName: `newest ${NEWEST}`,
         baselineValue: short.heapMiB,
-        notes: 'the store holds every message in both; goal <= 2x',
+        notes: `the same chat just opened, before scrolling: ${long.opened.heapMiB.toFixed(1)} MiB (what scrolling keeps: ${(long.heapMiB - long.opened.heapMiB).toFixed(1)} MiB); the store's ${HISTORY_MESSAGES} records themselves are most of the difference to ${NEWEST}; goal <= 2x`,
       },
       {
         name: 'media requested for rows never drawn',
@@ -134,7 +136,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'requests',
         baselineName: 'goal',
         baselineValue: 0,
-        notes: `${long.media} media requests in all; ${long.drawn.length} of ${HISTORY_MESSAGES} rows drawn at some step`,
+        notes: `${long.media} media requests in all (rows draw attachments as chips, nothing is fetched); ${long.drawn.length} of ${HISTORY_MESSAGES} rows drawn at some step`,
       },
       {
         name: `measurement: ${HISTORY_MESSAGES} messages with every row drawn (no virtualiser), opened`,

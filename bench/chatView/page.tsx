@@ -50,9 +50,18 @@ export interface HistoryInput {
   mode: HistoryMode;
 }
 
-export interface HistoryResult {
-  /** Milliseconds from the click to the newest message shown. */
-  openMs: number;
+export interface ScrollInput {
+  /** How far one scrolling step moves, in viewport heights. */
+  stepViewports: number;
+}
+
+export interface ChatViewBench {
+  open(input: OpenInput): Promise<OpenResult>;
+  openHistory(input: HistoryInput): Promise<number>;
+  scrollToTop(input: ScrollInput): Promise<ScrollResult>;
+}
+
+export interface ScrollResult {
   /** Time between successive frames while scrolling, one per step. */
   frames: number[];
   /** Long animation frames the browser reported while scrolling (50 ms or more of work). */
@@ -272,12 +281,20 @@ async function open(input: OpenInput): Promise<OpenResult> {
   return result;
 }
 
-async function history(input: HistoryInput): Promise<HistoryResult> {
+/** Mounts the view over a history of `input.messages` and opens it by its row; the time to the newest. */
+async function openHistory(input: HistoryInput): Promise<number> {
   const store = filledStore(input.messages);
   const newest = historyMessage(BIG, input.messages - 1).id;
   mount(store, input.mode);
   await frame();
-  const openMs = await openByClick(BIG, newest);
+  return openByClick(BIG, newest);
+}
+
+/**
+ * Scrolls the open history from the bottom to the top, a few viewports per frame as a quick reader
+ * flinging upwards, so rows between two steps are never near the viewport.
+ */
+async function scrollToTop(input: ScrollInput): Promise<ScrollResult> {
   let longFrames = 0;
   const observer = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')
     ? new PerformanceObserver((entries) => {
@@ -290,9 +307,8 @@ async function history(input: HistoryInput): Promise<HistoryResult> {
   const frames: number[] = [];
   let steps = 0;
   let last = await frame();
-  // One viewport up per frame, as a reader paging up, until the top stays the top.
   while (scroller.scrollTop > 0) {
-    scroller.scrollTop -= scroller.clientHeight;
+    scroller.scrollTop -= scroller.clientHeight * input.stepViewports;
     const now = await frame();
     frames.push(now - last);
     last = now;
@@ -303,7 +319,6 @@ async function history(input: HistoryInput): Promise<HistoryResult> {
   await frame();
   observer?.disconnect();
   return {
-    openMs,
     frames,
     longFrames,
     steps,
@@ -313,4 +328,4 @@ async function history(input: HistoryInput): Promise<HistoryResult> {
   };
 }
 
-(globalThis as unknown as { qxChatViewBench: { open: typeof open; history: typeof history } }).qxChatViewBench = { open, history };
+(globalThis as unknown as { qxChatViewBench: ChatViewBench }).qxChatViewBench = { open, openHistory, scrollToTop };
