@@ -13,6 +13,8 @@ import { servePageFolder } from '../tests/browser/pageServer';
 import type { ChatViewBench, HistoryInput, OpenInput, ScrollInput } from './chatView/page';
 import type { BenchResult } from './types';
 
+export const needs = ['chromium'] as const;
+
 const OPEN_MESSAGES = 1_000;
 const HISTORY_MESSAGES = 20_000;
 const NEWEST = 50;
