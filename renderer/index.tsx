@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { SettingsScreen } from './account/settings/SettingsScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
+import { ChatView } from './chat/ChatView';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
@@ -23,7 +24,7 @@ import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar, SettingsScreen, GroupCallScreen, VoicePanel };
+const SCREENS = { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel };
 
 startPage({
   page: window as unknown as StartupPage,

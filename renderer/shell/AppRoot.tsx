@@ -20,7 +20,7 @@ import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from '
 import { useMobileLayout } from '../ui/mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
-import { ChatView } from './placeholders/ChatView';
+import { ChatView as ChatViewStandIn } from './placeholders/ChatView';
 import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
@@ -67,6 +67,7 @@ function useThemeColorMeta(): void {
 
 const STAND_IN_SCREENS: AppScreens = {
   ChatSidebar: ChatSidebarStandIn,
+  ChatView: ChatViewStandIn,
   SettingsScreen: SettingsScreenStandIn,
   GroupCallScreen: GroupCallScreenStandIn,
   VoicePanel: VoicePanelStandIn,
@@ -78,7 +79,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);

@@ -11,8 +11,18 @@ export interface ChatSidebarProps {
   footer?: ReactNode;
 }
 
+export interface ChatViewProps {
+  /** The phone form: the view fills the screen and offers a way back to the list. */
+  mobileShell?: boolean;
+  simple?: boolean;
+  onBack?: () => void;
+  /** Hidden, not unmounted: the view stays mounted while signed in. */
+  concealed?: boolean;
+}
+
 export interface AppScreens {
   ChatSidebar: ComponentType<ChatSidebarProps>;
+  ChatView: ComponentType<ChatViewProps>;
   SettingsScreen: ComponentType;
   /** The group room, mounted for the whole signed-in session; it draws itself only in a room. */
   GroupCallScreen: ComponentType;
