@@ -168,13 +168,13 @@ describe("a group chat's call", () => {
     'the header offers "Созвон" in a group, not in a direct chat; while another member is in the call its banner offers "Войти" instead (%s)',
     async (layout) => {
       const chat = env.standIns.chat;
-      const [uma, vic] = await newFriends(`uma_${layout}`, `vic_${layout}`);
-      const group = await createChat(chat, uma, `Звонки ${layout}`, [vic]);
-      const page = await openUser(uma, layout);
+      const [ola, gus] = await newFriends(`ola_${layout}`, `gus_${layout}`);
+      const group = await createChat(chat, ola, `Звонки ${layout}`, [gus]);
+      const page = await openUser(ola, layout);
       const view = page.locator('.qx-chat-view:not([hidden])');
       const start = view.getByRole('button', { name: 'Созвон', exact: true });
 
-      await openChatFromList(page, dmOf(uma, vic));
+      await openChatFromList(page, dmOf(ola, gus));
       await view.locator('.qx-chat-title').waitFor();
       expect(await start.count()).toBe(0);
       if (layout === 'phone') {
@@ -186,7 +186,7 @@ describe("a group chat's call", () => {
       expect(await start.isEnabled()).toBe(true);
       await shot(page, `chat-group-header-${layout}`);
 
-      const socket = await connectSocket(chat.url, { accessToken: vic.accessToken });
+      const socket = await connectSocket(chat.url, { accessToken: gus.accessToken });
       try {
         expect(await socket.timeout(5000).emitWithAck('groupcall:join', { channelId: group })).toMatchObject({ ok: true });
         const banner = view.getByRole('status').filter({ hasText: 'Идёт созвон · 1 участник' });
