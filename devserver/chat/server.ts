@@ -158,6 +158,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       groupCalls: new GroupCalls(now),
       access,
       realtime,
+      eventGate: controls ? (event, send) => controls.gate(event, send) : undefined,
       requests: createSocketRequests<ClientToServerEvents, ChatSocket>({
         tag: 'SOCKET',
         ackFault: controls ? (event) => controls.ackFault(event) : undefined,
@@ -165,7 +166,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     };
 
     const directCalls = new DirectCalls();
-    if (controls) registerTestControls(http, controls, { users, realtime, directCalls });
+    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
