@@ -1,4 +1,4 @@
-// Profile settings a user changes about themself; for now the name style.
+// Profile settings a user changes about themself: the name style, the display name and the status line.
 import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
 
@@ -38,11 +38,59 @@ export const nameStyleBody = {
   },
 } as const;
 
+export const DISPLAY_NAME_MAX = 64;
+export const PROFILE_STATUS_MAX = 140;
+
+/** Control characters, and the marks that turn the direction of the text around them. */
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+/** Half of a surrogate pair without its other half: text that is not well-formed UTF-16. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * A text others will see beside the user's name, trimmed: refused with `code` when it is longer than
+ * `max` characters, holds control or direction-override characters, or is not well-formed UTF-16.
+ */
+function shownText(raw: string, max: number, code: string): string {
+  const text = raw.trim();
+  if (LONE_SURROGATE.test(text) || UNSHOWABLE.test(text) || [...text].length > max) throw new ServiceError(code);
+  return text;
+}
+
+export const displayNameBody = {
+  type: 'object',
+  required: ['displayName'],
+  properties: { displayName: { type: 'string', maxLength: 1024 } },
+} as const;
+
+export const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string', maxLength: 1024 } },
+} as const;
+
 export class ProfileStore {
   private readonly updateNameStyle;
+  private readonly updateDisplayName;
+  private readonly updateStatus;
 
   constructor(db: Db) {
     this.updateNameStyle = db.prepare('UPDATE users SET name_style = ? WHERE id = ?');
+    this.updateDisplayName = db.prepare('UPDATE users SET display_name = ? WHERE id = ?');
+    this.updateStatus = db.prepare('UPDATE users SET profile_status = ? WHERE id = ?');
+  }
+
+  /** A name of 1 to 64 characters that shows as it reads. */
+  setDisplayName(userId: string, raw: string): void {
+    const name = shownText(raw, DISPLAY_NAME_MAX, 'invalid_display_name');
+    if (!name) throw new ServiceError('invalid_display_name');
+    this.updateDisplayName.run(name, userId);
+  }
+
+  /** The status line; an empty one removes it. */
+  setStatus(userId: string, raw: string): string {
+    const status = shownText(raw, PROFILE_STATUS_MAX, 'invalid_status');
+    this.updateStatus.run(status, userId);
+    return status;
   }
 
   /** Stores the style as sent once it passed `nameStyleBody`; only the three known members are kept. */

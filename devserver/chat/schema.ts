@@ -8,6 +8,7 @@ import { MEDIA_DDL } from './media';
 import { MESSAGE_EXPIRY_DDL, MESSAGES_DDL } from './messages';
 import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
+import { PICTURES_DDL } from './pictures';
 import { PROFILE_DDL } from './profile';
 import { REACTIONS_DDL } from './reactions';
 import { TWO_FACTOR_DDL } from './twoFactorService';
@@ -153,6 +154,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'accounts that still keep a hash of the plain password',
     up(db) {
       db.exec(USER_SECRET_KIND_DDL);
+    },
+  },
+  {
+    version: 10,
+    name: 'profile status lines, avatars and backgrounds of users and chats',
+    up(db) {
+      db.exec(PICTURES_DDL);
     },
   },
 ];

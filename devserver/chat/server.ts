@@ -27,6 +27,7 @@ import { MessageTtlStore } from './messageTtl';
 import { registerMessageTtlEvents } from './messageTtlEvents';
 import { registerMessageEvents } from './messagesEvents';
 import { MuteStore } from './mutes';
+import { PictureStore } from './pictures';
 import { Presence } from './presence';
 import { ProfileStore } from './profile';
 import { registerReactionEvents } from './reactionEvents';
@@ -40,6 +41,7 @@ import { registerDeviceRoutes } from './routes/devices';
 import { registerFriendRoutes } from './routes/friends';
 import { registerMediaRoutes, type MediaOptions } from './routes/media';
 import { registerMuteRoutes } from './routes/mutes';
+import { registerPictureRoutes } from './routes/pictures';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSessionRoutes } from './routes/sessions';
 import { registerTwoFactorRoutes } from './routes/twoFactor';
@@ -129,6 +131,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       friends,
       mutes,
       profile: new ProfileStore(db),
+      pictures: new PictureStore(db, now),
       presence: new Presence(realtime, users, friends, channels, now),
       history: messageStore,
       messageTtl,
@@ -151,6 +154,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerChannelRoutes(http, ctx);
     registerMuteRoutes(http, ctx);
     registerProfileRoutes(http, ctx);
+    registerPictureRoutes(http, ctx);
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir });
     registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '' });
     registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });

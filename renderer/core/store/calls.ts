@@ -1,12 +1,15 @@
 // The calls slice: bookkeeping of group calls (the calls running in the user's chats and this device's
 // part in one) and the live events that report them.
+import { ROUTES } from '../../../wire/rest';
+import { parseVoiceRoomId } from '../../../wire/voice';
 import { socketRequest, type SocketAck } from '../connection/socketRequest';
 import { normalizeGroupCallState } from '../records/groupCalls';
 import { without } from '../records/lists';
-import { member, nonEmptyText, recordOrEmpty } from '../records/read';
+import { answerMember, member, nonEmptyText, recordOrEmpty } from '../records/read';
+import { routeUrl } from '../settings/addresses';
 import type { CallsActions, CallsState, ClientStore } from './contract';
 import { reduce, type EventReducer, type LiveEventHandler, type LiveEventHandlers } from './liveEvents';
-import { notImplemented, type SliceApi } from './sliceApi';
+import { requireToken, type SliceApi } from './sliceApi';
 
 export const MOVED_CALL_NOTICE = 'Вы подключились к созвону с другого устройства';
 
@@ -23,10 +26,27 @@ export function callsState(): CallsState {
 
 /** How long joining a group call may take before the user is told. */
 const GROUP_CALL_JOIN_TIMEOUT_MS = 8000;
+/** A group room's token waits this long, in steps, for the chat socket to come back. */
+export const VOICE_TOKEN_SOCKET_WAIT_MS = 15000;
+export const VOICE_TOKEN_SOCKET_STEP_MS = 100;
 
-type CallsStore = CallsState & Pick<ClientStore, 'socket' | 'sendGroupCallMedia'>;
+type CallsStore = CallsState &
+  Pick<ClientStore, 'socket' | 'sendGroupCallMedia' | 'joinGroupCall' | 'serverUrl' | 'accessToken'>;
 
-export function callsActions({ set, get, scope }: SliceApi<CallsStore>): CallsActions {
+export function callsActions({ set, get, ctx, scope }: SliceApi<CallsStore>): CallsActions {
+  /** Joins the group call of the room before its token is asked for, so the server counts the user in
+   *  the room; a chat socket that is away is waited for while the user stays in the call. */
+  const joinRoomCall = async (channelId: string) => {
+    const session = scope();
+    const stillInCall = () => get().groupCallChannelId === channelId;
+    for (let waited = 0; !get().socket?.connected && stillInCall() && waited < VOICE_TOKEN_SOCKET_WAIT_MS; waited += VOICE_TOKEN_SOCKET_STEP_MS) {
+      await session.wait(VOICE_TOKEN_SOCKET_STEP_MS);
+    }
+    if (!stillInCall()) throw new Error('call_left');
+    const answer = await get().joinGroupCall(channelId);
+    if (answer.ok !== true) throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : 'join_failed');
+  };
+
   /** The joined call and a socket to say something about it on; null without either. */
   const joined = () => {
     const { socket, groupCallChannelId } = get();
@@ -89,7 +109,15 @@ export function callsActions({ set, get, scope }: SliceApi<CallsStore>): CallsAc
     },
     setGroupCallStatus: (status) => set({ groupCallStatus: status }),
     setGroupCallMinimized: (minimized) => set({ groupCallMinimized: Boolean(minimized) }),
-    fetchVoiceToken: notImplemented,
+    fetchVoiceToken: async (roomId) => {
+      requireToken(get().accessToken);
+      const room = parseVoiceRoomId(roomId);
+      if (room?.kind === 'group') await joinRoomCall(room.channelId);
+      const { data } = await ctx.http.post(routeUrl(get().serverUrl, ROUTES.voiceToken), { roomId });
+      const token = answerMember(data, 'token');
+      if (typeof token !== 'string' || !token) throw new Error('voice_token_missing');
+      return token;
+    },
   };
 }
 
