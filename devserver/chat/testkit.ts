@@ -7,6 +7,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../../wire/sock
 import { directChatId as directChatIdOf } from '../../wire/ids';
 import { openDatabase, type Db } from '../lib/sqlite';
 import { InviteStore } from './invites';
+import { hashAuthSecret } from './secrets';
 import { CHAT_MIGRATIONS } from './schema';
 import { DATABASE_FILE, startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
 import { TEST_ADMIN_PASSWORD, testAuthSecret } from './testSecrets';
@@ -146,6 +147,17 @@ export function createInviteCode(server: TestServer): string {
 /** The account as the running server stores it, for tests that check what it keeps. */
 export function storedUser(server: TestServer, username: string): UserRow | undefined {
   return withDatabase(server, (db) => new UserStore(db, Date.now).byName(username));
+}
+
+/**
+ * Turns an account back into one from before clients derived sign-in secrets: the server holds a hash
+ * of the plain password again. Its sessions stay, as for a user who has not signed in since.
+ */
+export async function makeLegacyAccount(server: TestServer, userId: string, password: string): Promise<void> {
+  const { salt, hash } = await hashAuthSecret(password);
+  withDatabase(server, (db) =>
+    db.prepare("UPDATE users SET secret_salt = ?, secret_hash = ?, secret_kind = 'legacy_password' WHERE id = ?").run(salt, hash, userId),
+  );
 }
 
 /** Registers `username` through a new invitation; the user is the administrator's friend from then on. */
