@@ -58,6 +58,7 @@ describe('sign-up, sign-in, refresh and sessions', () => {
       avatarUpdatedAt: 0,
       profileStatus: '',
       profileBackground: '',
+      userStatus: 'online',
     });
     expect(registered).not.toHaveProperty('e2e_backup');
   });

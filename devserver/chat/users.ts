@@ -53,6 +53,7 @@ export interface UserRow {
   avatar_updated_at: number | null;
   /** null: no profile background. */
   background_updated_at: number | null;
+  user_status: string;
 }
 
 export interface NewUser {
@@ -86,6 +87,7 @@ export function userRecord(row: UserRow) {
     profileBackground: row.background_updated_at
       ? `${restPath(ROUTES.userBackground, { id: row.id })}?v=${row.background_updated_at}`
       : '',
+    userStatus: row.user_status,
     ...(row.name_style ? { nameStyle: JSON.parse(row.name_style) as unknown } : {}),
   };
 }

@@ -1,7 +1,7 @@
 // The caller's own profile settings; every change is shown to everyone through `user:update`.
 import type { FastifyInstance } from 'fastify';
 import type { ChatContext } from '../context';
-import { displayNameBody, nameStyleBody, statusBody, type NameStyle } from '../profile';
+import { displayNameBody, nameStyleBody, presenceStatusBody, statusBody, type NameStyle, type PresenceStatus } from '../profile';
 import { AUTH_SECRET_PATTERN } from '../secrets';
 import { userRecord } from '../users';
 import { ROUTES } from '../../../wire/rest';
@@ -26,6 +26,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ChatContext): v
   app.post<{ Body: NameStyle }>(ROUTES.profileNameStyle, { schema: { body: nameStyleBody } }, async (request) => {
     const { userId } = ctx.access.require(request);
     ctx.profile.setNameStyle(userId, request.body);
+    return announced(userId);
+  });
+
+  app.post<{ Body: { status: PresenceStatus } }>(ROUTES.profilePresenceStatus, { schema: { body: presenceStatusBody } }, async (request) => {
+    const { userId } = ctx.access.require(request);
+    ctx.profile.setPresenceStatus(userId, request.body.status);
     return announced(userId);
   });
 

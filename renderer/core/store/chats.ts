@@ -14,7 +14,7 @@ import type { TypingEntry } from '../records/types';
 import { routeUrl } from '../settings/addresses';
 import type { ChatsActions, ChatsState, ClientState, ClientStore } from './contract';
 import { reduce, type EventReducer, type LiveEventHandlers } from './liveEvents';
-import { notImplemented, requireToken, type SliceApi } from './sliceApi';
+import { requireToken, type SliceApi } from './sliceApi';
 
 export function chatsState(): ChatsState {
   return {
@@ -28,7 +28,7 @@ export function chatsState(): ChatsState {
   };
 }
 
-type ChatsStore = ClientState & Pick<ClientStore, 'applyChannelUpdate' | 'ensureChannelKey'>;
+type ChatsStore = ClientState & Pick<ClientStore, 'applyChannelUpdate' | 'ensureChannelKey' | 'switchChannel'>;
 
 export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): ChatsActions {
   const { http } = ctx;
@@ -118,7 +118,12 @@ export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): Ch
       return get().channels.find((entry) => entry.id === channel.id) ?? channel;
     },
 
-    joinByInvite: notImplemented,
+    joinByInvite: async (code) => {
+      const channel = await changeChannel(() => http.post(routeUrl(server(), ROUTES.join, { code }), {}));
+      if (!channel) throw new Error('join_failed');
+      get().switchChannel(channel.id);
+      return channel;
+    },
 
     deleteChannel: async (channelId) => {
       requireToken(get().accessToken);

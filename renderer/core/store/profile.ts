@@ -9,10 +9,10 @@ import { answerMember, asRecord } from '../records/read';
 import type { NameStyle, User } from '../records/types';
 import { answerUser, normalizeProfileBackground } from '../records/users';
 import { plainPasswordAllowed, routeUrl } from '../settings/addresses';
-import { persistNameStyle, persistProfileBackground, persistProfileStatus } from '../settings/profileSettings';
+import { persistNameStyle, persistProfileBackground, persistProfileStatus, persistUserStatus } from '../settings/profileSettings';
 import type { ClientState, ClientStore, ProfileActions, ProfileState } from './contract';
 import type { RestoredValues } from './restore';
-import { notImplemented, requireToken, type SliceApi } from './sliceApi';
+import { requireToken, type SliceApi } from './sliceApi';
 
 export function profileState(restored: RestoredValues): ProfileState {
   return {
@@ -52,7 +52,9 @@ type ProfileRoute =
   | typeof ROUTES.profileAvatar
   | typeof ROUTES.profileDisplayName
   | typeof ROUTES.profileStatus
-  | typeof ROUTES.profileBackground;
+  | typeof ROUTES.profileBackground
+  | typeof ROUTES.profileNameStyle
+  | typeof ROUTES.profilePresenceStatus;
 
 export function profileActions({ set, get, ctx, scope }: SliceApi<ProfileStore>): ProfileActions {
   /**
@@ -63,14 +65,14 @@ export function profileActions({ set, get, ctx, scope }: SliceApi<ProfileStore>)
   const postProfile = async (
     route: ProfileRoute,
     body: unknown,
-    keep: (answer: unknown) => Partial<ProfileState> = () => ({}),
+    keep: (answer: unknown, user: User) => Partial<ProfileState> = () => ({}),
   ): Promise<User | null> => {
     requireToken(get().accessToken);
     const session = scope();
     const { data } = await ctx.http.post(routeUrl(get().serverUrl, route), body);
     const user = answerUser(data, get().serverUrl);
     if (!user || session.ended) return null;
-    const mirror = keep(data);
+    const mirror = keep(data, user);
     session.set((state) => ({ ...mirror, user: ownUserAfter(state.user, user), users: replaceUser(state.users, user) }));
     return user;
   };
@@ -107,18 +109,10 @@ export function profileActions({ set, get, ctx, scope }: SliceApi<ProfileStore>)
         return typeof value === 'string' ? value : DEFAULT_NAME_STYLE[name];
       };
       const nameStyle = normalizeNameStyle({ font: text('font'), effect: text('effect'), color: text('color') });
-      const session = scope();
-      const { data } = await ctx.http.post(routeUrl(get().serverUrl, ROUTES.profileNameStyle), nameStyle);
-      const user = answerUser(data, get().serverUrl);
-      // After a sign-out or a user switch the style is no longer this profile's to show or keep.
-      if (!user || session.ended) return null;
-      persistNameStyle(user.nameStyle, ctx.storage);
-      session.set((state) => ({
-        nameStyle: user.nameStyle,
-        user: ownUserAfter(state.user, user),
-        users: replaceUser(state.users, user),
-      }));
-      return user;
+      return postProfile(ROUTES.profileNameStyle, nameStyle, (_answer, user) => {
+        persistNameStyle(user.nameStyle, ctx.storage);
+        return { nameStyle: user.nameStyle };
+      });
     },
     updateAvatar: async (file) => {
       requireToken(get().accessToken);
@@ -162,6 +156,13 @@ export function profileActions({ set, get, ctx, scope }: SliceApi<ProfileStore>)
         return { profileBackground };
       }),
 
-    updateUserStatus: notImplemented,
+    updateUserStatus: async (status) => {
+      requireToken(get().accessToken);
+      const sent = typeof status === 'string' ? status.trim().toLowerCase() : '';
+      return postProfile(ROUTES.profilePresenceStatus, { status: sent }, (_answer, user) => {
+        persistUserStatus(user.userStatus, ctx.storage);
+        return { userStatus: user.userStatus };
+      });
+    },
   };
 }
