@@ -134,6 +134,17 @@ describe('chats and members', () => {
   });
 });
 
+describe('the directory', () => {
+  it('lists a user registered meanwhile without another fetch, so a search finds them', async () => {
+    const made = await connected(bob);
+    const fetched = vi.fn((config) => config);
+    made.store.http.interceptors.request.use(fetched);
+    const newcomer = await newTestUser(server, 'newcomer');
+    await vi.waitFor(() => expect(made.store.getState().users.find((u) => u.id === newcomer.user.id)).toMatchObject({ username: 'newcomer' }));
+    expect(fetched).not.toHaveBeenCalled();
+  });
+});
+
 describe('the own profile', () => {
   it('changes the avatar, and a refused one changes nothing', async () => {
     const made = await connected(bob);
