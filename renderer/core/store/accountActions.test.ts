@@ -114,6 +114,28 @@ describe('chats and members', () => {
     expect(ids()).toEqual([ann.user.id, cyd.user.id].sort());
   });
 
+  it('changes and removes a chat’s avatar, merged into the chat it knows', async () => {
+    const made = await connected(ann);
+    const store = made.store;
+    const channel = (await store.getState().createPrivateChannel('С картинкой', [bob.user.id]))!;
+    const changed = await store.getState().uploadChannelAvatar(channel.id, file(PNG()));
+    expect(changed).toMatchObject({ id: channel.id, name: 'С картинкой' });
+    expect(changed?.avatarUrl).toContain(`/api/channels/${channel.id}/avatar`);
+    expect(store.getState().channels.filter((c) => c.id === channel.id)).toEqual([changed]);
+
+    const asMember = signedInClient(server.url, bob);
+    clients.push(asMember);
+    const refused = await asMember.store
+      .getState()
+      .deleteChannelAvatar(channel.id)
+      .catch((error: { response?: { status: number } }) => error.response?.status);
+    expect(refused).toBe(403);
+    expect((await fetch(`${server.url}/api/channels/${channel.id}/avatar`)).status).toBe(200);
+
+    expect((await store.getState().deleteChannelAvatar(channel.id))?.avatarUrl).toBe('');
+    expect(store.getState().channels.find((c) => c.id === channel.id)?.avatarUrl).toBe('');
+  });
+
   it('deleting the last chat leaves none open, and a member’s deletion is refused', async () => {
     const made = await connected(cyd);
     const store = made.store;
