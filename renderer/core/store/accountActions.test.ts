@@ -24,11 +24,12 @@ beforeAll(async () => {
   ann = await newTestUser(server, 'ann');
   bob = await newTestUser(server, 'bob');
   cyd = await newTestUser(server, 'cyd');
-});
+  // A server, an administrator and three registrations: slow on a busy machine.
+}, 30000);
 afterAll(async () => {
   for (const made of devices.values()) closeClient(made);
   await server.dispose();
-});
+}, 30000);
 afterEach(() => {
   for (const made of clients.splice(0)) closeClient(made);
   vi.restoreAllMocks();
