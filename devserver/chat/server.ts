@@ -50,12 +50,14 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerSessionRoutes } from './routes/sessions';
 import { registerTwoFactorRoutes } from './routes/twoFactor';
 import { registerUserRoutes } from './routes/users';
+import { registerStickerImportRoutes } from './routes/stickerImports';
 import { registerVoiceRoutes } from './routes/voice';
 import { registerWebRoutes } from './routes/web';
 import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
 import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
+import { StickerImports } from './stickerImports';
 import { registerTestControls, TestControls } from './testControls';
 import { TwoFactorService } from './twoFactorService';
 import { UserStore } from './users';
@@ -148,7 +150,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
-    if (controls) registerTestControls(http, controls, { users, realtime });
+    const stickerImports = new StickerImports();
+    if (controls) registerTestControls(http, controls, { users, realtime, stickerImports });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -163,6 +166,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerPictureRoutes(http, ctx);
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir });
     registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '' });
+    registerStickerImportRoutes(http, ctx, stickerImports);
     registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });
     registerLiveEvents(ctx);
     const keyOutsiders = controls ? (chatId: string) => controls.keyOutsidersOf(chatId) : undefined;

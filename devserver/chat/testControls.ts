@@ -4,6 +4,7 @@ import { USERNAME_PATTERN } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
 import type { AckFault } from '../lib/socketRequests';
 import type { Realtime } from './realtime';
+import { jobAnswer, type ImportJobChange, type StickerImports } from './stickerImports';
 import { hashAuthSecret } from './secrets';
 import { userRecord, type UserStore } from './users';
 
@@ -142,6 +143,17 @@ const legacyUserBody = {
   },
 } as const;
 
+const importChangeBody = {
+  type: 'object',
+  properties: {
+    status: { enum: ['running', 'done', 'error'] },
+    done: { type: 'integer', minimum: 0, maximum: 10000 },
+    total: { type: 'integer', minimum: 0, maximum: 10000 },
+    error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
+  },
+  additionalProperties: false,
+} as const;
+
 function pathOf(request: FastifyRequest): string {
   const query = request.url.indexOf('?');
   return query === -1 ? request.url : request.url.slice(0, query);
@@ -150,7 +162,7 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControls(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { users: UserStore; realtime: Realtime },
+  deps: { users: UserStore; realtime: Realtime; stickerImports: StickerImports },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -212,6 +224,12 @@ export function registerTestControls(
     const user = deps.users.create({ username, role: 'user', secret, secretKind: 'legacy_password' });
     return { ok: true, user: userRecord(user) };
   });
+  // A sticker-set import moves on only when a test says so: progress, the finished pack, or a failure.
+  app.post<{ Params: { id: string }; Body: ImportJobChange }>(
+    '/__test/sticker-imports/:id',
+    { schema: { body: importChangeBody } },
+    async (request) => jobAnswer(deps.stickerImports.advance(request.params.id, request.body)),
+  );
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },

@@ -1,6 +1,8 @@
 // The sticker-set import of the store: started, polled once a second on a clock moved by hand, and ended
 // by the job's pack, its error code or the poll limit; requests go to a recording server over HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api, newTestUser, startTestServer } from '../../../devserver/chat/testkit';
+import { closeClient, signedInClient } from '../session/session.fixtures';
 import { manualClock, type ManualClock } from '../platform/clock.fixtures';
 import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore, type ClientStoreApi } from '../session/clientStore';
@@ -114,5 +116,41 @@ describe('importTelegramStickers', () => {
     store.setState({ accessToken: null, token: null });
     await expect(store.getState().importTelegramStickers(LINK, vi.fn())).rejects.toThrow('not_authenticated');
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('importTelegramStickers against the chat stand-in', () => {
+  it('polls the job a test moves on, telling its progress, and returns the finished pack', async () => {
+    const standIn = await startTestServer({ testControls: true });
+    const made = signedInClient(standIn.url, await newTestUser(standIn, 'ivy'));
+    try {
+      // The job's id, as the start's answer gave it to the store.
+      let jobId = '';
+      made.store.http.interceptors.response.use((response) => {
+        if (response.config.method === 'post' && typeof response.data?.jobId === 'string') jobId = response.data.jobId;
+        return response;
+      });
+      const move = (body: unknown) => api(standIn.url, 'POST', `/__test/sticker-imports/${jobId}`, { body });
+      const nextPoll = async () => {
+        await vi.waitFor(() => expect(made.clock.pending()).toEqual([STICKER_IMPORT_POLL_MS]));
+        made.clock.advance(STICKER_IMPORT_POLL_MS);
+      };
+      const progress = vi.fn();
+      const imported = made.store.getState().importTelegramStickers('https://t.me/addstickers/Dogs_best', progress);
+
+      await nextPoll();
+      await vi.waitFor(() => expect(progress).toHaveBeenCalledWith(0, 0));
+      expect((await move({ total: 4, done: 2 })).status).toBe(200);
+      await nextPoll();
+      await vi.waitFor(() => expect(progress).toHaveBeenLastCalledWith(2, 4));
+      await move({ status: 'done' });
+      await nextPoll();
+
+      expect(await imported).toMatchObject({ title: 'Dogs_best' });
+      expect(progress).toHaveBeenLastCalledWith(4, 4);
+    } finally {
+      closeClient(made);
+      await standIn.dispose();
+    }
   });
 });
