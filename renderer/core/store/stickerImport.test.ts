@@ -120,7 +120,8 @@ describe('importTelegramStickers', () => {
 });
 
 describe('importTelegramStickers against the chat stand-in', () => {
-  it('polls the job a test moves on, telling its progress, and returns the finished pack', async () => {
+  // A server of its own and a registration first: more than the usual time limit on a busy machine.
+  it('polls the job a test moves on, telling its progress, and returns the finished pack', { timeout: 30000 }, async () => {
     const standIn = await startTestServer({ testControls: true });
     const made = signedInClient(standIn.url, await newTestUser(standIn, 'ivy'));
     try {
