@@ -3,6 +3,7 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SettingsScreen } from './account/settings/SettingsScreen';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
@@ -20,7 +21,7 @@ import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar };
+const SCREENS = { ChatSidebar, SettingsScreen };
 
 startPage({
   page: window as unknown as StartupPage,
