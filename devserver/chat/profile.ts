@@ -1,6 +1,7 @@
 // Profile settings a user changes about themself: the name style, the display name, the status line
 // and the presence status.
 import { ServiceError } from '../lib/errors';
+import { isShowableName } from '../lib/names';
 import type { Db } from '../lib/sqlite';
 
 export const PROFILE_DDL = `
@@ -56,18 +57,13 @@ export const nameStyleBody = {
 export const DISPLAY_NAME_MAX = 64;
 export const PROFILE_STATUS_MAX = 140;
 
-/** Control characters, and the marks that turn the direction of the text around them. */
-const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
-/** Half of a surrogate pair without its other half: text that is not well-formed UTF-16. */
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
 /**
  * A text others will see beside the user's name, trimmed: refused with `code` when it is longer than
- * `max` characters, holds control or direction-override characters, or is not well-formed UTF-16.
+ * `max` characters or would not show as typed.
  */
 function shownText(raw: string, max: number, code: string): string {
   const text = raw.trim();
-  if (LONE_SURROGATE.test(text) || UNSHOWABLE.test(text) || [...text].length > max) throw new ServiceError(code);
+  if (!isShowableName(text) || [...text].length > max) throw new ServiceError(code);
   return text;
 }
 

@@ -1,12 +1,11 @@
 // Avatars and backgrounds: uploads of the own profile's and of managed chats' pictures, and the pictures
 // themselves for every page (an `<img>` sends no token). An upload's caller and rights are checked
 // before its body is read, and reading stops at the slot's limit.
-import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ROUTES } from '../../../wire/rest';
 import { ServiceError } from '../../lib/errors';
 import type { ChatContext } from '../context';
-import { boundaryOf, formFields, parseMultipart } from '../mediaMultipart';
+import { readPictureForm } from '../pictureForm';
 import {
   base64Length,
   checkedPicture,
@@ -37,40 +36,16 @@ const backgroundBody = {
   properties: { background: { type: 'string' } },
 } as const;
 
-/**
- * The body up to `limit` bytes. Past it the upload is refused at once with `tooLarge` (413): nothing
- * more is kept, and the rest the client still sends is read off and dropped, so it hears the refusal.
- */
-export function readCapped(stream: Readable, limit: number, tooLarge: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    stream.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size <= limit) {
-        chunks.push(chunk);
-        return;
-      }
-      refused = true;
-      chunks.length = 0;
-      reject(new ServiceError(tooLarge, 413));
-    });
-    stream.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks, size));
-    });
-    stream.on('error', reject);
-  });
-}
-
-/** The one file of the form, named `field`, as a picture of `rules`. */
-function formPicture(request: FastifyRequest, field: PictureSlot, rules: PictureRules): Picture {
-  const boundary = boundaryOf(request.headers['content-type']);
-  if (!boundary || !Buffer.isBuffer(request.body)) throw new ServiceError(rules.invalid, 400);
-  const file = formFields(parseMultipart(request.body, boundary)).files.get(field);
-  if (!file) throw new ServiceError(rules.invalid, 400);
-  return checkedPicture(file.data, rules);
+/** The one file of the form, named `field`, as a picture of `rules`. A refusal that comes before the
+ *  body has all arrived closes the connection after the answer, so the rest is never waited for. */
+async function formPicture(request: FastifyRequest, reply: FastifyReply, field: PictureSlot, rules: PictureRules): Promise<Picture> {
+  try {
+    const bytes = await readPictureForm(request.raw, field, { ...rules, maxBodyBytes: rules.maxBytes + FORM_OVERHEAD_BYTES });
+    return checkedPicture(bytes, rules);
+  } catch (error) {
+    if (!request.raw.complete) reply.header('connection', 'close');
+    throw error;
+  }
 }
 
 function sendPicture(reply: FastifyReply, picture: Picture | undefined) {
@@ -106,29 +81,20 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ChatContext): v
     ctx.access.require(request);
   };
 
-  // Uploads: multipart, read only by this scope's parser and only up to each route's limit.
-  const uploadRules = new Map<string, PictureRules>([
-    [ROUTES.profileAvatar, PICTURE_RULES.userAvatar],
-    [ROUTES.channelAvatar, PICTURE_RULES.channelAvatar],
-    [ROUTES.channelBackground, PICTURE_RULES.channelBackground],
-  ]);
+  // Uploads: multipart, read by the routes themselves as the body arrives, only up to each one's limit.
   app.register(async (scope) => {
     if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
-    scope.addContentTypeParser('multipart/form-data', async (request: FastifyRequest, payload: Readable) => {
-      const rules = uploadRules.get(request.routeOptions.url ?? '');
-      if (!rules) throw new ServiceError('invalid_request', 400);
-      return readCapped(payload, rules.maxBytes + FORM_OVERHEAD_BYTES, rules.tooLarge);
-    });
+    scope.addContentTypeParser('multipart/form-data', (_request: FastifyRequest, _payload: unknown, done: (error: null) => void) => done(null));
 
-    scope.post(ROUTES.profileAvatar, { onRequest: signedIn }, async (request) => {
+    scope.post(ROUTES.profileAvatar, { onRequest: signedIn }, async (request, reply) => {
       const { userId } = ctx.access.require(request);
-      return setUserPicture(userId, 'avatar', formPicture(request, 'avatar', PICTURE_RULES.userAvatar));
+      return setUserPicture(userId, 'avatar', await formPicture(request, reply, 'avatar', PICTURE_RULES.userAvatar));
     });
 
     const channelUpload = (route: string, slot: PictureSlot, rules: PictureRules) =>
-      scope.post<{ Params: { id: string } }>(route, { schema: { params: idParams }, onRequest: mayDecorate }, async (request) => {
+      scope.post<{ Params: { id: string } }>(route, { schema: { params: idParams }, onRequest: mayDecorate }, async (request, reply) => {
         const { userId } = ctx.access.require(request);
-        return setChannelPicture(userId, request.params.id, slot, formPicture(request, slot, rules));
+        return setChannelPicture(userId, request.params.id, slot, await formPicture(request, reply, slot, rules));
       });
     channelUpload(ROUTES.channelAvatar, 'avatar', PICTURE_RULES.channelAvatar);
     channelUpload(ROUTES.channelBackground, 'background', PICTURE_RULES.channelBackground);

@@ -5,7 +5,7 @@ import { parseVoiceRoomId } from '../../../wire/voice';
 import { socketRequest, type SocketAck } from '../connection/socketRequest';
 import { normalizeGroupCallState } from '../records/groupCalls';
 import { without } from '../records/lists';
-import { answerMember, member, nonEmptyText, recordOrEmpty } from '../records/read';
+import { member, nonEmptyText, recordOrEmpty } from '../records/read';
 import { routeUrl } from '../settings/addresses';
 import type { CallsActions, CallsState, ClientStore } from './contract';
 import { reduce, type EventReducer, type LiveEventHandler, type LiveEventHandlers } from './liveEvents';
@@ -26,27 +26,13 @@ export function callsState(): CallsState {
 
 /** How long joining a group call may take before the user is told. */
 const GROUP_CALL_JOIN_TIMEOUT_MS = 8000;
-/** A group room's token waits this long, in steps, for the chat socket to come back. */
-export const VOICE_TOKEN_SOCKET_WAIT_MS = 15000;
+/** A voice token for a group room waits this long in all for the chat socket, in steps of the next. */
+export const VOICE_TOKEN_SOCKET_WAIT_MS = 15_000;
 export const VOICE_TOKEN_SOCKET_STEP_MS = 100;
 
-type CallsStore = CallsState &
-  Pick<ClientStore, 'socket' | 'sendGroupCallMedia' | 'joinGroupCall' | 'serverUrl' | 'accessToken'>;
+type CallsStore = CallsState & Pick<ClientStore, 'socket' | 'sendGroupCallMedia' | 'joinGroupCall' | 'accessToken' | 'serverUrl'>;
 
-export function callsActions({ set, get, ctx, scope }: SliceApi<CallsStore>): CallsActions {
-  /** Joins the group call of the room before its token is asked for, so the server counts the user in
-   *  the room; a chat socket that is away is waited for while the user stays in the call. */
-  const joinRoomCall = async (channelId: string) => {
-    const session = scope();
-    const stillInCall = () => get().groupCallChannelId === channelId;
-    for (let waited = 0; !get().socket?.connected && stillInCall() && waited < VOICE_TOKEN_SOCKET_WAIT_MS; waited += VOICE_TOKEN_SOCKET_STEP_MS) {
-      await session.wait(VOICE_TOKEN_SOCKET_STEP_MS);
-    }
-    if (!stillInCall()) throw new Error('call_left');
-    const answer = await get().joinGroupCall(channelId);
-    if (answer.ok !== true) throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : 'join_failed');
-  };
-
+export function callsActions({ set, get, scope, ctx }: SliceApi<CallsStore>): CallsActions {
   /** The joined call and a socket to say something about it on; null without either. */
   const joined = () => {
     const { socket, groupCallChannelId } = get();
@@ -110,12 +96,23 @@ export function callsActions({ set, get, ctx, scope }: SliceApi<CallsStore>): Ca
     setGroupCallStatus: (status) => set({ groupCallStatus: status }),
     setGroupCallMinimized: (minimized) => set({ groupCallMinimized: Boolean(minimized) }),
     fetchVoiceToken: async (roomId) => {
-      requireToken(get().accessToken);
+      const session = scope();
       const room = parseVoiceRoomId(roomId);
-      if (room?.kind === 'group') await joinRoomCall(room.channelId);
-      const { data } = await ctx.http.post(routeUrl(get().serverUrl, ROUTES.voiceToken), { roomId });
-      const token = answerMember(data, 'token');
-      if (typeof token !== 'string' || !token) throw new Error('voice_token_missing');
+      if (room?.kind === 'group') {
+        // The server counts the user in a group room only once they joined it over the chat socket, and
+        // issues the room's token only then; a socket coming back after a loss is waited for.
+        const inRoom = () => get().groupCallChannelId === room.channelId;
+        for (let waited = 0; inRoom() && !get().socket?.connected && waited < VOICE_TOKEN_SOCKET_WAIT_MS; waited += VOICE_TOKEN_SOCKET_STEP_MS) {
+          await session.wait(VOICE_TOKEN_SOCKET_STEP_MS);
+        }
+        if (!inRoom()) throw new Error('call_left');
+        const joinedRoom = await get().joinGroupCall(room.channelId);
+        if (!joinedRoom.ok) throw new Error(joinedRoom.error || 'join_failed');
+      }
+      requireToken(get().accessToken);
+      const { data } = await session.guard(ctx.http.post(routeUrl(get().serverUrl, ROUTES.voiceToken), { roomId }, { signal: session.signal }));
+      const token = nonEmptyText(member(recordOrEmpty(data), 'token'));
+      if (!token) throw new Error('voice_token_missing');
       return token;
     },
   };
