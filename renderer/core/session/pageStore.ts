@@ -4,6 +4,7 @@ import { androidCalls } from '../platform/androidCalls';
 import { currentPlatformEnv } from '../platform/platform';
 import { secureStorage } from '../platform/secureStorage';
 import { pageLocalBackend, type KeyValueBackend } from '../platform/storage';
+import { hasRefreshToken } from '../spotify/tokens';
 import { createClientStore, type ClientStoreApi } from './clientStore';
 import { systemClock } from '../platform/clock';
 
@@ -27,6 +28,7 @@ export function getClientStore(options: { http?: HttpClient } = {}): ClientStore
     clock: systemClock,
     platform: currentPlatformEnv(),
     http: options.http,
+    hasSpotifyRefreshToken: () => hasRefreshToken(secureStorage),
     // The message notification opened in the phone shell, read when the page reports its presence.
     consumeMessageOpen: () => androidCalls.consumeMessageOpen(),
   });
