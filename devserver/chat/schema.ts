@@ -10,6 +10,7 @@ import { MEDIA_DDL } from './media';
 import { MESSAGE_EXPIRY_DDL, MESSAGE_SEARCH_DDL, MESSAGES_DDL } from './messages';
 import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
+import { PICTURES_DDL } from './pictures';
 import { PRESENCE_STATUS_DDL, PROFILE_DDL } from './profile';
 import { REACTIONS_DDL } from './reactions';
 import { STORAGE_USAGE_DDL } from './storageUsage';
@@ -177,6 +178,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'stored bytes per user, and every message of a chat by time for searches',
     up(db) {
       db.exec(STORAGE_USAGE_DDL + MESSAGE_SEARCH_DDL);
+    },
+  },
+  {
+    version: 13,
+    name: 'profile status lines, avatars and backgrounds of users and chats',
+    up(db) {
+      db.exec(PICTURES_DDL);
     },
   },
 ];

@@ -32,6 +32,7 @@ import { MessageTtlStore } from './messageTtl';
 import { registerMessageTtlEvents } from './messageTtlEvents';
 import { registerMessageEvents } from './messagesEvents';
 import { MuteStore } from './mutes';
+import { PictureStore } from './pictures';
 import { Presence } from './presence';
 import { ProfileStore } from './profile';
 import { registerReactionEvents } from './reactionEvents';
@@ -48,16 +49,19 @@ import { registerFriendRoutes } from './routes/friends';
 import { registerInviteRoutes } from './routes/invites';
 import { registerMediaRoutes, type MediaOptions } from './routes/media';
 import { registerMuteRoutes } from './routes/mutes';
+import { registerPictureRoutes } from './routes/pictures';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSessionRoutes } from './routes/sessions';
 import { registerTwoFactorRoutes } from './routes/twoFactor';
 import { registerUserRoutes } from './routes/users';
+import { registerStickerImportRoutes } from './routes/stickerImports';
 import { registerVoiceRoutes } from './routes/voice';
 import { registerWebRoutes } from './routes/web';
 import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
 import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
+import { StickerImports } from './stickerImports';
 import { StorageUsage } from './storageUsage';
 import { registerTestControls, TestControls } from './testControls';
 import { TwoFactorService } from './twoFactorService';
@@ -152,6 +156,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       friends,
       mutes,
       profile: new ProfileStore(db),
+      pictures: new PictureStore(db, now),
       presence: new Presence(realtime, users, friends, channels, now),
       history: messageStore,
       messageTtl,
@@ -165,8 +170,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
+    const stickerImports = new StickerImports();
     const directCalls = new DirectCalls();
-    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore });
+    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, stickerImports });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -179,8 +185,10 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerBugReportRoutes(http, ctx, new BugReportStore(db, now));
     registerMuteRoutes(http, ctx);
     registerProfileRoutes(http, ctx);
+    registerPictureRoutes(http, ctx);
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir, quota: { usage, bytesPerUser: limits.mediaBytesPerUser } });
     registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '', spotifyClientId: options.spotifyClientId ?? '' });
+    registerStickerImportRoutes(http, ctx, stickerImports);
     registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });
     registerLiveEvents(ctx);
     const keyOutsiders = controls ? (chatId: string) => controls.keyOutsidersOf(chatId) : undefined;

@@ -9,6 +9,7 @@ import type { ChannelStore } from './channels';
 import { emitToMembers } from './chatEvents';
 import type { MessageStore } from './messages';
 import type { Realtime } from './realtime';
+import { jobAnswer, type ImportJobChange, type StickerImports } from './stickerImports';
 import { hashAuthSecret } from './secrets';
 import { userRecord, type UserStore } from './users';
 
@@ -219,6 +220,17 @@ const legacyUserBody = {
   },
 } as const;
 
+const importChangeBody = {
+  type: 'object',
+  properties: {
+    status: { enum: ['running', 'done', 'error'] },
+    done: { type: 'integer', minimum: 0, maximum: 10000 },
+    total: { type: 'integer', minimum: 0, maximum: 10000 },
+    error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
+  },
+  additionalProperties: false,
+} as const;
+
 const callBody = {
   type: 'object',
   required: ['caller', 'callee'],
@@ -241,7 +253,14 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControls(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { users: UserStore; realtime: Realtime; directCalls: DirectCalls; channels: ChannelStore; messages: MessageStore },
+  deps: {
+    users: UserStore;
+    realtime: Realtime;
+    directCalls: DirectCalls;
+    channels: ChannelStore;
+    messages: MessageStore;
+    stickerImports: StickerImports;
+  },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -324,6 +343,12 @@ export function registerTestControls(
     const user = deps.users.create({ username, role: 'user', secret, secretKind: 'legacy_password' });
     return { ok: true, user: userRecord(user) };
   });
+  // A sticker-set import moves on only when a test says so: progress, the finished pack, or a failure.
+  app.post<{ Params: { id: string }; Body: ImportJobChange }>(
+    '/__test/sticker-imports/:id',
+    { schema: { body: importChangeBody } },
+    async (request) => jobAnswer(deps.stickerImports.advance(request.params.id, request.body)),
+  );
   // Two users in one call, as if one had called and the other accepted.
   app.post<{ Body: { caller: string; callee: string } }>('/__test/calls', { schema: { body: callBody } }, async (request) => {
     const call = deps.directCalls.open(userOf(request.body.caller).id, userOf(request.body.callee).id);

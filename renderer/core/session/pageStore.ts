@@ -1,5 +1,6 @@
 // The page's one store, made on first use with the page's own storage, clock and platform.
 import type { HttpClient } from '../http/httpClient';
+import { androidCalls } from '../platform/androidCalls';
 import { currentPlatformEnv } from '../platform/platform';
 import { secureStorage } from '../platform/secureStorage';
 import { pageLocalBackend, type KeyValueBackend } from '../platform/storage';
@@ -28,6 +29,8 @@ export function getClientStore(options: { http?: HttpClient } = {}): ClientStore
     platform: currentPlatformEnv(),
     http: options.http,
     hasSpotifyRefreshToken: () => hasRefreshToken(secureStorage),
+    // The message notification opened in the phone shell, read when the page reports its presence.
+    consumeMessageOpen: () => androidCalls.consumeMessageOpen(),
   });
   return pageStore;
 }
