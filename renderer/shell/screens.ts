@@ -9,7 +9,10 @@ export interface ChatSidebarProps {
   onNavigate?: () => void;
 }
 
+/** A screen; one that is a chunk of its own (`renderer/ui/deferred.tsx`) can be fetched before it is first drawn. */
+export type AppScreen<P = object> = ComponentType<P> & { preload?(): Promise<void> };
+
 export interface AppScreens {
-  ChatSidebar: ComponentType<ChatSidebarProps>;
-  SettingsScreen: ComponentType;
+  ChatSidebar: AppScreen<ChatSidebarProps>;
+  SettingsScreen: AppScreen;
 }
