@@ -10,10 +10,7 @@ import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
 import { createAndroidBack, installAndroidBack, useBackHandler } from '../ui/backHandlers';
 import { useChatPane } from './chatPane';
-import { BugReportDialog } from './dialogs/BugReportDialog';
-import { ChannelCreatedDialog } from './dialogs/ChannelCreatedDialog';
-import { InviteJoinDialog } from './dialogs/InviteJoinDialog';
-import { ServerAddressDialog } from './dialogs/ServerAddressDialog';
+import { BugReportDialog, ChannelCreatedDialog, InviteJoinDialog, preloadAppDialogs, ServerAddressDialog } from './dialogs/deferredDialogs';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
@@ -31,6 +28,7 @@ import type { AppScreens } from './screens';
 import { SplashScreen } from './SplashScreen';
 import { useSpotifyHandOff } from './spotifyHandOff';
 import { TitleBar } from './titlebar/TitleBar';
+import { whenIdle } from '../ui/deferred';
 import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
 import { applyUiScale, readUiScale } from '../ui/uiScale';
 
@@ -169,6 +167,16 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   );
 
   const splashShown = useSplashVisibility({ signedIn, connectionStatus, socketConnected, offlineSnapshotReady });
+
+  // What the first layout left out is fetched once the splash has gone and the page is idle, so that
+  // no dialog or screen waits for the network when it first opens.
+  useEffect(() => {
+    if (splashShown) return undefined;
+    return whenIdle(() => {
+      void preloadAppDialogs();
+      void SettingsScreen.preload?.();
+    });
+  }, [splashShown, SettingsScreen]);
   const texts = splashTexts({ signedIn, connectionStatus, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
 
   const openChat = () => store.getState().openChat();

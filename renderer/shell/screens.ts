@@ -28,14 +28,17 @@ export interface ProfileScreenProps {
   includeProfileEditor?: boolean;
 }
 
+/** A screen; one that is a chunk of its own (`renderer/ui/deferred.tsx`) can be fetched before it is first drawn. */
+export type AppScreen<P = object> = ComponentType<P> & { preload?(): Promise<void> };
+
 export interface AppScreens {
-  ChatSidebar: ComponentType<ChatSidebarProps>;
-  ChatView: ComponentType<ChatViewProps>;
+  ChatSidebar: AppScreen<ChatSidebarProps>;
+  ChatView: AppScreen<ChatViewProps>;
   /** The profile view's panel. */
-  ProfileScreen: ComponentType<ProfileScreenProps>;
-  SettingsScreen: ComponentType;
+  ProfileScreen: AppScreen<ProfileScreenProps>;
+  SettingsScreen: AppScreen;
   /** The group room, mounted for the whole signed-in session; it draws itself only in a room. */
-  GroupCallScreen: ComponentType;
+  GroupCallScreen: AppScreen;
   /** The group room at the foot of the desktop chat list. */
-  VoicePanel: ComponentType;
+  VoicePanel: AppScreen;
 }
