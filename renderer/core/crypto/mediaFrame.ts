@@ -17,6 +17,11 @@ const TAG_BYTES = 16;
 const E2EM1_MIN_BYTES = 29;
 const MAX_CHUNK_SIZE = 0xffffffff;
 
+/** Size of the frame `encryptMediaBlob` writes for `plainSize` bytes: header and one tag per chunk. */
+export function sealedMediaSize(plainSize: number): number {
+  return HEADER_BYTES + plainSize + TAG_BYTES * Math.max(1, Math.ceil(plainSize / MEDIA_CHUNK_SIZE));
+}
+
 function sizeOf(data: MediaData): number {
   return data instanceof Blob ? data.size : data.byteLength;
 }
