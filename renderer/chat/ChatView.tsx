@@ -27,6 +27,8 @@ import {
 } from './chatFacts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { Icon } from './icons';
+import { MediaAccessProvider, type MediaAccess } from './media/mediaAccess';
+import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
@@ -116,6 +118,17 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
   const composer = useRef<ComposerHandle>(null);
+  const mediaAccess = useMemo<MediaAccess>(
+    () => ({
+      // Only the chat server's own media paths are ever requested.
+      resolve: (reference) => chatServerMediaUrl(reference, store.getState().serverUrl),
+      fetch: (url) => {
+        const { accessToken, serverUrl: server } = store.getState();
+        return store.getState().fetchMediaBlob(url, { headers: mediaAuthHeaders(accessToken, url, server) });
+      },
+    }),
+    [store],
+  );
 
   // Views read their latest state in handlers that outlive a render.
   const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
@@ -433,6 +446,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           </button>
         </div>
       ) : null}
+      <MediaAccessProvider value={mediaAccess}>
       <MessageList
         chatId={chatId}
         messages={merged}
@@ -450,6 +464,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         behindId={behindId}
         onLoadNewer={onLoadNewer}
       />
+      </MediaAccessProvider>
       {ownId ? (
         <Composer
           ref={composer}
