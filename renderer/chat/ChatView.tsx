@@ -9,6 +9,9 @@ import { isMobileLayout, isPageFocused } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
+import { useChatWallpaper } from '../ui/chatWallpaper';
+import { GroupCallBanner } from '../ui/groupCall/GroupCallBanner';
+import { GROUP_CALL_ENTRY_TEXTS, useGroupCallEntry } from '../ui/groupCall/groupCallEntry';
 import { Avatar, SystemChannelAvatar } from '../ui/people/Avatar';
 import { channelAvatarSrc, userAvatarSrc } from '../ui/people/pictures';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
@@ -35,7 +38,6 @@ import type { RowActions } from './MessageRow';
 import { Composer, type ComposerHandle, type ReplyDraft } from './composer/Composer';
 import { SearchPanel, type SearchHit } from './SearchPanel';
 import { selectedCountText, TEXTS, typingText } from './texts';
-import { useChatWallpaper } from './useChatWallpaper';
 import './chat.css';
 
 export interface ChatViewProps {
@@ -129,6 +131,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     }),
     [store],
   );
+  const groupCall = useGroupCallEntry(chatId);
 
   // Views read their latest state in handlers that outlive a render.
   const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
@@ -367,6 +370,10 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       return { label: entry.displayName || known?.displayName || (name.startsWith('@') ? name : `@${name}`), kind: entry.kind };
     });
   const subtitle = typingText(typers, facts.isDirect);
+  // A group chat offers its call in the header: "Созвон" starts one, the banner under the header joins
+  // the running one, "В созвоне" brings back the room the user is in.
+  const isGroup = Boolean(chatId) && facts.channel?.kind === 'group';
+  const callBanner = isGroup && groupCall.call && !groupCall.inThisCall ? groupCall.call : null;
   const peerReadAt = facts.isDirect && facts.peerId ? (reads[facts.peerId] ?? 0) : null;
 
   const deleteSender = deleting ? deleteSenderOf(deleting.message, ownId, own, lookupUser) : null;
@@ -410,6 +417,15 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
                   </div>
                 ) : null}
               </div>
+              {isGroup && groupCall.inThisCall ? (
+                <button type="button" className="qx-button qx-chat-call qx-chat-header-end" onClick={groupCall.expand}>
+                  {GROUP_CALL_ENTRY_TEXTS.inCall}
+                </button>
+              ) : isGroup && !groupCall.call ? (
+                <button type="button" className="qx-button qx-chat-call qx-chat-header-end" disabled={groupCall.busy} onClick={groupCall.join}>
+                  {GROUP_CALL_ENTRY_TEXTS.start}
+                </button>
+              ) : null}
               <button type="button" className="qx-icon-button qx-chat-header-end" aria-label={TEXTS.search} title={TEXTS.search} onClick={() => setSearchOpen(true)}>
                 <Icon name="search" size={18} />
               </button>
@@ -417,6 +433,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           ) : null}
         </header>
       ) : null}
+      {callBanner ? <GroupCallBanner call={callBanner} joinDisabled={groupCall.busy} onJoin={groupCall.join} /> : null}
       {chatId && searchOpen ? (
         <SearchPanel
           query={query}
