@@ -2,6 +2,7 @@
 // selection, the message actions and the delete dialog, the wallpaper and the back handling. It is
 // mounted once while signed in and hidden (`concealed`) while another screen covers it.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { isPlainTextMessage } from '../core/content/parse';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { Message, User } from '../core/records/types';
 import { isMobileLayout, isPageFocused } from '../core/platform/platform';
@@ -29,12 +30,14 @@ import {
 } from './chatFacts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { Icon } from './icons';
+import { MediaAccessProvider, type MediaAccess } from './media/mediaAccess';
+import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
-import { PlainComposer, type ReplyDraft } from './PlainComposer';
+import { Composer, type ComposerHandle, type ReplyDraft } from './composer/Composer';
 import { SearchPanel, type SearchHit } from './SearchPanel';
-import { selectedCountText, TEXTS } from './texts';
+import { selectedCountText, TEXTS, typingText } from './texts';
 import './chat.css';
 
 export interface ChatViewProps {
@@ -61,6 +64,7 @@ const selectBehind = (s: ClientStore) => (s.activeChannelId ? (s.historyBehind[s
 const selectView = (s: ClientStore) => s.view;
 const selectMuted = (s: ClientStore) => s.mutedChannelIds;
 const selectServerUrl = (s: ClientStore) => s.serverUrl;
+const selectTyping = (s: ClientStore) => (s.activeChannelId ? s.typing[s.activeChannelId] : undefined);
 
 interface DeleteState {
   message: ChatMessage;
@@ -91,6 +95,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const view = useClientStore(selectView);
   const mutedIds = useClientStore(selectMuted);
   const serverUrl = useClientStore(selectServerUrl);
+  const typingEntries = useClientStore(selectTyping);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -114,6 +119,18 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
+  const composer = useRef<ComposerHandle>(null);
+  const mediaAccess = useMemo<MediaAccess>(
+    () => ({
+      // Only the chat server's own media paths are ever requested.
+      resolve: (reference) => chatServerMediaUrl(reference, store.getState().serverUrl),
+      fetch: (url) => {
+        const { accessToken, serverUrl: server } = store.getState();
+        return store.getState().fetchMediaBlob(url, { headers: mediaAuthHeaders(accessToken, url, server) });
+      },
+    }),
+    [store],
+  );
   const groupCall = useGroupCallEntry(chatId);
 
   // Views read their latest state in handlers that outlive a render.
@@ -205,7 +222,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     (message: ChatMessage) => {
       if (latest.current.facts.readOnly) return;
       const author = message.senderId === latest.current.ownId ? own : lookupUser(message.senderId);
-      setReply({ id: message.id, author: displayNameOf(author), preview: replyPreviewText(message) });
+      setReply({ id: message.id, authorId: message.senderId, author: displayNameOf(author), preview: replyPreviewText(message) });
       setFocusKey((key) => key + 1);
     },
     [lookupUser, own],
@@ -239,6 +256,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     }
     const items: MenuItem[] = [];
     if (!facts.readOnly) items.push({ id: 'reply', label: TEXTS.reply, run: () => startReply(message) });
+    if (message.senderId === ownId && isPlainTextMessage(message.content)) {
+      items.push({ id: 'edit', label: TEXTS.edit, run: () => composer.current?.startEdit(message) });
+    }
     if (isForwardableMessage(message)) items.push({ id: 'forward', label: TEXTS.forward, run: () => setSelection([message.id]) });
     if (message.senderId === ownId || facts.canManage) {
       items.push({ id: 'delete', label: TEXTS.delete, danger: true, run: () => setDeleting({ message, running: false, error: '' }) });
@@ -295,6 +315,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         setMenu(null);
         return true;
       }
+      // The composer's queue first, its edit and reply after the view's own panels.
+      if (composer.current?.backQueue()) return true;
       if (state.selection) {
         setSelection(null);
         return true;
@@ -304,11 +326,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         setSearchOpen(false);
         return true;
       }
-      if (state.reply) {
-        setReply(null);
-        return true;
-      }
-      return false;
+      return composer.current?.back() ?? false;
     },
     400,
   );
@@ -344,6 +362,14 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const background = facts.channel && !facts.isDirect ? store.getState().buildChannelBackgroundUrl(facts.channel) : chatId ? wallpaper : null;
   const title = facts.isDirect ? (facts.peer ? displayNameOf(facts.peer) : '') : (facts.channel?.name ?? '');
   const muted = chatId ? mutedIds.includes(chatId) : false;
+  const typers = (typingEntries ?? [])
+    .filter((entry) => entry.userId !== ownId && (!facts.isDirect || entry.userId === facts.peerId))
+    .map((entry) => {
+      const known = lookupUser(entry.userId);
+      const name = entry.username || known?.username || entry.userId;
+      return { label: entry.displayName || known?.displayName || (name.startsWith('@') ? name : `@${name}`), kind: entry.kind };
+    });
+  const subtitle = typingText(typers, facts.isDirect);
   // A group chat offers its call in the header: "Созвон" starts one, the banner under the header joins
   // the running one, "В созвоне" brings back the room the user is in.
   const isGroup = Boolean(chatId) && facts.channel?.kind === 'group';
@@ -353,7 +379,21 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const deleteSender = deleting ? deleteSenderOf(deleting.message, ownId, own, lookupUser) : null;
   const classes = ['qx-chat-view', background ? 'qx-chat--wallpaper' : '', simple ? 'qx-simple' : '', mobile ? 'qx-chat-view--mobile' : ''].filter(Boolean).join(' ');
   return (
-    <section className={classes} data-testid="chat-view" hidden={concealed} aria-hidden={concealed || undefined} aria-label={title || undefined}>
+    <section
+      className={classes}
+      data-testid="chat-view"
+      hidden={concealed}
+      aria-hidden={concealed || undefined}
+      aria-label={title || undefined}
+      onDragOver={(event) => {
+        if (event.dataTransfer.types.includes('Files')) event.preventDefault();
+      }}
+      onDrop={(event) => {
+        if (event.dataTransfer.files.length === 0 || !chatId || facts.readOnly) return;
+        event.preventDefault();
+        composer.current?.addPendingFiles([...event.dataTransfer.files]);
+      }}
+    >
       {background ? <div className="qx-chat-wallpaper" aria-hidden="true" style={{ backgroundImage: `url("${background.replace(/"/g, '%22')}")` }} /> : null}
       {chatId || onBack ? (
         <header className="qx-chat-header">
@@ -369,7 +409,14 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
               ) : (
                 <Avatar user={facts.isDirect ? facts.peer : null} src={headerAvatar} fallback={title} size={36} />
               )}
-              <h1 className="qx-chat-title">{title}</h1>
+              <div className="qx-chat-heading">
+                <h1 className="qx-chat-title">{title}</h1>
+                {subtitle ? (
+                  <div className="qx-chat-subtitle qx-chat-subtitle--typing" aria-live="polite">
+                    {subtitle}
+                  </div>
+                ) : null}
+              </div>
               {isGroup && groupCall.inThisCall ? (
                 <button type="button" className="qx-button qx-chat-call qx-chat-header-end" onClick={groupCall.expand}>
                   {GROUP_CALL_ENTRY_TEXTS.inCall}
@@ -416,6 +463,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           </button>
         </div>
       ) : null}
+      <MediaAccessProvider value={mediaAccess}>
       <MessageList
         chatId={chatId}
         messages={merged}
@@ -433,18 +481,21 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         behindId={behindId}
         onLoadNewer={onLoadNewer}
       />
-      {chatId && facts.readOnly ? (
-        <button type="button" className="qx-mute-button" onClick={() => void store.getState().setChatMuted(chatId, !muted)}>
-          {muted ? TEXTS.unmute : TEXTS.mute}
-        </button>
-      ) : null}
-      {chatId && !facts.readOnly ? (
-        <PlainComposer
+      </MediaAccessProvider>
+      {ownId ? (
+        <Composer
+          ref={composer}
           chatId={chatId}
+          ownId={ownId}
+          messages={merged}
+          mobile={mobile}
+          simple={simple}
+          isSystem={facts.isSystem}
+          readOnly={facts.readOnly}
+          muted={muted}
           reply={reply}
           focusKey={focusKey}
-          onCancelReply={() => setReply(null)}
-          onSend={(text, replyTo) => void store.getState().sendMessage(text, replyTo, chatId)}
+          onReplyChange={setReply}
         />
       ) : null}
       {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onClose={() => setMenu(null)} /> : null}

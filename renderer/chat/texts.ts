@@ -45,9 +45,10 @@ export const TEXTS = {
   // The message actions until the full context menu arrives.
   actions: 'Действия с сообщением',
   reply: 'Ответить',
+  edit: 'Изменить',
   forward: 'Переслать',
   dontSend: 'Не отправлять',
-  // The plain text box in the composer's place.
+  // The composer.
   messagePlaceholder: 'Сообщение',
   send: 'Отправить',
   replyTitle: 'Ответ ',
@@ -76,4 +77,23 @@ export function selectedCountText(n: number): string {
 
 export function commentCountText(n: number): string {
   return `${n} ${pluralRu(n, 'комментарий', 'комментария', 'комментариев')}`;
+}
+
+const TYPING_VERBS = {
+  text: ['печатает…', 'печатают…'],
+  voice: ['записывает голосовое…', 'записывают голосовое…'],
+  video: ['записывает кружок…', 'записывают кружок…'],
+} as const;
+
+/** The header's line while others type: the peer's verb in a direct chat, else who types. */
+export function typingText(typers: ReadonlyArray<{ label: string; kind: string }>, direct: boolean): string {
+  const verbs = (kind: string) => TYPING_VERBS[kind === 'voice' || kind === 'video' ? kind : 'text'];
+  if (typers.length === 0) return '';
+  if (direct) return verbs(typers[0].kind)[0];
+  if (typers.length === 1) return `${typers[0].label} ${verbs(typers[0].kind)[0]}`;
+  if (typers.length === 2) {
+    const kind = typers[0].kind === typers[1].kind ? typers[0].kind : 'text';
+    return `${typers[0].label} и ${typers[1].label} ${verbs(kind)[1]}`;
+  }
+  return `${typers.length} печатают…`;
 }

@@ -19,6 +19,11 @@ const MAX_CHUNK_SIZE = 0xffffffff;
 /** Chunks read and opened at the same time while a file is decrypted. */
 const DECRYPT_CONCURRENCY = 4;
 
+/** Size of the frame `encryptMediaBlob` writes for `plainSize` bytes: header and one tag per chunk. */
+export function sealedMediaSize(plainSize: number): number {
+  return HEADER_BYTES + plainSize + TAG_BYTES * Math.max(1, Math.ceil(plainSize / MEDIA_CHUNK_SIZE));
+}
+
 function sizeOf(data: MediaData): number {
   return data instanceof Blob ? data.size : data.byteLength;
 }

@@ -244,6 +244,7 @@ export function createSessionFlow(api: SliceApi<ClientStore>, restored: Restored
       ctx.runtime.rawLastMessages = {};
       persistAuth(null, null, null, secureStorage);
       persistSessionId(null, storage);
+      storage.remove(STORAGE_KEYS.drafts, 'drafts clear failed');
       try {
         connection.close();
       } catch (error) {
