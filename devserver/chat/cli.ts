@@ -15,6 +15,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
       pages: { type: 'string' },
       'admin-username': { type: 'string' },
       'test-controls': { type: 'boolean' },
+      'no-push': { type: 'boolean' },
       log: { type: 'boolean' },
     },
   });
@@ -30,6 +31,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
     adminPassword: env.QX_ADMIN_PASSWORD || undefined,
     voiceSecret: env.QX_VOICE_SECRET || undefined,
     testControls: values['test-controls'] ?? false,
+    push: { enabled: !values['no-push'] },
     log: values.log ?? false,
   };
 }

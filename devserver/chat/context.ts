@@ -13,6 +13,7 @@ import type { MessageTtlStore } from './messageTtl';
 import type { MuteStore } from './mutes';
 import type { Presence } from './presence';
 import type { ProfileStore } from './profile';
+import type { PushService } from './push';
 import type { ChatSocket, Realtime } from './realtime';
 import type { SessionStore } from './sessions';
 import type { UserStore } from './users';
@@ -29,6 +30,8 @@ export interface ChatContext {
   mutes: MuteStore;
   profile: ProfileStore;
   presence: Presence;
+  /** Web push to members with no connection open. */
+  push: PushService;
   /** Message pages and summaries for the connection start and chat switches. */
   history: ChatHistory;
   /** Each chat's disappearing-message lifetime. */

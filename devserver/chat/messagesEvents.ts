@@ -2,6 +2,7 @@
 // search and context over REST. Only members reach a chat's messages; the events go to every member.
 import type { FastifyInstance } from 'fastify';
 import { HISTORY_PAGE_SIZE } from '../../wire/constants';
+import type { WireMessage } from '../../wire/records';
 import type { ForwardPayload, SendPayload } from '../../wire/socket';
 import { ServiceError } from '../lib/errors';
 import { canManage } from './channels';
@@ -130,6 +131,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     const row = store.insert({ id: body.id, channelId: body.channelId, senderId, content: body.content, replyTo: body.replyTo ?? null, threadId });
     const record = store.record(row);
     emitToMembers(ctx, row.channel_id, 'message:new', record);
+    ctx.push.announceMessage(record);
     announceCommentCount(ctx, store, row);
     return { message: record };
   };
@@ -138,6 +140,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     ctx.channels.requirePoster(body.channelId, senderId);
     const source = body.sourceChannelId ?? null;
     if (source) ctx.channels.requireMember(source, senderId);
+    let newest: WireMessage | null = null;
     for (const item of body.messages) {
       if (existing(item.id, senderId, body.channelId)) continue;
       if (item.sourceId) {
@@ -145,8 +148,11 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
         if (!original || original.channel_id !== source) throw new ServiceError('source_unavailable', 404);
       }
       const row = store.insert({ id: item.id, channelId: body.channelId, senderId, content: item.content, replyTo: null, threadId: null });
-      emitToMembers(ctx, row.channel_id, 'message:new', store.record(row));
+      newest = store.record(row);
+      emitToMembers(ctx, row.channel_id, 'message:new', newest);
     }
+    // One push for the whole forward, not one per message.
+    if (newest) ctx.push.announceMessage(newest);
     return {};
   };
 

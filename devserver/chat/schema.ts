@@ -9,6 +9,7 @@ import { MESSAGE_EXPIRY_DDL, MESSAGES_DDL } from './messages';
 import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
 import { PROFILE_DDL } from './profile';
+import { PUSH_DDL } from './push';
 import { REACTIONS_DDL } from './reactions';
 import { TWO_FACTOR_DDL } from './twoFactorService';
 import { USER_SECRET_KIND_DDL } from './users';
@@ -153,6 +154,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'accounts that still keep a hash of the plain password',
     up(db) {
       db.exec(USER_SECRET_KIND_DDL);
+    },
+  },
+  {
+    version: 10,
+    name: 'web push subscriptions',
+    up(db) {
+      db.exec(PUSH_DDL);
     },
   },
 ];

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USERNAME_PATTERN } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
 import type { AckFault } from '../lib/socketRequests';
+import type { PushService } from './push';
 import type { Realtime } from './realtime';
 import { hashAuthSecret } from './secrets';
 import { userRecord, type UserStore } from './users';
@@ -133,6 +134,8 @@ const keyOutsiderBody = {
   properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, user: userBody.properties.user },
 } as const;
 
+const pushBody = { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } } as const;
+
 const legacyUserBody = {
   type: 'object',
   required: ['username', 'password'],
@@ -150,7 +153,7 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControls(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { users: UserStore; realtime: Realtime },
+  deps: { users: UserStore; realtime: Realtime; push: PushService },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -211,6 +214,11 @@ export function registerTestControls(
     if (deps.users.byName(username)) throw new ServiceError('username_taken', 409);
     const user = deps.users.create({ username, role: 'user', secret, secretKind: 'legacy_password' });
     return { ok: true, user: userRecord(user) };
+  });
+  // Web push switched off (or on again) as the server's setting would: no key, no subscriptions, no pushes.
+  app.post<{ Body: { enabled: boolean } }>('/__test/push', { schema: { body: pushBody } }, async (request) => {
+    deps.push.enabled = request.body.enabled;
+    return { ok: true };
   });
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',

@@ -148,6 +148,16 @@ export function storedUser(server: TestServer, username: string): UserRow | unde
   return withDatabase(server, (db) => new UserStore(db, Date.now).byName(username));
 }
 
+/** The push endpoints the running server keeps for a user, oldest first. */
+export function storedPushEndpoints(server: TestServer, userId: string): string[] {
+  return withDatabase(server, (db) =>
+    db
+      .prepare<[string], { endpoint: string }>('SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY created_at, endpoint')
+      .all(userId)
+      .map((row) => row.endpoint),
+  );
+}
+
 /** Registers `username` through a new invitation; the user is the administrator's friend from then on. */
 export async function newTestUser(server: TestServer, username: string): Promise<AuthAnswer> {
   const answer = await registerUser(server.url, createInviteCode(server), username, `${username}-password`);
