@@ -1,8 +1,13 @@
-// The preferences slice: device and notification settings mirrored from storage.
+// The preferences slice: device and notification settings mirrored from storage, and keeping push
+// registered as they say.
+import { runInBackground } from '../http/failures';
+import { isAndroidNative } from '../platform/platform';
+import { STORAGE_KEYS } from '../settings/keys';
+import { normalizeNotificationSettings, type NotificationSettings } from '../settings/notificationSettings';
 import { DEFAULT_AUDIO_DEVICE_ID, persistAudioInputDeviceId, persistAudioOutputDeviceId } from '../settings/profileSettings';
-import type { PreferencesActions, PreferencesState } from './contract';
+import type { ClientStore, PreferencesActions, PreferencesState } from './contract';
 import type { RestoredValues } from './restore';
-import { notImplemented, type SliceApi } from './sliceApi';
+import type { SliceApi } from './sliceApi';
 
 export function preferencesState(restored: RestoredValues): PreferencesState {
   return {
@@ -16,7 +21,13 @@ function deviceId(value: unknown): string {
   return typeof value === 'string' && value.trim() ? value : DEFAULT_AUDIO_DEVICE_ID;
 }
 
-export function preferencesActions({ set, ctx }: SliceApi<PreferencesState>): PreferencesActions {
+type PreferencesStore = PreferencesState & Pick<ClientStore, 'serverUrl' | 'accessToken' | 'user' | 'syncPushNotifications'>;
+
+export function preferencesActions({ set, get, ctx }: SliceApi<PreferencesStore>): PreferencesActions {
+  const saveSettings = (settings: NotificationSettings) => {
+    ctx.storage.set(STORAGE_KEYS.notificationSettings, JSON.stringify(settings), 'notification settings persist failed');
+    set({ notificationSettings: settings });
+  };
   return {
     setAudioInputDeviceId: (value) => {
       const id = deviceId(value);
@@ -28,7 +39,16 @@ export function preferencesActions({ set, ctx }: SliceApi<PreferencesState>): Pr
       persistAudioOutputDeviceId(id, ctx.storage);
       set({ audioOutputDeviceId: id });
     },
-    setNotificationSettings: notImplemented,
-    syncPushNotifications: notImplemented,
+    setNotificationSettings: (change) => {
+      const current = get().notificationSettings;
+      saveSettings(normalizeNotificationSettings({ ...current, ...(typeof change === 'function' ? change(current) : change) }));
+      // The Android shell's push registration carries the message switch too, so it follows every change.
+      if (isAndroidNative(ctx.platform)) runInBackground('push sync failed', () => get().syncPushNotifications());
+    },
+    resetNotificationSettings: () => saveSettings(normalizeNotificationSettings(null)),
+    syncPushNotifications: () => {
+      const { serverUrl, accessToken, user, notificationSettings } = get();
+      return ctx.services.push.sync({ serverUrl, token: accessToken, userId: user?.id ?? '', settings: notificationSettings });
+    },
   };
 }
