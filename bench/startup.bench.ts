@@ -62,6 +62,7 @@ async function measure(browser: Browser, standIns: StandIns) {
   const empty: number[] = [];
   const layout: number[] = [];
   const usable: number[] = [];
+  const rows: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -75,21 +76,26 @@ async function measure(browser: Browser, standIns: StandIns) {
     await page.goto(`${standIns.chat.url}/app/`, { waitUntil: 'commit' });
     await page.locator('#qx-main-pane').waitFor({ state: 'attached', timeout: 30_000 });
     layout.push(performance.now() - start);
+    // The sidebar draws the snapshot's chats as soon as the snapshot is applied.
+    await page.locator('[data-testid="chat-row"]').first().waitFor({ state: 'attached', timeout: 30_000 });
+    rows.push(performance.now() - start);
+
     // The splash leaves only once the snapshot has been applied (the socket never answers).
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
     usable.push(performance.now() - start);
     await context.close();
   }
-  return { empty: median(empty), layout: median(layout), usable: median(usable) };
+  return { empty: median(empty), layout: median(layout), rows: median(rows), usable: median(usable) };
 }
 
 export default async function startupBench(): Promise<BenchResult[]> {
   const [standIns, browser] = await Promise.all([startStandIns(), launchBrowser()]);
   try {
-    const { empty, layout, usable } = await measure(browser, standIns);
+    const { empty, layout, rows, usable } = await measure(browser, standIns);
     const baseline = { baselineName: 'empty document from the same server', baselineValue: empty, unit: 'ms' };
     return [
-      { name: `main layout rendered (${CHATS} chats, ${USERS} users in the snapshot)`, value: layout, ...baseline, notes: `median of ${RUNS}` },
+      { name: `main layout rendered (${CHATS} chats, ${USERS} users in the snapshot)`, value: layout, ...baseline, notes: `median of ${RUNS}; goal ≤ 3x` },
+      { name: 'chat list drawing the snapshot’s chats', value: rows, ...baseline, notes: `median of ${RUNS}` },
       {
         name: 'splash gone after the snapshot applied',
         value: usable,

@@ -3,6 +3,7 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ChatSidebar } from './chats/ChatSidebar';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
 import { messageCache } from './core/messages/cache';
@@ -12,11 +13,14 @@ import { AppRoot } from './shell/AppRoot';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installIosStandaloneFix } from './shell/iosStandaloneFix';
 import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
-import { DesignSystemPage } from './shell/placeholders/DesignSystemPage';
+import { DesignSystemPage } from './shell/design/DesignSystemPage';
 import { startPage, type StartupPage } from './shell/startup';
 import { applyTheme } from './ui/theme/applyTheme';
 import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
+
+// The screens the app root lays out.
+const SCREENS = { ChatSidebar };
 
 startPage({
   page: window as unknown as StartupPage,
@@ -35,7 +39,7 @@ startPage({
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <ErrorBoundary>
-          <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot />}</ClientStoreProvider>
+          <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
         </ErrorBoundary>
       </StrictMode>,
     );

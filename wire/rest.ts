@@ -53,6 +53,7 @@ export const ROUTES = {
   profileE2EKey: '/api/profile/e2e-key',
   profileE2EBackup: '/api/profile/e2e-backup',
   profileNameStyle: '/api/profile/name-style',
+  profilePresenceStatus: '/api/profile/presence-status',
   profileAvatar: '/api/profile/avatar',
   messageById: '/api/messages/:id',
   messageContext: '/api/messages/:id/context',
@@ -170,6 +171,22 @@ export interface MutesAnswer {
 
 export interface ChannelAnswer {
   channel: WireChannel;
+}
+
+/** A chat's join link; `null` while it has none. */
+export interface ChannelInviteAnswer {
+  invite: { code: string; channelId: string; createdAt: number; createdBy: string } | null;
+}
+
+/** What the holder of a join code sees of the chat, and whether they are in it already. */
+export interface JoinPreviewAnswer {
+  channel: WireChannel;
+  member: boolean;
+}
+
+/** A stored bug report. */
+export interface BugReportAnswer {
+  id: string;
 }
 
 export interface ChannelMembersAnswer {

@@ -1,10 +1,24 @@
-// Profile settings a user changes about themself; for now the name style.
+// Profile settings a user changes about themself: the name style and the presence status.
 import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
 
 export const PROFILE_DDL = `
   ALTER TABLE users ADD COLUMN name_style TEXT;
 `;
+
+export const PRESENCE_STATUS_DDL = `
+  ALTER TABLE users ADD COLUMN user_status TEXT NOT NULL DEFAULT 'online'
+    CHECK (user_status IN ('online', 'idle', 'dnd', 'invisible'));
+`;
+
+export const PRESENCE_STATUSES = ['online', 'idle', 'dnd', 'invisible'] as const;
+export type PresenceStatus = (typeof PRESENCE_STATUSES)[number];
+
+export const presenceStatusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { enum: PRESENCE_STATUSES } },
+} as const;
 
 export const NAME_FONTS = ['rubik', 'inter', 'mono', 'serif', 'display', 'georgia'] as const;
 export const NAME_EFFECTS = ['minimal', 'gradient', 'neon', 'glow', 'outline'] as const;
@@ -40,9 +54,16 @@ export const nameStyleBody = {
 
 export class ProfileStore {
   private readonly updateNameStyle;
+  private readonly updatePresenceStatus;
 
   constructor(db: Db) {
     this.updateNameStyle = db.prepare('UPDATE users SET name_style = ? WHERE id = ?');
+    this.updatePresenceStatus = db.prepare('UPDATE users SET user_status = ? WHERE id = ?');
+  }
+
+  /** The status as the user picked it; the body schema has already limited it to the four known. */
+  setPresenceStatus(userId: string, status: PresenceStatus): void {
+    this.updatePresenceStatus.run(status, userId);
   }
 
   /** Stores the style as sent once it passed `nameStyleBody`; only the three known members are kept. */

@@ -1,6 +1,8 @@
 // The chat server's database schema, one numbered migration per change; append, never edit an applied one.
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import type { Migration } from '../lib/sqlite';
+import { BUG_REPORTS_DDL } from './bugReports';
+import { CHANNEL_INVITES_DDL } from './channelInvites';
 import { CHANNELS_DDL } from './channels';
 import { E2E_DDL } from './e2e';
 import { FRIENDS_DDL } from './friends';
@@ -8,7 +10,7 @@ import { MEDIA_DDL } from './media';
 import { MESSAGE_EXPIRY_DDL, MESSAGES_DDL } from './messages';
 import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
-import { PROFILE_DDL } from './profile';
+import { PRESENCE_STATUS_DDL, PROFILE_DDL } from './profile';
 import { PUSH_DDL } from './push';
 import { REACTIONS_DDL } from './reactions';
 import { TWO_FACTOR_DDL } from './twoFactorService';
@@ -158,6 +160,20 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 10,
+    name: 'presence statuses',
+    up(db) {
+      db.exec(PRESENCE_STATUS_DDL);
+    },
+  },
+  {
+    version: 11,
+    name: 'channel join links and bug reports',
+    up(db) {
+      db.exec(CHANNEL_INVITES_DDL + BUG_REPORTS_DDL);
+    },
+  },
+  {
+    version: 12,
     name: 'web push subscriptions',
     up(db) {
       db.exec(PUSH_DDL);

@@ -54,6 +54,7 @@ describe('sign-up, sign-in, refresh and sessions', () => {
       displayName: '',
       publicKey: PUBLIC_KEY,
       lastSeenAt: 0,
+      userStatus: 'online',
     });
     expect(registered).not.toHaveProperty('e2e_backup');
   });

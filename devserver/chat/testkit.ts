@@ -6,6 +6,7 @@ import { io, type Socket as AnySocket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../wire/socket';
 import { directChatId as directChatIdOf } from '../../wire/ids';
 import { openDatabase, type Db } from '../lib/sqlite';
+import { BugReportStore, type BugReportRow, type BugScreenshot } from './bugReports';
 import { InviteStore } from './invites';
 import { CHAT_MIGRATIONS } from './schema';
 import { DATABASE_FILE, startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
@@ -156,6 +157,14 @@ export function storedPushEndpoints(server: TestServer, userId: string): string[
       .all(userId)
       .map((row) => row.endpoint),
   );
+}
+
+/** The bug reports the running server keeps, newest first, each with its pictures. */
+export function storedBugReports(server: TestServer): Array<BugReportRow & { pictures: BugScreenshot[] }> {
+  return withDatabase(server, (db) => {
+    const reports = new BugReportStore(db, Date.now);
+    return reports.all().map((row) => ({ ...row, pictures: reports.screenshots(row.id) }));
+  });
 }
 
 /** Registers `username` through a new invitation; the user is the administrator's friend from then on. */

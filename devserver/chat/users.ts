@@ -47,6 +47,7 @@ export interface UserRow {
   created_at: number;
   last_seen_at: number | null;
   name_style: string | null;
+  user_status: string;
 }
 
 export interface NewUser {
@@ -73,6 +74,7 @@ export function userRecord(row: UserRow) {
     displayName: row.display_name,
     publicKey: row.public_key ?? '',
     lastSeenAt: row.last_seen_at ?? 0,
+    userStatus: row.user_status,
     ...(row.name_style ? { nameStyle: JSON.parse(row.name_style) as unknown } : {}),
   };
 }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testStore, testUser } from '../core/store/store.fixtures';
 import { AppRoot } from './AppRoot';
-import { registerBackHandler, useBackHandler } from './backHandlers';
+import { registerBackHandler, useBackHandler } from '../ui/backHandlers';
 import { OPEN_CHAT_EVENT } from './chatPane';
 import { ClientStoreProvider } from '../ui/storeContext';
 import { UI_SCALE_KEY, UI_SCALE_MIGRATED_KEY } from './uiScale';

@@ -7,14 +7,18 @@ import type { ClientStore } from '../core/store/contract';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
-import { createAndroidBack, installAndroidBack, useBackHandler } from './backHandlers';
+import { createAndroidBack, installAndroidBack, useBackHandler } from '../ui/backHandlers';
 import { useChatPane } from './chatPane';
+import { BugReportDialog } from './dialogs/BugReportDialog';
+import { ChannelCreatedDialog } from './dialogs/ChannelCreatedDialog';
+import { InviteJoinDialog } from './dialogs/InviteJoinDialog';
+import { ServerAddressDialog } from './dialogs/ServerAddressDialog';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
 import { useMobileLayout } from './mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
-import { ChatSidebar } from './placeholders/ChatSidebar';
+import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView } from './placeholders/ChatView';
 import { GroupCallScreen } from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
@@ -23,6 +27,7 @@ import { SimpleHome } from './placeholders/SimpleHome';
 import { useSimpleMode } from './placeholders/simpleMode';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
+import type { AppScreens } from './screens';
 import { SplashScreen } from './SplashScreen';
 import { TitleBar } from './titlebar/TitleBar';
 import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
@@ -60,7 +65,15 @@ function useThemeColorMeta(): void {
   }, []);
 }
 
-export function AppRoot() {
+const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn };
+
+export interface AppRootProps {
+  /** The real screens, given by the page's entry; a missing one is the shell's stand-in. */
+  screens?: Partial<AppScreens>;
+}
+
+export function AppRoot({ screens }: AppRootProps = {}) {
+  const { ChatSidebar } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -180,6 +193,14 @@ export function AppRoot() {
   return (
     <div className={`app-bg${mobileLayout ? ' mobile-shell' : ''}`} data-layout={layout} data-testid="app-root">
       <AppBackdrop />
+      {/* These wait for a shown splash to leave: nothing under it may take the focus. */}
+      {signedIn ? (
+        <>
+          <BugReportDialog held={splashShown} />
+          <InviteJoinDialog held={splashShown} />
+          <ChannelCreatedDialog held={splashShown} />
+        </>
+      ) : null}
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
       {appNotice ? (
         <div className="qx-app-notice" role="status">
@@ -187,6 +208,7 @@ export function AppRoot() {
         </div>
       ) : null}
       <IosInstallHint />
+      <ServerAddressDialog />
       <SplashScreen
         showSplash={splashShown}
         heading={texts.heading}

@@ -1,8 +1,9 @@
 // The chat pane of the list-then-chat layouts. Outside the Android shell an open pane owns one
 // history entry, so the browser's back closes the chat and leaves the page where it was.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { OPEN_CHAT_EVENT } from '../ui/openChatEvent';
 
-export const OPEN_CHAT_EVENT = 'qxmessenger:open-chat';
+export { OPEN_CHAT_EVENT };
 
 interface PaneHistory {
   readonly state: unknown;

@@ -3,6 +3,8 @@
 import { storageKey } from '../core/settings/keys';
 import { pageStorage, type SafeStorage } from '../core/platform/storage';
 
+export { currentUiScale } from '../ui/uiScale';
+
 export type UiScale = 'auto' | number;
 
 export const UI_SCALE_KEY = storageKey('ui-scale');
@@ -68,8 +70,3 @@ export function applyUiScale(value: UiScale, env: UiScaleEnv = pageEnv()): void 
   env.storage.set(UI_SCALE_KEY, String(value));
 }
 
-/** The applied scale as a number: 1 when unset or not a number. Pointer positions are divided by it. */
-export function currentUiScale(root: UiScaleEnv['root'] = pageEnv().root): number {
-  const value = Number.parseFloat(root?.style.getPropertyValue('--ui-scale').trim() ?? '');
-  return Number.isFinite(value) && value > 0 ? value : 1;
-}

@@ -14,9 +14,14 @@ import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 /** Where browser tests leave their screenshots, for a person to look at (not compared by any test). */
 export const SCREENSHOTS_DIR = path.resolve('.data/screenshots');
 
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`) });
+/** `settled`: entrance transitions shown finished (a page on a paused clock never plays them). */
+export async function screenshot(page: Page, name: string, options: { settled?: boolean } = {}): Promise<void> {
+  await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`), animations: options.settled ? 'disabled' : 'allow' });
 }
+
+/** The two layouts every screen is driven in: a desktop window and a phone. */
+export const WIDE_VIEWPORT: ViewportSize = { width: 1280, height: 800 };
+export const PHONE_VIEWPORT: ViewportSize = { width: 390, height: 844 };
 
 /** The test build of the main page (`npm run build:test`): the production page plus its test hooks. */
 export const PAGES_DIR = path.resolve('dist/app-test');
@@ -117,9 +122,9 @@ export async function openSignedInPage(
   browser: Browser,
   standIns: StandIns,
   session: AuthAnswer,
-  options: { beforeOpen?: (page: Page) => void | Promise<void> } = {},
+  options: { viewport?: ViewportSize; beforeOpen?: (page: Page) => void | Promise<void> } = {},
 ): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
   await context.addInitScript((keys: Record<string, string>) => {
     // Only the first load gets the keys; a reload must see what the page itself stored.
     if (sessionStorage.getItem('qx-test-seeded')) return;

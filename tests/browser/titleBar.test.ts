@@ -112,6 +112,11 @@ it('a primary press on the bar starts a drag at the screen position; a right pre
   await press(await at(button(page, 'Свернуть')), 'left');
   await press(await at(bar.getByRole('button', { name: 'Нет входа' })), 'left');
   expect(await dragCalls(page)).toEqual([]);
+  // The pill opened the server-address dialog over the bar; it closes on Escape.
+  const serverDialog = page.getByRole('dialog', { name: 'Адрес сервера' });
+  await serverDialog.waitFor();
+  await page.keyboard.press('Escape');
+  await serverDialog.waitFor({ state: 'detached' });
 
   await press(empty, 'left');
   await press(await at(bar.locator('.qx-title-name')), 'left');

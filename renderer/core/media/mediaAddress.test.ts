@@ -34,6 +34,8 @@ describe('chat-server media addresses', () => {
     ['https://chat.example/api/media/m1?v=1', 'https://chat.example/api/media/m1?v=1'],
     ['https://chat.example/api/stickers/file/s1', 'https://chat.example/api/stickers/file/s1'],
     ['https://chat.example/api/users/u1/avatar?v=3', 'https://chat.example/api/users/u1/avatar?v=3'],
+    ['/api/channels/c1/avatar?v=2', 'https://chat.example/api/channels/c1/avatar?v=2'],
+    ['https://chat.example/api/channels/c1/members', null],
     ['https://chat.example/api/media/', null],
     ['https://chat.example/api/media/../profile', null],
     ['https://chat.example/api/profile', null],

@@ -40,8 +40,8 @@ export function mediaAuthHeaders(token: string | null | undefined, url: unknown,
   return headers;
 }
 
-// The chat server's file paths under its API: stored media, sticker files, user avatars and backgrounds.
-const MEDIA_API_PATHS = [/^media\/[^/?#]/, /^stickers\/file\/[^/?#]/, /^users\/[^/?#]+\/(avatar|background)$/];
+// The chat server's file paths under its API: stored media, sticker files, user and chat pictures.
+const MEDIA_API_PATHS = [/^media\/[^/?#]/, /^stickers\/file\/[^/?#]/, /^(users|channels)\/[^/?#]+\/(avatar|background)$/];
 
 /** The absolute address of a file on the chat server's media paths, or null for any other address. */
 export function chatServerMediaUrl(url: unknown, serverUrl: string): string | null {

@@ -27,7 +27,7 @@ export function chatsState(): ChatsState {
   };
 }
 
-type ChatsStore = ClientState & Pick<ClientStore, 'applyChannelUpdate'>;
+type ChatsStore = ClientState & Pick<ClientStore, 'applyChannelUpdate' | 'switchChannel'>;
 
 export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): ChatsActions {
   const { http } = ctx;
@@ -83,7 +83,14 @@ export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): Ch
       changeChannel(() => http.delete(routeUrl(server(), ROUTES.channelBackground, { id: channelId }))),
 
     createPrivateChannel: notImplemented,
-    joinByInvite: notImplemented,
+
+    joinByInvite: async (code) => {
+      const channel = await changeChannel(() => http.post(routeUrl(server(), ROUTES.join, { code }), {}));
+      if (!channel) throw new Error('join_failed');
+      get().switchChannel(channel.id);
+      return channel;
+    },
+
     deleteChannel: notImplemented,
 
     fetchChannelInvite: async (channelId) => {

@@ -3,7 +3,7 @@
 import { directChatId } from '../../../wire/ids';
 import { ROUTES } from '../../../wire/rest';
 import { socketRequest, type SocketAck } from '../connection/socketRequest';
-import { failureText, runInBackground } from '../http/failures';
+import { failureText, httpStatus, runInBackground } from '../http/failures';
 import { normalizeRegistrationInvite } from '../records/invites';
 import { mergeById, without } from '../records/lists';
 import { normalizeActivities, normalizeActivity, normalizeChannelMembers, normalizeFriendRequests, normalizeUsers } from '../records/people';
@@ -20,7 +20,7 @@ import {
 } from '../settings/profileSettings';
 import type { ClientState, ClientStore, DirectoryActions, DirectoryState } from './contract';
 import { reduce, type EventReducer, type LiveEventHandler, type LiveEventHandlers } from './liveEvents';
-import { notImplemented, requireToken, type SliceApi } from './sliceApi';
+import { requireToken, type SliceApi } from './sliceApi';
 
 export function directoryState(): DirectoryState {
   return {
@@ -139,7 +139,17 @@ export function directoryActions({ set, get, ctx, scope }: SliceApi<DirectorySto
       return friendRequests;
     },
 
-    cancelFriendRequest: notImplemented,
+    cancelFriendRequest: async (requestId) => {
+      requireToken(get().accessToken);
+      if (typeof requestId !== 'string' || !requestId) throw new Error('invalid_request');
+      try {
+        await http.delete(routeUrl(server(), ROUTES.friendRequestById, { id: requestId }));
+      } catch (error) {
+        // The other side answered or withdrew it meanwhile: the request is gone either way.
+        if (httpStatus(error) !== 404) throw error;
+      }
+      await refetchFriends();
+    },
 
     syncDirectoryViaSocket: async () => {
       const { socket } = get();

@@ -7,7 +7,7 @@ import { asRecord } from '../records/read';
 import type { NameStyle, User } from '../records/types';
 import { answerUser } from '../records/users';
 import { routeUrl } from '../settings/addresses';
-import { persistNameStyle, persistProfileStatus } from '../settings/profileSettings';
+import { persistNameStyle, persistProfileStatus, persistUserStatus } from '../settings/profileSettings';
 import type { ClientState, ProfileActions, ProfileState } from './contract';
 import type { RestoredValues } from './restore';
 import { notImplemented, requireToken, type SliceApi } from './sliceApi';
@@ -38,6 +38,21 @@ function patchOwnUser(state: OwnUser, patch: Partial<User>): OwnUser {
 type ProfileStore = ProfileState & OwnUser & Pick<ClientState, 'serverUrl' | 'accessToken'>;
 
 export function profileActions({ set, get, ctx, scope }: SliceApi<ProfileStore>): ProfileActions {
+  /**
+   * One own-profile change at the server: the answer's user replaces the own entries, and `keep`
+   * stores and mirrors the changed setting. After a sign-out or a user switch the answer is no longer
+   * this profile's to show or keep.
+   */
+  const postProfile = async (url: string, body: unknown, keep: (user: User) => Partial<ProfileState>): Promise<User | null> => {
+    const session = scope();
+    const { data } = await ctx.http.post(url, body);
+    const user = answerUser(data, get().serverUrl);
+    if (!user || session.ended) return null;
+    const mirror = keep(user);
+    session.set((state) => ({ ...mirror, user: ownUserAfter(state.user, user), users: replaceUser(state.users, user) }));
+    return user;
+  };
+
   return {
     setProfileStatus: (value) => {
       const text = typeof value === 'string' ? value.trim() : '';
@@ -57,24 +72,23 @@ export function profileActions({ set, get, ctx, scope }: SliceApi<ProfileStore>)
         return typeof value === 'string' ? value : DEFAULT_NAME_STYLE[name];
       };
       const nameStyle = normalizeNameStyle({ font: text('font'), effect: text('effect'), color: text('color') });
-      const session = scope();
-      const { data } = await ctx.http.post(routeUrl(get().serverUrl, ROUTES.profileNameStyle), nameStyle);
-      const user = answerUser(data, get().serverUrl);
-      // After a sign-out or a user switch the style is no longer this profile's to show or keep.
-      if (!user || session.ended) return null;
-      persistNameStyle(user.nameStyle, ctx.storage);
-      session.set((state) => ({
-        nameStyle: user.nameStyle,
-        user: ownUserAfter(state.user, user),
-        users: replaceUser(state.users, user),
-      }));
-      return user;
+      return postProfile(routeUrl(get().serverUrl, ROUTES.profileNameStyle), nameStyle, (user) => {
+        persistNameStyle(user.nameStyle, ctx.storage);
+        return { nameStyle: user.nameStyle };
+      });
     },
     updateAvatar: notImplemented,
     changePassword: notImplemented,
     updateDisplayName: notImplemented,
     updateProfileStatus: notImplemented,
     updateProfileBackground: notImplemented,
-    updateUserStatus: notImplemented,
+    updateUserStatus: async (status) => {
+      requireToken(get().accessToken);
+      const sent = typeof status === 'string' ? status.trim().toLowerCase() : '';
+      return postProfile(routeUrl(get().serverUrl, ROUTES.profilePresenceStatus), { status: sent }, (user) => {
+        persistUserStatus(user.userStatus, ctx.storage);
+        return { userStatus: user.userStatus };
+      });
+    },
   };
 }

@@ -1,10 +1,6 @@
-// Stands in for the chat list until it is built.
-export interface ChatSidebarProps {
-  mobile?: boolean;
-  /** Called after the list has opened a chat. */
-  onNavigate?: () => void;
-}
+// Stands in for the chat list where the page is put together without it (the app root's own tests).
+import type { ChatSidebarProps } from '../screens';
 
 export function ChatSidebar({ mobile = false }: ChatSidebarProps) {
-  return <nav className="qx-placeholder qx-chat-sidebar" data-testid="chat-sidebar" data-mobile={mobile || undefined} />;
+  return <nav className="qx-placeholder qx-placeholder-sidebar" data-testid="chat-sidebar" data-mobile={mobile || undefined} />;
 }

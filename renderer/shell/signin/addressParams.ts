@@ -4,5 +4,5 @@ import { takeCodeParam, type AddressPage } from '../addressCode';
 
 /** Takes a valid invitation code (upper-cased) out of the address bar; a malformed one stays and gives null. */
 export function takeInviteParam(page?: AddressPage): string | null {
-  return takeCodeParam('invite', INVITE_CODE_PATTERN, (raw) => raw.toUpperCase(), page);
+  return takeCodeParam('invite', (code) => INVITE_CODE_PATTERN.test(code), (raw) => raw.toUpperCase(), page);
 }

@@ -1,0 +1,50 @@
+// The time text of a chat row, and the hook that redraws it when the calendar moves on: a quiet list
+// would otherwise keep a clock time for what is now yesterday.
+import { useEffect, useReducer } from 'react';
+import { CHAT_LIST_TEXTS } from './texts';
+
+const WEEK_TEXT_MS = 6 * 24 * 60 * 60 * 1000;
+// setTimeout's longest wait.
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
+
+// Formatters are costly to make; one of each serves every row.
+const clockFormat = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+const weekdayFormat = new Intl.DateTimeFormat('ru-RU', { weekday: 'short' });
+const dateFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short' });
+
+function startOfDay(ms: number, dayOffset = 0): number {
+  const date = new Date(ms);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + dayOffset).getTime();
+}
+
+export function formatChatTime(time: number, now: number = Date.now()): string {
+  if (!time) return '';
+  const today = startOfDay(now);
+  if (time >= today && time < startOfDay(now, 1)) return clockFormat.format(time);
+  if (time >= startOfDay(now, -1) && time < today) return CHAT_LIST_TEXTS.yesterday;
+  if (now - time < WEEK_TEXT_MS) return weekdayFormat.format(time);
+  return dateFormat.format(time);
+}
+
+/** The next moment at which `formatChatTime(time, …)` may read differently; null when it never will. */
+export function chatTimeChangesAt(time: number, now: number): number | null {
+  if (!time) return null;
+  const weekTextEnds = time + WEEK_TEXT_MS;
+  const yesterday = startOfDay(now, -1);
+  if (time < yesterday && weekTextEnds <= now) return null;
+  const midnight = startOfDay(now, 1);
+  return weekTextEnds > now ? Math.min(midnight, weekTextEnds) : midnight;
+}
+
+/** The row's time text, redrawn when the next midnight (or the end of its weekday form) comes. */
+export function useChatTime(time: number): string {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const now = Date.now();
+  const changesAt = chatTimeChangesAt(time, now);
+  useEffect(() => {
+    if (changesAt === null) return undefined;
+    const timer = setTimeout(redraw, Math.min(LONGEST_WAIT_MS, Math.max(0, changesAt - Date.now() + 1)));
+    return () => clearTimeout(timer);
+  }, [changesAt]);
+  return formatChatTime(time, now);
+}

@@ -1,0 +1,83 @@
+// The chat list's and side menu's texts, and the error codes they know.
+import { failureText } from '../core/http/failures';
+import { pluralRu } from '../core/text/plural';
+
+export const CHAT_LIST_TEXTS = {
+  title: 'Чаты',
+  menu: 'Меню',
+  openMenu: 'Открыть меню',
+  newMessage: 'Новое сообщение',
+  search: 'Поиск',
+  searchLabel: 'Поиск чатов',
+  folders: 'Папки',
+  folderAll: 'Все',
+  folderDm: 'Личные',
+  folderGroup: 'Группы',
+  folderChannels: 'Каналы',
+  chats: 'Чаты',
+  requests: 'Заявки в друзья',
+  accept: 'Принять',
+  decline: 'Отклонить',
+  users: 'Пользователи',
+  nothingFound: 'Ничего не найдено',
+  noGroups: 'Групп пока нет',
+  noChats: 'Чатов пока нет. Добавьте друга, чтобы начать переписку.',
+  systemPreview: 'Новости и объявления QX Messenger',
+  connecting: 'Соединение…',
+  waitingForNetwork: 'Ожидание сети…',
+  channel: 'Канал',
+  group: 'Группа',
+  listeningTooltip: 'Слушает: ',
+  inCall: 'созвон',
+  inCallTooltip: 'Идёт созвон',
+  online: 'в сети',
+  muted: 'Без звука',
+  yesterday: 'вчера',
+  resize: 'Изменить ширину боковой панели',
+} as const;
+
+/** "5 непрочитанных сообщений", for the row's accessible name. */
+export function unreadText(count: number): string {
+  return `${count} ${pluralRu(count, 'непрочитанное сообщение', 'непрочитанных сообщения', 'непрочитанных сообщений')}`;
+}
+
+export const MENU_TEXTS = {
+  dialog: 'Меню',
+  closeMenu: 'Закрыть меню',
+  sections: 'Разделы',
+  profile: 'Мой профиль',
+  createGroup: 'Создать группу',
+  createChannel: 'Создать канал',
+  addFriend: 'Добавить друга',
+  settings: 'Настройки',
+  bugReport: 'Сообщить о проблеме',
+  admin: 'Админ-панель',
+  nightMode: 'Ночной режим',
+  product: 'QX Messenger',
+  version: 'Версия ',
+  fallbackName: 'user',
+  statusOnline: 'В сети',
+  statusIdle: 'Неактивен',
+  statusDnd: 'Занят',
+  statusInvisible: 'Невидимый',
+  statusPicker: 'Статус',
+} as const;
+
+export const ADD_FRIEND_TEXTS = {
+  title: 'Добавить друга',
+  subtitle: 'Введите никнейм пользователя',
+  placeholder: 'Никнейм',
+  cancel: 'Отмена',
+  submit: 'Добавить',
+  close: 'Закрыть',
+} as const;
+
+const ADD_FRIEND_ERRORS: Record<string, string> = {
+  not_found: 'Пользователь с таким ником не найден',
+};
+const ADD_FRIEND_ERROR_DEFAULT = 'Не удалось отправить запрос';
+
+export function addFriendError(error: unknown): string {
+  const code = failureText(error);
+  return Object.hasOwn(ADD_FRIEND_ERRORS, code) ? ADD_FRIEND_ERRORS[code] : ADD_FRIEND_ERROR_DEFAULT;
+}

@@ -1,0 +1,124 @@
+// The scrolling part of the chat list, virtualised: only the items in view (and a few around them)
+// are mounted. Chat rows are one keyboard stop: arrows, Home and End move between them, Enter opens.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { User } from '../../core/records/types';
+import { userAvatarSrc } from '../../ui/people/pictures';
+import type { ChatRow } from '../rows';
+import { CHAT_LIST_TEXTS } from '../texts';
+import { ChatRowView } from './ChatRowView';
+import { itemHeight, RequestItem, UserItem, type ListModel } from './listItems';
+
+export interface ChatListProps {
+  model: ListModel;
+  /** The chat rows among the items, in order: the keyboard moves through these. */
+  rows: readonly ChatRow[];
+  mobile: boolean;
+  activeChatId: string | null;
+  covers: boolean;
+  serverUrl: string;
+  /** Changes when the folder changes, so the list fades in anew. */
+  fadeKey: string;
+  onPress(key: string): void;
+  onOpen(row: ChatRow): void;
+  onRespond(requestId: string, accept: boolean): void;
+  onOpenUser(user: User): void;
+}
+
+const OVERSCAN = 6;
+const KEY_STEPS: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 8, PageUp: -8 };
+
+export function ChatList(props: ChatListProps) {
+  const { model, rows, mobile, activeChatId, covers, serverUrl } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [focusKey, setFocusKey] = useState<string | null>(null);
+  const pendingFocus = useRef<string | null>(null);
+
+  // The scroller lays its items out again only when the kind of item at some position changed: a chat
+  // moving to the top changes no height, so it costs no pass over all the items.
+  const current = useRef(model);
+  current.current = model;
+  const getItemKey = useCallback((index: number) => current.current.at(index).key, [model.shape]);
+  const estimateSize = useCallback((index: number) => itemHeight(current.current.at(index), mobile), [model.shape, mobile]);
+  const virtualizer = useVirtualizer({
+    count: model.count,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+    // A first frame before the scroller is measured still shows the top of the list.
+    initialRect: { width: 320, height: 800 },
+  });
+
+  // The row that takes Tab: the remembered one while it is listed, else the first.
+  const tabKey = focusKey !== null && rows.some((row) => row.key === focusKey) ? focusKey : (rows[0]?.key ?? null);
+
+  useEffect(() => {
+    const key = pendingFocus.current;
+    if (key === null) return;
+    const element = scroller.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`);
+    if (element) {
+      pendingFocus.current = null;
+      element.focus();
+    }
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    const key = target.getAttribute('data-row-key');
+    if (key === null || rows.length === 0) return;
+    const at = rows.findIndex((row) => row.key === key);
+    let next: number;
+    if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = rows.length - 1;
+    else if (event.key in KEY_STEPS) next = Math.min(rows.length - 1, Math.max(0, at + KEY_STEPS[event.key]));
+    else return;
+    event.preventDefault();
+    const nextKey = rows[next].key;
+    setFocusKey(nextKey);
+    pendingFocus.current = nextKey;
+    const itemIndex = model.indexOfRow(nextKey);
+    if (itemIndex >= 0) virtualizer.scrollToIndex(itemIndex, { align: 'auto' });
+  };
+
+  return (
+    <div className="qx-chat-list" ref={scroller} onKeyDown={onKeyDown}>
+      <div className="qx-chat-list-inner" key={props.fadeKey} role="list" aria-label={CHAT_LIST_TEXTS.chats} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const item = model.at(virtual.index);
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              className="qx-chat-list-item"
+              style={{ height: virtual.size, transform: `translateY(${virtual.start}px)` }}
+              aria-setsize={model.count}
+              aria-posinset={virtual.index + 1}
+            >
+              {item.type === 'row' ? (
+                <ChatRowView
+                  row={item.row}
+                  active={!mobile && item.row.chatId === activeChatId}
+                  mobile={mobile}
+                  covers={covers}
+                  focusable={item.key === tabKey}
+                  onPress={props.onPress}
+                  onOpen={props.onOpen}
+                  onFocusKey={setFocusKey}
+                />
+              ) : item.type === 'heading' ? (
+                <h2 className="qx-list-section">{item.text}</h2>
+              ) : item.type === 'empty' ? (
+                <p className="qx-list-empty">{item.text}</p>
+              ) : item.type === 'user' ? (
+                <UserItem user={item.user} avatarSrc={userAvatarSrc(serverUrl, item.user)} onOpen={props.onOpenUser} />
+              ) : (
+                <RequestItem item={item} avatarSrc={userAvatarSrc(serverUrl, item.user)} onRespond={props.onRespond} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
