@@ -1,5 +1,5 @@
 // What a new message's notification names, read from the client's state when the message arrives.
-import { directChatPeer, isDirectChatId } from '../../../wire/ids';
+import { directChatPeer, isDirectChatId, isSystemChannelId } from '../../../wire/ids';
 import { buildMessagePreview } from '../content/preview';
 import type { Channel, Message, User } from '../records/types';
 import { NOTIFICATION_TEXTS, type NewMessageArgs } from './request';
@@ -17,8 +17,8 @@ export interface NotificationState {
 }
 
 /** A sender the message cannot vouch for: a mismatched envelope, or plain text where everything is sealed. */
-export function senderUnconfirmed(message: Pick<Message, 'e2eStatus'>): boolean {
-  return message.e2eStatus === 'sender_mismatch' || message.e2eStatus === 'plaintext';
+export function senderUnconfirmed(message: Pick<Message, 'e2eStatus' | 'channelId'>): boolean {
+  return message.e2eStatus === 'sender_mismatch' || (message.e2eStatus === 'plaintext' && !isSystemChannelId(message.channelId));
 }
 
 /** The notification of a message from someone else; null for the user's own. `focused`: the window is visible and focused. */

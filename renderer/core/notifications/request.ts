@@ -76,7 +76,8 @@ export function notificationBody(content: string): string {
 /**
  * A group or channel reads "chat name" over "author: text" (the author as subtitle when it differs);
  * a direct chat reads "chat name" (else the author) over the text. A message whose sender is not
- * confirmed always reads like the group form with the warning in the author's place.
+ * confirmed reads like the group form with the warning in the author's place, and never under the
+ * other user's name.
  */
 export function buildNotificationRequest(args: NewMessageArgs): NotificationRequest {
   const author = args.unverified ? NOTIFICATION_TEXTS.unverifiedSender : args.author.trim() || NOTIFICATION_TEXTS.appName;
@@ -91,7 +92,8 @@ export function buildNotificationRequest(args: NewMessageArgs): NotificationRequ
     avatarUrl: args.avatarUrl,
   };
   if ((chatName && !args.direct) || args.unverified) {
-    const title = chatName ?? NOTIFICATION_TEXTS.appName;
+    // A direct chat is named after the other user, which would present the message as theirs.
+    const title = (args.direct ? null : chatName) ?? NOTIFICATION_TEXTS.appName;
     return { ...common, title, body: `${author}: ${body}`, showSubtitle: title !== author };
   }
   return { ...common, title: chatName ?? author, body, showSubtitle: false };
