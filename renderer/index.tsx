@@ -22,15 +22,17 @@ import './shell/shell.css';
 // The screens the app root lays out.
 const SCREENS = { ChatSidebar };
 
+const debugHooksAllowed = import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1';
+
 startPage({
   page: window as unknown as StartupPage,
   clock: systemClock,
   createHttpClient,
-  createStore: (http) => getClientStore({ http }),
+  createStore: (http) => getClientStore({ http, debugHooks: debugHooksAllowed }),
   saveDirectorySnapshot: (userId, snapshot) => messageCache.saveDirectorySnapshot(userId, snapshot),
   installIosStandaloneFix: () => installIosStandaloneFix(window),
   applyTheme,
-  debugHooksAllowed: import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1',
+  debugHooksAllowed,
   installDiagnosticsCapture,
   clickSources: [onPushNavigate, onNotificationAction],
   installChatServerAuth,

@@ -37,14 +37,14 @@ function channel(id: string, name: string, extra: Partial<Channel> = {}): Channe
 }
 
 /** A signed-in store on `platform`, knowing the users and chats above, each chat with its key. */
-function signedIn(platform: PlatformEnv | null, stored: Record<string, string> = {}) {
+function signedIn(platform: PlatformEnv | null, stored: Record<string, string> = {}, debugHooks = false) {
   const clock = manualClock();
   const backend = memoryBackend({
     [STORAGE_KEYS.auth]: JSON.stringify({ accessToken: 'token', refreshToken: 'refresh', user: me }),
     [STORAGE_KEYS.serverUrl]: 'http://127.0.0.1:9',
     ...stored,
   });
-  const store = createClientStore({ storage: backend, clock, platform });
+  const store = createClientStore({ storage: backend, clock, platform, debugHooks });
   store.setState({
     users: [me, anna, boris],
     channels: [channel('g1', 'Команда'), channel('g2', 'Анна'), channel('g3', 'Новости', { avatarUrl: 'https://chat.example/api/channels/g3/avatar' })],
@@ -226,5 +226,21 @@ describe('message notifications switched off in another window', () => {
     clock.advance(60_000);
     expect(store.getState().notificationSettings.desktopEnabled).toBe(true);
     expect(shown).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the notification debug line', () => {
+  it.each([
+    ['a debug build whose page asks for it prints one plain log line', true, true, 1],
+    ['a build without debug hooks never looks at the page', false, true, 0],
+    ['a debug build prints nothing unless asked', true, false, 0],
+  ])('%s', async (_name, debugHooks, asked, lines) => {
+    const host = desktopHost();
+    const env = { ...host.env, ...(asked ? { __QX_DEBUG_NOTIF__: true } : {}) } as PlatformEnv;
+    const { arrive } = signedIn(env, {}, debugHooks);
+    await arrive('g1', 'u2', 'привет');
+    const printed = vi.mocked(console.log).mock.calls.filter(([first]) => first === '[notif] showNewMessageNotification');
+    expect(printed).toEqual(lines ? [['[notif] showNewMessageNotification', { title: 'Команда', body: 'Анна: привет', desktopBridge: true }]] : []);
+    expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).not.toContain('[notif]');
   });
 });
