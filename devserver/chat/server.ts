@@ -12,6 +12,8 @@ import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
 import { BugReportStore } from './bugReports';
+import { registerCallSignalEvents } from './callEvents';
+import { DirectCalls } from './calls';
 import { ChannelInviteStore } from './channelInvites';
 import { ChannelStore } from './channels';
 import { ChannelService } from './channelService';
@@ -170,7 +172,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
-    if (controls) registerTestControls(http, controls, { users, realtime, push });
+    const directCalls = new DirectCalls();
+    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, push });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -195,6 +198,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
+    registerCallSignalEvents(ctx, directCalls, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());

@@ -11,4 +11,5 @@ export interface ChatSidebarProps {
 
 export interface AppScreens {
   ChatSidebar: ComponentType<ChatSidebarProps>;
+  SettingsScreen: ComponentType;
 }

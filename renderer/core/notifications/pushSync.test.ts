@@ -6,7 +6,7 @@ import { createClientStore } from '../session/clientStore';
 import { STORAGE_KEYS } from '../settings/keys';
 import { testUser } from '../store/store.fixtures';
 import type { NativePush } from './pushSync';
-import { applicationServerKey, isWebPushAvailable, type WebPushEnv } from './webPush';
+import { applicationServerKey } from './webPush';
 
 const android = { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } } as PlatformEnv;
 
@@ -66,27 +66,6 @@ describe('push inside the Android shell', () => {
     const { store, native } = androidStore({ [STORAGE_KEYS.auth]: '' });
     expect(await store.getState().syncPushNotifications()).toBe(false);
     expect(native.enable).not.toHaveBeenCalled();
-  });
-});
-
-describe('whether web push can work here', () => {
-  const capable: WebPushEnv = {
-    navigator: { serviceWorker: {} as NonNullable<NonNullable<WebPushEnv['navigator']>['serviceWorker']> },
-    PushManager: function PushManager() {},
-    Notification: { permission: 'default' },
-    isSecureContext: true,
-    location: { hostname: 'chat.example' },
-  };
-  it.each([
-    ['a secure page with workers, push and notifications', capable, true],
-    ['plain http on localhost', { ...capable, isSecureContext: false, location: { hostname: 'localhost' } }, true],
-    ['plain http elsewhere', { ...capable, isSecureContext: false }, false],
-    ['the desktop application', { ...capable, desktopBridge: {} }, false],
-    ['no service workers', { ...capable, navigator: {} }, false],
-    ['no push', { ...capable, PushManager: undefined }, false],
-    ['no notifications', { ...capable, Notification: undefined }, false],
-  ])('%s: %s', (_name, env, expected) => {
-    expect(isWebPushAvailable(env as WebPushEnv)).toBe(expected);
   });
 });
 

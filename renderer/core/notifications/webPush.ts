@@ -3,12 +3,13 @@
 import { ROUTES, type PushPublicKeyAnswer, type WirePushSubscription } from '../../../wire/rest';
 import { failureText } from '../http/failures';
 import { withoutTokenRefresh, type HttpClient } from '../http/httpClient';
-import { currentPlatformEnv, isDesktopApp, type PlatformEnv } from '../platform/platform';
-import { pageStorage, type SafeStorage } from '../platform/storage';
+import type { PlatformEnv } from '../platform/platform';
+import type { SafeStorage } from '../platform/storage';
 import { asRecord, member } from '../records/read';
 import { routeUrl } from '../settings/addresses';
 import { authHeader } from '../settings/auth';
 import { STORAGE_KEYS } from '../settings/keys';
+import { isWebPushSupported, requestPushPermission } from '../settings/webPush';
 
 /** The service worker's address, relative to the page's base address. */
 export const SERVICE_WORKER_PATH = 'sw.js';
@@ -58,18 +59,11 @@ export interface WebPushDeps {
   http: HttpClient;
 }
 
-const pageEnv = () => currentPlatformEnv() as WebPushEnv | null;
+/** Whether web push can work here: never in the desktop application; else a secure (or local) page with workers, push and notifications. */
+export const isWebPushAvailable: (env?: WebPushEnv | null) => boolean = isWebPushSupported;
 
-/** Not in the desktop application (it has its own notifications); else a secure page (or localhost) with workers, push and notifications. */
-export function isWebPushAvailable(env: WebPushEnv | null = pageEnv()): boolean {
-  if (!env || isDesktopApp(env)) return false;
-  try {
-    if (!env.navigator?.serviceWorker || !env.PushManager || !env.Notification) return false;
-    return env.isSecureContext === true || env.location?.hostname === 'localhost';
-  } catch {
-    return false;
-  }
-}
+/** Asks the browser while it has not decided (noting that it was asked); resolves with its answer. */
+export const requestWebPushPermission: (env?: WebPushEnv | null, storage?: SafeStorage) => Promise<PushPermission> = requestPushPermission;
 
 function permissionOf(value: unknown): PushPermission {
   return value === 'granted' || value === 'denied' ? value : 'default';
@@ -79,16 +73,6 @@ async function askBrowser(env: WebPushEnv | null): Promise<PushPermission> {
   const ask = env?.Notification?.requestPermission;
   if (typeof ask !== 'function') return 'default';
   return permissionOf(await ask.call(env?.Notification));
-}
-
-/** Asks the browser while it has not decided (noting that it was asked); resolves with its answer. */
-export async function requestWebPushPermission(env: WebPushEnv | null = pageEnv(), storage: SafeStorage = pageStorage): Promise<PushPermission> {
-  const api = env?.Notification;
-  if (!api) return 'denied';
-  const current = permissionOf(api.permission);
-  if (current !== 'default') return current;
-  storage.set(STORAGE_KEYS.webPushPermissionRequested, '1', 'push permission mark failed');
-  return askBrowser(env);
 }
 
 /** The server's key text as the browser takes it: the 65 bytes of an uncompressed P-256 point. */

@@ -2,8 +2,7 @@
 // registered as they say.
 import { runInBackground } from '../http/failures';
 import { isAndroidNative } from '../platform/platform';
-import { STORAGE_KEYS } from '../settings/keys';
-import { normalizeNotificationSettings, type NotificationSettings } from '../settings/notificationSettings';
+import { normalizeNotificationSettings, persistNotificationSettings, type NotificationSettings } from '../settings/notificationSettings';
 import { DEFAULT_AUDIO_DEVICE_ID, persistAudioInputDeviceId, persistAudioOutputDeviceId } from '../settings/profileSettings';
 import type { ClientStore, PreferencesActions, PreferencesState } from './contract';
 import type { RestoredValues } from './restore';
@@ -25,7 +24,7 @@ type PreferencesStore = PreferencesState & Pick<ClientStore, 'serverUrl' | 'acce
 
 export function preferencesActions({ set, get, ctx }: SliceApi<PreferencesStore>): PreferencesActions {
   const saveSettings = (settings: NotificationSettings) => {
-    ctx.storage.set(STORAGE_KEYS.notificationSettings, JSON.stringify(settings), 'notification settings persist failed');
+    persistNotificationSettings(settings, ctx.storage);
     set({ notificationSettings: settings });
   };
   return {
