@@ -233,16 +233,15 @@ describe('asking for permission', () => {
     await page.context().close();
   });
 
-  it('a refused permission leaves push switched off and registers nothing', async () => {
+  it('a browser that refuses gets no subscription: the sync says false and the stand-in keeps nothing', async () => {
     const chat = env.standIns.chat;
     const egor = await newTestUser(chat, 'push-egor');
     // Headless Chromium answers every permission request it cannot show with a refusal.
     const { page } = await signedInPage(egor);
-    await poll(async () => (await settings(page)).pushEnabled).toBe(false);
-    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
-    expect(JSON.parse((await stored(page, STORAGE_KEYS.notificationSettings))!)).toMatchObject({ pushEnabled: false, desktopEnabled: true });
+    await poll(() => page.evaluate(() => Notification.permission)).toBe('denied');
     expect(await stored(page, STORAGE_KEYS.webPushPermissionRequested)).toBe('1');
     expect(await sync(page)).toBe(false);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r ?? null))).toBeNull();
     expect(storedPushEndpoints(chat, egor.user.id)).toEqual([]);
     await page.context().close();
   });

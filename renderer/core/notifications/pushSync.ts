@@ -3,7 +3,7 @@
 import { failureText } from '../http/failures';
 import { isAndroidNative } from '../platform/platform';
 import type { NotificationSettings } from '../settings/notificationSettings';
-import { registerWebPush, unsubscribeWebPush, type PushServerAuth, type WebPushDeps } from './webPush';
+import { subscribeWebPush, unsubscribeWebPush, type PushServerAuth, type WebPushDeps } from './webPush';
 
 /** What the Android shell's push registration takes. */
 export interface NativePushSetup {
@@ -25,34 +25,29 @@ export interface PushSyncInput extends PushServerAuth {
   settings: NotificationSettings;
 }
 
-/** `refused`: the browser's permission for notifications is denied, so push stays off. */
-export type PushSyncResult = 'registered' | 'off' | 'refused' | 'failed';
-
 export class PushRegistration {
   constructor(
     private readonly web: WebPushDeps,
     private readonly native: NativePush | null,
   ) {}
 
-  /** Registers or removes push as the settings say. Never fails. */
-  async sync(input: PushSyncInput): Promise<PushSyncResult> {
+  /** True when push is on and registered; false otherwise. Never fails. */
+  async sync(input: PushSyncInput): Promise<boolean> {
     try {
       const { serverUrl, token } = input;
-      if (!token || !serverUrl) return 'failed';
+      if (!token || !serverUrl) return false;
       if (input.settings.pushEnabled) {
         if (isAndroidNative(this.web.env)) {
-          if (!this.native) return 'failed';
-          const enabled = await this.native.enable({ serverUrl, token, userId: input.userId, messagesEnabled: input.settings.desktopEnabled });
-          return enabled === true ? 'registered' : 'failed';
+          if (!this.native) return false;
+          return (await this.native.enable({ serverUrl, token, userId: input.userId, messagesEnabled: input.settings.desktopEnabled })) === true;
         }
-        const outcome = await registerWebPush({ serverUrl, token }, this.web);
-        return outcome === 'subscribed' ? 'registered' : outcome === 'refused' ? 'refused' : 'failed';
+        return await subscribeWebPush({ serverUrl, token }, this.web);
       }
       await this.remove({ serverUrl, token });
-      return 'off';
+      return false;
     } catch (error) {
       console.warn('web push sync failed', failureText(error));
-      return 'failed';
+      return false;
     }
   }
 

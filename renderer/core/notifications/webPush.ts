@@ -85,12 +85,12 @@ export function applicationServerKey(publicKey: string): Uint8Array {
 }
 
 /** The permission for push: asked of the browser at most once per device, ever. */
-async function pushPermission(env: WebPushEnv, storage: SafeStorage): Promise<PushPermission> {
+async function pushPermitted(env: WebPushEnv, storage: SafeStorage): Promise<boolean> {
   const current = permissionOf(env.Notification?.permission);
-  if (current !== 'default') return current;
-  if (storage.get(STORAGE_KEYS.webPushPermissionRequested) === '1') return 'default';
+  if (current !== 'default') return current === 'granted';
+  if (storage.get(STORAGE_KEYS.webPushPermissionRequested) === '1') return false;
   storage.set(STORAGE_KEYS.webPushPermissionRequested, '1', 'push permission mark failed');
-  return askBrowser(env);
+  return (await askBrowser(env)) === 'granted';
 }
 
 async function serverKey(http: HttpClient, serverUrl: string): Promise<string | null> {
@@ -110,21 +110,16 @@ function serviceWorkerUrl(env: WebPushEnv): string {
   return base ? new URL(SERVICE_WORKER_PATH, base).href : SERVICE_WORKER_PATH;
 }
 
-/** How registering for push ended: registered, refused by the browser's permission, or not possible here or now. */
-export type WebPushOutcome = 'subscribed' | 'refused' | 'unavailable';
-
 /**
- * Registers this browser for push with the chat server. Not possible without push here, without an
- * address or token, when the server offers no push, or while permission is not given; failures of the
- * worker, the subscription or the registration reach the caller.
+ * Registers this browser for push with the chat server: true when subscribed. False without push here,
+ * without an address or token, when the server offers no push, or when permission is not given;
+ * failures of the worker, the subscription or the registration reach the caller.
  */
-export async function registerWebPush(auth: PushServerAuth, deps: WebPushDeps): Promise<WebPushOutcome> {
+export async function subscribeWebPush(auth: PushServerAuth, deps: WebPushDeps): Promise<boolean> {
   const { env, storage, http } = deps;
-  if (!env || !isWebPushAvailable(env) || !auth.serverUrl || !auth.token) return 'unavailable';
+  if (!env || !isWebPushAvailable(env) || !auth.serverUrl || !auth.token) return false;
   const key = await serverKey(http, auth.serverUrl);
-  if (!key) return 'unavailable';
-  const permission = await pushPermission(env, storage);
-  if (permission !== 'granted') return permission === 'denied' ? 'refused' : 'unavailable';
+  if (!key || !(await pushPermitted(env, storage))) return false;
   const container = env.navigator!.serviceWorker!;
   await container.register(serviceWorkerUrl(env));
   const registration = await container.ready;
@@ -137,12 +132,7 @@ export async function registerWebPush(auth: PushServerAuth, deps: WebPushDeps): 
     { subscription: subscription.toJSON() as WirePushSubscription },
     { headers: authHeader(auth.token) },
   );
-  return 'subscribed';
-}
-
-/** True when this browser is now registered for push with the chat server. */
-export async function subscribeWebPush(auth: PushServerAuth, deps: WebPushDeps): Promise<boolean> {
-  return (await registerWebPush(auth, deps)) === 'subscribed';
+  return true;
 }
 
 /**

@@ -45,12 +45,9 @@ export function preferencesActions({ set, get, ctx }: SliceApi<PreferencesStore>
       if (isAndroidNative(ctx.platform)) runInBackground('push sync failed', () => get().syncPushNotifications());
     },
     resetNotificationSettings: () => saveSettings(normalizeNotificationSettings(null)),
-    syncPushNotifications: async () => {
+    syncPushNotifications: () => {
       const { serverUrl, accessToken, user, notificationSettings } = get();
-      const result = await ctx.services.push.sync({ serverUrl, token: accessToken, userId: user?.id ?? '', settings: notificationSettings });
-      // A browser that refuses notifications gets no push: the switch shows it off rather than on in vain.
-      if (result === 'refused' && get().notificationSettings.pushEnabled) saveSettings({ ...get().notificationSettings, pushEnabled: false });
-      return result === 'registered';
+      return ctx.services.push.sync({ serverUrl, token: accessToken, userId: user?.id ?? '', settings: notificationSettings });
     },
   };
 }
