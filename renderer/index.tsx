@@ -4,6 +4,8 @@ import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SettingsScreen } from './account/settings/SettingsScreen';
+import { GroupCallScreen } from './calls/room/GroupCallScreen';
+import { VoicePanel } from './calls/room/VoicePanel';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
@@ -23,7 +25,7 @@ import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar, SettingsScreen };
+const SCREENS = { ChatSidebar, SettingsScreen, GroupCallScreen, VoicePanel };
 
 const debugHooksAllowed = import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1';
 

@@ -21,7 +21,7 @@ import { useMobileLayout } from '../ui/mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView } from './placeholders/ChatView';
-import { GroupCallScreen } from './placeholders/GroupCallScreen';
+import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
@@ -65,7 +65,12 @@ function useThemeColorMeta(): void {
   }, []);
 }
 
-const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn, SettingsScreen: SettingsScreenStandIn };
+const STAND_IN_SCREENS: AppScreens = {
+  ChatSidebar: ChatSidebarStandIn,
+  SettingsScreen: SettingsScreenStandIn,
+  GroupCallScreen: GroupCallScreenStandIn,
+  VoicePanel: VoicePanelStandIn,
+};
 
 export interface AppRootProps {
   /** The real screens, given by the page's entry; a missing one is the shell's stand-in. */
@@ -73,7 +78,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, SettingsScreen } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -180,7 +185,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   } else if (signedIn) {
     shell = (
       <div className="qx-shell-wide">
-        <ChatSidebar />
+        <ChatSidebar footer={<VoicePanel />} />
         <main id="qx-main-pane" className="qx-main-pane">
           {view === 'admin' ? <AdminPanel /> : null}
           <ChatView concealed={view === 'admin'} />
