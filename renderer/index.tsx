@@ -3,6 +3,7 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ProfileScreen } from './account/profile/ProfileScreen';
 import { SettingsScreen } from './account/settings/SettingsScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
@@ -25,7 +26,7 @@ import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar, SettingsScreen, GroupCallScreen, VoicePanel };
+const SCREENS = { ChatSidebar, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel };
 
 const debugHooksAllowed = import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1';
 

@@ -81,6 +81,8 @@ export interface ChatServerOptions {
   limits?: Partial<ChatLimits>;
   /** The voice server clients are told about; empty leaves their own setting alone. */
   voiceUrl?: string;
+  /** The Spotify application id clients are told about; empty or absent: the integration is off. */
+  spotifyClientId?: string;
   /** Signs voice tokens; the voice stand-in must be given the same. Generated for this run when absent. */
   voiceSecret?: string;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
@@ -200,7 +202,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMuteRoutes(http, ctx);
     registerProfileRoutes(http, ctx);
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir, quota: { usage, bytesPerUser: limits.mediaBytesPerUser } });
-    registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '' });
+    registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '', spotifyClientId: options.spotifyClientId ?? '' });
     // A test's push receiver listens on this machine over plain http; a real push service is https.
     registerPushRoutes(http, ctx, { allowLoopbackHttp: Boolean(options.testControls) });
     registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });

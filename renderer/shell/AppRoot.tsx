@@ -22,13 +22,14 @@ import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView } from './placeholders/ChatView';
 import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
-import { ProfileScreen } from './placeholders/ProfileScreen';
+import { ProfileScreen as ProfileScreenStandIn } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import type { AppScreens } from './screens';
 import { SplashScreen } from './SplashScreen';
+import { useSpotifyHandOff } from './spotifyHandOff';
 import { TitleBar } from './titlebar/TitleBar';
 import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
 import { applyUiScale, readUiScale } from '../ui/uiScale';
@@ -67,6 +68,7 @@ function useThemeColorMeta(): void {
 
 const STAND_IN_SCREENS: AppScreens = {
   ChatSidebar: ChatSidebarStandIn,
+  ProfileScreen: ProfileScreenStandIn,
   SettingsScreen: SettingsScreenStandIn,
   GroupCallScreen: GroupCallScreenStandIn,
   VoicePanel: VoicePanelStandIn,
@@ -78,7 +80,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -144,6 +146,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   }, [signedIn, store]);
 
   useThemeColorMeta();
+  useSpotifyHandOff();
 
   useEffect(() => installAndroidBack(createAndroidBack((run) => flushSync(run))), []);
 

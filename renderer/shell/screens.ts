@@ -11,8 +11,18 @@ export interface ChatSidebarProps {
   footer?: ReactNode;
 }
 
+export interface ProfileScreenProps {
+  /** Inside the settings screen (no way back to the chat; compact on a phone). */
+  embedded?: boolean;
+  includeInvites?: boolean;
+  includePassword?: boolean;
+  includeProfileEditor?: boolean;
+}
+
 export interface AppScreens {
   ChatSidebar: ComponentType<ChatSidebarProps>;
+  /** The profile view's panel. */
+  ProfileScreen: ComponentType<ProfileScreenProps>;
   SettingsScreen: ComponentType;
   /** The group room, mounted for the whole signed-in session; it draws itself only in a room. */
   GroupCallScreen: ComponentType;

@@ -55,3 +55,19 @@ export function localValue(page: Page, key: string): Promise<string | null> {
 export function menuEntry(page: Page, label: string) {
   return page.getByRole('navigation', { name: 'Разделы настроек' }).getByRole('button', { name: label, exact: true });
 }
+
+/**
+ * Opens the settings and, in them, one section as a user does: the wide layout's menu entry
+ * `wide`, or on the phone menu page the entry whose label is `phone`.
+ */
+export async function openSettingsSection(page: Page, labels: { wide: string; phone: string }): Promise<void> {
+  await openSettings(page);
+  if ((await page.getByTestId('settings-screen').getAttribute('data-layout')) === 'mobile') {
+    await page.getByRole('navigation', { name: 'Разделы настроек' }).getByRole('button', { name: new RegExp(`^${labels.phone}`) }).click();
+    await page.getByRole('heading', { level: 1, name: labels.phone, exact: true }).waitFor();
+  } else {
+    const entry = menuEntry(page, labels.wide);
+    await entry.click();
+    await page.locator('nav [aria-current="page"]', { hasText: labels.wide }).waitFor();
+  }
+}

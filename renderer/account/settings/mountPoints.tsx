@@ -1,6 +1,8 @@
 // Where the account sections built beside this screen mount: the embedded profile screen (profile
 // editor, invitations, password card), two-factor sign-in, sessions and devices, and the integrations.
-// Until each arrives its slot is an empty mark, so the menus and routing already work.
+// A section still to come is an empty mark, so the menus and routing already work.
+import { SpotifySettingsSection } from '../integrations/SpotifySettingsSection';
+import { ProfileScreen } from '../profile/ProfileScreen';
 
 export interface EmbeddedProfileProps {
   includeInvites: boolean;
@@ -9,8 +11,7 @@ export interface EmbeddedProfileProps {
 }
 
 export function EmbeddedProfile({ includeInvites, includePassword, includeProfileEditor }: EmbeddedProfileProps) {
-  const part = includeProfileEditor ? 'profile' : includeInvites ? 'invites' : includePassword ? 'password' : 'none';
-  return <div className="qx-settings-slot" data-testid={`settings-slot-${part}`} />;
+  return <ProfileScreen embedded includeProfileEditor={includeProfileEditor} includeInvites={includeInvites} includePassword={includePassword} />;
 }
 
 export function TwoFactorSlot() {
@@ -22,5 +23,5 @@ export function SessionsSlot() {
 }
 
 export function IntegrationsSlot() {
-  return <div className="qx-settings-slot" data-testid="settings-slot-integrations" />;
+  return <SpotifySettingsSection />;
 }
