@@ -7,6 +7,7 @@ import { ProfileScreen } from './account/profile/ProfileScreen';
 import { SettingsScreen } from './account/settings/SettingsScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
+import { ChatView } from './chat/ChatView';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
@@ -26,7 +27,7 @@ import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel };
+const SCREENS = { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel };
 
 const debugHooksAllowed = import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1';
 

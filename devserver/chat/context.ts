@@ -39,6 +39,8 @@ export interface ChatContext {
   groupCalls: GroupCalls;
   access: Access;
   realtime: Realtime;
+  /** Test servers only: lets a test hold back server emits of one kind. */
+  eventGate?: (event: string, send: () => void) => void;
   /** Acknowledged socket requests; every socket event that answers goes through it. */
   requests: SocketRequests<ClientToServerEvents, ChatSocket>;
 }

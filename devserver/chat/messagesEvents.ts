@@ -193,12 +193,15 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
       ctx.channels.requireMember(body.channelId, userId);
       const limit = Math.min(body.limit ?? HISTORY_PAGE_SIZE, MAX_PAGE);
       const rows = store.page(body.channelId, { limit, offset: body.offset, before: body.before, after: body.after });
-      socket.emit('messages:page', {
+      const page = {
         channelId: body.channelId,
         messages: rows.map((row) => store.record(row)),
         limit,
         ...(body.after ? { after: body.after } : body.before ? { before: body.before } : {}),
-      });
+      };
+      const send = () => socket.emit('messages:page', page);
+      if (ctx.eventGate) ctx.eventGate('messages:page', send);
+      else send();
     });
 
     ctx.requests.onRequest(socket, 'thread:load', threadBody, ({ postId }) => {

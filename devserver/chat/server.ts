@@ -46,6 +46,7 @@ import { registerChannelRoutes } from './routes/channels';
 import { registerClientConfigRoutes } from './routes/config';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerFriendRoutes } from './routes/friends';
+import { registerInviteRoutes } from './routes/invites';
 import { registerMediaRoutes, type MediaOptions } from './routes/media';
 import { registerMuteRoutes } from './routes/mutes';
 import { registerProfileRoutes } from './routes/profile';
@@ -182,6 +183,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       groupCalls: new GroupCalls(now),
       access,
       realtime,
+      eventGate: controls ? (event, send) => controls.gate(event, send) : undefined,
       requests: createSocketRequests<ClientToServerEvents, ChatSocket>({
         tag: 'SOCKET',
         ackFault: controls ? (event) => controls.ackFault(event) : undefined,
@@ -189,10 +191,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     };
 
     const directCalls = new DirectCalls();
-    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, push });
+    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, push });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
+    registerInviteRoutes(http, ctx);
     registerSessionRoutes(http, ctx);
     registerDeviceRoutes(http, ctx);
     registerFriendRoutes(http, ctx);

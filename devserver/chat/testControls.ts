@@ -1,9 +1,13 @@
 // Faults a test can switch on in a running server (only when it was started with test controls).
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USERNAME_PATTERN } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
 import type { AckFault } from '../lib/socketRequests';
 import type { DirectCalls } from './calls';
+import type { ChannelStore } from './channels';
+import { emitToMembers } from './chatEvents';
+import type { MessageStore } from './messages';
 import type { PushService } from './push';
 import type { Realtime } from './realtime';
 import { hashAuthSecret } from './secrets';
@@ -35,6 +39,8 @@ export class TestControls {
   private readonly droppedSignals = new Set<string>();
   /** While set, relayed call signals wait here, in order, until released. */
   private heldSignals: Array<() => void> | null = null;
+  /** Event name → emits held back until the test releases them. */
+  private readonly heldEvents = new Map<string, Array<() => void>>();
 
   /** The server's clock: the real one plus what tests moved it by. Every store reads time through it. */
   clock(base: () => number): () => number {
@@ -114,7 +120,31 @@ export class TestControls {
     return true;
   }
 
+  hold(event: string): void {
+    if (!this.heldEvents.has(event)) this.heldEvents.set(event, []);
+  }
+
+  /** Sends what was held of `event` and lets later ones through; answers how many were held. */
+  release(event: string): number {
+    const held = this.heldEvents.get(event) ?? [];
+    this.heldEvents.delete(event);
+    for (const send of held) send();
+    return held.length;
+  }
+
+  heldCount(event: string): number {
+    return this.heldEvents.get(event)?.length ?? 0;
+  }
+
+  /** Sends at once, or keeps the emit while its event is held. */
+  gate(event: string, send: () => void): void {
+    const held = this.heldEvents.get(event);
+    if (held) held.push(send);
+    else send();
+  }
+
   reset(): void {
+    for (const event of [...this.heldEvents.keys()]) this.release(event);
     this.refusedUsers.clear();
     this.droppedSignals.clear();
     this.heldSignals = null;
@@ -167,6 +197,22 @@ const keyOutsiderBody = {
 
 const pushBody = { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } } as const;
 
+const heldEventBody = {
+  type: 'object',
+  required: ['event'],
+  properties: { event: { type: 'string', enum: ['messages:page'] } },
+} as const;
+
+const forgeBody = {
+  type: 'object',
+  required: ['channelId', 'sender', 'content'],
+  properties: {
+    channelId: { type: 'string', minLength: 1, maxLength: 200 },
+    sender: userBody.properties.user,
+    content: { type: 'string', minLength: 1, maxLength: 65536 },
+  },
+} as const;
+
 const legacyUserBody = {
   type: 'object',
   required: ['username', 'password'],
@@ -198,7 +244,7 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControls(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { users: UserStore; realtime: Realtime; directCalls: DirectCalls; push: PushService },
+  deps: { users: UserStore; realtime: Realtime; directCalls: DirectCalls; channels: ChannelStore; messages: MessageStore; push: PushService },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -249,6 +295,27 @@ export function registerTestControls(
   app.post<{ Body: { channelId: string; user: string } }>('/__test/e2e/key-outsider', { schema: { body: keyOutsiderBody } }, async (request) => {
     controls.addKeyOutsider(request.body.channelId, userOf(request.body.user).id);
     return { ok: true };
+  });
+  // Server answers held back, so a test can look at the client while a page is on its way.
+  app.post<{ Body: { event: string } }>('/__test/events/hold', { schema: { body: heldEventBody } }, async (request) => {
+    controls.hold(request.body.event);
+    return { ok: true };
+  });
+  app.post<{ Body: { event: string } }>('/__test/events/release', { schema: { body: heldEventBody } }, async (request) => {
+    return { ok: true, released: controls.release(request.body.event) };
+  });
+  app.post<{ Body: { event: string } }>('/__test/events/held', { schema: { body: heldEventBody } }, async (request) => {
+    return { ok: true, held: controls.heldCount(request.body.event) };
+  });
+  // A server that lies about who sent a message: the content is stored and delivered under another
+  // user's name, whoever that is, without the checks a real send goes through.
+  app.post<{ Body: { channelId: string; sender: string; content: string } }>('/__test/messages/forge', { schema: { body: forgeBody } }, async (request) => {
+    const { channelId, content } = request.body;
+    const sender = userOf(request.body.sender);
+    const row = deps.messages.insert({ id: randomUUID(), channelId, senderId: sender.id, content, replyTo: null, threadId: null });
+    const record = deps.messages.record(row);
+    emitToMembers(deps, channelId, 'message:new', record);
+    return { ok: true, message: record };
   });
   // An account from before clients derived a sign-in secret: the server holds a hash of the plain
   // password only. Registration can no longer make one.

@@ -20,7 +20,7 @@ import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from '
 import { useMobileLayout } from '../ui/mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
-import { ChatView } from './placeholders/ChatView';
+import { ChatView as ChatViewStandIn } from './placeholders/ChatView';
 import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
 import { ProfileScreen as ProfileScreenStandIn } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
@@ -68,6 +68,7 @@ function useThemeColorMeta(): void {
 
 const STAND_IN_SCREENS: AppScreens = {
   ChatSidebar: ChatSidebarStandIn,
+  ChatView: ChatViewStandIn,
   ProfileScreen: ProfileScreenStandIn,
   SettingsScreen: SettingsScreenStandIn,
   GroupCallScreen: GroupCallScreenStandIn,
@@ -80,7 +81,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);

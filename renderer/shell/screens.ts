@@ -11,6 +11,15 @@ export interface ChatSidebarProps {
   footer?: ReactNode;
 }
 
+export interface ChatViewProps {
+  /** The phone form: the view fills the screen and offers a way back to the list. */
+  mobileShell?: boolean;
+  simple?: boolean;
+  onBack?: () => void;
+  /** Hidden, not unmounted: the view stays mounted while signed in. */
+  concealed?: boolean;
+}
+
 export interface ProfileScreenProps {
   /** Inside the settings screen (no way back to the chat; compact on a phone). */
   embedded?: boolean;
@@ -21,6 +30,7 @@ export interface ProfileScreenProps {
 
 export interface AppScreens {
   ChatSidebar: ComponentType<ChatSidebarProps>;
+  ChatView: ComponentType<ChatViewProps>;
   /** The profile view's panel. */
   ProfileScreen: ComponentType<ProfileScreenProps>;
   SettingsScreen: ComponentType;

@@ -135,6 +135,11 @@ function shownNotifications(page: Page): Promise<Shown[]> {
   });
 }
 
+/** When each shown notification was made. */
+function notificationTimes(page: Page): Promise<number[]> {
+  return page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => (n as Notification & { timestamp: number }).timestamp));
+}
+
 /** Closes every shown notification, and waits until the browser has let them go. */
 async function closeAll(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -251,6 +256,7 @@ describe('the service worker', () => {
   let page: Page;
   let worker: Worker;
   let scope: string;
+  let tags = 0;
 
   beforeAll(async () => {
     scope = `${env.standIns.chat.url}/app/`;
@@ -272,9 +278,11 @@ describe('the service worker', () => {
     await poll(() => shownNotifications(page)).toEqual([
       { title: 'QX Messenger', body: 'Новое сообщение', tag: 'qx-message', requireInteraction: false, icon: `${scope}pwa/icon-192.png`, data: { meta: {}, url: scope } },
     ]);
-    await closeAll(page);
+    // Data that is not JSON reads the same; it replaces the notice under the same tag, so a newer one shows.
+    const first = await notificationTimes(page);
     await deliverPush(page, 'not json');
-    await poll(() => shownNotifications(page)).toEqual([expect.objectContaining({ title: 'QX Messenger', body: 'Новое сообщение' })]);
+    await poll(async () => (await notificationTimes(page))[0] > first[0]).toBe(true);
+    expect(await shownNotifications(page)).toEqual([expect.objectContaining({ title: 'QX Messenger', body: 'Новое сообщение', tag: 'qx-message' })]);
   });
 
   it.each([
@@ -285,8 +293,10 @@ describe('the service worker', () => {
     ['a script address', 'javascript:alert(1)', ''],
   ])('leads only to its own scope: %s', async (_name, url, expected) => {
     await closeAll(page);
-    await deliverPush(page, JSON.stringify({ title: 'Команда', body: 'Анна: новое', tag: 'qx-chat-g1', url, meta: { channelId: 'g1' } }));
-    await poll(() => shownNotifications(page)).toEqual([expect.objectContaining({ tag: 'qx-chat-g1', data: { meta: { channelId: 'g1' }, url: `${scope}${expected}` } })]);
+    // A tag of its own each time: a closed notice and a new one under the same tag may race in the browser.
+    const tag = `qx-chat-${(tags += 1)}`;
+    await deliverPush(page, JSON.stringify({ title: 'Команда', body: 'Анна: новое', tag, url, meta: { channelId: 'g1' } }));
+    await poll(() => shownNotifications(page)).toEqual([expect.objectContaining({ tag, data: { meta: { channelId: 'g1' }, url: `${scope}${expected}` } })]);
   });
 
   it('rings for a fresh call, shows a late ring as a missed call, and a finished call closes its ringing notice', async () => {
@@ -367,9 +377,10 @@ describe('the service worker', () => {
     },
   ])('a click: $name', async ({ url, windows, calls }) => {
     await closeAll(page);
-    await deliverPush(page, JSON.stringify({ title: 'Команда', body: 'Анна: новое', tag: 'qx-click', url, meta: { channelId: 'g1' } }));
+    const tag = `qx-click-${(tags += 1)}`;
+    await deliverPush(page, JSON.stringify({ title: 'Команда', body: 'Анна: новое', tag, url, meta: { channelId: 'g1' } }));
     await poll(async () => (await shownNotifications(page)).length).toBe(1);
-    expect(await clickWith('qx-click', windows)).toEqual({ calls: calls(scope), left: 0 });
+    expect(await clickWith(tag, windows)).toEqual({ calls: calls(scope), left: 0 });
   });
 });
 
@@ -395,7 +406,8 @@ describe('a click coming back to the page', () => {
     }, chatId);
     await poll(() => page.evaluate(() => (window as unknown as Hooked).__qxStore.getState().activeChannelId)).toBe(chatId);
     if (layout === 'wide') await poll(() => row(page, chatId).getAttribute('aria-current')).toBe('true');
-    else await page.getByTestId('chat-view').waitFor({ state: 'visible' });
+    // The chat itself is what the user sees, in the phone layout in place of the list.
+    await page.getByRole('region', { name: `Уведомления ${layout}` }).waitFor({ state: 'visible' });
     await screenshot(page, `notification-click-${layout}`);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -10,7 +10,7 @@ import { build } from 'vite';
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
-  '.css': 'text/css',
+  '.css': 'text/css; charset=utf-8',
   '.wasm': 'application/wasm',
   '.flac': 'audio/flac',
 };

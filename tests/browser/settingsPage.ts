@@ -15,12 +15,13 @@ type StoreHook = { __qxStore: { getState(): Record<string, any> } };
 
 /**
  * A signed-in page at the main layout. `init` runs in the page before its own scripts (a bridge
- * double, a microphone recorder); `storage` is written to page-local storage before the first load.
+ * double, a microphone recorder); `storage` is written to page-local storage before the first load;
+ * `beforeOpen` prepares the page before it navigates (permissions, the page clock).
  */
 export async function openAppPage(
   env: BrowserTestEnv,
   session: AuthAnswer,
-  options: { viewport?: ViewportSize; init?: () => void; storage?: Record<string, string> } = {},
+  options: { viewport?: ViewportSize; init?: () => void; storage?: Record<string, string>; beforeOpen?: (page: Page) => void | Promise<void> } = {},
 ): Promise<Page> {
   const { page } = await openSignedInPage(env.browser, env.standIns, session, {
     viewport: options.viewport ?? WIDE_VIEWPORT,
@@ -34,6 +35,7 @@ export async function openAppPage(
         }, options.storage);
       }
       if (options.init) await p.addInitScript(options.init);
+      await options.beforeOpen?.(p);
     },
   });
   await waitForMainLayout(page);

@@ -13,6 +13,7 @@ import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import { CropDialog, NameStyleDialog } from './dialogs';
 import { cropAvatarImage, cropBackgroundImage, readDataUrl, type CropArea } from './imageCrop';
 import { MAX_PICTURE_BYTES, PROFILE_ERRORS, PROFILE_TEXTS as T } from './texts';
+import { InvitesPanel } from '../invites/InvitesPanel';
 import { EditCard, HeroCard, PasswordCard, type ProfileMessage } from './views';
 import './profile.css';
 
@@ -86,7 +87,7 @@ export function ProfileScreen({ embedded = false, includeInvites = true, include
   );
 }
 
-function ProfileBody({ user, embedded, includePassword, includeProfileEditor }: Required<ProfileScreenProps> & { user: User }) {
+function ProfileBody({ user, embedded, includeInvites, includePassword, includeProfileEditor }: Required<ProfileScreenProps> & { user: User }) {
   const store = useClientStoreApi();
   const serverUrl = useClientStore(selectServerUrl);
   const background = useClientStore(selectBackground);
@@ -388,6 +389,7 @@ function ProfileBody({ user, embedded, includePassword, includeProfileEditor }: 
           />
         </>
       ) : null}
+      {includeInvites ? <InvitesPanel /> : null}
       {includePassword ? (
         <div className="qx-profile-lower">
           <PasswordCard

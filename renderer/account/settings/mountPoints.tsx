@@ -1,8 +1,9 @@
 // Where the account sections built beside this screen mount: the embedded profile screen (profile
 // editor, invitations, password card), two-factor sign-in, sessions and devices, and the integrations.
-// A section still to come is an empty mark, so the menus and routing already work.
 import { SpotifySettingsSection } from '../integrations/SpotifySettingsSection';
 import { ProfileScreen } from '../profile/ProfileScreen';
+import { SessionsSection } from '../security/SessionsSection';
+import { TwoFactorSection } from '../security/TwoFactorSection';
 
 export interface EmbeddedProfileProps {
   includeInvites: boolean;
@@ -15,11 +16,11 @@ export function EmbeddedProfile({ includeInvites, includePassword, includeProfil
 }
 
 export function TwoFactorSlot() {
-  return <div className="qx-settings-slot" data-testid="settings-slot-two-factor" />;
+  return <TwoFactorSection sectionCardClass="qx-settings-card" />;
 }
 
 export function SessionsSlot() {
-  return <div className="qx-settings-slot" data-testid="settings-slot-sessions" />;
+  return <SessionsSection sectionCardClass="qx-settings-card" />;
 }
 
 export function IntegrationsSlot() {

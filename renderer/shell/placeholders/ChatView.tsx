@@ -1,44 +1,24 @@
-// Stands in for the chat view until it is built. It stays mounted while signed in; `concealed`
-// hides it instead of unmounting it. For an open group it already offers the group call: the running
-// call's banner with "Войти", or "Созвон" to start one.
-import type { ClientStore } from '../../core/store/contract';
+// Stands in for the chat view where the page is put together without it (the app root's own tests).
+// It stays mounted while signed in; `concealed` hides it instead of unmounting it. For an open group
+// it offers the group call: the running call's banner with "Войти", or "Созвон" to start one.
 import { GroupCallBanner } from '../../ui/groupCall/GroupCallBanner';
-import { useActiveChannel, useClientStore, useStoreAction } from '../../ui/storeContext';
-
-export interface ChatViewProps {
-  mobileShell?: boolean;
-  simple?: boolean;
-  onBack?: () => void;
-  concealed?: boolean;
-}
-
-const START_CALL = 'Созвон';
-const IN_CALL = 'В созвоне';
-
-const selectGroupCalls = (s: ClientStore) => s.groupCalls;
-const selectJoined = (s: ClientStore) => s.groupCallChannelId;
+import { GROUP_CALL_ENTRY_TEXTS, useGroupCallEntry } from '../../ui/groupCall/groupCallEntry';
+import { useActiveChannel } from '../../ui/storeContext';
+import type { ChatViewProps } from '../screens';
 
 function GroupCallEntry({ chatId }: { chatId: string }) {
-  const calls = useClientStore(selectGroupCalls);
-  const joined = useClientStore(selectJoined);
-  const joinGroupCall = useStoreAction('joinGroupCall');
-  const setMinimized = useStoreAction('setGroupCallMinimized');
-  const join = () =>
-    void joinGroupCall(chatId).then((answer) => {
-      if (!answer.ok) console.warn('[GROUPCALL] join failed', answer.error);
-    });
-  const call = calls[chatId];
+  const entry = useGroupCallEntry(chatId);
   return (
     <div className="qx-chat-view__call">
-      {joined === chatId ? (
-        <button type="button" onClick={() => setMinimized(false)}>
-          {IN_CALL}
+      {entry.inThisCall ? (
+        <button type="button" onClick={entry.expand}>
+          {GROUP_CALL_ENTRY_TEXTS.inCall}
         </button>
-      ) : call ? (
-        <GroupCallBanner call={call} joinDisabled={Boolean(joined)} onJoin={join} />
+      ) : entry.call ? (
+        <GroupCallBanner call={entry.call} joinDisabled={entry.busy} onJoin={entry.join} />
       ) : (
-        <button type="button" disabled={Boolean(joined)} onClick={join}>
-          {START_CALL}
+        <button type="button" disabled={entry.busy} onClick={entry.join}>
+          {GROUP_CALL_ENTRY_TEXTS.start}
         </button>
       )}
     </div>
