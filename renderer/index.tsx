@@ -13,6 +13,8 @@ import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
 import { messageCache } from './core/messages/cache';
 import { systemClock } from './core/platform/clock';
+import { installDesktopSecrets } from './core/platform/desktopSecrets';
+import { currentPlatformEnv, isDesktopApp } from './core/platform/platform';
 import { getClientStore } from './core/session/pageStore';
 import { AppRoot } from './shell/AppRoot';
 import { ErrorBoundary } from './shell/ErrorBoundary';
@@ -36,26 +38,33 @@ const SCREENS = {
 };
 const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));
 
-startPage({
-  page: window as unknown as StartupPage,
-  clock: systemClock,
-  createHttpClient,
-  createStore: (http) => getClientStore({ http }),
-  saveDirectorySnapshot: (userId, snapshot) => messageCache.saveDirectorySnapshot(userId, snapshot),
-  installIosStandaloneFix: () => installIosStandaloneFix(window),
-  applyTheme,
-  debugHooksAllowed: import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1',
-  installDiagnosticsCapture,
-  clickSources: [onPushNavigate, onNotificationAction],
-  installChatServerAuth,
-  storeAuth: storeChatServerAuth,
-  render: (page, store) => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <ErrorBoundary>
-          <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
-        </ErrorBoundary>
-      </StrictMode>,
-    );
-  },
-});
+const debugHooksAllowed = import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1';
+
+const start = () =>
+  startPage({
+    page: window as unknown as StartupPage,
+    clock: systemClock,
+    createHttpClient,
+    createStore: (http) => getClientStore({ http, debugHooks: debugHooksAllowed }),
+    saveDirectorySnapshot: (userId, snapshot) => messageCache.saveDirectorySnapshot(userId, snapshot),
+    installIosStandaloneFix: () => installIosStandaloneFix(window),
+    applyTheme,
+    debugHooksAllowed,
+    installDiagnosticsCapture,
+    clickSources: [onPushNavigate, onNotificationAction],
+    installChatServerAuth,
+    storeAuth: storeChatServerAuth,
+    render: (page, store) => {
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <ErrorBoundary>
+            <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
+          </ErrorBoundary>
+        </StrictMode>,
+      );
+    },
+  });
+
+// In the desktop host the page's secrets live in the host's secret store, loaded before the store reads them.
+if (isDesktopApp()) void installDesktopSecrets(currentPlatformEnv()).finally(start);
+else start();

@@ -25,6 +25,7 @@ export const ROUTES = {
   clientConfig: '/api/client-config',
   proxyRoutes: '/api/proxy/routes',
   pushPublicKey: '/api/push/public-key',
+  pushSubscribe: '/api/push/subscribe',
   sessions: '/api/sessions',
   sessionTerminate: '/api/sessions/:id/terminate',
   devices: '/api/devices',
@@ -154,6 +155,19 @@ export interface ClientConfigAnswer {
 
 export interface ProxyRoutesAnswer {
   routes: unknown[];
+}
+
+/** `publicKey`: the application server key of web push, base64url of an uncompressed P-256 point. */
+export interface PushPublicKeyAnswer {
+  enabled: boolean;
+  publicKey: string;
+}
+
+/** A browser's push subscription in its JSON form, as `POST /api/push/subscribe` carries it. */
+export interface WirePushSubscription {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
 }
 
 export interface FriendsAnswer {

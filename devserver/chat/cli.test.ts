@@ -12,8 +12,13 @@ describe('parseChatArgs', () => {
       adminUsername: undefined,
       adminPassword: 'pw-123456',
       testControls: true,
+      push: { enabled: true },
       log: false,
     });
+  });
+
+  it('switches web push off with --no-push', () => {
+    expect(parseChatArgs(['--no-push'], {}).push).toEqual({ enabled: false });
   });
 
   it('defaults to any free port, the local data folder and no test controls', () => {

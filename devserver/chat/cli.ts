@@ -16,6 +16,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
       'admin-username': { type: 'string' },
       'spotify-client-id': { type: 'string' },
       'test-controls': { type: 'boolean' },
+      'no-push': { type: 'boolean' },
       log: { type: 'boolean' },
     },
   });
@@ -32,6 +33,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
     voiceSecret: env.QX_VOICE_SECRET || undefined,
     spotifyClientId: values['spotify-client-id'] || undefined,
     testControls: values['test-controls'] ?? false,
+    push: { enabled: !values['no-push'] },
     log: values.log ?? false,
   };
 }

@@ -14,6 +14,7 @@ import type { MuteStore } from './mutes';
 import type { PictureStore } from './pictures';
 import type { Presence } from './presence';
 import type { ProfileStore } from './profile';
+import type { PushService } from './push';
 import type { ChatSocket, Realtime } from './realtime';
 import type { SessionStore } from './sessions';
 import type { UserStore } from './users';
@@ -32,6 +33,8 @@ export interface ChatContext {
   /** Avatars and backgrounds of users and chats. */
   pictures: PictureStore;
   presence: Presence;
+  /** Web push to members with no connection open. */
+  push: PushService;
   /** Message pages and summaries for the connection start and chat switches. */
   history: ChatHistory;
   /** Each chat's disappearing-message lifetime. */

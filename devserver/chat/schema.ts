@@ -12,6 +12,7 @@ import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
 import { PICTURES_DDL } from './pictures';
 import { PRESENCE_STATUS_DDL, PROFILE_DDL } from './profile';
+import { PUSH_DDL } from './push';
 import { REACTIONS_DDL } from './reactions';
 import { STORAGE_USAGE_DDL } from './storageUsage';
 import { TWO_FACTOR_DDL } from './twoFactorService';
@@ -185,6 +186,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'profile status lines, avatars and backgrounds of users and chats',
     up(db) {
       db.exec(PICTURES_DDL);
+    },
+  },
+  {
+    version: 14,
+    name: 'web push subscriptions',
+    up(db) {
+      db.exec(PUSH_DDL);
     },
   },
 ];

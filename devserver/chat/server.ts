@@ -35,6 +35,7 @@ import { MuteStore } from './mutes';
 import { PictureStore } from './pictures';
 import { Presence } from './presence';
 import { ProfileStore } from './profile';
+import { loadPushKeys, PushSender, PushService, PushStore } from './push';
 import { registerReactionEvents } from './reactionEvents';
 import { ReactionStore } from './reactions';
 import { Realtime, type ChatSocket } from './realtime';
@@ -51,6 +52,7 @@ import { registerMediaRoutes, type MediaOptions } from './routes/media';
 import { registerMuteRoutes } from './routes/mutes';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerProfileRoutes } from './routes/profile';
+import { registerPushRoutes } from './routes/push';
 import { registerSessionRoutes } from './routes/sessions';
 import { registerTwoFactorRoutes } from './routes/twoFactor';
 import { registerUserRoutes } from './routes/users';
@@ -90,6 +92,8 @@ export interface ChatServerOptions {
   voiceSecret?: string;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
   now?: () => number;
+  /** Web push; on unless switched off. `subject`: the operator contact push services are given. */
+  push?: { enabled?: boolean; subject?: string };
   /** How a plain password becomes the secret a client would send; tests hand in precomputed ones. */
   deriveSecret?: SecretDerivation;
   log?: boolean;
@@ -107,6 +111,7 @@ export interface ChatServerHandle {
 }
 
 export const DATABASE_FILE = 'chat.sqlite';
+const DEFAULT_PUSH_SUBJECT = 'mailto:admin@localhost';
 
 export async function startChatServer(options: ChatServerOptions): Promise<ChatServerHandle> {
   mkdirSync(options.dataDir, { recursive: true });
@@ -138,6 +143,25 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     const messageTtl = new MessageTtlStore(db, now);
     const reactions = new ReactionStore(db, now);
     const messageStore = new MessageStore(db, now, { lifetimes: messageTtl, reactions });
+    const presence = new Presence(realtime, users, friends, channels, now);
+    const pushStore = new PushStore(db, now);
+    const pushKeys = loadPushKeys(options.dataDir);
+    const push = new PushService(
+      pushStore,
+      new PushSender(pushStore, { keys: pushKeys, subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT, log: (message, detail) => console.warn(`[PUSH] ${message}:`, detail) }),
+      pushKeys,
+      {
+        memberIds: (chatId) => channels.memberIds(chatId),
+        isOnline: (userId) => presence.isOnline(userId),
+        mutedChats: (userId) => mutes.chatIdsOf(userId),
+        userName: (userId) => {
+          const user = users.byId(userId);
+          return user ? user.display_name || user.username : null;
+        },
+        chatName: (chatId) => channels.byId(chatId)?.name || null,
+      },
+      { enabled: options.push?.enabled ?? true },
+    );
     const ctx: ChatContext = {
       users,
       invites,
@@ -157,7 +181,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       mutes,
       profile: new ProfileStore(db),
       pictures: new PictureStore(db, now),
-      presence: new Presence(realtime, users, friends, channels, now),
+      presence,
+      push,
       history: messageStore,
       messageTtl,
       groupCalls: new GroupCalls(now),
@@ -172,7 +197,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
 
     const stickerImports = new StickerImports();
     const directCalls = new DirectCalls();
-    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, stickerImports });
+    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, stickerImports, push });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -189,6 +214,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir, quota: { usage, bytesPerUser: limits.mediaBytesPerUser } });
     registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '', spotifyClientId: options.spotifyClientId ?? '' });
     registerStickerImportRoutes(http, ctx, stickerImports);
+    // A test's push receiver listens on this machine over plain http; a real push service is https.
+    registerPushRoutes(http, ctx, { allowLoopbackHttp: Boolean(options.testControls) });
     registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });
     registerLiveEvents(ctx);
     const keyOutsiders = controls ? (chatId: string) => controls.keyOutsidersOf(chatId) : undefined;
@@ -208,6 +235,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {
+      await push.settled();
       db.close();
     });
 

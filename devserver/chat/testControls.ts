@@ -8,6 +8,7 @@ import type { DirectCalls } from './calls';
 import type { ChannelStore } from './channels';
 import { emitToMembers } from './chatEvents';
 import type { MessageStore } from './messages';
+import type { PushService } from './push';
 import type { Realtime } from './realtime';
 import { jobAnswer, type ImportJobChange, type StickerImports } from './stickerImports';
 import { hashAuthSecret } from './secrets';
@@ -195,6 +196,8 @@ const keyOutsiderBody = {
   properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, user: userBody.properties.user },
 } as const;
 
+const pushBody = { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } } as const;
+
 const heldEventBody = {
   type: 'object',
   required: ['event'],
@@ -260,6 +263,7 @@ export function registerTestControls(
     channels: ChannelStore;
     messages: MessageStore;
     stickerImports: StickerImports;
+    push: PushService;
   },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -366,6 +370,11 @@ export function registerTestControls(
     return { ok: true };
   });
   app.post('/__test/call-signals/release', async () => ({ ok: true, released: controls.releaseCallSignals() }));
+  // Web push switched off (or on again) as the server's setting would: no key, no subscriptions, no pushes.
+  app.post<{ Body: { enabled: boolean } }>('/__test/push', { schema: { body: pushBody } }, async (request) => {
+    deps.push.enabled = request.body.enabled;
+    return { ok: true };
+  });
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },

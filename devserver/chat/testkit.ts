@@ -251,6 +251,16 @@ export async function makeLegacyAccount(server: TestServer, userId: string, pass
   );
 }
 
+/** The push endpoints the running server keeps for a user, oldest first. */
+export function storedPushEndpoints(server: TestServer, userId: string): string[] {
+  return withDatabase(server, (db) =>
+    db
+      .prepare<[string], { endpoint: string }>('SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY created_at, endpoint')
+      .all(userId)
+      .map((row) => row.endpoint),
+  );
+}
+
 /** The bug reports the running server keeps, newest first, each with its pictures. */
 export function storedBugReports(server: TestServer): Array<BugReportRow & { pictures: BugScreenshot[] }> {
   return withDatabase(server, (db) => {

@@ -1,4 +1,4 @@
-// What a client asks before or right after signing in: its configuration, backup routes, push readiness.
+// What a client asks before or right after signing in: its configuration and backup routes.
 import type { FastifyInstance } from 'fastify';
 import type { ChatContext } from '../context';
 import { ROUTES } from '../../../wire/rest';
@@ -17,7 +17,4 @@ export function registerClientConfigRoutes(app: FastifyInstance, ctx: ChatContex
     ctx.access.require(request);
     return { routes: [] };
   });
-
-  // Without a push service key clients neither ask for permission nor subscribe.
-  app.get(ROUTES.pushPublicKey, async () => ({ enabled: false, publicKey: '' }));
 }

@@ -20,14 +20,18 @@ function pageBackend(): KeyValueBackend | null {
   }
 }
 
-/** `http`: the page's HTTP client, whose token handling the page installs itself (first call only). */
-export function getClientStore(options: { http?: HttpClient } = {}): ClientStoreApi {
+/**
+ * `http`: the page's HTTP client, whose token handling the page installs itself; `debugHooks`: a
+ * development or test build (first call only).
+ */
+export function getClientStore(options: { http?: HttpClient; debugHooks?: boolean } = {}): ClientStoreApi {
   pageStore ??= createClientStore({
     storage: pageBackend(),
     secureStorage,
     clock: systemClock,
     platform: currentPlatformEnv(),
     http: options.http,
+    debugHooks: options.debugHooks === true,
     hasSpotifyRefreshToken: () => hasRefreshToken(secureStorage),
     // The message notification opened in the phone shell, read when the page reports its presence.
     consumeMessageOpen: () => androidCalls.consumeMessageOpen(),
