@@ -67,6 +67,8 @@ export const ROUTES = {
   stickerPackStickers: '/api/stickers/packs/:id/stickers',
   sticker: '/api/stickers/:id',
   stickerFile: '/api/stickers/file/:id',
+  stickerImport: '/api/stickers/import',
+  stickerImportJob: '/api/stickers/import/:id',
   bugReports: '/api/bug-reports',
   adminServer: '/api/admin/server',
   adminServerLogs: '/api/admin/server/logs',

@@ -10,10 +10,10 @@ export interface FormPart {
 }
 
 /**
- * The whole body, refused with 413 `media_too_large` once it passes `limit`. The rest of a body that is
+ * The whole body, refused with 413 and `tooLarge` (`media_too_large` unless given) once it passes `limit`. The rest of a body that is
  * too large is still read (and dropped), so the client gets the refusal instead of a broken connection.
  */
-export function readBody(stream: Readable, limit: number): Promise<Buffer> {
+export function readBody(stream: Readable, limit: number, tooLarge = 'media_too_large'): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -22,7 +22,7 @@ export function readBody(stream: Readable, limit: number): Promise<Buffer> {
       if (size <= limit) chunks.push(chunk);
       else chunks.length = 0;
     });
-    stream.on('end', () => (size > limit ? reject(new ServiceError('media_too_large', 413)) : resolve(Buffer.concat(chunks, size))));
+    stream.on('end', () => (size > limit ? reject(new ServiceError(tooLarge, 413)) : resolve(Buffer.concat(chunks, size))));
     stream.on('error', reject);
   });
 }

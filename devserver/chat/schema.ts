@@ -12,6 +12,7 @@ import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
 import { PRESENCE_STATUS_DDL, PROFILE_DDL } from './profile';
 import { REACTIONS_DDL } from './reactions';
+import { STICKERS_DDL } from './stickers';
 import { TWO_FACTOR_DDL } from './twoFactorService';
 import { USER_SECRET_KIND_DDL } from './users';
 
@@ -169,6 +170,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'channel join links and bug reports',
     up(db) {
       db.exec(CHANNEL_INVITES_DDL + BUG_REPORTS_DDL);
+    },
+  },
+  {
+    version: 12,
+    name: 'sticker packs, their stickers and who added them',
+    up(db) {
+      db.exec(STICKERS_DDL);
     },
   },
 ];

@@ -46,6 +46,7 @@ import { registerMediaRoutes, type MediaOptions } from './routes/media';
 import { registerMuteRoutes } from './routes/mutes';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSessionRoutes } from './routes/sessions';
+import { registerStickerRoutes } from './routes/stickers';
 import { registerTwoFactorRoutes } from './routes/twoFactor';
 import { registerUserRoutes } from './routes/users';
 import { registerVoiceRoutes } from './routes/voice';
@@ -54,6 +55,8 @@ import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
 import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
+import { StickerImporter } from './stickerImport';
+import { StickerStore } from './stickers';
 import { registerTestControls, TestControls } from './testControls';
 import { TwoFactorService } from './twoFactorService';
 import { UserStore } from './users';
@@ -73,6 +76,8 @@ export interface ChatServerOptions {
   media?: MediaOptions;
   /** The voice server clients are told about; empty leaves their own setting alone. */
   voiceUrl?: string;
+  /** The folder of sticker sets the import takes its sets from; without it import is not offered. */
+  stickerSets?: string;
   /** Signs voice tokens; the voice stand-in must be given the same. Generated for this run when absent. */
   voiceSecret?: string;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
@@ -145,7 +150,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
-    if (controls) registerTestControls(http, controls, { users, realtime });
+    const stickers = new StickerStore(db, now);
+    const stickerImports = new StickerImporter(stickers, { setsDir: options.stickerSets, now });
+    if (controls) registerTestControls(http, controls, { users, realtime, stickerImports });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -168,10 +175,12 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
+    registerStickerRoutes(http, ctx, stickers, stickerImports);
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {
+      stickerImports.stop();
       db.close();
     });
 

@@ -4,6 +4,7 @@ import { USERNAME_PATTERN } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
 import type { AckFault } from '../lib/socketRequests';
 import type { Realtime } from './realtime';
+import type { StickerImporter } from './stickerImport';
 import { hashAuthSecret } from './secrets';
 import { userRecord, type UserStore } from './users';
 
@@ -133,6 +134,11 @@ const keyOutsiderBody = {
   properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, user: userBody.properties.user },
 } as const;
 
+const stickerImportBody = {
+  type: 'object',
+  properties: { hold: { type: 'boolean' }, steps: { type: 'integer', minimum: 0, maximum: 1000 } },
+} as const;
+
 const legacyUserBody = {
   type: 'object',
   required: ['username', 'password'],
@@ -150,7 +156,7 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControls(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { users: UserStore; realtime: Realtime },
+  deps: { users: UserStore; realtime: Realtime; stickerImports?: Pick<StickerImporter, 'setHeld' | 'advance'> },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -170,6 +176,13 @@ export function registerTestControls(
   // records already carry the moved times.
   app.post<{ Body: { ms: number } }>('/__test/clock/advance', { schema: { body: clockBody } }, async (request) => {
     return { ok: true, offsetMs: controls.advanceClock(request.body.ms) };
+  });
+  // Sticker imports held where they are, and moved on by a number of steps (the set's list, then a file each).
+  app.post<{ Body: { hold?: boolean; steps?: number } }>('/__test/sticker-import', { schema: { body: stickerImportBody } }, async (request) => {
+    if (!deps.stickerImports) throw new ServiceError('not_found', 404);
+    if (request.body.hold !== undefined) deps.stickerImports.setHeld(request.body.hold);
+    deps.stickerImports.advance(request.body.steps ?? 0);
+    return { ok: true };
   });
   app.post('/__test/reset', async () => {
     controls.reset();
