@@ -5,12 +5,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
   '.flac': 'audio/flac',
 };
 
@@ -20,14 +22,15 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** `root` holds the page's `index.html`, which loads its script. */
-export async function servePageFolder(root: string): Promise<PageServer> {
+/** `root` holds the page's `index.html`, which loads its script; `plugins` are added to the build. */
+export async function servePageFolder(root: string, plugins: PluginOption[] = []): Promise<PageServer> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'qx-test-page-'));
   await build({
     configFile: false,
     logLevel: 'warn',
     root,
     base: './',
+    plugins,
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(root, 'index.html') } },
   });
   const server: Server = createServer((request, response) => {
