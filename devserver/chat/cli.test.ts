@@ -16,6 +16,11 @@ describe('parseChatArgs', () => {
     });
   });
 
+  it('takes the folder of sticker sets the import draws on', () => {
+    expect(parseChatArgs(['--sticker-sets', 'devserver/chat/fixtures/stickerSets'], {}).stickerSets).toBe('devserver/chat/fixtures/stickerSets');
+    expect(parseChatArgs([], {}).stickerSets).toBeUndefined();
+  });
+
   it('defaults to any free port, the local data folder and no test controls', () => {
     expect(parseChatArgs([], {})).toMatchObject({ port: 0, dataDir: DEFAULT_DATA_DIR, testControls: false, adminPassword: undefined });
   });

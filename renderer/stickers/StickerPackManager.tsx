@@ -281,29 +281,6 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
       }}
     >
       <div className="qx-packs-dialog" role="dialog" aria-modal="true" aria-label={viewTitle} onClick={(event) => event.stopPropagation()}>
-        <header className="qx-packs-header">
-          <button
-            type="button"
-            className="qx-packs-header-button"
-            aria-label={closes ? t.close : t.back}
-            title={closes ? t.close : t.back}
-            onClick={() => {
-              setError('');
-              back();
-            }}
-          >
-            <span aria-hidden="true">{closes ? '✕' : '‹'}</span>
-          </button>
-          <h2 className="qx-packs-title">{viewTitle}</h2>
-        </header>
-        <div className="qx-packs-body">
-          {error ? (
-            <div className="qx-packs-error" role="alert">
-              {error}
-            </div>
-          ) : null}
-          {body}
-        </div>
         {current && crop ? (
           <div className="qx-packs-crop-cover">
             <StickerCropEditor
@@ -316,7 +293,33 @@ export function StickerPackManager({ mobile = false, initialPackId = null, onClo
               onCancel={() => setCrop(null)}
             />
           </div>
-        ) : null}
+        ) : (
+          <>
+          <header className="qx-packs-header">
+            <button
+              type="button"
+              className="qx-packs-header-button"
+              aria-label={closes ? t.close : t.back}
+              title={closes ? t.close : t.back}
+              onClick={() => {
+                setError('');
+                back();
+              }}
+            >
+              <span aria-hidden="true">{closes ? '✕' : '‹'}</span>
+            </button>
+            <h2 className="qx-packs-title">{viewTitle}</h2>
+          </header>
+          <div className="qx-packs-body">
+            {error ? (
+              <div className="qx-packs-error" role="alert">
+                {error}
+              </div>
+            ) : null}
+            {body}
+          </div>
+          </>
+        )}
       </div>
     </div>
   );
