@@ -31,27 +31,25 @@ export function packKind(pack: StickerPack): string {
   return t.friends;
 }
 
+function ActionRow({ icon, name, hint, onClick }: { icon: string; name: string; hint: string; onClick(): void }) {
+  return (
+    <button type="button" className="qx-packs-row qx-packs-row--action" onClick={onClick}>
+      <span className="qx-packs-icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="qx-packs-text">
+        <span className="qx-packs-name">{name}</span>
+        <span className="qx-packs-hint">{hint}</span>
+      </span>
+    </button>
+  );
+}
+
 export function ListView({ packs, busy, onImport, onCreate, onOpen, onRemove }: ListViewProps) {
   return (
     <div className="qx-packs-list">
-      <button type="button" className="qx-packs-row qx-packs-row--action" onClick={onImport}>
-        <span className="qx-packs-icon" aria-hidden="true">
-          ✈
-        </span>
-        <span className="qx-packs-text">
-          <span className="qx-packs-name">{t.importRow}</span>
-          <span className="qx-packs-hint">{t.importHint}</span>
-        </span>
-      </button>
-      <button type="button" className="qx-packs-row qx-packs-row--action" onClick={onCreate}>
-        <span className="qx-packs-icon" aria-hidden="true">
-          +
-        </span>
-        <span className="qx-packs-text">
-          <span className="qx-packs-name">{t.createRow}</span>
-          <span className="qx-packs-hint">{t.createHint}</span>
-        </span>
-      </button>
+      <ActionRow icon="✈" name={t.importRow} hint={t.importHint} onClick={onImport} />
+      <ActionRow icon="+" name={t.createRow} hint={t.createHint} onClick={onCreate} />
       <h3 className="qx-packs-heading">{packs.length > 0 ? t.installedHeading(packs.length) : t.noPacks}</h3>
       <ul className="qx-packs-items">
         {packs.map((pack) => {
