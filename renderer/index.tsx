@@ -3,6 +3,11 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ProfileScreen } from './account/profile/ProfileScreen';
+import './account/settings/stylesheets';
+import { GroupCallScreen } from './calls/room/GroupCallScreen';
+import { VoicePanel } from './calls/room/VoicePanel';
+import { ChatView } from './chat/ChatView';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
@@ -13,14 +18,23 @@ import { AppRoot } from './shell/AppRoot';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installIosStandaloneFix } from './shell/iosStandaloneFix';
 import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
-import { DesignSystemPage } from './shell/design/DesignSystemPage';
+import './shell/design/design.css';
 import { startPage, type StartupPage } from './shell/startup';
 import { applyTheme } from './ui/theme/applyTheme';
+import { deferredComponent } from './ui/deferred';
 import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
-// The screens the app root lays out.
-const SCREENS = { ChatSidebar };
+// The screens the app root lays out. What the first layout does not draw is a chunk of its own.
+const SCREENS = {
+  ChatSidebar,
+  ChatView,
+  ProfileScreen,
+  GroupCallScreen,
+  VoicePanel,
+  SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+};
+const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));
 
 startPage({
   page: window as unknown as StartupPage,

@@ -8,6 +8,7 @@ import type {
   WireIdentityBackup,
   WireKeyListing,
   WireMessage,
+  WireRegistrationInvite,
   WireSession,
   WireUser,
 } from './records';
@@ -16,6 +17,7 @@ export const ROUTES = {
   health: '/health',
   users: '/api/users',
   userAvatar: '/api/users/:id/avatar',
+  userBackground: '/api/users/:id/background',
   login: '/api/login',
   loginTwoFactor: '/api/login/2fa',
   register: '/api/register',
@@ -47,6 +49,7 @@ export const ROUTES = {
   channelMember: '/api/channels/:id/members/:userId',
   channelKeys: '/api/channels/:id/e2e-keys',
   channelInvite: '/api/channels/:id/invite',
+  channelAvatar: '/api/channels/:id/avatar',
   channelBackground: '/api/channels/:id/background',
   join: '/api/join/:code',
   profileE2EKey: '/api/profile/e2e-key',
@@ -54,6 +57,10 @@ export const ROUTES = {
   profileNameStyle: '/api/profile/name-style',
   profilePresenceStatus: '/api/profile/presence-status',
   profileAvatar: '/api/profile/avatar',
+  profileBackground: '/api/profile/background',
+  profileStatus: '/api/profile/status',
+  profileDisplayName: '/api/profile/display-name',
+  profilePassword: '/api/profile/password',
   messageById: '/api/messages/:id',
   messageContext: '/api/messages/:id/context',
   messageSearch: '/api/messages/search',
@@ -73,6 +80,8 @@ export const ROUTES = {
   adminServer: '/api/admin/server',
   adminServerLogs: '/api/admin/server/logs',
   adminUser: '/api/admin/users/:id',
+  adminUserRole: '/api/admin/users/:id/role',
+  adminUserAvatar: '/api/admin/users/:id/avatar',
   adminUserPassword: '/api/admin/users/:id/password',
   adminUserTwoFactor: '/api/admin/users/:id/2fa',
   adminStickers: '/api/admin/stickers',
@@ -191,11 +200,43 @@ export interface MessageContextAnswer extends MessagesAnswer {
   channelId: string;
 }
 
+/** The caller's registration invitations, newest first. */
+export interface RegistrationInvitesAnswer {
+  invites: WireRegistrationInvite[];
+}
+
+/** A registration invitation just made or revoked. */
+export interface RegistrationInviteAnswer {
+  invite: WireRegistrationInvite;
+}
+
 export type SessionsAnswer = WireSession[];
 export type DevicesAnswer = WireDevice[];
 
 export interface MediaAnswer {
   media?: { url: string; name?: string; mime?: string; size?: number };
+}
+
+export type StickerImportStatus = 'running' | 'done' | 'error';
+
+/** The start of a sticker-set import: done at once (`packId`), or a job to poll (`jobId`). */
+export interface StickerImportAnswer {
+  status: StickerImportStatus;
+  packId?: string;
+  jobId?: string;
+}
+
+/** One poll of an import job: stickers done of the set's total, the pack once done, the code on failure. */
+export interface StickerImportJobAnswer {
+  status: StickerImportStatus;
+  done: number;
+  total: number;
+  pack?: unknown;
+  error?: string;
+}
+
+export interface VoiceTokenAnswer {
+  token: string;
 }
 
 /** Every refusal: an HTTP status and `{error}` with a snake_case code (401 only for the token). */

@@ -15,6 +15,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
       pages: { type: 'string' },
       'sticker-sets': { type: 'string' },
       'admin-username': { type: 'string' },
+      'spotify-client-id': { type: 'string' },
       'test-controls': { type: 'boolean' },
       log: { type: 'boolean' },
     },
@@ -31,6 +32,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
     adminUsername: values['admin-username'],
     adminPassword: env.QX_ADMIN_PASSWORD || undefined,
     voiceSecret: env.QX_VOICE_SECRET || undefined,
+    spotifyClientId: values['spotify-client-id'] || undefined,
     testControls: values['test-controls'] ?? false,
     log: values.log ?? false,
   };

@@ -11,6 +11,7 @@ import type { ChatHistory } from './history';
 import type { InviteStore } from './invites';
 import type { MessageTtlStore } from './messageTtl';
 import type { MuteStore } from './mutes';
+import type { PictureStore } from './pictures';
 import type { Presence } from './presence';
 import type { ProfileStore } from './profile';
 import type { ChatSocket, Realtime } from './realtime';
@@ -28,6 +29,8 @@ export interface ChatContext {
   friends: FriendStore;
   mutes: MuteStore;
   profile: ProfileStore;
+  /** Avatars and backgrounds of users and chats. */
+  pictures: PictureStore;
   presence: Presence;
   /** Message pages and summaries for the connection start and chat switches. */
   history: ChatHistory;
@@ -36,6 +39,8 @@ export interface ChatContext {
   groupCalls: GroupCalls;
   access: Access;
   realtime: Realtime;
+  /** Test servers only: lets a test hold back server emits of one kind. */
+  eventGate?: (event: string, send: () => void) => void;
   /** Acknowledged socket requests; every socket event that answers goes through it. */
   requests: SocketRequests<ClientToServerEvents, ChatSocket>;
 }

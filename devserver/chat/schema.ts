@@ -7,12 +7,14 @@ import { CHANNELS_DDL } from './channels';
 import { E2E_DDL } from './e2e';
 import { FRIENDS_DDL } from './friends';
 import { MEDIA_DDL } from './media';
-import { MESSAGE_EXPIRY_DDL, MESSAGES_DDL } from './messages';
+import { MESSAGE_EXPIRY_DDL, MESSAGE_SEARCH_DDL, MESSAGES_DDL } from './messages';
 import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
+import { PICTURES_DDL } from './pictures';
 import { PRESENCE_STATUS_DDL, PROFILE_DDL } from './profile';
 import { REACTIONS_DDL } from './reactions';
 import { STICKERS_DDL } from './stickers';
+import { STORAGE_USAGE_DDL } from './storageUsage';
 import { TWO_FACTOR_DDL } from './twoFactorService';
 import { USER_SECRET_KIND_DDL } from './users';
 
@@ -174,6 +176,20 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 12,
+    name: 'stored bytes per user, and every message of a chat by time for searches',
+    up(db) {
+      db.exec(STORAGE_USAGE_DDL + MESSAGE_SEARCH_DDL);
+    },
+  },
+  {
+    version: 13,
+    name: 'profile status lines, avatars and backgrounds of users and chats',
+    up(db) {
+      db.exec(PICTURES_DDL);
+    },
+  },
+  {
+    version: 14,
     name: 'sticker packs, their stickers and who added them',
     up(db) {
       db.exec(STICKERS_DDL);

@@ -54,6 +54,10 @@ describe('sign-up, sign-in, refresh and sessions', () => {
       displayName: '',
       publicKey: PUBLIC_KEY,
       lastSeenAt: 0,
+      avatarUrl: '',
+      avatarUpdatedAt: 0,
+      profileStatus: '',
+      profileBackground: '',
       userStatus: 'online',
     });
     expect(registered).not.toHaveProperty('e2e_backup');
@@ -261,6 +265,9 @@ describe('registration', () => {
       [{ ...base, username: 'Admin' }, 409, 'username_taken'],
       [{ ...base, username: 'a b' }, 400, 'invalid_username'],
       [{ ...base, username: 'x' }, 400, 'invalid_username'],
+      [{ ...base, username: 'bob\u0000' }, 400, 'invalid_username'],
+      [{ ...base, username: 'bob\u202Egpj' }, 400, 'invalid_username'],
+      [{ ...base, username: 'bob\uD800' }, 400, 'invalid_username'],
       [{ ...base, username: 'bob', inviteCode: undefined }, 400, 'invite_required'],
       [{ ...base, username: 'bob', inviteClaimToken: undefined }, 400, 'invite_claim_invalid'],
       [{ ...base, username: 'bob', inviteClaimToken: 'forged' }, 400, 'invite_claim_invalid'],

@@ -9,8 +9,11 @@ import { gunzipSync } from 'node:zlib';
 import { ServiceError } from '../lib/errors';
 import { sniffPicture, stickerEmoji, STICKER_FILE_MAX_BYTES, type NewSticker, type StickerStore } from './stickers';
 
-/** `https://t.me/addstickers/<Name>`; the scheme may be left out, and the host may be the long one. */
-const SHARE_LINK = /^(?:https?:\/\/)?(?:t|telegram)\.me\/addstickers\/([A-Za-z0-9_]{1,64})\/?$/i;
+/**
+ * `https://t.me/addstickers/<Name>`; the secure scheme may be left out (never swapped for plain http), and
+ * the host may be the long one. A set's name is 5 to 64 letters, digits and underscores, from a letter.
+ */
+const SHARE_LINK = /^(?:https:\/\/)?(?:t|telegram)\.me\/addstickers\/([A-Za-z][A-Za-z0-9_]{4,63})\/?$/i;
 /** The stand-in's own sample sets (tests name them by their links). */
 export const SAMPLE_STICKER_SETS = fileURLToPath(new URL('./fixtures/stickerSets', import.meta.url));
 

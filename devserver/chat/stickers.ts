@@ -201,7 +201,7 @@ export class StickerStore {
     return this.selectPackByName.get(name);
   }
 
-  private requireOwnPack(userId: string, packId: string): PackRow {
+  requireOwnPack(userId: string, packId: string): PackRow {
     const row = this.requirePack(packId);
     if (row.owner_id !== userId) throw new ServiceError('forbidden', 403);
     return row;

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import { createSocketRequests } from '../lib/socketRequests';
 import { TestControls } from './testControls';
 import { api, connectSocket, newTestUser, registerUser, signIn, startTestServer, type TestServer } from './testkit';
@@ -22,15 +23,53 @@ describe('test controls', () => {
     await plain.dispose();
   });
 
-  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance'])(
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/calls', '/__test/calls/end', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release', '/__test/events/hold', '/__test/messages/forge'])(
     'are absent by default: %s answers 404',
     async (route) => {
       const answer = await api(plain.url, 'POST', route, {
-        body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true, username: 'oldone', password: 'old-pass-1', ms: 1000 },
+        body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true, username: 'oldone', password: 'old-pass-1', ms: 1000, channelId: 'c', sender: 'admin', content: 'x' },
       });
       expect(answer).toEqual({ status: 404, body: { error: 'not_found' } });
     },
   );
+
+  it('holds history pages until released, then lets later ones through', async () => {
+    const alice = await newTestUser(server, 'pager');
+    const socket = await connectSocket(server.url, { accessToken: alice.accessToken });
+    try {
+      const pages: unknown[] = [];
+      socket.on('messages:page', (page) => pages.push(page));
+      const dm = [alice.user.id, (await signIn(server.url, 'admin', server.admin.password!)).body.user.id].sort();
+      const chat = `dm:${dm[0]}:${dm[1]}`;
+      await api(server.url, 'POST', '/__test/events/hold', { body: { event: 'messages:page' } });
+      socket.emit('messages:load', { channelId: chat, limit: 50, offset: 0 });
+      await expect.poll(async () => (await api(server.url, 'POST', '/__test/events/held', { body: { event: 'messages:page' } })).body.held).toBe(1);
+      expect(pages).toEqual([]);
+      expect((await api(server.url, 'POST', '/__test/events/release', { body: { event: 'messages:page' } })).body.released).toBe(1);
+      await expect.poll(() => pages.length).toBe(1);
+      socket.emit('messages:load', { channelId: chat, limit: 50, offset: 0 });
+      await expect.poll(() => pages.length).toBe(2);
+      expect((await api(server.url, 'POST', '/__test/events/hold', { body: { event: 'message:new' } })).status).toBe(400);
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('delivers a message under another user’s name to the chat’s members', async () => {
+    const bob = await newTestUser(server, 'forgee');
+    const admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
+    const chat = SYSTEM_CHANNEL_ID;
+    const socket = await connectSocket(server.url, { accessToken: bob.accessToken });
+    try {
+      const arrived = new Promise<any>((resolve) => socket.once('message:new', resolve));
+      const forged = await api(server.url, 'POST', '/__test/messages/forge', { body: { channelId: chat, sender: 'admin', content: 'not encrypted' } });
+      expect(forged.status).toBe(200);
+      expect(await arrived).toMatchObject({ id: forged.body.message.id, channelId: chat, senderId: admin.user.id, content: 'not encrypted' });
+      expect((await api(server.url, 'POST', '/__test/messages/forge', { body: { channelId: chat, sender: 'nobody-here', content: 'x' } })).status).toBe(404);
+    } finally {
+      socket.close();
+    }
+  });
 
   it('moves the clock forward: an access token expires without waiting, the refresh token still works', async () => {
     const ivy = await newTestUser(server, 'clockivy');

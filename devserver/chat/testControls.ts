@@ -1,8 +1,13 @@
 // Faults a test can switch on in a running server (only when it was started with test controls).
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USERNAME_PATTERN } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
 import type { AckFault } from '../lib/socketRequests';
+import type { DirectCalls } from './calls';
+import type { ChannelStore } from './channels';
+import { emitToMembers } from './chatEvents';
+import type { MessageStore } from './messages';
 import type { Realtime } from './realtime';
 import type { StickerImporter } from './stickerImport';
 import { hashAuthSecret } from './secrets';
@@ -30,6 +35,12 @@ export class TestControls {
   private httpFaults: HttpFault[] = [];
   /** Chat id → users the server wants to get the chat's keys although they are not members. */
   private readonly keyOutsiders = new Map<string, Set<string>>();
+  /** Kinds of call signal (`candidate`, `description`, ...) the relay drops. */
+  private readonly droppedSignals = new Set<string>();
+  /** While set, relayed call signals wait here, in order, until released. */
+  private heldSignals: Array<() => void> | null = null;
+  /** Event name → emits held back until the test releases them. */
+  private readonly heldEvents = new Map<string, Array<() => void>>();
 
   /** The server's clock: the real one plus what tests moved it by. Every store reads time through it. */
   clock(base: () => number): () => number {
@@ -85,8 +96,58 @@ export class TestControls {
     return [...(this.keyOutsiders.get(chatId) ?? [])];
   }
 
+  dropCallSignals(kinds: readonly string[]): void {
+    for (const kind of kinds) this.droppedSignals.add(kind);
+  }
+
+  holdCallSignals(): void {
+    this.heldSignals ??= [];
+  }
+
+  /** Delivers what was held, in order, and relays at once from then on; answers how many. */
+  releaseCallSignals(): number {
+    const held = this.heldSignals ?? [];
+    this.heldSignals = null;
+    for (const deliver of held) deliver();
+    return held.length;
+  }
+
+  /** True when the signal is dropped or held instead of relayed now. */
+  interceptCallSignal(kinds: readonly string[], deliver: () => void): boolean {
+    if (kinds.some((kind) => this.droppedSignals.has(kind))) return true;
+    if (!this.heldSignals) return false;
+    this.heldSignals.push(deliver);
+    return true;
+  }
+
+  hold(event: string): void {
+    if (!this.heldEvents.has(event)) this.heldEvents.set(event, []);
+  }
+
+  /** Sends what was held of `event` and lets later ones through; answers how many were held. */
+  release(event: string): number {
+    const held = this.heldEvents.get(event) ?? [];
+    this.heldEvents.delete(event);
+    for (const send of held) send();
+    return held.length;
+  }
+
+  heldCount(event: string): number {
+    return this.heldEvents.get(event)?.length ?? 0;
+  }
+
+  /** Sends at once, or keeps the emit while its event is held. */
+  gate(event: string, send: () => void): void {
+    const held = this.heldEvents.get(event);
+    if (held) held.push(send);
+    else send();
+  }
+
   reset(): void {
+    for (const event of [...this.heldEvents.keys()]) this.release(event);
     this.refusedUsers.clear();
+    this.droppedSignals.clear();
+    this.heldSignals = null;
     this.ackFaults.clear();
     this.httpFaults = [];
     this.keyOutsiders.clear();
@@ -139,6 +200,22 @@ const stickerImportBody = {
   properties: { hold: { type: 'boolean' }, steps: { type: 'integer', minimum: 0, maximum: 1000 } },
 } as const;
 
+const heldEventBody = {
+  type: 'object',
+  required: ['event'],
+  properties: { event: { type: 'string', enum: ['messages:page'] } },
+} as const;
+
+const forgeBody = {
+  type: 'object',
+  required: ['channelId', 'sender', 'content'],
+  properties: {
+    channelId: { type: 'string', minLength: 1, maxLength: 200 },
+    sender: userBody.properties.user,
+    content: { type: 'string', minLength: 1, maxLength: 65536 },
+  },
+} as const;
+
 const legacyUserBody = {
   type: 'object',
   required: ['username', 'password'],
@@ -146,6 +223,20 @@ const legacyUserBody = {
     username: { type: 'string', minLength: 1, maxLength: 256 },
     password: { type: 'string', minLength: 1, maxLength: 1024 },
   },
+} as const;
+
+const callBody = {
+  type: 'object',
+  required: ['caller', 'callee'],
+  properties: { caller: userBody.properties.user, callee: userBody.properties.user },
+} as const;
+
+const callIdBody = { type: 'object', required: ['callId'], properties: { callId: { type: 'string', minLength: 1, maxLength: 200 } } } as const;
+
+const signalKindsBody = {
+  type: 'object',
+  required: ['kinds'],
+  properties: { kinds: { type: 'array', minItems: 1, items: { enum: ['candidate', 'description', 'ready', 'fallback', 'media'] } } },
 } as const;
 
 function pathOf(request: FastifyRequest): string {
@@ -156,7 +247,14 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControls(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { users: UserStore; realtime: Realtime; stickerImports?: Pick<StickerImporter, 'setHeld' | 'advance'> },
+  deps: {
+    users: UserStore;
+    realtime: Realtime;
+    directCalls: DirectCalls;
+    channels: ChannelStore;
+    messages: MessageStore;
+    stickerImports?: Pick<StickerImporter, 'setHeld' | 'advance'>;
+  },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -215,6 +313,27 @@ export function registerTestControls(
     controls.addKeyOutsider(request.body.channelId, userOf(request.body.user).id);
     return { ok: true };
   });
+  // Server answers held back, so a test can look at the client while a page is on its way.
+  app.post<{ Body: { event: string } }>('/__test/events/hold', { schema: { body: heldEventBody } }, async (request) => {
+    controls.hold(request.body.event);
+    return { ok: true };
+  });
+  app.post<{ Body: { event: string } }>('/__test/events/release', { schema: { body: heldEventBody } }, async (request) => {
+    return { ok: true, released: controls.release(request.body.event) };
+  });
+  app.post<{ Body: { event: string } }>('/__test/events/held', { schema: { body: heldEventBody } }, async (request) => {
+    return { ok: true, held: controls.heldCount(request.body.event) };
+  });
+  // A server that lies about who sent a message: the content is stored and delivered under another
+  // user's name, whoever that is, without the checks a real send goes through.
+  app.post<{ Body: { channelId: string; sender: string; content: string } }>('/__test/messages/forge', { schema: { body: forgeBody } }, async (request) => {
+    const { channelId, content } = request.body;
+    const sender = userOf(request.body.sender);
+    const row = deps.messages.insert({ id: randomUUID(), channelId, senderId: sender.id, content, replyTo: null, threadId: null });
+    const record = deps.messages.record(row);
+    emitToMembers(deps, channelId, 'message:new', record);
+    return { ok: true, message: record };
+  });
   // An account from before clients derived a sign-in secret: the server holds a hash of the plain
   // password only. Registration can no longer make one.
   app.post<{ Body: { username: string; password: string } }>('/__test/users/legacy', { schema: { body: legacyUserBody } }, async (request) => {
@@ -225,6 +344,23 @@ export function registerTestControls(
     const user = deps.users.create({ username, role: 'user', secret, secretKind: 'legacy_password' });
     return { ok: true, user: userRecord(user) };
   });
+  // Two users in one call, as if one had called and the other accepted.
+  app.post<{ Body: { caller: string; callee: string } }>('/__test/calls', { schema: { body: callBody } }, async (request) => {
+    const call = deps.directCalls.open(userOf(request.body.caller).id, userOf(request.body.callee).id);
+    return { ok: true, callId: call.callId };
+  });
+  app.post<{ Body: { callId: string } }>('/__test/calls/end', { schema: { body: callIdBody } }, async (request) => {
+    return { ok: true, ended: deps.directCalls.end(request.body.callId) };
+  });
+  app.post<{ Body: { kinds: string[] } }>('/__test/call-signals/drop', { schema: { body: signalKindsBody } }, async (request) => {
+    controls.dropCallSignals(request.body.kinds);
+    return { ok: true };
+  });
+  app.post('/__test/call-signals/hold', async () => {
+    controls.holdCallSignals();
+    return { ok: true };
+  });
+  app.post('/__test/call-signals/release', async () => ({ ok: true, released: controls.releaseCallSignals() }));
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },

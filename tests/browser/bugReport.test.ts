@@ -55,7 +55,7 @@ it('wide: a 4000×3000 photo leaves as a 1600×1200 JPEG, a broken file is refus
   expect(shown).not.toContain(session.accessToken);
   await screenshot(page, 'bug-report-wide-log', { settled: true });
 
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Отправить', exact: true }).click();
   await page.getByRole('heading', { name: 'Спасибо!' }).waitFor();
   await screenshot(page, 'bug-report-wide-sent', { settled: true });
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
@@ -87,7 +87,7 @@ it('phone: the form rises from the bottom; a refusal is told, and without the lo
   expect(Math.round(box.y + box.height)).toBe(PHONE_VIEWPORT.height);
   expect(Math.round(box.width)).toBe(PHONE_VIEWPORT.width);
 
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Отправить', exact: true }).click();
   expect(await page.getByRole('alert').textContent()).toBe('Опишите проблему хотя бы парой слов');
   await page.getByRole('textbox', { name: 'Описание' }).fill('Кнопка уезжает за край');
   await page.getByRole('radio', { name: 'Внешний вид' }).check();
@@ -95,11 +95,11 @@ it('phone: the form rises from the bottom; a refusal is told, and without the lo
   expect(await page.getByRole('button', { name: /Посмотреть, что отправится/ }).count()).toBe(0);
 
   await api(env.standIns.chat.url, 'POST', '/__test/http-faults', { body: { path: '/api/bug-reports', status: 429, error: 'too_many_reports', times: 1 } });
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Отправить', exact: true }).click();
   await expect.poll(() => page.getByRole('alert').textContent()).toBe('Слишком много сообщений за час, попробуйте позже');
   await screenshot(page, 'bug-report-phone-refused', { settled: true });
 
-  await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Отправить', exact: true }).click();
   await page.getByRole('heading', { name: 'Спасибо!' }).waitFor();
   const [stored] = storedBugReports(env.standIns.chat);
   expect(stored).toMatchObject({ description: 'Кнопка уезжает за край', category: 'ui', platform: 'web', diagnostics: null, screenshot_count: 0 });

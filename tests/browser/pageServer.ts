@@ -10,8 +10,8 @@ import { build, type PluginOption } from 'vite';
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
+  '.css': 'text/css; charset=utf-8',
   '.wasm': 'application/wasm',
-  '.css': 'text/css',
   '.woff2': 'font/woff2',
   '.flac': 'audio/flac',
 };
@@ -22,8 +22,11 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** `root` holds the page's `index.html`, which loads its script; `plugins` are added to the build. */
-export async function servePageFolder(root: string, plugins: PluginOption[] = []): Promise<PageServer> {
+/**
+ * `root` holds the page's `index.html`, which loads its script. `env` sets build settings (`VITE_*`)
+ * the page reads, as a build of the main page takes them from its environment; `plugins` are added to the build.
+ */
+export async function servePageFolder(root: string, env: Record<string, string> = {}, plugins: PluginOption[] = []): Promise<PageServer> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'qx-test-page-'));
   await build({
     configFile: false,
@@ -31,6 +34,7 @@ export async function servePageFolder(root: string, plugins: PluginOption[] = []
     root,
     base: './',
     plugins,
+    define: Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(root, 'index.html') } },
   });
   const server: Server = createServer((request, response) => {

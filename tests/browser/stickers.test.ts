@@ -26,7 +26,7 @@ beforeAll(async () => {
   [env.standIns, env.browser, env.lab] = await Promise.all([
     startStandIns({ chat: { stickerSets: env.sets } }),
     launchBrowser(),
-    servePageFolder(path.resolve('tests/browser/stickers'), [react(), pagePolicyPlugin()]),
+    servePageFolder(path.resolve('tests/browser/stickers'), {}, [react(), pagePolicyPlugin()]),
   ]);
   // Imports move on only when a test says so.
   await control({ hold: true });

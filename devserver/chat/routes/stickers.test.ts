@@ -89,6 +89,8 @@ describe('sticker packs', () => {
       ['rename', () => call(bob, 'PATCH', `/api/stickers/packs/${packId}`, { title: 'Чужой' })],
       ['delete the pack', () => call(bob, 'DELETE', `/api/stickers/packs/${packId}`)],
       ['add a sticker', () => upload(server.url, bob.accessToken, packId, PNG)],
+      // Refused before the picture is read, however large it is.
+      ['add a sticker far over the limit', () => upload(server.url, bob.accessToken, packId, Buffer.alloc(STICKER_FILE_MAX_BYTES * 2))],
       ['delete a sticker', () => call(bob, 'DELETE', `/api/stickers/${stickerId}`)],
     ];
     for (const [name, refused] of refusals) {
@@ -122,6 +124,20 @@ describe('sticker packs', () => {
     for (const [name, bytes, status, error] of files) {
       const answer = await upload(server.url, ann.accessToken, packId, bytes);
       expect([answer.status, answer.body.error], name).toEqual([status, error]);
+    }
+    // Forms without the picture, or with a second file part, are no sticker.
+    const forms: Array<[string, FormData]> = [
+      ['the emoji only', new FormData()],
+      ['the picture under another name', new FormData()],
+      ['two pictures', new FormData()],
+    ];
+    forms[0][1].append('emoji', '🙂');
+    forms[1][1].append('picture', new Blob([new Uint8Array(PNG)]), 'a.png');
+    forms[2][1].append('sticker', new Blob([new Uint8Array(PNG)]), 'a.png');
+    forms[2][1].append('sticker', new Blob([new Uint8Array(PNG)]), 'b.png');
+    for (const [name, form] of forms) {
+      const res = await fetch(`${server.url}/api/stickers/packs/${packId}/stickers`, { method: 'POST', headers: { authorization: `Bearer ${ann.accessToken}` }, body: form });
+      expect([res.status, (await res.json()).error], name).toEqual([400, 'invalid_sticker']);
     }
     const exactly = await upload(server.url, ann.accessToken, packId, Buffer.concat([PNG, Buffer.alloc(STICKER_FILE_MAX_BYTES - PNG.length)]));
     expect(exactly.status).toBe(200);
@@ -217,15 +233,27 @@ describe('sticker set import', () => {
       ['https://t.me/joinchat/QxCats', 400, 'invalid_link'],
       ['https://example.org/addstickers/QxCats', 400, 'invalid_link'],
       ['https://t.me/addstickers/../QxCats', 400, 'invalid_link'],
+      ['https://t.me/addstickers/QxCats/../x', 400, 'invalid_link'],
+      ['http://t.me/addstickers/QxCats', 400, 'invalid_link'],
+      ['https://t.me/addstickers/Cat', 400, 'invalid_link'],
+      ['https://t.me/addstickers/1QxCats', 400, 'invalid_link'],
       ['https://t.me/addstickers/NoSuchSet', 404, 'pack_not_found'],
     ];
     for (const [link, status, error] of refusals) {
       const answer = await call(ann, 'POST', '/api/stickers/import', { link });
       expect([answer.status, answer.body.error], link).toEqual([status, error]);
     }
-    const started = await call(ann, 'POST', '/api/stickers/import', { link: 'https://t.me/addstickers/QxHuge' });
+    expect((await call(ann, 'POST', '/api/stickers/import', { link: 42 })).status).toBe(400);
+    const started = await call(ann, 'POST', '/api/stickers/import', { link: '  https://t.me/addstickers/QxHuge ' });
+    expect(started.body).toMatchObject({ status: 'running', jobId: expect.any(String) });
     await control({ steps: 3 });
     expect((await call(ann, 'GET', `/api/stickers/import/${started.body.jobId}`)).body).toEqual({ status: 'error', done: 1, total: 2, error: 'file_too_large' });
+  });
+
+  it('needs a token to start or ask, and an unknown job is 404', async () => {
+    expect((await api(server.url, 'POST', '/api/stickers/import', { body: { link: 'https://t.me/addstickers/QxCats' } })).status).toBe(401);
+    expect((await api(server.url, 'GET', '/api/stickers/import/no-such-job', {})).status).toBe(401);
+    expect(await call(ann, 'GET', '/api/stickers/import/no-such-job')).toEqual({ status: 404, body: { error: 'not_found' } });
   });
 
   it('takes a limited number of imports an hour', async () => {

@@ -1,10 +1,14 @@
 // Sticker packs: the user's own and added packs, changes only by a pack's owner, sticker files for
 // anyone without a token (messages carry only a sticker's id), and the import of a set by its link.
+import { randomUUID } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROUTES } from '../../../wire/rest';
 import { ServiceError } from '../../lib/errors';
 import type { ChatContext } from '../context';
-import { boundaryOf, formFields, parseMultipart, readBody } from '../mediaMultipart';
+import { readUploadForm } from '../mediaMultipart';
 import type { StickerImporter } from '../stickerImport';
 import { STICKER_FILE_MAX_BYTES, type StickerStore } from '../stickers';
 
@@ -64,20 +68,42 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ChatContext, st
     return packAnswer(stickers.deleteSticker(userId, request.params.id).id, userId);
   });
 
+  /** The form's picture, streamed to a file of its own and read back once it is known to fit. */
+  const receiveSticker = async (request: FastifyRequest): Promise<{ emoji: string; data: Buffer }> => {
+    const target = path.join(tmpdir(), `qx-sticker-${randomUUID()}`);
+    try {
+      const form = await readUploadForm(request.raw, {
+        fileField: 'sticker',
+        target,
+        maxFileBytes: STICKER_FILE_MAX_BYTES,
+        maxBodyBytes: STICKER_FILE_MAX_BYTES + FORM_OVERHEAD_BYTES,
+      });
+      if (!form.file) throw new ServiceError('invalid_sticker', 400);
+      return { emoji: form.fields.get('emoji') ?? '', data: readFileSync(target) };
+    } catch (error) {
+      if (error instanceof ServiceError && error.message === 'media_too_large') throw new ServiceError('sticker_too_large', 413);
+      if (error instanceof ServiceError && error.message === 'invalid_request') throw new ServiceError('invalid_sticker', 400);
+      throw error;
+    } finally {
+      rmSync(target, { force: true });
+    }
+  };
+
   app.register(async (scope) => {
-    // Only this route reads a multipart body here, and only up to one sticker's size.
+    // This route reads its body itself, as it arrives, and only up to one sticker's size.
     if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
-    scope.addContentTypeParser('multipart/form-data', async (_request: FastifyRequest, payload: NodeJS.ReadableStream) =>
-      readBody(payload as never, STICKER_FILE_MAX_BYTES + FORM_OVERHEAD_BYTES, 'sticker_too_large'),
-    );
-    scope.post<IdRequest>(ROUTES.stickerPackStickers, { schema: { params: idParams } }, async (request) => {
+    scope.addContentTypeParser('multipart/form-data', (_request: FastifyRequest, _payload: unknown, done: (error: null) => void) => done(null));
+    scope.post<IdRequest>(ROUTES.stickerPackStickers, { schema: { params: idParams } }, async (request, reply) => {
       const { userId } = ctx.access.require(request);
-      const boundary = boundaryOf(request.headers['content-type']);
-      if (!boundary || !Buffer.isBuffer(request.body)) throw new ServiceError('invalid_sticker', 400);
-      const { fields, files } = formFields(parseMultipart(request.body, boundary));
-      const file = files.get('sticker');
-      if (!file) throw new ServiceError('invalid_sticker', 400);
-      return packAnswer(stickers.addSticker(userId, request.params.id, fields.get('emoji') ?? '', file.data).id, userId);
+      // Refused before the picture is read: a pack the caller may not change.
+      stickers.requireOwnPack(userId, request.params.id);
+      try {
+        const { emoji, data } = await receiveSticker(request);
+        return packAnswer(stickers.addSticker(userId, request.params.id, emoji, data).id, userId);
+      } catch (error) {
+        if (!request.raw.complete) reply.header('connection', 'close');
+        throw error;
+      }
     });
   });
 

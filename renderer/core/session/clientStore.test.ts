@@ -39,7 +39,7 @@ describe('createClientStore', () => {
 
   it('fails the declared actions that are not built yet with not_implemented', () => {
     const s = testStore().getState();
-    expect(() => s.adminDeleteUser('u1')).toThrow('not_implemented');
+    expect(() => s.syncPushNotifications()).toThrow('not_implemented');
   });
 });
 

@@ -1,8 +1,10 @@
 // The page's one store, made on first use with the page's own storage, clock and platform.
 import type { HttpClient } from '../http/httpClient';
+import { androidCalls } from '../platform/androidCalls';
 import { currentPlatformEnv } from '../platform/platform';
 import { secureStorage } from '../platform/secureStorage';
 import { pageLocalBackend, type KeyValueBackend } from '../platform/storage';
+import { hasRefreshToken } from '../spotify/tokens';
 import { createClientStore, type ClientStoreApi } from './clientStore';
 import { systemClock } from '../platform/clock';
 
@@ -26,6 +28,9 @@ export function getClientStore(options: { http?: HttpClient } = {}): ClientStore
     clock: systemClock,
     platform: currentPlatformEnv(),
     http: options.http,
+    hasSpotifyRefreshToken: () => hasRefreshToken(secureStorage),
+    // The message notification opened in the phone shell, read when the page reports its presence.
+    consumeMessageOpen: () => androidCalls.consumeMessageOpen(),
   });
   return pageStore;
 }

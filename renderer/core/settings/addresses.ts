@@ -13,6 +13,11 @@ export function stripTrailingSlashes(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/** The same address apart from surrounding space and trailing slashes. */
+export function sameAddress(a: string, b: string): boolean {
+  return stripTrailingSlashes(a.trim()) === stripTrailingSlashes(b.trim());
+}
+
 function hasHttpScheme(text: string): boolean {
   return /^https?:\/\//i.test(text);
 }
@@ -26,6 +31,21 @@ export function isPlainHttpHost(hostname: string): boolean {
     host === EMULATOR_HOST ||
     /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
   );
+}
+
+/**
+ * Whether a plain password may travel to this server (the legacy retries of sign-in and password
+ * change): only over TLS, or to this machine itself. The emulator's host address is another machine's
+ * network, so it does not count.
+ */
+export function plainPasswordAllowed(serverUrl: string): boolean {
+  try {
+    const url = new URL(serverUrl);
+    if (url.protocol === 'https:') return true;
+    return url.protocol === 'http:' && url.hostname !== EMULATOR_HOST && isPlainHttpHost(url.hostname);
+  } catch {
+    return false;
+  }
 }
 
 /** Puts the default scheme in front of an address typed without one. */

@@ -1,12 +1,142 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+// The sticker-set import of the store: started, polled once a second on a clock moved by hand, and ended
+// by the job's pack, its error code or the poll limit; requests go to a recording server over HTTP.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
-import { SAMPLE_STICKER_SETS } from '../../../devserver/chat/stickerImport';
 import { closeClient, signedInClient, type TestClient } from '../session/session.fixtures';
-import { STICKER_IMPORT_MAX_POLLS, STICKER_IMPORT_POLL_MS } from './stickerImport';
+import { manualClock, type ManualClock } from '../platform/clock.fixtures';
+import { memoryBackend } from '../platform/storage.fixtures';
+import { createClientStore, type ClientStoreApi } from '../session/clientStore';
+import { STORAGE_KEYS } from '../settings/keys';
 import { startRecordingServer, type RecordingServer } from './recordingServer.fixtures';
+import { STICKER_IMPORT_MAX_POLLS, STICKER_IMPORT_POLL_MS } from './stickerImport';
+import { SAMPLE_STICKER_SETS } from '../../../devserver/chat/stickerImport';
+
+const LINK = 'https://t.me/addstickers/Cats';
+const PACK = { id: 'p1', title: 'Коты', stickers: [] };
+const JOB = 'GET /api/stickers/import/job-1';
+
+let server: RecordingServer;
+let clock: ManualClock;
+let store: ClientStoreApi;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  clock = manualClock();
+  store = createClientStore({
+    storage: memoryBackend({
+      [STORAGE_KEYS.serverUrl]: server.url,
+      [STORAGE_KEYS.auth]: JSON.stringify({ accessToken: 'at-1', refreshToken: 'rt-1', user: { id: 'u1', username: 'anna' } }),
+    }),
+    clock,
+    platform: null,
+  });
+  server.answers.set('POST /api/stickers/import', { status: 'running', jobId: 'job-1' });
+  server.answers.set('GET /api/stickers/my', { packs: [PACK] });
+});
+
+const paths = () => server.requests.map((request) => `${request.method} ${request.path}`);
+const polls = () => paths().filter((path) => path === JOB).length;
+
+/** Moves the clock over the next poll's wait, once it is the only timer, and waits for that poll. */
+async function nextPoll(): Promise<void> {
+  const before = polls();
+  await vi.waitFor(() => expect(clock.pending()).toEqual([STICKER_IMPORT_POLL_MS]));
+  clock.advance(STICKER_IMPORT_POLL_MS - 1);
+  expect(polls()).toBe(before);
+  clock.advance(1);
+  await vi.waitFor(() => expect(polls()).toBe(before + 1));
+}
+
+describe('importTelegramStickers', () => {
+  it('fetches the pack at once when the import is done on arrival, then the user’s packs', async () => {
+    server.answers.set('POST /api/stickers/import', { status: 'done', packId: 'p1' });
+    server.answers.set('GET /api/stickers/packs/p1', { pack: PACK });
+    const pack = await store.getState().importTelegramStickers(LINK, vi.fn());
+    expect(pack).toMatchObject({ id: 'p1', title: 'Коты' });
+    expect(paths()).toEqual(['POST /api/stickers/import', 'GET /api/stickers/packs/p1', 'GET /api/stickers/my']);
+    expect(server.requests[0]).toMatchObject({ body: { link: LINK }, authorization: 'Bearer at-1' });
+    expect(store.getState().stickerPacks.map((p) => p.id)).toEqual(['p1']);
+  });
+
+  it('polls once a second, tells the progress of each answer, and ends with the job’s pack', async () => {
+    const progress = vi.fn();
+    server.answers.set(JOB, { status: 'running', done: 1, total: 3 });
+    const imported = store.getState().importTelegramStickers(LINK, progress);
+    await nextPoll();
+    server.answers.set(JOB, { status: 'running' });
+    await nextPoll();
+    server.answers.set(JOB, { status: 'done', done: 3, total: 3, pack: PACK });
+    await nextPoll();
+    expect(await imported).toMatchObject({ id: 'p1' });
+    expect(progress.mock.calls).toEqual([
+      [1, 3],
+      [0, 0],
+      [3, 3],
+    ]);
+    expect(paths().at(-1)).toBe('GET /api/stickers/my');
+    expect(clock.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['the server’s code', { status: 'error', error: 'pack_not_found' }, 'pack_not_found'],
+    ['a failure of the far side', { status: 'error', error: 'telegram_error' }, 'telegram_error'],
+    ['"import_failed" when the job names none', { status: 'error' }, 'import_failed'],
+  ])('fails a job that ends in an error with %s as message and code', async (_label, answer, code) => {
+    server.answers.set(JOB, answer);
+    const failure = store
+      .getState()
+      .importTelegramStickers(LINK, vi.fn())
+      .catch((error: unknown) => error);
+    await nextPoll();
+    expect(await failure).toMatchObject({ message: code, code });
+    expect(paths()).toEqual(['POST /api/stickers/import', JOB]);
+  });
+
+  // Six hundred real requests: more than the usual time limit on a busy machine.
+  it('gives up with "import_timeout" after 600 polls without a pack', { timeout: 30000 }, async () => {
+    server.answers.set(JOB, { status: 'running', done: 0, total: 10 });
+    const failure = store
+      .getState()
+      .importTelegramStickers(LINK, vi.fn())
+      .catch((error: unknown) => error);
+    for (let poll = 0; poll < STICKER_IMPORT_MAX_POLLS; poll += 1) {
+      await vi.waitFor(() => expect(clock.pending()).toEqual([STICKER_IMPORT_POLL_MS]), { interval: 1 });
+      clock.advance(STICKER_IMPORT_POLL_MS);
+    }
+    expect(await failure).toMatchObject({ message: 'import_timeout', code: 'import_timeout' });
+    expect(polls()).toBe(STICKER_IMPORT_MAX_POLLS);
+    expect(paths()).not.toContain('GET /api/stickers/my');
+    expect(clock.pending()).toEqual([]);
+  });
+
+  it('puts the job id into the poll’s path escaped', async () => {
+    server.answers.set('POST /api/stickers/import', { status: 'running', jobId: 'job/1' });
+    server.answers.set('GET /api/stickers/import/job%2F1', { status: 'error', error: 'telegram_error' });
+    const failure = store
+      .getState()
+      .importTelegramStickers(LINK, vi.fn())
+      .catch((error: unknown) => error);
+    await vi.waitFor(() => expect(clock.pending()).toEqual([STICKER_IMPORT_POLL_MS]));
+    clock.advance(STICKER_IMPORT_POLL_MS);
+    expect(await failure).toMatchObject({ code: 'telegram_error' });
+    expect(paths()).toEqual(['POST /api/stickers/import', 'GET /api/stickers/import/job%2F1']);
+  });
+
+  it('needs a session before anything is sent', async () => {
+    store.setState({ accessToken: null, token: null });
+    await expect(store.getState().importTelegramStickers(LINK, vi.fn())).rejects.toThrow('not_authenticated');
+    expect(server.requests).toEqual([]);
+  });
+});
 
 /** Lets the next poll of the import go: once the store waits for it, its second passes. */
-async function nextPoll(client: TestClient): Promise<void> {
+async function nextStandInPoll(client: TestClient): Promise<void> {
   await vi.waitFor(() => expect(client.clock.pending()).toContain(STICKER_IMPORT_POLL_MS), { timeout: 5000, interval: 1 });
   client.clock.advance(STICKER_IMPORT_POLL_MS);
 }
@@ -31,13 +161,13 @@ describe('importTelegramStickers against the stand-in', () => {
   it('reports each poll, ends with the pack, and the packs in the store have it', async () => {
     const progress: Array<[number, number]> = [];
     const importing = client.store.getState().importTelegramStickers('https://t.me/addstickers/QxCats', (done, total) => progress.push([done, total]));
-    await nextPoll(client);
+    await nextStandInPoll(client);
     await vi.waitFor(() => expect(progress).toEqual([[0, 0]]));
     await control({ steps: 4 });
-    await nextPoll(client);
+    await nextStandInPoll(client);
     await vi.waitFor(() => expect(progress).toEqual([[0, 0], [3, 10]]));
     await control({ steps: 7 });
-    await nextPoll(client);
+    await nextStandInPoll(client);
     const pack = await importing;
     expect(progress.at(-1)).toEqual([10, 10]);
     expect(pack).toMatchObject({ title: 'Котики QX', source: 'telegram' });
@@ -56,47 +186,11 @@ describe('importTelegramStickers against the stand-in', () => {
     });
     const polls: number[] = [];
     const importing = client.store.getState().importTelegramStickers('https://t.me/addstickers/QxExpressions', (done) => polls.push(done));
-    await nextPoll(client);
+    await nextStandInPoll(client);
     await vi.waitFor(() => expect(polls).toEqual([0]));
     // The set's list, its one file, and the pack: done on the next poll.
     await control({ steps: 2 });
-    await nextPoll(client);
+    await nextStandInPoll(client);
     await expect(importing).resolves.toMatchObject({ title: 'Ловушка' });
   });
-});
-
-describe('importTelegramStickers against answers the stand-in never gives', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-
-  const cases: Array<{ name: string; job: unknown; code: string }> = [
-    { name: 'a job reported failed with its code', job: { status: 'error', error: 'telegram_error' }, code: 'telegram_error' },
-    { name: 'a job reported failed without a code', job: { status: 'error' }, code: 'import_failed' },
-  ];
-  it.each(cases)('$name', async ({ job, code }) => {
-    server.reset();
-    server.answers.set('POST /api/stickers/import', { status: 'running', jobId: 'job/1' });
-    server.answers.set('GET /api/stickers/import/job%2F1', job);
-    const client = signedInClient(server.url, { accessToken: 'at-1', refreshToken: 'rt-1', session_id: 's1', user: { id: 'u1', username: 'ann' } } as AuthAnswer);
-    const importing = client.store.getState().importTelegramStickers('https://t.me/addstickers/X');
-    importing.catch(() => undefined);
-    await nextPoll(client);
-    await expect(importing).rejects.toMatchObject({ message: code, code });
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/stickers/import', 'GET /api/stickers/import/job%2F1']);
-  });
-
-  it('gives up with import_timeout after the last poll', async () => {
-    server.reset();
-    server.answers.set('POST /api/stickers/import', { status: 'running', jobId: 'j1' });
-    server.answers.set('GET /api/stickers/import/j1', { status: 'running', done: 1, total: 2 });
-    const client = signedInClient(server.url, { accessToken: 'at-1', refreshToken: 'rt-1', session_id: 's1', user: { id: 'u1', username: 'ann' } } as AuthAnswer);
-    const importing = client.store.getState().importTelegramStickers('https://t.me/addstickers/X');
-    importing.catch(() => undefined);
-    for (let poll = 0; poll < STICKER_IMPORT_MAX_POLLS; poll += 1) await nextPoll(client);
-    await expect(importing).rejects.toMatchObject({ message: 'import_timeout', code: 'import_timeout' });
-    expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(STICKER_IMPORT_MAX_POLLS);
-  }, 60_000);
 });

@@ -15,7 +15,8 @@ export function stickersState(): StickersState {
   return { stickerPacks: [], stickersLoaded: false, stickerImportEnabled: false };
 }
 
-type StickersStore = StickersState & Pick<ClientStore, 'serverUrl' | 'accessToken' | 'fetchStickers' | 'fetchStickerPack' | 'stickerRequest'>;
+type StickersStore = StickersState &
+  Pick<ClientStore, 'serverUrl' | 'accessToken' | 'fetchStickers' | 'fetchStickerPack' | 'stickerRequest'>;
 
 
 export function stickersActions({ get, ctx, scope }: SliceApi<StickersStore>): StickersActions {

@@ -1,0 +1,331 @@
+// The page side of the chat-view benchmarks: the real chat view over a store that already holds a
+// chat's messages, opened by a click on its row in the real chat list, against the same texts as
+// plain divs; a live
+// typing or presence event in the open chat; and a long history scrolled from the bottom to the top,
+// also drawn without the virtualiser, for the measurement behind it.
+import { useLayoutEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ChatView } from '../../renderer/chat/ChatView';
+import { daySeparatorLabel } from '../../renderer/chat/chatFacts';
+import { MessageRow, messageRowRenders, type RowActions } from '../../renderer/chat/MessageRow';
+import { ChatSidebar } from '../../renderer/chats/ChatSidebar';
+import { systemClock } from '../../renderer/core/platform/clock';
+import { normalizeChannel } from '../../renderer/core/records/channels';
+import type { Message, User } from '../../renderer/core/records/types';
+import { normalizeUser } from '../../renderer/core/records/users';
+import { createClientStore, type ClientStoreApi } from '../../renderer/core/session/clientStore';
+import { applyTyping } from '../../renderer/core/store/chats';
+import type { ClientStore } from '../../renderer/core/store/contract';
+import { ClientStoreProvider, useClientStore } from '../../renderer/ui/storeContext';
+
+export const BIG = 'chat-history';
+export const OTHER = 'chat-other';
+const START = Date.UTC(2026, 0, 1);
+const SERVER = 'https://chat.example';
+
+export interface OpenInput {
+  messages: number;
+  /** Opens per round; each round mounts the view and the plain list afresh. */
+  opens: number;
+  rounds: number;
+}
+
+export interface OpenResult {
+  /** Milliseconds from the click on the chat's row to the frame that shows its newest message. */
+  view: number[];
+  plain: number[];
+  /** The same rows drawn without the virtualiser. */
+  allRows: number[];
+  /** Rows drawn again by one typing event, and by one presence change, in the open chat. */
+  typingRows: number;
+  presenceRows: number;
+  rowsMounted: number;
+}
+
+export type HistoryMode = 'view' | 'allRows';
+
+export interface HistoryInput {
+  messages: number;
+  mode: HistoryMode;
+}
+
+export interface ScrollInput {
+  /** How far one scrolling step moves, in viewport heights. */
+  stepViewports: number;
+}
+
+export interface ChatViewBench {
+  open(input: OpenInput): Promise<OpenResult>;
+  openHistory(input: HistoryInput): Promise<number>;
+  scrollToTop(input: ScrollInput): Promise<ScrollResult>;
+}
+
+export interface ScrollResult {
+  /** Time between successive frames while scrolling, one per step. */
+  frames: number[];
+  /** Long animation frames the browser reported while scrolling (50 ms or more of work). */
+  longFrames: number;
+  steps: number;
+  reachedTop: boolean;
+  /** Ids of the messages whose rows were drawn at some step. */
+  drawn: string[];
+  rowsMountedAtEnd: number;
+}
+
+const users: User[] = ['u1', 'u2', 'u3'].map((id, i) => normalizeUser({ id, username: `user${i + 1}`, displayName: ['Я', 'Анна', 'Борис'][i] })!);
+
+function content(i: number): string {
+  const text = i % 7 === 0 ? `Сообщение ${i}: ${'длинная строка текста, которая переносится '.repeat(3)}` : `Сообщение ${i} **жирное** и https://example.org/${i}`;
+  if (i % 10 !== 3) return text;
+  const attachments = [{ url: `/api/media/bench-${i}`, mime: i % 20 === 3 ? 'image/jpeg' : 'application/pdf', name: `файл-${i}.${i % 20 === 3 ? 'jpg' : 'pdf'}`, size: 1000 + i, e2eKey: 'a'.repeat(43) }];
+  return `MSGJSON:${JSON.stringify({ text: i % 20 === 3 ? '' : text, attachments, voice: null })}`;
+}
+
+export function historyMessage(chatId: string, i: number): Message {
+  return {
+    id: `${chatId}-m${i}`,
+    channelId: chatId,
+    senderId: users[i % 3].id,
+    // Every 40 messages a new day begins.
+    createdAt: START + Math.floor(i / 40) * 86_400_000 + (i % 40) * 60_000,
+    updatedAt: 0,
+    content: content(i),
+    e2eStatus: 'ok',
+    reactions: {},
+    expiresAt: null,
+    replyTo: null,
+    threadId: null,
+    commentCount: 0,
+  };
+}
+
+/** A signed-in store without a connection whose history chat already holds `count` messages. */
+function filledStore(count: number): ClientStoreApi {
+  const store = createClientStore({ storage: null, clock: systemClock, platform: null });
+  const channels = [BIG, OTHER].map((id, i) => normalizeChannel({ id, name: i === 0 ? 'История' : 'Другой чат', kind: 'group' }, START)!);
+  const list = Array.from({ length: count }, (_, i) => historyMessage(BIG, i));
+  const others = Array.from({ length: 5 }, (_, i) => historyMessage(OTHER, i));
+  store.setState({
+    token: 't',
+    accessToken: 't',
+    user: users[0],
+    users,
+    serverUrl: SERVER,
+    channels,
+    messages: { [BIG]: list, [OTHER]: others },
+    lastMessages: { [BIG]: list[list.length - 1], [OTHER]: others[others.length - 1] },
+    historyComplete: { [BIG]: true, [OTHER]: true },
+    activeChannelId: OTHER,
+    view: 'chat',
+    connectionStatus: 'connected',
+  } as Partial<ClientStore>);
+  return store;
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
+
+/** The open chat's texts as plain divs, at the bottom, as a list without any of the view's work. */
+function PlainChat() {
+  const chatId = useClientStore((s) => s.activeChannelId);
+  const list = useClientStore((s) => (s.activeChannelId ? s.messages[s.activeChannelId] : undefined));
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.scrollTop = ref.current.scrollHeight;
+  }, [chatId, list]);
+  return (
+    <div ref={ref} className="qx-messages" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      {(list ?? []).map((m) => (
+        <div key={m.id} data-message-id={m.id}>
+          {m.content}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const noActions: RowActions = { openMenu() {}, toggleSelect() {}, openUserCard() {}, retry() {}, openComments() {} };
+
+/** Every row of the open chat drawn at once, without the virtualiser. */
+function AllRows() {
+  const chatId = useClientStore((s) => s.activeChannelId);
+  const list = useClientStore((s) => (s.activeChannelId ? s.messages[s.activeChannelId] : undefined)) ?? [];
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.scrollTop = ref.current.scrollHeight;
+  }, [chatId, list]);
+  const byId = new Map(users.map((u) => [u.id, u]));
+  return (
+    <div className="qx-chat-view" style={{ position: 'absolute', inset: 0 }}>
+      <div className="qx-messages-wrap">
+        <div ref={ref} className="qx-messages">
+          {list.map((m, i) => (
+            <MessageRow
+              key={m.id}
+              message={m}
+              dayLabel={daySeparatorLabel(m, list[i - 1] ?? null)}
+              own={m.senderId === 'u1'}
+              sender={byId.get(m.senderId ?? '') ?? null}
+              senderFallback="user"
+              senderAvatarSrc={null}
+              replyAuthor={null}
+              showSender={m.senderId !== 'u1'}
+              mobile={false}
+              broadcast={false}
+              read={null}
+              selectionMode={false}
+              selected={false}
+              selectable
+              highlighted={false}
+              actions={noActions}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+type Kind = 'view' | 'plain' | 'allRows';
+
+function mount(store: ClientStoreApi, kind: Kind): { unmount(): void } {
+  const list = createRoot(document.getElementById('list')!);
+  const chat = createRoot(document.getElementById('chat')!);
+  flushSync(() => {
+    list.render(
+      <ClientStoreProvider store={store}>
+        <ChatSidebar />
+      </ClientStoreProvider>,
+    );
+    chat.render(
+      <ClientStoreProvider store={store}>{kind === 'view' ? <ChatView /> : kind === 'plain' ? <PlainChat /> : <AllRows />}</ClientStoreProvider>,
+    );
+  });
+  return {
+    unmount() {
+      list.unmount();
+      chat.unmount();
+    },
+  };
+}
+
+/** Whether the newest message of the chat is drawn inside the list's viewport (this reads layout). */
+function newestShown(newestId: string): boolean {
+  const scroller = document.querySelector('#chat .qx-messages');
+  const row = document.querySelector(`#chat [data-message-id="${newestId}"]`);
+  if (!scroller || !row) return false;
+  const view = scroller.getBoundingClientRect();
+  const box = row.getBoundingClientRect();
+  return box.height > 0 && box.bottom > view.top && box.top < view.bottom;
+}
+
+/** The chat's row in the chat list. */
+function chatRow(chatId: string): HTMLElement {
+  const row = document.querySelector<HTMLElement>(`#list [data-testid="chat-row"][data-chat-id="${chatId}"]`);
+  if (!row) throw new Error(`no row for ${chatId}`);
+  return row;
+}
+
+/** Presses the chat's row as a pointer does, down then click. */
+function pressRow(chatId: string): void {
+  const row = chatRow(chatId);
+  row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, button: 0 }));
+  row.click();
+}
+
+/** Clicks the chat's row and resolves with the time to the first frame that shows its newest message. */
+async function openByClick(chatId: string, newestId: string): Promise<number> {
+  const start = performance.now();
+  pressRow(chatId);
+  for (;;) {
+    await frame();
+    if (newestShown(newestId)) return performance.now() - start;
+  }
+}
+
+async function leave(): Promise<void> {
+  pressRow(OTHER);
+  await frame();
+  await frame();
+}
+
+async function open(input: OpenInput): Promise<OpenResult> {
+  const store = filledStore(input.messages);
+  const newest = historyMessage(BIG, input.messages - 1).id;
+  const result: OpenResult = { view: [], plain: [], allRows: [], typingRows: 0, presenceRows: 0, rowsMounted: 0 };
+  for (let round = 0; round < input.rounds; round += 1) {
+    for (const kind of ['view', 'plain', 'allRows'] as const) {
+      const root = mount(store, kind);
+      await frame();
+      for (let i = 0; i < input.opens; i += 1) {
+        await leave();
+        result[kind].push(await openByClick(BIG, newest));
+      }
+      if (kind === 'view' && round === input.rounds - 1) {
+        result.rowsMounted = document.querySelectorAll('#chat [data-message-id]').length;
+        await frame();
+        let before = messageRowRenders.value;
+        store.setState((s) => applyTyping(s, { channelId: BIG, userId: 'u2', typing: true, username: 'user2' }) ?? {});
+        await frame();
+        await frame();
+        result.typingRows = messageRowRenders.value - before;
+        before = messageRowRenders.value;
+        store.setState((s) => ({ onlineUserIds: [...s.onlineUserIds, 'u3'] }));
+        await frame();
+        await frame();
+        result.presenceRows = messageRowRenders.value - before;
+      }
+      root.unmount();
+    }
+  }
+  return result;
+}
+
+/** Mounts the view over a history of `input.messages` and opens it by its row; the time to the newest. */
+async function openHistory(input: HistoryInput): Promise<number> {
+  const store = filledStore(input.messages);
+  const newest = historyMessage(BIG, input.messages - 1).id;
+  mount(store, input.mode);
+  await frame();
+  return openByClick(BIG, newest);
+}
+
+/**
+ * Scrolls the open history from the bottom to the top, a few viewports per frame as a quick reader
+ * flinging upwards, so rows between two steps are never near the viewport.
+ */
+async function scrollToTop(input: ScrollInput): Promise<ScrollResult> {
+  let longFrames = 0;
+  const observer = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')
+    ? new PerformanceObserver((entries) => {
+        longFrames += entries.getEntries().filter((entry) => entry.duration >= 50).length;
+      })
+    : null;
+  observer?.observe({ type: 'long-animation-frame', buffered: false });
+  const scroller = document.querySelector<HTMLElement>('#chat .qx-messages')!;
+  const drawn = new Set<string>();
+  const frames: number[] = [];
+  let steps = 0;
+  let last = await frame();
+  while (scroller.scrollTop > 0) {
+    scroller.scrollTop -= scroller.clientHeight * input.stepViewports;
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+    steps += 1;
+    for (const row of scroller.querySelectorAll<HTMLElement>('[data-message-id]')) drawn.add(row.dataset.messageId!);
+  }
+  await frame();
+  await frame();
+  observer?.disconnect();
+  return {
+    frames,
+    longFrames,
+    steps,
+    reachedTop: scroller.scrollTop === 0,
+    drawn: [...drawn],
+    rowsMountedAtEnd: scroller.querySelectorAll('[data-message-id]').length,
+  };
+}
+
+(globalThis as unknown as { qxChatViewBench: ChatViewBench }).qxChatViewBench = { open, openHistory, scrollToTop };

@@ -1,0 +1,302 @@
+// One entry of the message list: a day separator when a new day starts, then a system line, a call
+// record or a message bubble. Prop-only and memoised: it draws again only when its own inputs change.
+import { memo, useMemo, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { parseMessageContent } from '../core/content/parse';
+import { buildMessagePreview } from '../core/content/preview';
+import type { Attachment } from '../core/content/types';
+import { nameStyleToCss } from '../core/records/nameStyle';
+import type { User } from '../core/records/types';
+import { Avatar } from '../ui/people/Avatar';
+import { LinkifiedText } from '../ui/richText/LinkifiedText';
+import { authenticityWarning, clockTime, displayNameOf, type ChatMessage } from './chatFacts';
+import { Icon } from './icons';
+import { commentCountText, TEXTS } from './texts';
+
+/** What a row asks of the chat view; one object for the whole list. */
+export interface RowActions {
+  openMenu(message: ChatMessage, x: number, y: number): void;
+  toggleSelect(messageId: string): void;
+  openUserCard(userId: string): void;
+  retry(messageId: string): void;
+  openComments(messageId: string): void;
+}
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  dayLabel: string | null;
+  own: boolean;
+  /** The sender's directory entry, when known. */
+  sender: User | null;
+  /** Display name when the sender is not in the directory. */
+  senderFallback: string;
+  /** The sender's picture address, or null for their initials. */
+  senderAvatarSrc: string | null;
+  /** The directory entry of the quoted message's author. */
+  replyAuthor: User | null;
+  showSender: boolean;
+  mobile: boolean;
+  /** A broadcast channel: posts carry the comment button. */
+  broadcast: boolean;
+  /** Own message of a direct chat: read by the peer, or null where no read state is shown. */
+  read: boolean | null;
+  selectionMode: boolean;
+  selected: boolean;
+  selectable: boolean;
+  highlighted: boolean;
+  actions: RowActions;
+}
+
+function isAlbumItem(attachment: Attachment): boolean {
+  const mime = typeof attachment.mime === 'string' ? attachment.mime : '';
+  return (mime.startsWith('image/') || mime.startsWith('video/')) && attachment.kind !== 'videonote';
+}
+
+function nameCss(user: User | null): CSSProperties | undefined {
+  return user ? (nameStyleToCss(user.nameStyle) as CSSProperties) : undefined;
+}
+
+function withoutAt(name: string): string {
+  return name.replace(/^@/, '');
+}
+
+function MetaLine({ message, read, media, retry }: { message: ChatMessage; read: boolean | null; media: boolean; retry: (id: string) => void }) {
+  const edited = message.updatedAt > message.createdAt;
+  return (
+    <div className={`qx-meta${media ? ' qx-media-meta' : ''}`}>
+      {edited ? <span className="qx-meta-edited">{TEXTS.edited}</span> : null}
+      <time dateTime={new Date(message.createdAt).toISOString()}>{clockTime(message.createdAt)}</time>
+      {message.outboxStatus === 'pending' ? (
+        <span className="qx-outbox-clock" role="img" aria-label={TEXTS.pending} title={TEXTS.pending}>
+          <Icon name="clock" size={12} />
+        </span>
+      ) : null}
+      {message.outboxStatus === 'failed' ? (
+        <button type="button" className="qx-outbox-retry" aria-label={`${TEXTS.failed}. ${TEXTS.retry}`} title={TEXTS.failed} onClick={() => retry(message.id)}>
+          <Icon name="warning" size={12} /> {TEXTS.retry}
+        </button>
+      ) : null}
+      {read !== null && !message.outboxStatus ? (
+        <span className={`qx-read-tick${read ? ' qx-read-tick--read' : ''}`} role="img" aria-label={read ? TEXTS.read : TEXTS.sent} title={read ? TEXTS.read : TEXTS.sent}>
+          {read ? '✓✓' : '✓'}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function AttachmentChip({ attachment }: { attachment: Attachment }) {
+  const name = typeof attachment.name === 'string' && attachment.name ? attachment.name : 'Файл';
+  return (
+    <div className="qx-attachment-chip" title={name}>
+      <Icon name="clip" /> <span className="qx-attachment-name">{name}</span>
+    </div>
+  );
+}
+
+/** How many times a row has drawn, for the benchmark of what live events draw again. */
+export const messageRowRenders = { value: 0 };
+
+function MessageRowView(props: MessageRowProps) {
+  messageRowRenders.value += 1;
+  const { message, own, sender, showSender, mobile, actions, selectionMode, selected } = props;
+  const content = useMemo(() => parseMessageContent(message.content), [message.content]);
+  const senderName = sender ? displayNameOf(sender) : withoutAt(props.senderFallback);
+  const dayLabel = props.dayLabel ? (
+    <div className="qx-day-separator" role="separator">
+      <span>{props.dayLabel}</span>
+    </div>
+  ) : null;
+
+  if (content.system) {
+    return (
+      <div className="qx-row qx-row--center">
+        <div className="qx-system-line">
+          {buildMessagePreview(message.content, 200)}
+          {message.senderId ? <span className="qx-system-actor"> · {senderName}</span> : null}
+        </div>
+      </div>
+    );
+  }
+  if (content.call) {
+    if (content.call.direction === 'incoming') return <div className="qx-row qx-row--hidden" />;
+    return (
+      <div className="qx-row qx-row--center">
+        <div className="qx-call-line">
+          <Icon name="phone" size={13} /> {TEXTS.callHistory} · {clockTime(message.createdAt)}
+        </div>
+      </div>
+    );
+  }
+
+  const texts = content.textSegments.filter((segment) => segment.trim() !== '');
+  const albumItems = content.attachments.filter(isAlbumItem);
+  const album = albumItems.length >= 2;
+  const mediaBubble =
+    !message.replyTo && texts.length === 0 && (Boolean(content.sticker) || (!content.voice && content.attachments.length > 0 && albumItems.length === content.attachments.length));
+  const videoNote = content.attachments.length === 1 && content.attachments[0].kind === 'videonote' && texts.length === 0;
+  const warning = authenticityWarning(message);
+  const onContextMenu = (event: MouseEvent) => {
+    if (selectionMode) return;
+    event.preventDefault();
+    actions.openMenu(message, event.clientX, event.clientY);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey) || (event.key === 'Enter' && !selectionMode)) {
+      event.preventDefault();
+      const box = event.currentTarget.getBoundingClientRect();
+      actions.openMenu(message, box.left + box.width / 2, box.top + box.height / 2);
+    } else if ((event.key === ' ' || event.key === 'Enter') && selectionMode && props.selectable) {
+      event.preventDefault();
+      actions.toggleSelect(message.id);
+    }
+  };
+  const onRowClick = () => {
+    if (selectionMode && props.selectable) actions.toggleSelect(message.id);
+  };
+  const bubbleClass = [
+    'tg-bubble',
+    mobile ? 'mobile-chat-bubble' : '',
+    own ? 'tg-bubble--mine' : '',
+    videoNote ? 'qx-videonote-bubble' : '',
+    mediaBubble ? 'qx-media-bubble' : '',
+    props.highlighted ? 'qx-bubble--highlighted' : '',
+    warning ? 'qx-bubble--unverified' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const canOpenSender = Boolean(sender) && !selectionMode;
+  const openSender = () => {
+    if (sender) actions.openUserCard(sender.id);
+  };
+  const replyAuthor = message.replyTo
+    ? props.replyAuthor
+      ? displayNameOf(props.replyAuthor)
+      : withoutAt(message.replyTo.author || 'user')
+    : '';
+
+  return (
+    <div className="qx-row">
+      {dayLabel}
+      <div
+        className={`qx-message-row${own ? ' qx-message-row--mine' : ''}${selected ? ' qx-message-row--selected' : ''}`}
+        data-message-id={message.id}
+        tabIndex={0}
+        aria-label={`${own ? 'Вы' : senderName}, ${clockTime(message.createdAt)}`}
+        onContextMenu={onContextMenu}
+        onKeyDown={onKeyDown}
+        onClick={onRowClick}
+      >
+        {selectionMode ? (
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={selected}
+            aria-label={TEXTS.selectMessage}
+            className="qx-select-box"
+            disabled={!props.selectable}
+            onClick={(event) => {
+              event.stopPropagation();
+              actions.toggleSelect(message.id);
+            }}
+          >
+            {selected ? '✓' : ''}
+          </button>
+        ) : null}
+        {showSender ? (
+          <button type="button" className="qx-row-avatar" aria-label={`${TEXTS.profilePrefix}${senderName}`} disabled={!canOpenSender} onClick={openSender}>
+            <Avatar user={sender} src={props.senderAvatarSrc} fallback={senderName} size={mobile ? 32 : 36} />
+          </button>
+        ) : null}
+        <div className={bubbleClass}>
+          {showSender ? (
+            <button type="button" className="qx-bubble-sender" style={nameCss(sender)} disabled={!canOpenSender} onClick={openSender}>
+              {senderName}
+            </button>
+          ) : null}
+          {content.forward ? (
+            <div className="qx-forward-header">{content.forward.author ? `${TEXTS.forwardedFrom}${content.forward.author}` : TEXTS.forwardedAnonymous}</div>
+          ) : null}
+          {message.replyTo ? (
+            <div className="qx-reply-quote">
+              <span className="qx-reply-author" style={nameCss(props.replyAuthor)}>
+                {replyAuthor}
+              </span>
+              <span className="qx-reply-preview">{message.replyTo.preview || (message.replyTo.missing ? TEXTS.replyMissing : TEXTS.noText)}</span>
+            </div>
+          ) : null}
+          {warning ? (
+            <div className="qx-authenticity" role="note">
+              <Icon name="warning" /> {warning}
+            </div>
+          ) : null}
+          {album ? (
+            <div className="qx-album">
+              {albumItems.map((attachment, index) => (
+                <AttachmentChip key={index} attachment={attachment} />
+              ))}
+            </div>
+          ) : null}
+          {texts.map((segment, index) => (
+            <div className="qx-message-text" key={index}>
+              <LinkifiedText text={segment} />
+            </div>
+          ))}
+          {content.sticker ? (
+            <div className="qx-sticker" role="img" aria-label={`${TEXTS.sticker} ${content.sticker.emoji}`}>
+              {content.sticker.emoji || '🖼'}
+            </div>
+          ) : null}
+          {content.voice ? (
+            <div className="qx-voice-chip">
+              <Icon name="mic" /> {TEXTS.voice}
+            </div>
+          ) : null}
+          {(album ? content.attachments.filter((a) => !isAlbumItem(a)) : content.attachments).map((attachment, index) => (
+            <AttachmentChip key={index} attachment={attachment} />
+          ))}
+          <MetaLine message={message} read={props.read} media={mediaBubble} retry={actions.retry} />
+          {props.broadcast && !message.outboxStatus && !selectionMode ? (
+            <button
+              type="button"
+              className="qx-comment-button"
+              onClick={(event) => {
+                event.stopPropagation();
+                actions.openComments(message.id);
+              }}
+            >
+              <Icon name="comment" /> {message.commentCount > 0 ? commentCountText(message.commentCount) : TEXTS.comment} <span aria-hidden="true">›</span>
+            </button>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function sameUser(a: User | null, b: User | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.id === b.id &&
+    a.displayName === b.displayName &&
+    a.username === b.username &&
+    a.avatarUrl === b.avatarUrl &&
+    a.avatarUpdatedAt === b.avatarUpdatedAt &&
+    a.nameStyle.font === b.nameStyle.font &&
+    a.nameStyle.effect === b.nameStyle.effect &&
+    a.nameStyle.color === b.nameStyle.color
+  );
+}
+
+/** Directory entries count as equal when what the row draws of them is. */
+function sameProps(a: MessageRowProps, b: MessageRowProps): boolean {
+  for (const key of Object.keys(a) as (keyof MessageRowProps)[]) {
+    if (key === 'sender' || key === 'replyAuthor') {
+      if (!sameUser(a[key], b[key])) return false;
+    } else if (a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
+export const MessageRow = memo(MessageRowView, sameProps);
