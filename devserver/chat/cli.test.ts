@@ -17,8 +17,9 @@ describe('parseChatArgs', () => {
     });
   });
 
-  it('switches web push off with --no-push', () => {
-    expect(parseChatArgs(['--no-push'], {}).push).toEqual({ enabled: false });
+  it('takes the folder of sticker sets the import draws on', () => {
+    expect(parseChatArgs(['--sticker-sets', 'devserver/chat/fixtures/stickerSets'], {}).stickerSets).toBe('devserver/chat/fixtures/stickerSets');
+    expect(parseChatArgs([], {}).stickerSets).toBeUndefined();
   });
 
   it('defaults to any free port, the local data folder and no test controls', () => {

@@ -14,6 +14,7 @@ import { PICTURES_DDL } from './pictures';
 import { PRESENCE_STATUS_DDL, PROFILE_DDL } from './profile';
 import { PUSH_DDL } from './push';
 import { REACTIONS_DDL } from './reactions';
+import { STICKERS_DDL } from './stickers';
 import { STORAGE_USAGE_DDL } from './storageUsage';
 import { TWO_FACTOR_DDL } from './twoFactorService';
 import { USER_SECRET_KIND_DDL } from './users';
@@ -193,6 +194,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'web push subscriptions',
     up(db) {
       db.exec(PUSH_DDL);
+    },
+  },
+  {
+    version: 15,
+    name: 'sticker packs, their stickers and who added them',
+    up(db) {
+      db.exec(STICKERS_DDL);
     },
   },
 ];

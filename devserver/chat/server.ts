@@ -54,16 +54,17 @@ import { registerPictureRoutes } from './routes/pictures';
 import { registerProfileRoutes } from './routes/profile';
 import { registerPushRoutes } from './routes/push';
 import { registerSessionRoutes } from './routes/sessions';
+import { registerStickerRoutes } from './routes/stickers';
 import { registerTwoFactorRoutes } from './routes/twoFactor';
 import { registerUserRoutes } from './routes/users';
-import { registerStickerImportRoutes } from './routes/stickerImports';
 import { registerVoiceRoutes } from './routes/voice';
 import { registerWebRoutes } from './routes/web';
 import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
 import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
-import { StickerImports } from './stickerImports';
+import { StickerImporter } from './stickerImport';
+import { StickerStore } from './stickers';
 import { StorageUsage } from './storageUsage';
 import { registerTestControls, TestControls } from './testControls';
 import { TwoFactorService } from './twoFactorService';
@@ -86,6 +87,8 @@ export interface ChatServerOptions {
   limits?: Partial<ChatLimits>;
   /** The voice server clients are told about; empty leaves their own setting alone. */
   voiceUrl?: string;
+  /** The folder of sticker sets the import takes its sets from; without it import is not offered. */
+  stickerSets?: string;
   /** The Spotify application id clients are told about; empty or absent: the integration is off. */
   spotifyClientId?: string;
   /** Signs voice tokens; the voice stand-in must be given the same. Generated for this run when absent. */
@@ -195,7 +198,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
-    const stickerImports = new StickerImports();
+    const stickers = new StickerStore(db, now);
+    const stickerImports = new StickerImporter(stickers, { setsDir: options.stickerSets, now });
     const directCalls = new DirectCalls();
     if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, stickerImports, push });
     await registerWebRoutes(http, options.pagesDir);
@@ -213,7 +217,6 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerPictureRoutes(http, ctx);
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir, quota: { usage, bytesPerUser: limits.mediaBytesPerUser } });
     registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '', spotifyClientId: options.spotifyClientId ?? '' });
-    registerStickerImportRoutes(http, ctx, stickerImports);
     // A test's push receiver listens on this machine over plain http; a real push service is https.
     registerPushRoutes(http, ctx, { allowLoopbackHttp: Boolean(options.testControls) });
     registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });
@@ -230,12 +233,14 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
+    registerStickerRoutes(http, ctx, stickers, stickerImports);
     registerCallSignalEvents(ctx, directCalls, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {
       await push.settled();
+      stickerImports.stop();
       db.close();
     });
 

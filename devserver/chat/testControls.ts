@@ -10,7 +10,7 @@ import { emitToMembers } from './chatEvents';
 import type { MessageStore } from './messages';
 import type { PushService } from './push';
 import type { Realtime } from './realtime';
-import { jobAnswer, type ImportJobChange, type StickerImports } from './stickerImports';
+import type { StickerImporter } from './stickerImport';
 import { hashAuthSecret } from './secrets';
 import { userRecord, type UserStore } from './users';
 
@@ -197,6 +197,10 @@ const keyOutsiderBody = {
 } as const;
 
 const pushBody = { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } } as const;
+const stickerImportBody = {
+  type: 'object',
+  properties: { hold: { type: 'boolean' }, steps: { type: 'integer', minimum: 0, maximum: 1000 } },
+} as const;
 
 const heldEventBody = {
   type: 'object',
@@ -221,17 +225,6 @@ const legacyUserBody = {
     username: { type: 'string', minLength: 1, maxLength: 256 },
     password: { type: 'string', minLength: 1, maxLength: 1024 },
   },
-} as const;
-
-const importChangeBody = {
-  type: 'object',
-  properties: {
-    status: { enum: ['running', 'done', 'error'] },
-    done: { type: 'integer', minimum: 0, maximum: 10000 },
-    total: { type: 'integer', minimum: 0, maximum: 10000 },
-    error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
-  },
-  additionalProperties: false,
 } as const;
 
 const callBody = {
@@ -262,7 +255,7 @@ export function registerTestControls(
     directCalls: DirectCalls;
     channels: ChannelStore;
     messages: MessageStore;
-    stickerImports: StickerImports;
+    stickerImports?: Pick<StickerImporter, 'setHeld' | 'advance'>;
     push: PushService;
   },
 ): void {
@@ -284,6 +277,13 @@ export function registerTestControls(
   // records already carry the moved times.
   app.post<{ Body: { ms: number } }>('/__test/clock/advance', { schema: { body: clockBody } }, async (request) => {
     return { ok: true, offsetMs: controls.advanceClock(request.body.ms) };
+  });
+  // Sticker imports held where they are, and moved on by a number of steps (the set's list, then a file each).
+  app.post<{ Body: { hold?: boolean; steps?: number } }>('/__test/sticker-import', { schema: { body: stickerImportBody } }, async (request) => {
+    if (!deps.stickerImports) throw new ServiceError('not_found', 404);
+    if (request.body.hold !== undefined) deps.stickerImports.setHeld(request.body.hold);
+    deps.stickerImports.advance(request.body.steps ?? 0);
+    return { ok: true };
   });
   app.post('/__test/reset', async () => {
     controls.reset();
@@ -347,12 +347,6 @@ export function registerTestControls(
     const user = deps.users.create({ username, role: 'user', secret, secretKind: 'legacy_password' });
     return { ok: true, user: userRecord(user) };
   });
-  // A sticker-set import moves on only when a test says so: progress, the finished pack, or a failure.
-  app.post<{ Params: { id: string }; Body: ImportJobChange }>(
-    '/__test/sticker-imports/:id',
-    { schema: { body: importChangeBody } },
-    async (request) => jobAnswer(deps.stickerImports.advance(request.params.id, request.body)),
-  );
   // Two users in one call, as if one had called and the other accepted.
   app.post<{ Body: { caller: string; callee: string } }>('/__test/calls', { schema: { body: callBody } }, async (request) => {
     const call = deps.directCalls.open(userOf(request.body.caller).id, userOf(request.body.callee).id);

@@ -1,14 +1,15 @@
 // The sticker-set import of the store: started, polled once a second on a clock moved by hand, and ended
 // by the job's pack, its error code or the poll limit; requests go to a recording server over HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, newTestUser, startTestServer } from '../../../devserver/chat/testkit';
-import { closeClient, signedInClient } from '../session/session.fixtures';
+import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
+import { closeClient, signedInClient, type TestClient } from '../session/session.fixtures';
 import { manualClock, type ManualClock } from '../platform/clock.fixtures';
 import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore, type ClientStoreApi } from '../session/clientStore';
 import { STORAGE_KEYS } from '../settings/keys';
 import { startRecordingServer, type RecordingServer } from './recordingServer.fixtures';
-import { STICKER_IMPORT_MAX_POLLS, STICKER_IMPORT_POLL_MS } from './stickers';
+import { STICKER_IMPORT_MAX_POLLS, STICKER_IMPORT_POLL_MS } from './stickerImport';
+import { SAMPLE_STICKER_SETS } from '../../../devserver/chat/stickerImport';
 
 const LINK = 'https://t.me/addstickers/Cats';
 const PACK = { id: 'p1', title: 'Коты', stickers: [] };
@@ -84,6 +85,7 @@ describe('importTelegramStickers', () => {
 
   it.each([
     ['the server’s code', { status: 'error', error: 'pack_not_found' }, 'pack_not_found'],
+    ['a failure of the far side', { status: 'error', error: 'telegram_error' }, 'telegram_error'],
     ['"import_failed" when the job names none', { status: 'error' }, 'import_failed'],
   ])('fails a job that ends in an error with %s as message and code', async (_label, answer, code) => {
     server.answers.set(JOB, answer);
@@ -93,7 +95,7 @@ describe('importTelegramStickers', () => {
       .catch((error: unknown) => error);
     await nextPoll();
     expect(await failure).toMatchObject({ message: code, code });
-    expect(paths()).not.toContain('GET /api/stickers/my');
+    expect(paths()).toEqual(['POST /api/stickers/import', JOB]);
   });
 
   // Six hundred real requests: more than the usual time limit on a busy machine.
@@ -109,7 +111,21 @@ describe('importTelegramStickers', () => {
     }
     expect(await failure).toMatchObject({ message: 'import_timeout', code: 'import_timeout' });
     expect(polls()).toBe(STICKER_IMPORT_MAX_POLLS);
+    expect(paths()).not.toContain('GET /api/stickers/my');
     expect(clock.pending()).toEqual([]);
+  });
+
+  it('puts the job id into the poll’s path escaped', async () => {
+    server.answers.set('POST /api/stickers/import', { status: 'running', jobId: 'job/1' });
+    server.answers.set('GET /api/stickers/import/job%2F1', { status: 'error', error: 'telegram_error' });
+    const failure = store
+      .getState()
+      .importTelegramStickers(LINK, vi.fn())
+      .catch((error: unknown) => error);
+    await vi.waitFor(() => expect(clock.pending()).toEqual([STICKER_IMPORT_POLL_MS]));
+    clock.advance(STICKER_IMPORT_POLL_MS);
+    expect(await failure).toMatchObject({ code: 'telegram_error' });
+    expect(paths()).toEqual(['POST /api/stickers/import', 'GET /api/stickers/import/job%2F1']);
   });
 
   it('needs a session before anything is sent', async () => {
@@ -119,39 +135,62 @@ describe('importTelegramStickers', () => {
   });
 });
 
-describe('importTelegramStickers against the chat stand-in', () => {
-  // A server of its own and a registration first: more than the usual time limit on a busy machine.
-  it('polls the job a test moves on, telling its progress, and returns the finished pack', { timeout: 30000 }, async () => {
-    const standIn = await startTestServer({ testControls: true });
-    const made = signedInClient(standIn.url, await newTestUser(standIn, 'ivy'));
-    try {
-      // The job's id, as the start's answer gave it to the store.
-      let jobId = '';
-      made.store.http.interceptors.response.use((response) => {
-        if (response.config.method === 'post' && typeof response.data?.jobId === 'string') jobId = response.data.jobId;
-        return response;
-      });
-      const move = (body: unknown) => api(standIn.url, 'POST', `/__test/sticker-imports/${jobId}`, { body });
-      const nextPoll = async () => {
-        await vi.waitFor(() => expect(made.clock.pending()).toEqual([STICKER_IMPORT_POLL_MS]));
-        made.clock.advance(STICKER_IMPORT_POLL_MS);
-      };
-      const progress = vi.fn();
-      const imported = made.store.getState().importTelegramStickers('https://t.me/addstickers/Dogs_best', progress);
+/** Lets the next poll of the import go: once the store waits for it, its second passes. */
+async function nextStandInPoll(client: TestClient): Promise<void> {
+  await vi.waitFor(() => expect(client.clock.pending()).toContain(STICKER_IMPORT_POLL_MS), { timeout: 5000, interval: 1 });
+  client.clock.advance(STICKER_IMPORT_POLL_MS);
+}
 
-      await nextPoll();
-      await vi.waitFor(() => expect(progress).toHaveBeenCalledWith(0, 0));
-      expect((await move({ total: 4, done: 2 })).status).toBe(200);
-      await nextPoll();
-      await vi.waitFor(() => expect(progress).toHaveBeenLastCalledWith(2, 4));
-      await move({ status: 'done' });
-      await nextPoll();
+describe('importTelegramStickers against the stand-in', () => {
+  let server: TestServer;
+  let ann: AuthAnswer;
+  let client: TestClient;
+  const control = (body: { hold?: boolean; steps?: number }) => api(server.url, 'POST', '/__test/sticker-import', { body });
 
-      expect(await imported).toMatchObject({ title: 'Dogs_best' });
-      expect(progress).toHaveBeenLastCalledWith(4, 4);
-    } finally {
-      closeClient(made);
-      await standIn.dispose();
-    }
+  beforeAll(async () => {
+    server = await startTestServer({ testControls: true, stickerSets: SAMPLE_STICKER_SETS });
+    await control({ hold: true });
+    ann = await newTestUser(server, 'ann');
+    client = signedInClient(server.url, ann);
+  });
+  afterAll(async () => {
+    closeClient(client);
+    await server.dispose();
+  });
+
+  it('reports each poll, ends with the pack, and the packs in the store have it', async () => {
+    const progress: Array<[number, number]> = [];
+    const importing = client.store.getState().importTelegramStickers('https://t.me/addstickers/QxCats', (done, total) => progress.push([done, total]));
+    await nextStandInPoll(client);
+    await vi.waitFor(() => expect(progress).toEqual([[0, 0]]));
+    await control({ steps: 4 });
+    await nextStandInPoll(client);
+    await vi.waitFor(() => expect(progress).toEqual([[0, 0], [3, 10]]));
+    await control({ steps: 7 });
+    await nextStandInPoll(client);
+    const pack = await importing;
+    expect(progress.at(-1)).toEqual([10, 10]);
+    expect(pack).toMatchObject({ title: 'Котики QX', source: 'telegram' });
+    expect(pack.stickers).toHaveLength(10);
+    expect(client.store.getState().stickerPacks.map((p) => p.id)).toEqual([pack.id]);
+    expect(client.store.getState().stickerImportEnabled).toBe(true);
+
+    // Brought in already: no job, the pack is fetched at once.
+    const again = await client.store.getState().importTelegramStickers('https://t.me/addstickers/QxCats');
+    expect(again.id).toBe(pack.id);
+  });
+
+  it('fails with the code of a refused start; a small set is done on the poll after its steps', async () => {
+    await expect(client.store.getState().importTelegramStickers('https://t.me/addstickers/NoSuchSet')).rejects.toMatchObject({
+      response: { data: { error: 'pack_not_found' } },
+    });
+    const polls: number[] = [];
+    const importing = client.store.getState().importTelegramStickers('https://t.me/addstickers/QxExpressions', (done) => polls.push(done));
+    await nextStandInPoll(client);
+    await vi.waitFor(() => expect(polls).toEqual([0]));
+    // The set's list, its one file, and the pack: done on the next poll.
+    await control({ steps: 2 });
+    await nextStandInPoll(client);
+    await expect(importing).resolves.toMatchObject({ title: 'Ловушка' });
   });
 });

@@ -1,22 +1,15 @@
 // The stickers slice: the user's sticker packs and the sticker actions.
 import { ROUTES, type RouteArgs } from '../../../wire/rest';
 import { failureText } from '../http/failures';
-import { answerMember, finiteOr, nonEmptyText } from '../records/read';
+import { answerMember } from '../records/read';
 import { normalizeStickerPack, normalizeStickerPacks } from '../records/stickers';
 import { routeUrl } from '../settings/addresses';
 import type { ClientStore, StickersActions, StickersState } from './contract';
 import { requireToken, type SliceApi } from './sliceApi';
+import { importStickerSet } from './stickerImport';
 
 /** Sticker pictures go up whole and are checked by the server, which may take a while. */
 const STICKER_UPLOAD_TIMEOUT_MS = 120000;
-/** An import job is asked about once a second, for about ten minutes at most. */
-export const STICKER_IMPORT_POLL_MS = 1000;
-export const STICKER_IMPORT_MAX_POLLS = 600;
-
-/** A failed import: the server's code is both the message and `code`. */
-function importFailure(code: string): Error & { code: string } {
-  return Object.assign(new Error(code), { code });
-}
 
 export function stickersState(): StickersState {
   return { stickerPacks: [], stickersLoaded: false, stickerImportEnabled: false };
@@ -31,25 +24,6 @@ export function stickersActions({ get, ctx, scope }: SliceApi<StickersStore>): S
   const server = () => get().serverUrl;
 
   const packOf = (answer: unknown) => normalizeStickerPack(answerMember(answer, 'pack'));
-
-  /** Asks about the job once a second until it is done (its pack) or failed (its code), at most ten
-   *  minutes; the counts go to `onProgress` after each answer. */
-  const pollImport = async (
-    jobId: string | null,
-    wait: (ms: number) => Promise<void>,
-    onProgress?: (done: number, total: number) => void,
-  ) => {
-    if (!jobId) throw importFailure('import_failed');
-    for (let poll = 0; poll < STICKER_IMPORT_MAX_POLLS; poll += 1) {
-      await wait(STICKER_IMPORT_POLL_MS);
-      const { data: job } = await http.get(routeUrl(server(), ROUTES.stickerImportJob, { id: jobId }));
-      onProgress?.(finiteOr(answerMember(job, 'done'), 0), finiteOr(answerMember(job, 'total'), 0));
-      const status = answerMember(job, 'status');
-      if (status === 'error') throw importFailure(nonEmptyText(answerMember(job, 'error')) ?? 'import_failed');
-      if (status === 'done') return packOf(job);
-    }
-    throw importFailure('import_timeout');
-  };
 
   return {
     fetchStickers: async () => {
@@ -96,13 +70,7 @@ export function stickersActions({ get, ctx, scope }: SliceApi<StickersStore>): S
     importTelegramStickers: async (link, onProgress) => {
       requireToken(get().accessToken);
       const session = scope();
-      const { data: started } = await http.post(routeUrl(server(), ROUTES.stickerImport), { link });
-      const packId = nonEmptyText(answerMember(started, 'packId'));
-      const pack =
-        answerMember(started, 'status') === 'done' && packId
-          ? await get().fetchStickerPack(packId)
-          : await pollImport(nonEmptyText(answerMember(started, 'jobId')), session.wait, onProgress);
-      if (!pack) throw importFailure('import_failed');
+      const pack = await importStickerSet({ http, serverUrl: server(), wait: session.wait, fetchStickerPack: get().fetchStickerPack }, link, onProgress);
       await get()
         .fetchStickers()
         .catch((error: unknown) => console.warn('fetch stickers failed', failureText(error)));
