@@ -8,7 +8,9 @@ import { isMobileLayout, isPageFocused } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
-import { Avatar, SystemChannelAvatar } from '../ui/people/Avatar';
+import { useLastSeen } from '../ui/people/lastSeen';
+import { listeningText } from '../ui/people/listening';
+import { idSet, showsOnline } from '../ui/people/presence';
 import { channelAvatarSrc, userAvatarSrc } from '../ui/people/pictures';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import {
@@ -22,10 +24,12 @@ import {
   replyPreviewText,
   searchChatTitle,
   toggleSelection,
+  type ChatFacts,
   type ChatMessage,
 } from './chatFacts';
+import { ChatHeader } from './ChatHeader';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
-import { Icon } from './icons';
+import { headerSubtitle, typersOf } from './headerText';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
@@ -59,6 +63,11 @@ const selectBehind = (s: ClientStore) => (s.activeChannelId ? (s.historyBehind[s
 const selectView = (s: ClientStore) => s.view;
 const selectMuted = (s: ClientStore) => s.mutedChannelIds;
 const selectServerUrl = (s: ClientStore) => s.serverUrl;
+const selectTyping = (s: ClientStore) => (s.activeChannelId ? s.typing[s.activeChannelId] : undefined);
+const selectOnline = (s: ClientStore) => s.onlineUserIds;
+const selectActivities = (s: ClientStore) => s.activities;
+const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
+const selectCallChannel = (s: ClientStore) => s.groupCallChannelId;
 
 interface DeleteState {
   message: ChatMessage;
@@ -89,6 +98,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const view = useClientStore(selectView);
   const mutedIds = useClientStore(selectMuted);
   const serverUrl = useClientStore(selectServerUrl);
+  const typing = useClientStore(selectTyping);
+  const onlineIds = useClientStore(selectOnline);
+  const activities = useClientStore(selectActivities);
+  const members = useClientStore(selectMembers);
+  const callChannelId = useClientStore(selectCallChannel);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -109,6 +123,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [focusKey, setFocusKey] = useState(0);
   const [forwardRequest, setForwardRequest] = useState<{ messages: ChatMessage[]; sourceChannelId: string } | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
@@ -121,13 +136,24 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     if (ownId) store.getState().loadOutbox();
   }, [ownId, store]);
 
-  // A change of chat ends the selection and closes the menu; the reply belongs to its chat.
+  // A change of chat ends the selection and closes the menu and the chat's card; the reply belongs to its chat.
   useEffect(() => {
+    setInfoOpen(false);
     setSelection(null);
     setMenu(null);
     setReply(null);
     setForwardRequest(null);
   }, [chatId]);
+
+  // The card shows the members, so opening it loads them once for a chat that has none loaded yet;
+  // a failed load leaves the header on "группа" or "канал".
+  const membersAsked = useRef(new Set<string>());
+  useEffect(() => {
+    if (!infoOpen || !chatId || facts.isDirect || membersAsked.current.has(chatId)) return;
+    if (store.getState().channelMembers[chatId]) return;
+    membersAsked.current.add(chatId);
+    store.getState().fetchChannelMembers(chatId).catch(() => {});
+  }, [infoOpen, chatId, facts.isDirect, store]);
 
   useEffect(() => {
     if (!notice) return undefined;
@@ -339,7 +365,26 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const onLoadNewer = useCallback(() => store.getState().loadNewer(), [store]);
 
   const background = facts.channel && !facts.isDirect ? store.getState().buildChannelBackgroundUrl(facts.channel) : chatId ? wallpaper : null;
-  const title = facts.isDirect ? (facts.peer ? displayNameOf(facts.peer) : '') : (facts.channel?.name ?? '');
+  const title = chatTitle(facts);
+  const titleStyle = facts.isDirect && facts.peer ? (nameStyleToCss(facts.peer.nameStyle) as CSSProperties) : undefined;
+  const peerLastSeen = useLastSeen(facts.peer);
+  const subtitle = useMemo(() => {
+    const typers = facts.isDirect ? [] : typersOf(typing, ownId, lookupUser);
+    const peerTyping = facts.isDirect && facts.peerId ? (typing?.find((entry) => entry.userId === facts.peerId) ?? null) : null;
+    return headerSubtitle({
+      hasChat: Boolean(chatId),
+      isDirect: facts.isDirect,
+      isSystem: facts.isSystem,
+      kind: facts.kind,
+      peerTyping,
+      peerListening: facts.peerId ? listeningText(activities[facts.peerId]) : '',
+      peerOnline: showsOnline(facts.peer, idSet(onlineIds)),
+      peerLastSeen,
+      typers,
+      memberCount: members ? members.length : null,
+    });
+  }, [chatId, facts, typing, ownId, lookupUser, activities, onlineIds, peerLastSeen, members]);
+  const inThisCall = facts.groupCalls && callChannelId !== null && callChannelId === chatId;
   const muted = chatId ? mutedIds.includes(chatId) : false;
   const peerReadAt = facts.isDirect && facts.peerId ? (reads[facts.peerId] ?? 0) : null;
 
@@ -349,26 +394,20 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     <section className={classes} data-testid="chat-view" hidden={concealed} aria-hidden={concealed || undefined} aria-label={title || undefined}>
       {background ? <div className="qx-chat-wallpaper" aria-hidden="true" style={{ backgroundImage: `url("${background.replace(/"/g, '%22')}")` }} /> : null}
       {chatId || onBack ? (
-        <header className="qx-chat-header">
-          {onBack ? (
-            <button type="button" className="qx-icon-button" aria-label={TEXTS.back} title={TEXTS.back} onClick={onBack}>
-              ←
-            </button>
-          ) : null}
-          {chatId ? (
-            <>
-              {facts.isSystem ? (
-                <SystemChannelAvatar size={36} />
-              ) : (
-                <Avatar user={facts.isDirect ? facts.peer : null} src={headerAvatar} fallback={title} size={36} />
-              )}
-              <h1 className="qx-chat-title">{title}</h1>
-              <button type="button" className="qx-icon-button qx-chat-header-end" aria-label={TEXTS.search} title={TEXTS.search} onClick={() => setSearchOpen(true)}>
-                <Icon name="search" size={18} />
-              </button>
-            </>
-          ) : null}
-        </header>
+        <ChatHeader
+          onBack={onBack}
+          hasChat={Boolean(chatId)}
+          title={title}
+          titleStyle={titleStyle}
+          subtitle={subtitle.text}
+          subtitleTyping={subtitle.typing}
+          infoOpen={infoOpen}
+          onToggleInfo={() => setInfoOpen((open) => !open)}
+          onExpandCall={inThisCall ? () => store.getState().setGroupCallMinimized(false) : undefined}
+          avatar={simple ? null : { system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
+          mobile={mobile}
+          onSearch={() => setSearchOpen(true)}
+        />
       ) : null}
       {chatId && searchOpen ? (
         <SearchPanel
@@ -445,6 +484,12 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       ) : null}
     </section>
   );
+}
+
+/** The peer's name in a direct chat (else "Личный чат"), the chat's name otherwise. */
+function chatTitle(facts: ChatFacts): string {
+  if (!facts.isDirect) return facts.channel?.name ?? '';
+  return facts.peer?.displayName || facts.peer?.username.trim() || TEXTS.directChat;
 }
 
 function deleteSenderOf(

@@ -68,6 +68,9 @@ export const TEXTS = {
   chatFallback: 'Чат',
   unmute: 'Включить уведомления',
   mute: 'Выключить уведомления',
+  // The header and its cards.
+  chatInfo: 'Информация о чате',
+  inCall: 'В созвоне',
 } as const;
 
 export function selectedCountText(n: number): string {

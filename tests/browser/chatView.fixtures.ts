@@ -1,0 +1,99 @@
+// Shared steps of the chat-view browser tests: pages in a layout, chats opened from the list as a user
+// opens them, users and members made on the stand-in, and other users acting over their own sockets.
+import { randomBytes, randomUUID } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { DATABASE_FILE } from '../../devserver/chat/server';
+import { api, connectRecorded, newTestUser, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
+import { befriend, listPage, row } from './chatList.fixtures';
+import type { BrowserTestEnv } from './harness';
+
+export type Layout = 'wide' | 'phone';
+export const LAYOUTS: readonly Layout[] = ['wide', 'phone'];
+export const VIEWPORTS = { wide: { width: 1280, height: 800 }, phone: { width: 390, height: 760 } } as const;
+
+type Hooked = { __qxStore: { getState(): Record<string, any> } };
+
+export const openUser = (env: BrowserTestEnv, auth: AuthAnswer, layout: Layout): Promise<Page> => listPage(env, auth, VIEWPORTS[layout]);
+
+export const activeChat = (page: Page) => page.evaluate(() => (window as unknown as Hooked).__qxStore.getState().activeChannelId as string | null);
+
+/** The visible chat view. */
+export const chatView = (page: Page) => page.locator('.qx-chat-view:not([hidden])');
+
+/** Opens a chat as a user does: a click on its row in the chat list (the phone goes back to it first). */
+export async function openChatFromList(page: Page, chatId: string): Promise<void> {
+  const back = chatView(page).getByRole('button', { name: 'Назад к чатам' });
+  if ((await row(page, chatId).count()) === 0 && (await back.count()) > 0) await back.click();
+  await row(page, chatId).click();
+  await chatView(page).waitFor();
+  await expect.poll(() => activeChat(page)).toBe(chatId);
+}
+
+export async function newFriends(server: TestServer, a: string, b: string): Promise<[AuthAnswer, AuthAnswer]> {
+  const first = await newTestUser(server, a);
+  const second = await newTestUser(server, b);
+  await befriend(server, first, second);
+  return [first, second];
+}
+
+export const dmOf = (a: AuthAnswer, b: AuthAnswer) => {
+  const [x, y] = [a.user.id, b.user.id].sort();
+  return `dm:${x}:${y}`;
+};
+
+export async function typeAndSend(page: Page, text: string): Promise<void> {
+  const box = chatView(page).getByLabel('Сообщение', { exact: true });
+  await box.click();
+  await box.pressSequentially(text);
+  await box.press('Enter');
+}
+
+/** The header's subtitle, or "" when there is none. */
+export async function subtitleOf(page: Page): Promise<string> {
+  const line = chatView(page).getByTestId('chat-subtitle');
+  return (await line.count()) === 0 ? '' : ((await line.textContent()) ?? '');
+}
+
+/** A user's own socket, for what that user does outside the pages under test. */
+export async function socketOf(server: TestServer, auth: AuthAnswer) {
+  const { socket } = await connectRecorded(server.url, auth);
+  return {
+    socket,
+    async request(event: string, payload: unknown): Promise<any> {
+      return (socket as unknown as { timeout(ms: number): { emitWithAck(e: string, p: unknown): Promise<any> } }).timeout(5000).emitWithAck(event, payload);
+    },
+    close: () => socket.close(),
+  };
+}
+
+export async function setPresenceStatus(server: TestServer, auth: AuthAnswer, status: 'online' | 'idle' | 'dnd' | 'invisible'): Promise<void> {
+  const answer = await api(server.url, 'POST', '/api/profile/presence-status', { token: auth.accessToken, body: { status } });
+  if (answer.status !== 200) throw new Error(`presence status: ${answer.status}`);
+}
+
+/**
+ * Adds `count` members to a chat straight in the stand-in's database. They are people who never sign
+ * in, so they are written without the costly sign-in secret a registration derives.
+ */
+export function seedMembers(server: TestServer, chatId: string, count: number): void {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+  try {
+    const addUser = db.prepare(
+      'INSERT INTO users (id, username, username_key, role, secret_salt, secret_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const addMember = db.prepare("INSERT INTO channel_members (channel_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)");
+    db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        const id = randomUUID();
+        const name = `seed_${id.slice(0, 8)}`;
+        addUser.run(id, name, name, 'user', randomBytes(16), randomBytes(32), Date.now());
+        addMember.run(chatId, id, Date.now());
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
