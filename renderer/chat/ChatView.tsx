@@ -252,9 +252,14 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         const chat = store.getState().activeChannelId;
         if (chat) store.getState().openComments(chat, id);
       },
+      toggleReaction: (id, emoji) => void store.getState().toggleReaction(id, emoji),
+      nameOf: (id) => displayNameOf(userById(store.getState(), id)),
     }),
     [store],
   );
+
+  const menuReactions = (message: ChatMessage) =>
+    message.outboxStatus ? undefined : (emoji: string) => void store.getState().toggleReaction(message.id, emoji);
 
   const menuItems = (message: ChatMessage): MenuItem[] => {
     if (message.outboxStatus) {
@@ -469,7 +474,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           onSend={(text, replyTo) => void store.getState().sendMessage(text, replyTo, chatId)}
         />
       ) : null}
-      {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onClose={() => setMenu(null)} /> : null}
+      {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onReact={menuReactions(menu.message)} onClose={() => setMenu(null)} /> : null}
       {deleting && deleteSender ? (
         <DeleteMessageDialog
           preview={deletePreviewText(deleting.message)}

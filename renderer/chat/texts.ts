@@ -71,6 +71,8 @@ export const TEXTS = {
   // The header and its cards.
   chatInfo: 'Информация о чате',
   inCall: 'В созвоне',
+  reactions: 'Реакции',
+  reactWith: 'Реакция ',
 } as const;
 
 export function selectedCountText(n: number): string {
