@@ -14,7 +14,7 @@ const CORE_LAYERS = [
   { name: 'platform', folders: ['platform'] },
   { name: 'pure', folders: ['records', 'content', 'crypto', 'text', 'settings'] },
   { name: 'transport', folders: ['http', 'connection', 'diagnostics'] },
-  { name: 'services', folders: ['keys', 'messages', 'media', 'updates'] },
+  { name: 'services', folders: ['keys', 'messages', 'media', 'updates', 'spotify'] },
   { name: 'store', folders: ['store'] },
   { name: 'session', folders: ['session'] },
 ];

@@ -8,6 +8,7 @@ import type {
   WireIdentityBackup,
   WireKeyListing,
   WireMessage,
+  WireRegistrationInvite,
   WireSession,
   WireUser,
 } from './records';
@@ -187,6 +188,16 @@ export interface MessagesAnswer {
 
 export interface MessageContextAnswer extends MessagesAnswer {
   channelId: string;
+}
+
+/** The caller's registration invitations, newest first. */
+export interface RegistrationInvitesAnswer {
+  invites: WireRegistrationInvite[];
+}
+
+/** A registration invitation just made or revoked. */
+export interface RegistrationInviteAnswer {
+  invite: WireRegistrationInvite;
 }
 
 export type SessionsAnswer = WireSession[];

@@ -14,6 +14,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
       data: { type: 'string' },
       pages: { type: 'string' },
       'admin-username': { type: 'string' },
+      'spotify-client-id': { type: 'string' },
       'test-controls': { type: 'boolean' },
       log: { type: 'boolean' },
     },
@@ -29,6 +30,7 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
     adminUsername: values['admin-username'],
     adminPassword: env.QX_ADMIN_PASSWORD || undefined,
     voiceSecret: env.QX_VOICE_SECRET || undefined,
+    spotifyClientId: values['spotify-client-id'] || undefined,
     testControls: values['test-controls'] ?? false,
     log: values.log ?? false,
   };

@@ -8,6 +8,9 @@ import { isMobileLayout, isPageFocused } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
+import { useChatWallpaper } from '../ui/chatWallpaper';
+import { GroupCallBanner } from '../ui/groupCall/GroupCallBanner';
+import { useGroupCallEntry } from '../ui/groupCall/groupCallEntry';
 import { useLastSeen } from '../ui/people/lastSeen';
 import { listeningText } from '../ui/people/listening';
 import { idSet, showsOnline } from '../ui/people/presence';
@@ -36,7 +39,6 @@ import type { RowActions } from './MessageRow';
 import { PlainComposer, type ReplyDraft } from './PlainComposer';
 import { SearchPanel, type SearchHit } from './SearchPanel';
 import { selectedCountText, TEXTS } from './texts';
-import { useChatWallpaper } from './useChatWallpaper';
 import './chat.css';
 
 export interface ChatViewProps {
@@ -67,7 +69,6 @@ const selectTyping = (s: ClientStore) => (s.activeChannelId ? s.typing[s.activeC
 const selectOnline = (s: ClientStore) => s.onlineUserIds;
 const selectActivities = (s: ClientStore) => s.activities;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
-const selectCallChannel = (s: ClientStore) => s.groupCallChannelId;
 
 interface DeleteState {
   message: ChatMessage;
@@ -102,7 +103,6 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const onlineIds = useClientStore(selectOnline);
   const activities = useClientStore(selectActivities);
   const members = useClientStore(selectMembers);
-  const callChannelId = useClientStore(selectCallChannel);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -127,6 +127,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
+  const groupCall = useGroupCallEntry(chatId);
 
   // Views read their latest state in handlers that outlive a render.
   const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
@@ -389,8 +390,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       memberCount: members ? members.length : null,
     });
   }, [chatId, facts, typing, ownId, lookupUser, activities, onlineIds, peerLastSeen, members]);
-  const inThisCall = facts.groupCalls && callChannelId !== null && callChannelId === chatId;
   const muted = chatId ? mutedIds.includes(chatId) : false;
+  // The banner under the header joins the running call; "В созвоне" brings back the room the user is in.
+  const callBanner = facts.groupCalls && groupCall.call && !groupCall.inThisCall ? groupCall.call : null;
   const peerReadAt = facts.isDirect && facts.peerId ? (reads[facts.peerId] ?? 0) : null;
 
   const deleteSender = deleting ? deleteSenderOf(deleting.message, ownId, own, lookupUser) : null;
@@ -408,11 +410,13 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           subtitleTyping={subtitle.typing}
           infoOpen={infoOpen}
           onToggleInfo={() => setInfoOpen((open) => !open)}
-          onExpandCall={inThisCall ? () => store.getState().setGroupCallMinimized(false) : undefined}
+          onExpandCall={facts.groupCalls && groupCall.inThisCall ? groupCall.expand : undefined}
           avatar={simple ? null : { system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
           mobile={mobile}
           onSearch={() => setSearchOpen(true)}
-        />
+        >
+          {callBanner ? <GroupCallBanner call={callBanner} joinDisabled={groupCall.busy} onJoin={groupCall.join} /> : null}
+        </ChatHeader>
       ) : null}
       {chatId && searchOpen ? (
         <SearchPanel

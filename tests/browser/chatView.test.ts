@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../devserver/chat/server';
-import { api, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
+import { api, connectSocket, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
 import { befriend, createChat, listPage, row } from './chatList.fixtures';
 import { chooseServer, openNewUserPage, signInByApi, submitSignIn, useStandInsAndBrowser, waitForMainLayout } from './harness';
 
@@ -161,6 +161,49 @@ describe('the chat list', () => {
     await author.context().close();
     await page.context().close();
   });
+});
+
+describe("a group chat's call", () => {
+  it.each(['wide', 'phone'] as const)(
+    'the header offers "Созвон" in a group, not in a direct chat; while another member is in the call its banner offers "Войти" instead (%s)',
+    async (layout) => {
+      const chat = env.standIns.chat;
+      const [ola, gus] = await newFriends(`ola_${layout}`, `gus_${layout}`);
+      const group = await createChat(chat, ola, `Звонки ${layout}`, [gus]);
+      const page = await openUser(ola, layout);
+      const view = page.locator('.qx-chat-view:not([hidden])');
+      const start = view.getByRole('button', { name: 'Созвон', exact: true });
+
+      await openChatFromList(page, dmOf(ola, gus));
+      await view.locator('.qx-chat-title').waitFor();
+      expect(await start.count()).toBe(0);
+      if (layout === 'phone') {
+        await view.getByRole('button', { name: 'Назад к чатам' }).click();
+        await view.waitFor({ state: 'hidden' });
+      }
+      await openChatFromList(page, group);
+      await start.waitFor();
+      expect(await start.isEnabled()).toBe(true);
+      await shot(page, `chat-group-header-${layout}`);
+
+      const socket = await connectSocket(chat.url, { accessToken: gus.accessToken });
+      try {
+        expect(await socket.timeout(5000).emitWithAck('groupcall:join', { channelId: group })).toMatchObject({ ok: true });
+        const banner = view.getByRole('status').filter({ hasText: 'Идёт созвон · 1 участник' });
+        await banner.waitFor({ timeout: 15_000 });
+        expect(await banner.getByRole('button', { name: 'Войти', exact: true }).isEnabled()).toBe(true);
+        expect(await start.count()).toBe(0);
+        await shot(page, `chat-group-call-${layout}`);
+
+        socket.emit('groupcall:leave', { channelId: group });
+        await banner.waitFor({ state: 'detached', timeout: 15_000 });
+        await start.waitFor();
+      } finally {
+        socket.close();
+      }
+      await page.context().close();
+    },
+  );
 });
 
 describe('a second device of the same user', () => {

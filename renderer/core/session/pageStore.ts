@@ -3,6 +3,7 @@ import type { HttpClient } from '../http/httpClient';
 import { currentPlatformEnv } from '../platform/platform';
 import { secureStorage } from '../platform/secureStorage';
 import { pageLocalBackend, type KeyValueBackend } from '../platform/storage';
+import { hasRefreshToken } from '../spotify/tokens';
 import { createClientStore, type ClientStoreApi } from './clientStore';
 import { systemClock } from '../platform/clock';
 
@@ -26,6 +27,7 @@ export function getClientStore(options: { http?: HttpClient } = {}): ClientStore
     clock: systemClock,
     platform: currentPlatformEnv(),
     http: options.http,
+    hasSpotifyRefreshToken: () => hasRefreshToken(secureStorage),
   });
   return pageStore;
 }
