@@ -13,8 +13,8 @@ import { GroupCallBanner } from '../ui/groupCall/GroupCallBanner';
 import { useGroupCallEntry } from '../ui/groupCall/groupCallEntry';
 import { useLastSeen } from '../ui/people/lastSeen';
 import { listeningText } from '../ui/people/listening';
-import { idSet, showsOnline } from '../ui/people/presence';
-import { channelAvatarSrc, userAvatarSrc } from '../ui/people/pictures';
+import { idSet, presenceColor, showsOnline } from '../ui/people/presence';
+import { channelAvatarSrc, profileBackgroundSrc, userAvatarSrc } from '../ui/people/pictures';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import {
   buildMergedList,
@@ -32,7 +32,9 @@ import {
 } from './chatFacts';
 import { ChatHeader } from './ChatHeader';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
-import { headerSubtitle, typersOf } from './headerText';
+import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
+import { headerSubtitle, presenceLabel, typersOf } from './headerText';
+import { UserCard } from './UserCard';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
@@ -68,6 +70,7 @@ const selectServerUrl = (s: ClientStore) => s.serverUrl;
 const selectTyping = (s: ClientStore) => (s.activeChannelId ? s.typing[s.activeChannelId] : undefined);
 const selectOnline = (s: ClientStore) => s.onlineUserIds;
 const selectActivities = (s: ClientStore) => s.activities;
+const selectTtl = (s: ClientStore) => s.messageTtl;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
 
 interface DeleteState {
@@ -102,6 +105,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const typing = useClientStore(selectTyping);
   const onlineIds = useClientStore(selectOnline);
   const activities = useClientStore(selectActivities);
+  const messageTtl = useClientStore(selectTtl);
   const members = useClientStore(selectMembers);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
@@ -124,6 +128,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [forwardRequest, setForwardRequest] = useState<{ messages: ChatMessage[]; sourceChannelId: string } | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
+  const [userCardId, setUserCardId] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
@@ -246,8 +251,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           return toggleSelection(current, id);
         });
       },
-      // The user card arrives with the chat header.
-      openUserCard: () => {},
+      openUserCard: (id) => setUserCardId(id),
       retry: (id) => store.getState().retryOutboxMessage(id),
       openComments: (id) => {
         const chat = store.getState().activeChannelId;
@@ -301,8 +305,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     if (source) setForwardRequest({ messages: still, sourceChannelId: source });
   };
 
-  // Back: the delete dialog first (it outranks the chat-info card), then the view's panels in order.
+  // Back: the delete dialog first (it outranks the chat-info card), then the user card, the chat's card,
+  // then the view's panels in order.
   const active = view === 'chat' && !concealed;
+  useBackHandler(active && userCardId !== null, () => setUserCardId(null), 1000);
+  useBackHandler(active && infoOpen, () => setInfoOpen(false), 900);
   useBackHandler(
     active && deleting !== null,
     () => {
@@ -391,6 +398,47 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     });
   }, [chatId, facts, typing, ownId, lookupUser, activities, onlineIds, peerLastSeen, members]);
   const muted = chatId ? mutedIds.includes(chatId) : false;
+  const onlineSet = idSet(onlineIds);
+  const peerOnline = showsOnline(facts.peer, onlineSet);
+
+  const cardActions = (): CardAction[] => {
+    if (!chatId) return [];
+    const list: CardAction[] = [];
+    if (facts.groupCalls) {
+      list.push(
+        groupCall.inThisCall
+          ? { id: 'call', label: TEXTS.inCall, icon: '📞', highlighted: true, run: groupCall.expand }
+          : { id: 'call', label: groupCall.call ? TEXTS.joinCall : TEXTS.startCall, icon: '📞', disabled: groupCall.busy, run: groupCall.join },
+      );
+    }
+    list.push({ id: 'search', label: TEXTS.search, icon: '🔍', run: () => setSearchOpen(true) });
+    list.push({
+      id: 'mute',
+      label: muted ? TEXTS.muteOff : TEXTS.muteOn,
+      icon: muted ? '🔕' : '🔔',
+      run: () => void store.getState().setChatMuted(chatId, !muted),
+    });
+    return list;
+  };
+  const cardMembers = (): CardMember[] | null => {
+    if (facts.isDirect || !members) return null;
+    return members
+      .filter((entry) => entry.user.id)
+      .map((entry) => ({
+        id: entry.user.id,
+        user: entry.user,
+        name: displayNameOf(entry.user),
+        style: nameStyleToCss(entry.user.nameStyle) as CSSProperties,
+        role: entry.role,
+        online: showsOnline(entry.user, onlineSet),
+        src: avatarSrcOf(entry.user),
+      }));
+  };
+  const callCount = groupCall.call ? groupCall.call.participants.length : 0;
+  const cardSubtitle = facts.isDirect ? '' : [subtitle.text, groupCall.call ? `${TEXTS.callRunning}${callCount})` : ''].filter(Boolean).join(' · ');
+  const ttlValue = chatId ? (messageTtl[chatId] ?? 0) : 0;
+  const canChangeTtl = facts.isDirect || facts.canManage;
+  const cardUser = userCardId ? (lookupUser(userCardId) ?? members?.find((entry) => entry.user.id === userCardId)?.user ?? null) : null;
   // The banner under the header joins the running call; "В созвоне" brings back the room the user is in.
   const callBanner = facts.groupCalls && groupCall.call && !groupCall.inThisCall ? groupCall.call : null;
   const peerReadAt = facts.isDirect && facts.peerId ? (reads[facts.peerId] ?? 0) : null;
@@ -417,6 +465,42 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         >
           {callBanner ? <GroupCallBanner call={callBanner} joinDisabled={groupCall.busy} onJoin={groupCall.join} /> : null}
         </ChatHeader>
+      ) : null}
+      {chatId && infoOpen ? (
+        <ChatInfoCard
+          title={facts.isDirect ? facts.peer?.displayName || title : title}
+          titleStyle={titleStyle}
+          username={facts.isDirect ? (facts.peer?.username ?? null) : null}
+          subtitle={cardSubtitle}
+          avatar={{ system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
+          bannerSrc={facts.isDirect ? profileBackgroundSrc(serverUrl, facts.peer?.profileBackground) : null}
+          presence={facts.isDirect ? { label: presenceLabel(peerOnline, facts.peer?.userStatus, peerLastSeen), color: presenceColor(facts.peer?.userStatus) } : null}
+          about={facts.isDirect ? (facts.peer?.profileStatus ?? '') : ''}
+          activity={facts.isDirect && facts.peerId ? (activities[facts.peerId] ?? null) : null}
+          actions={cardActions()}
+          ttl={{ ttl: ttlValue, canChange: canChangeTtl, onChange: (seconds) => void store.getState().setMessageTtl(chatId, seconds) }}
+          members={cardMembers()}
+          mobile={mobile}
+          onOpenMember={(id) => {
+            setInfoOpen(false);
+            setUserCardId(id);
+          }}
+          onClose={() => setInfoOpen(false)}
+        />
+      ) : null}
+      {cardUser ? (
+        <UserCardOf
+          user={cardUser}
+          own={cardUser.id === ownId}
+          online={showsOnline(cardUser, onlineSet)}
+          serverUrl={serverUrl}
+          mobile={mobile}
+          onClose={() => setUserCardId(null)}
+          onOpenChat={() => {
+            setUserCardId(null);
+            store.getState().openDirectChat(cardUser.id);
+          }}
+        />
       ) : null}
       {chatId && searchOpen ? (
         <SearchPanel
@@ -492,6 +576,25 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         />
       ) : null}
     </section>
+  );
+}
+
+/** The user card with its live last-seen text. */
+function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUrl: string; mobile: boolean; onClose(): void; onOpenChat(): void }) {
+  const lastSeen = useLastSeen(props.user);
+  return (
+    <UserCard
+      user={props.user}
+      online={props.online}
+      presence={{ label: presenceLabel(props.online, props.user.userStatus, lastSeen), color: presenceColor(props.user.userStatus) }}
+      avatarSrc={userAvatarSrc(props.serverUrl, props.user)}
+      bannerSrc={profileBackgroundSrc(props.serverUrl, props.user.profileBackground)}
+      nameStyle={nameStyleToCss(props.user.nameStyle) as CSSProperties}
+      isOwn={props.own}
+      mobile={props.mobile}
+      onClose={props.onClose}
+      onOpenChat={props.onOpenChat}
+    />
   );
 }
 

@@ -72,6 +72,14 @@ export const TEXTS = {
   chatInfo: 'Информация о чате',
   inCall: 'В созвоне',
   reactions: 'Реакции',
+  members: 'Участники',
+  close: 'Закрыть',
+  callAction: 'Позвонить',
+  startCall: 'Созвон',
+  joinCall: 'Войти',
+  muteOn: 'Без звука',
+  muteOff: 'Со звуком',
+  callRunning: 'идёт созвон (',
   reactWith: 'Реакция ',
 } as const;
 

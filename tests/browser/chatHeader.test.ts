@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { newTestUser } from '../../devserver/chat/testkit';
 import { createChat } from './chatList.fixtures';
-import { chatView, LAYOUTS, openChatFromList, openUser, seedMembers, socketOf, subtitleOf } from './chatView.fixtures';
+import type { Page } from 'playwright-core';
+import { chatView, dmOf, LAYOUTS, newFriends, openChatFromList, openUser, seedMembers, setPresenceStatus, socketOf, subtitleOf } from './chatView.fixtures';
 import { screenshot, useStandInsAndBrowser } from './harness';
 
 const env = useStandInsAndBrowser();
@@ -76,6 +77,69 @@ describe('the header subtitle', () => {
     await chatView(page).locator('.qx-chat-header-info').click();
     await expect.poll(() => subtitleOf(page)).toBe('21 подписчик');
     await screenshot(page, `chat-header-count-${layout}`);
+    await page.context().close();
+  });
+});
+
+const infoCard = (page: Page) => page.getByTestId('chat-info-card');
+const userCard = (page: Page) => page.getByTestId('user-card');
+const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __qxAndroidBack: () => boolean }).__qxAndroidBack());
+
+describe('the chat card and the user card', () => {
+  it.each(LAYOUTS)('show a busy peer as "Занят" with a red dot while the header says "в сети" (%s)', async (layout) => {
+    const server = env.standIns.chat;
+    const [eva, finn] = await newFriends(server, `eva_${layout}`, `finn_${layout}`);
+    const page = await openUser(env, eva, layout);
+    const peer = await openUser(env, finn, layout === 'wide' ? 'phone' : 'wide');
+    await openChatFromList(page, dmOf(eva, finn));
+    await expect.poll(() => subtitleOf(page), { timeout: 10_000 }).toBe('в сети');
+    await setPresenceStatus(server, finn, 'dnd');
+    await chatView(page).getByTitle('Информация о чате').first().click();
+    const presence = infoCard(page).getByTestId('card-presence');
+    await expect.poll(() => presence.textContent(), { timeout: 10_000 }).toBe(' Занят');
+    expect(await presence.locator('.qx-presence-dot--dnd').count()).toBe(1);
+    expect(await subtitleOf(page)).toBe('в сети');
+    await screenshot(page, `chat-info-card-direct-${layout}`);
+    // Escape closes the card; the avatar button opens it again, and a press outside closes it.
+    await page.keyboard.press('Escape');
+    await infoCard(page).waitFor({ state: 'detached' });
+    await chatView(page).getByRole('button', { name: 'Информация о чате', exact: true }).last().click();
+    await infoCard(page).waitFor();
+    await chatView(page).locator('.qx-messages').click({ position: { x: 5, y: 5 } });
+    await infoCard(page).waitFor({ state: 'detached' });
+    await peer.context().close();
+    await page.context().close();
+  });
+
+  it.each(LAYOUTS)('open the user card from the member list, which closes the chat card; back then closes the user card (%s)', async (layout) => {
+    const server = env.standIns.chat;
+    const gus = await newTestUser(server, `gus_${layout}`);
+    const hana = await newTestUser(server, `hana_${layout}`);
+    await setPresenceStatus(server, hana, 'idle');
+    const group = await createChat(server, gus, `Клуб ${layout}`, [hana]);
+    const page = await openUser(env, gus, layout);
+    const other = await openUser(env, hana, layout === 'wide' ? 'phone' : 'wide');
+    await openChatFromList(page, group);
+    await chatView(page).locator('.qx-chat-header-info').click();
+    await expect.poll(() => subtitleOf(page), { timeout: 10_000 }).toBe('2 участника');
+    const member = infoCard(page).getByRole('button', { name: new RegExp(`hana_${layout}`) });
+    await member.waitFor();
+    await screenshot(page, `chat-info-card-group-${layout}`);
+    await member.click();
+    await userCard(page).waitFor();
+    expect(await infoCard(page).count()).toBe(0);
+    expect(await userCard(page).getByTestId('user-presence').textContent()).toBe(' Неактивен');
+    expect(await userCard(page).getByText(`ID: ${hana.user.id}`).count()).toBe(1);
+    await screenshot(page, `user-card-${layout}`);
+    expect(await pressBack(page)).toBe(true);
+    await userCard(page).waitFor({ state: 'detached' });
+    expect(await infoCard(page).count()).toBe(0);
+    // The "x" button closes it too, and a press on the dimmed page does.
+    await chatView(page).locator('.qx-chat-header-info').click();
+    await infoCard(page).getByRole('button', { name: new RegExp(`hana_${layout}`) }).click();
+    await userCard(page).getByRole('button', { name: 'Закрыть' }).click();
+    await userCard(page).waitFor({ state: 'detached' });
+    await other.context().close();
     await page.context().close();
   });
 });
