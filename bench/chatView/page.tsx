@@ -150,7 +150,7 @@ function PlainChat() {
   );
 }
 
-const noActions: RowActions = { openMenu() {}, toggleSelect() {}, openUserCard() {}, retry() {}, openComments() {} };
+const noActions: RowActions = { openMenu() {}, toggleSelect() {}, openUserCard() {}, retry() {}, openComments() {}, toggleReaction() {}, nameOf: () => 'user' };
 
 /** Every row of the open chat drawn at once, without the virtualiser. */
 function AllRows() {
@@ -171,6 +171,7 @@ function AllRows() {
               message={m}
               dayLabel={daySeparatorLabel(m, list[i - 1] ?? null)}
               own={m.senderId === 'u1'}
+              myId="u1"
               sender={byId.get(m.senderId ?? '') ?? null}
               senderFallback="user"
               senderAvatarSrc={null}

@@ -11,9 +11,11 @@ import { activeChannel, chatMessages, chatReads, userById } from '../core/store/
 import { useBackHandler } from '../ui/backHandlers';
 import { useChatWallpaper } from '../ui/chatWallpaper';
 import { GroupCallBanner } from '../ui/groupCall/GroupCallBanner';
-import { GROUP_CALL_ENTRY_TEXTS, useGroupCallEntry } from '../ui/groupCall/groupCallEntry';
-import { Avatar, SystemChannelAvatar } from '../ui/people/Avatar';
-import { channelAvatarSrc, userAvatarSrc } from '../ui/people/pictures';
+import { useGroupCallEntry } from '../ui/groupCall/groupCallEntry';
+import { useLastSeen } from '../ui/people/lastSeen';
+import { listeningText } from '../ui/people/listening';
+import { idSet, presenceColor, showsOnline } from '../ui/people/presence';
+import { channelAvatarSrc, profileBackgroundSrc, userAvatarSrc } from '../ui/people/pictures';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import {
   buildMergedList,
@@ -26,18 +28,22 @@ import {
   replyPreviewText,
   searchChatTitle,
   toggleSelection,
+  type ChatFacts,
   type ChatMessage,
 } from './chatFacts';
+import { ChatHeader } from './ChatHeader';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
-import { Icon } from './icons';
 import { MediaAccessProvider, type MediaAccess } from './media/mediaAccess';
 import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress';
+import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
+import { headerSubtitle, presenceLabel, typersOf } from './headerText';
+import { UserCard } from './UserCard';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
 import { Composer, type ComposerHandle, type ReplyDraft } from './composer/Composer';
 import { SearchPanel, type SearchHit } from './SearchPanel';
-import { selectedCountText, TEXTS, typingText } from './texts';
+import { selectedCountText, TEXTS } from './texts';
 import './chat.css';
 
 export interface ChatViewProps {
@@ -65,6 +71,10 @@ const selectView = (s: ClientStore) => s.view;
 const selectMuted = (s: ClientStore) => s.mutedChannelIds;
 const selectServerUrl = (s: ClientStore) => s.serverUrl;
 const selectTyping = (s: ClientStore) => (s.activeChannelId ? s.typing[s.activeChannelId] : undefined);
+const selectOnline = (s: ClientStore) => s.onlineUserIds;
+const selectActivities = (s: ClientStore) => s.activities;
+const selectTtl = (s: ClientStore) => s.messageTtl;
+const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
 
 interface DeleteState {
   message: ChatMessage;
@@ -95,7 +105,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const view = useClientStore(selectView);
   const mutedIds = useClientStore(selectMuted);
   const serverUrl = useClientStore(selectServerUrl);
-  const typingEntries = useClientStore(selectTyping);
+  const typing = useClientStore(selectTyping);
+  const onlineIds = useClientStore(selectOnline);
+  const activities = useClientStore(selectActivities);
+  const messageTtl = useClientStore(selectTtl);
+  const members = useClientStore(selectMembers);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -116,6 +130,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [focusKey, setFocusKey] = useState(0);
   const [forwardRequest, setForwardRequest] = useState<{ messages: ChatMessage[]; sourceChannelId: string } | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [userCardId, setUserCardId] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
@@ -141,13 +157,24 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     if (ownId) store.getState().loadOutbox();
   }, [ownId, store]);
 
-  // A change of chat ends the selection and closes the menu; the reply belongs to its chat.
+  // A change of chat ends the selection and closes the menu and the chat's card; the reply belongs to its chat.
   useEffect(() => {
+    setInfoOpen(false);
     setSelection(null);
     setMenu(null);
     setReply(null);
     setForwardRequest(null);
   }, [chatId]);
+
+  // The card shows the members, so opening it loads them once for a chat that has none loaded yet;
+  // a failed load leaves the header on "группа" or "канал".
+  const membersAsked = useRef(new Set<string>());
+  useEffect(() => {
+    if (!infoOpen || !chatId || facts.isDirect || membersAsked.current.has(chatId)) return;
+    if (store.getState().channelMembers[chatId]) return;
+    membersAsked.current.add(chatId);
+    store.getState().fetchChannelMembers(chatId).catch(() => {});
+  }, [infoOpen, chatId, facts.isDirect, store]);
 
   useEffect(() => {
     if (!notice) return undefined;
@@ -239,16 +266,20 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           return toggleSelection(current, id);
         });
       },
-      // The user card arrives with the chat header.
-      openUserCard: () => {},
+      openUserCard: (id) => setUserCardId(id),
       retry: (id) => store.getState().retryOutboxMessage(id),
       openComments: (id) => {
         const chat = store.getState().activeChannelId;
         if (chat) store.getState().openComments(chat, id);
       },
+      toggleReaction: (id, emoji) => void store.getState().toggleReaction(id, emoji),
+      nameOf: (id) => displayNameOf(userById(store.getState(), id)),
     }),
     [store],
   );
+
+  const menuReactions = (message: ChatMessage) =>
+    message.outboxStatus ? undefined : (emoji: string) => void store.getState().toggleReaction(message.id, emoji);
 
   const menuItems = (message: ChatMessage): MenuItem[] => {
     if (message.outboxStatus) {
@@ -292,8 +323,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     if (source) setForwardRequest({ messages: still, sourceChannelId: source });
   };
 
-  // Back: the delete dialog first (it outranks the chat-info card), then the view's panels in order.
+  // Back: the delete dialog first (it outranks the chat-info card), then the user card, the chat's card,
+  // then the view's panels in order.
   const active = view === 'chat' && !concealed;
+  useBackHandler(active && userCardId !== null, () => setUserCardId(null), 1000);
+  useBackHandler(active && infoOpen, () => setInfoOpen(false), 900);
   useBackHandler(
     active && deleting !== null,
     () => {
@@ -360,20 +394,69 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const onLoadNewer = useCallback(() => store.getState().loadNewer(), [store]);
 
   const background = facts.channel && !facts.isDirect ? store.getState().buildChannelBackgroundUrl(facts.channel) : chatId ? wallpaper : null;
-  const title = facts.isDirect ? (facts.peer ? displayNameOf(facts.peer) : '') : (facts.channel?.name ?? '');
-  const muted = chatId ? mutedIds.includes(chatId) : false;
-  const typers = (typingEntries ?? [])
-    .filter((entry) => entry.userId !== ownId && (!facts.isDirect || entry.userId === facts.peerId))
-    .map((entry) => {
-      const known = lookupUser(entry.userId);
-      const name = entry.username || known?.username || entry.userId;
-      return { label: entry.displayName || known?.displayName || (name.startsWith('@') ? name : `@${name}`), kind: entry.kind };
+  const title = chatTitle(facts);
+  const titleStyle = facts.isDirect && facts.peer ? (nameStyleToCss(facts.peer.nameStyle) as CSSProperties) : undefined;
+  const peerLastSeen = useLastSeen(facts.peer);
+  const subtitle = useMemo(() => {
+    const typers = facts.isDirect ? [] : typersOf(typing, ownId, lookupUser);
+    const peerTyping = facts.isDirect && facts.peerId ? (typing?.find((entry) => entry.userId === facts.peerId) ?? null) : null;
+    return headerSubtitle({
+      hasChat: Boolean(chatId),
+      isDirect: facts.isDirect,
+      isSystem: facts.isSystem,
+      kind: facts.kind,
+      peerTyping,
+      peerListening: facts.peerId ? listeningText(activities[facts.peerId]) : '',
+      peerOnline: showsOnline(facts.peer, idSet(onlineIds)),
+      peerLastSeen,
+      typers,
+      memberCount: members ? members.length : null,
     });
-  const subtitle = typingText(typers, facts.isDirect);
-  // A group chat offers its call in the header: "Созвон" starts one, the banner under the header joins
-  // the running one, "В созвоне" brings back the room the user is in.
-  const isGroup = Boolean(chatId) && facts.channel?.kind === 'group';
-  const callBanner = isGroup && groupCall.call && !groupCall.inThisCall ? groupCall.call : null;
+  }, [chatId, facts, typing, ownId, lookupUser, activities, onlineIds, peerLastSeen, members]);
+  const muted = chatId ? mutedIds.includes(chatId) : false;
+  const onlineSet = idSet(onlineIds);
+  const peerOnline = showsOnline(facts.peer, onlineSet);
+
+  const cardActions = (): CardAction[] => {
+    if (!chatId) return [];
+    const list: CardAction[] = [];
+    if (facts.groupCalls) {
+      list.push(
+        groupCall.inThisCall
+          ? { id: 'call', label: TEXTS.inCall, icon: '📞', highlighted: true, run: groupCall.expand }
+          : { id: 'call', label: groupCall.call ? TEXTS.joinCall : TEXTS.startCall, icon: '📞', disabled: groupCall.busy, run: groupCall.join },
+      );
+    }
+    list.push({ id: 'search', label: TEXTS.search, icon: '🔍', run: () => setSearchOpen(true) });
+    list.push({
+      id: 'mute',
+      label: muted ? TEXTS.muteOff : TEXTS.muteOn,
+      icon: muted ? '🔕' : '🔔',
+      run: () => void store.getState().setChatMuted(chatId, !muted),
+    });
+    return list;
+  };
+  const cardMembers = (): CardMember[] | null => {
+    if (facts.isDirect || !members) return null;
+    return members
+      .filter((entry) => entry.user.id)
+      .map((entry) => ({
+        id: entry.user.id,
+        user: entry.user,
+        name: displayNameOf(entry.user),
+        style: nameStyleToCss(entry.user.nameStyle) as CSSProperties,
+        role: entry.role,
+        online: showsOnline(entry.user, onlineSet),
+        src: avatarSrcOf(entry.user),
+      }));
+  };
+  const callCount = groupCall.call ? groupCall.call.participants.length : 0;
+  const cardSubtitle = facts.isDirect ? '' : [subtitle.text, groupCall.call ? `${TEXTS.callRunning}${callCount})` : ''].filter(Boolean).join(' · ');
+  const ttlValue = chatId ? (messageTtl[chatId] ?? 0) : 0;
+  const canChangeTtl = facts.isDirect || facts.canManage;
+  const cardUser = userCardId ? (lookupUser(userCardId) ?? members?.find((entry) => entry.user.id === userCardId)?.user ?? null) : null;
+  // The banner under the header joins the running call; "В созвоне" brings back the room the user is in.
+  const callBanner = facts.groupCalls && groupCall.call && !groupCall.inThisCall ? groupCall.call : null;
   const peerReadAt = facts.isDirect && facts.peerId ? (reads[facts.peerId] ?? 0) : null;
 
   const deleteSender = deleting ? deleteSenderOf(deleting.message, ownId, own, lookupUser) : null;
@@ -396,44 +479,59 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     >
       {background ? <div className="qx-chat-wallpaper" aria-hidden="true" style={{ backgroundImage: `url("${background.replace(/"/g, '%22')}")` }} /> : null}
       {chatId || onBack ? (
-        <header className="qx-chat-header">
-          {onBack ? (
-            <button type="button" className="qx-icon-button" aria-label={TEXTS.back} title={TEXTS.back} onClick={onBack}>
-              ←
-            </button>
-          ) : null}
-          {chatId ? (
-            <>
-              {facts.isSystem ? (
-                <SystemChannelAvatar size={36} />
-              ) : (
-                <Avatar user={facts.isDirect ? facts.peer : null} src={headerAvatar} fallback={title} size={36} />
-              )}
-              <div className="qx-chat-heading">
-                <h1 className="qx-chat-title">{title}</h1>
-                {subtitle ? (
-                  <div className="qx-chat-subtitle qx-chat-subtitle--typing" aria-live="polite">
-                    {subtitle}
-                  </div>
-                ) : null}
-              </div>
-              {isGroup && groupCall.inThisCall ? (
-                <button type="button" className="qx-button qx-chat-call qx-chat-header-end" onClick={groupCall.expand}>
-                  {GROUP_CALL_ENTRY_TEXTS.inCall}
-                </button>
-              ) : isGroup && !groupCall.call ? (
-                <button type="button" className="qx-button qx-chat-call qx-chat-header-end" disabled={groupCall.busy} onClick={groupCall.join}>
-                  {GROUP_CALL_ENTRY_TEXTS.start}
-                </button>
-              ) : null}
-              <button type="button" className="qx-icon-button qx-chat-header-end" aria-label={TEXTS.search} title={TEXTS.search} onClick={() => setSearchOpen(true)}>
-                <Icon name="search" size={18} />
-              </button>
-            </>
-          ) : null}
-        </header>
+        <ChatHeader
+          onBack={onBack}
+          hasChat={Boolean(chatId)}
+          title={title}
+          titleStyle={titleStyle}
+          subtitle={subtitle.text}
+          subtitleTyping={subtitle.typing}
+          infoOpen={infoOpen}
+          onToggleInfo={() => setInfoOpen((open) => !open)}
+          onExpandCall={facts.groupCalls && groupCall.inThisCall ? groupCall.expand : undefined}
+          avatar={simple ? null : { system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
+          mobile={mobile}
+          onSearch={() => setSearchOpen(true)}
+        >
+          {callBanner ? <GroupCallBanner call={callBanner} joinDisabled={groupCall.busy} onJoin={groupCall.join} /> : null}
+        </ChatHeader>
       ) : null}
-      {callBanner ? <GroupCallBanner call={callBanner} joinDisabled={groupCall.busy} onJoin={groupCall.join} /> : null}
+      {chatId && infoOpen ? (
+        <ChatInfoCard
+          title={facts.isDirect ? facts.peer?.displayName || title : title}
+          titleStyle={titleStyle}
+          username={facts.isDirect ? (facts.peer?.username ?? null) : null}
+          subtitle={cardSubtitle}
+          avatar={{ system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
+          bannerSrc={facts.isDirect ? profileBackgroundSrc(serverUrl, facts.peer?.profileBackground) : null}
+          presence={facts.isDirect ? { label: presenceLabel(peerOnline, facts.peer?.userStatus, peerLastSeen), color: presenceColor(facts.peer?.userStatus) } : null}
+          about={facts.isDirect ? (facts.peer?.profileStatus ?? '') : ''}
+          activity={facts.isDirect && facts.peerId ? (activities[facts.peerId] ?? null) : null}
+          actions={cardActions()}
+          ttl={{ ttl: ttlValue, canChange: canChangeTtl, onChange: (seconds) => void store.getState().setMessageTtl(chatId, seconds) }}
+          members={cardMembers()}
+          mobile={mobile}
+          onOpenMember={(id) => {
+            setInfoOpen(false);
+            setUserCardId(id);
+          }}
+          onClose={() => setInfoOpen(false)}
+        />
+      ) : null}
+      {cardUser ? (
+        <UserCardOf
+          user={cardUser}
+          own={cardUser.id === ownId}
+          online={showsOnline(cardUser, onlineSet)}
+          serverUrl={serverUrl}
+          mobile={mobile}
+          onClose={() => setUserCardId(null)}
+          onOpenChat={() => {
+            setUserCardId(null);
+            store.getState().openDirectChat(cardUser.id);
+          }}
+        />
+      ) : null}
       {chatId && searchOpen ? (
         <SearchPanel
           query={query}
@@ -498,7 +596,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           onReplyChange={setReply}
         />
       ) : null}
-      {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onClose={() => setMenu(null)} /> : null}
+      {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onReact={menuReactions(menu.message)} onClose={() => setMenu(null)} /> : null}
       {deleting && deleteSender ? (
         <DeleteMessageDialog
           preview={deletePreviewText(deleting.message)}
@@ -513,6 +611,31 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       ) : null}
     </section>
   );
+}
+
+/** The user card with its live last-seen text. */
+function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUrl: string; mobile: boolean; onClose(): void; onOpenChat(): void }) {
+  const lastSeen = useLastSeen(props.user);
+  return (
+    <UserCard
+      user={props.user}
+      online={props.online}
+      presence={{ label: presenceLabel(props.online, props.user.userStatus, lastSeen), color: presenceColor(props.user.userStatus) }}
+      avatarSrc={userAvatarSrc(props.serverUrl, props.user)}
+      bannerSrc={profileBackgroundSrc(props.serverUrl, props.user.profileBackground)}
+      nameStyle={nameStyleToCss(props.user.nameStyle) as CSSProperties}
+      isOwn={props.own}
+      mobile={props.mobile}
+      onClose={props.onClose}
+      onOpenChat={props.onOpenChat}
+    />
+  );
+}
+
+/** The peer's name in a direct chat (else "Личный чат"), the chat's name otherwise. */
+function chatTitle(facts: ChatFacts): string {
+  if (!facts.isDirect) return facts.channel?.name ?? '';
+  return facts.peer?.displayName || facts.peer?.username.trim() || TEXTS.directChat;
 }
 
 function deleteSenderOf(

@@ -10,6 +10,8 @@ import { LinkifiedText } from '../ui/richText/LinkifiedText';
 import { authenticityWarning, clockTime, displayNameOf, type ChatMessage } from './chatFacts';
 import { Icon } from './icons';
 import { CallHistoryBubble, isAlbumMedia, MediaAlbumGrid, MessageMedia } from './media/MediaParts';
+import { ReactionChips } from './ReactionChips';
+import { TtlChangeNotice } from './TtlChangeNotice';
 import { commentCountText, TEXTS } from './texts';
 
 /** What a row asks of the chat view; one object for the whole list. */
@@ -19,12 +21,16 @@ export interface RowActions {
   openUserCard(userId: string): void;
   retry(messageId: string): void;
   openComments(messageId: string): void;
+  toggleReaction(messageId: string, emoji: string): void;
+  /** The directory name of a user, for the reaction tooltips. */
+  nameOf(userId: string): string;
 }
 
 export interface MessageRowProps {
   message: ChatMessage;
   dayLabel: string | null;
   own: boolean;
+  myId: string | null;
   /** The sender's directory entry, when known. */
   sender: User | null;
   /** Display name when the sender is not in the directory. */
@@ -93,6 +99,13 @@ function MessageRowView(props: MessageRowProps) {
     </div>
   ) : null;
 
+  if (content.system?.type === 'message_ttl') {
+    return (
+      <div className="qx-row qx-row--center">
+        <TtlChangeNotice system={content.system} actorName={senderName} />
+      </div>
+    );
+  }
   if (content.system) {
     return (
       <div className="qx-row qx-row--center">
@@ -248,6 +261,11 @@ function MessageRowView(props: MessageRowProps) {
           ) : null}
         </div>
       </div>
+      {message.outboxStatus ? null : (
+        <div className={`qx-reactions-row${own ? ' qx-reactions-row--mine' : ''}`}>
+          <ReactionChips reactions={message.reactions} myId={props.myId} onToggle={(emoji) => actions.toggleReaction(message.id, emoji)} nameById={actions.nameOf} />
+        </div>
+      )}
     </div>
   );
 }

@@ -69,6 +69,19 @@ export const TEXTS = {
   chatFallback: 'Чат',
   unmute: 'Включить уведомления',
   mute: 'Выключить уведомления',
+  // The header and its cards.
+  chatInfo: 'Информация о чате',
+  inCall: 'В созвоне',
+  reactions: 'Реакции',
+  members: 'Участники',
+  close: 'Закрыть',
+  callAction: 'Позвонить',
+  startCall: 'Созвон',
+  joinCall: 'Войти',
+  muteOn: 'Без звука',
+  muteOff: 'Со звуком',
+  callRunning: 'идёт созвон (',
+  reactWith: 'Реакция ',
 } as const;
 
 export function selectedCountText(n: number): string {
@@ -77,23 +90,4 @@ export function selectedCountText(n: number): string {
 
 export function commentCountText(n: number): string {
   return `${n} ${pluralRu(n, 'комментарий', 'комментария', 'комментариев')}`;
-}
-
-const TYPING_VERBS = {
-  text: ['печатает…', 'печатают…'],
-  voice: ['записывает голосовое…', 'записывают голосовое…'],
-  video: ['записывает кружок…', 'записывают кружок…'],
-} as const;
-
-/** The header's line while others type: the peer's verb in a direct chat, else who types. */
-export function typingText(typers: ReadonlyArray<{ label: string; kind: string }>, direct: boolean): string {
-  const verbs = (kind: string) => TYPING_VERBS[kind === 'voice' || kind === 'video' ? kind : 'text'];
-  if (typers.length === 0) return '';
-  if (direct) return verbs(typers[0].kind)[0];
-  if (typers.length === 1) return `${typers[0].label} ${verbs(typers[0].kind)[0]}`;
-  if (typers.length === 2) {
-    const kind = typers[0].kind === typers[1].kind ? typers[0].kind : 'text';
-    return `${typers[0].label} и ${typers[1].label} ${verbs(kind)[1]}`;
-  }
-  return `${typers.length} печатают…`;
 }

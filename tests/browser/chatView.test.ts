@@ -96,23 +96,28 @@ describe('the chat list', () => {
 
 describe("a group chat's call", () => {
   it.each(['wide', 'phone'] as const)(
-    'the header offers "Созвон" in a group, not in a direct chat; while another member is in the call its banner offers "Войти" instead (%s)',
+    'the chat card offers "Созвон" in a group, not in a direct chat; while another member is in the call the banner under the header and the card offer "Войти" instead (%s)',
     async (layout) => {
       const chat = env.standIns.chat;
       const [ola, gus] = await newFriends(`ola_${layout}`, `gus_${layout}`);
       const group = await createChat(chat, ola, `Звонки ${layout}`, [gus]);
       const page = await openUser(ola, layout);
       const view = page.locator('.qx-chat-view:not([hidden])');
-      const start = view.getByRole('button', { name: 'Созвон', exact: true });
+      const card = page.getByTestId('chat-info-card');
+      const start = card.getByRole('button', { name: 'Созвон', exact: true });
 
       await openChatFromList(page, dmOf(ola, gus));
-      await view.locator('.qx-chat-title').waitFor();
+      await view.locator('.qx-chat-header-info').click();
+      await card.waitFor();
       expect(await start.count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached' });
       if (layout === 'phone') {
         await view.getByRole('button', { name: 'Назад к чатам' }).click();
         await view.waitFor({ state: 'hidden' });
       }
       await openChatFromList(page, group);
+      await view.locator('.qx-chat-header-info').click();
       await start.waitFor();
       expect(await start.isEnabled()).toBe(true);
       await shot(page, `chat-group-header-${layout}`);
@@ -124,6 +129,9 @@ describe("a group chat's call", () => {
         await banner.waitFor({ timeout: 15_000 });
         expect(await banner.getByRole('button', { name: 'Войти', exact: true }).isEnabled()).toBe(true);
         expect(await start.count()).toBe(0);
+        expect(await card.getByRole('button', { name: 'Войти', exact: true }).isEnabled()).toBe(true);
+        expect(await card.getByText('Звонки ' + layout).count()).toBe(1);
+        expect(await card.locator('.qx-info-subtitle').textContent()).toContain('идёт созвон (1)');
         await shot(page, `chat-group-call-${layout}`);
 
         socket.emit('groupcall:leave', { channelId: group });
