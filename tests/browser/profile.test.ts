@@ -6,6 +6,7 @@ import type { Page, Request, ViewportSize } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { api, newTestUser, signIn, storedUser, type AuthAnswer } from '../../devserver/chat/testkit';
 import { befriend, row } from './chatList.fixtures';
+import { typeAndSend } from './chatView.fixtures';
 import { bandedPng, jpegSize, paddedGif } from './images';
 import {
   chooseServer,
@@ -299,13 +300,6 @@ it.each(LAYOUTS)('$layout: a display name typed with spaces around it is sent an
 
 /** The message texts of the open chat, as drawn. */
 const shownTexts = (page: Page) => page.locator('.qx-chat-view:not([hidden]) .qx-message-row .qx-message-text').allTextContents();
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const box = page.getByLabel('Сообщение', { exact: true });
-  await box.click();
-  await box.pressSequentially(text);
-  await box.press('Enter');
-}
 
 async function signInThroughForm(account: { username: string; password: string }, viewport: ViewportSize): Promise<Page> {
   const { page } = await openNewUserPage(env.browser, `${env.standIns.chat.url}/app/`, { viewport });

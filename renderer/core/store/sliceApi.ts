@@ -72,8 +72,3 @@ export function requireToken(token: string | null | undefined): string {
   if (!token) throw new Error('not_authenticated');
   return token;
 }
-
-/** The body of every declared action this build does not provide yet: it fails with a clear code. */
-export function notImplemented(..._args: unknown[]): never {
-  throw new Error('not_implemented');
-}
