@@ -4,6 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Busboy } from '@fastify/busboy';
 import { ServiceError } from '../lib/errors';
+import { stopReadingForm } from './mediaMultipart';
 
 export interface PictureFormRules {
   /** The most bytes of the picture itself. */
@@ -38,11 +39,7 @@ export function readPictureForm(request: IncomingMessage, field: string, rules: 
     const fail = (error: ServiceError) => {
       if (settled) return;
       settled = true;
-      request.off('data', countBody);
-      request.unpipe(parser);
-      parser.removeAllListeners();
-      parser.on('error', () => undefined);
-      request.resume();
+      stopReadingForm(request, parser, countBody);
       reject(error);
     };
     const countBody = (chunk: Buffer) => {
