@@ -413,6 +413,10 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       memberCount: members ? members.length : null,
     });
   }, [chatId, facts, typing, ownId, lookupUser, activities, onlineIds, peerLastSeen, members]);
+  const subtitleParts = useMemo(
+    () => subtitle.parts.map((part) => ({ text: part.text, style: part.nameStyle ? (nameStyleToCss(part.nameStyle) as CSSProperties) : undefined })),
+    [subtitle],
+  );
   const muted = chatId ? mutedIds.includes(chatId) : false;
   const onlineSet = idSet(onlineIds);
   const peerOnline = showsOnline(facts.peer, onlineSet);
@@ -485,6 +489,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           title={title}
           titleStyle={titleStyle}
           subtitle={subtitle.text}
+          subtitleParts={subtitleParts}
           subtitleTyping={subtitle.typing}
           infoOpen={infoOpen}
           onToggleInfo={() => setInfoOpen((open) => !open)}
