@@ -5,6 +5,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProfileScreen } from './account/profile/ProfileScreen';
 import './account/settings/stylesheets';
+// The pack manager is a chunk of its own; its looks stay in the first stylesheet.
+import './stickers/stickers.css';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
 import { ChatView } from './chat/ChatView';
@@ -35,6 +37,7 @@ const SCREENS = {
   GroupCallScreen,
   VoicePanel,
   SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  StickerPackManager: deferredComponent(() => import('./stickers/StickerPackManager').then((m) => m.StickerPackManager)),
 };
 const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));
 

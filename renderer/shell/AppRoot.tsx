@@ -22,6 +22,7 @@ import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStan
 import { ProfileScreen as ProfileScreenStandIn } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
+import { StickerPackManager as StickerPackManagerStandIn } from './placeholders/StickerPackManager';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import type { AppScreens } from './screens';
@@ -71,6 +72,7 @@ const STAND_IN_SCREENS: AppScreens = {
   SettingsScreen: SettingsScreenStandIn,
   GroupCallScreen: GroupCallScreenStandIn,
   VoicePanel: VoicePanelStandIn,
+  StickerPackManager: StickerPackManagerStandIn,
 };
 
 export interface AppRootProps {
@@ -79,7 +81,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, StickerPackManager } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -175,8 +177,9 @@ export function AppRoot({ screens }: AppRootProps = {}) {
     return whenIdle(() => {
       void preloadAppDialogs();
       void SettingsScreen.preload?.();
+      void StickerPackManager.preload?.();
     });
-  }, [splashShown, SettingsScreen]);
+  }, [splashShown, SettingsScreen, StickerPackManager]);
   const texts = splashTexts({ signedIn, connectionStatus, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
 
   const openChat = () => store.getState().openChat();
@@ -190,7 +193,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
       <div className="qx-shell-narrow">
         {list}
         <div className={`qx-chat-pane${chatVisible ? ' qx-chat-pane--open' : ''}`} aria-hidden={!chatVisible || undefined}>
-          <ChatView mobileShell simple={simpleHome} onBack={pane.closePane} concealed={!chatVisible} />
+          <ChatView mobileShell simple={simpleHome} onBack={pane.closePane} concealed={!chatVisible} StickerPackManager={StickerPackManager} />
         </div>
       </div>
     );
@@ -200,7 +203,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
         <ChatSidebar footer={<VoicePanel />} />
         <main id="qx-main-pane" className="qx-main-pane">
           {view === 'admin' ? <AdminPanel /> : null}
-          <ChatView concealed={view === 'admin'} />
+          <ChatView concealed={view === 'admin'} StickerPackManager={StickerPackManager} />
         </main>
       </div>
     );
