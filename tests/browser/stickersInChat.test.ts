@@ -55,7 +55,12 @@ describe('emoji and stickers in a chat', () => {
     await emojiButton(sender).click();
     const panel = panelOf(sender);
     await panel.waitFor();
-    if (layout === 'phone') expect(await emojiButton(sender).getAttribute('title')).toBe('Клавиатура');
+    const focused = () => sender.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    // On a phone the panel takes the on-screen keyboard's place: the text box lets the focus go.
+    if (layout === 'phone') {
+      expect(await emojiButton(sender).getAttribute('title')).toBe('Клавиатура');
+      expect(await focused()).not.toBe('Сообщение');
+    }
     const composerBox = await chatView(sender).locator('.qx-composer-row').boundingBox();
     const panelBox = await panel.boundingBox();
     if (layout === 'wide') {
@@ -72,7 +77,7 @@ describe('emoji and stickers in a chat', () => {
     await firstEmoji.click();
     expect(await box(sender).inputValue()).toBe(`Привет${emoji}!`);
     if (layout === 'wide') {
-      expect(await sender.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Сообщение');
+      expect(await focused()).toBe('Сообщение');
       await box(sender).press('Enter');
     } else {
       await chatView(sender).getByRole('button', { name: 'Отправить', exact: true }).click();
@@ -134,9 +139,13 @@ describe('emoji and stickers in a chat', () => {
     await expect.poll(async () => (await openChatContents(sender)).map(stickerOf).filter(Boolean).length, { timeout: 15_000 }).toBe(2);
     await expect.poll(() => messageStickers(sender).count()).toBe(2);
 
-    // Escape closes the panel before anything else.
-    await box(sender).focus();
-    await box(sender).press('Escape');
+    // Escape in the text box closes the panel first; on a phone the keyboard button does, giving the box the focus.
+    if (layout === 'wide') {
+      await box(sender).press('Escape');
+    } else {
+      await emojiButton(sender).click();
+      await expect.poll(focused).toBe('Сообщение');
+    }
     await panel.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await sender.context().close();
