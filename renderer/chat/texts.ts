@@ -84,9 +84,7 @@ export const TEXTS = {
   reactWith: 'Реакция ',
 } as const;
 
-export function selectedCountText(n: number): string {
-  return `Выбрано: ${n} ${pluralRu(n, 'сообщение', 'сообщения', 'сообщений')}`;
-}
+export { selectionText as selectedCountText } from '../core/messages/forwardJob';
 
 export function commentCountText(n: number): string {
   return `${n} ${pluralRu(n, 'комментарий', 'комментария', 'комментариев')}`;
