@@ -1,6 +1,4 @@
 // The chat view's own texts, in one place.
-import { pluralRu } from '../core/text/plural';
-
 export const TEXTS = {
   noMessages: 'Сообщений пока нет',
   noChat: 'Выберите чат',
@@ -30,7 +28,6 @@ export const TEXTS = {
   voice: 'Голосовое сообщение',
   videoNote: 'Видеосообщение',
   attachmentsPrefix: 'Вложений: ',
-  comment: 'Прокомментировать',
   profilePrefix: 'Профиль: ',
   someone: 'Пользователь',
   edited: 'изменено',
@@ -85,7 +82,3 @@ export const TEXTS = {
 } as const;
 
 export { selectionText as selectedCountText } from '../core/messages/forwardJob';
-
-export function commentCountText(n: number): string {
-  return `${n} ${pluralRu(n, 'комментарий', 'комментария', 'комментариев')}`;
-}
