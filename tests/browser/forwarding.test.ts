@@ -33,7 +33,13 @@ async function chooseTarget(page: Page, name: string, shotName?: string): Promis
   await chatView(page).getByRole('button', { name: 'Переслать →' }).click();
   await dialog(page).waitFor();
   // The close button has the focus when the dialog opens.
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Закрыть пересылку');
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '');
+  expect(await focused()).toBe('Закрыть пересылку');
+  // Tab goes round the dialog's own controls: back from the first to the last and on again.
+  await page.keyboard.press('Shift+Tab');
+  expect(await page.evaluate(() => document.activeElement === [...document.querySelectorAll('[data-testid="forward-dialog"] button')].at(-1))).toBe(true);
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('Закрыть пересылку');
   if (shotName) await shot(page, shotName);
   await dialog(page).getByLabel('Поиск получателя').fill(name);
   await dialog(page).getByRole('button', { name: new RegExp(name) }).click();
@@ -216,6 +222,12 @@ describe('forwarding', () => {
     await openChatFromList(page, source);
     await row(page, 'одно').waitFor();
     await startSelection(page, 'одно');
+    // Escape closes the dialog and leaves the selection as it was.
+    await chatView(page).getByRole('button', { name: 'Переслать →' }).click();
+    await dialog(page).waitFor();
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await chatView(page).locator('.qx-selection-count').textContent()).toBe('Выбрано: 1 сообщение');
     await chooseTarget(page, 'Цель lost');
     await dialog(page).getByLabel('Скрыть автора').check();
     expect(await dialog(page).locator('.qx-forward-preview-head').textContent()).toBe('Пересланное сообщение');

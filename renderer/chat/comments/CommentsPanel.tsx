@@ -1,8 +1,7 @@
 // The comments of one channel post: the post, the count line, the comments and the user's own comments
-// still in the queue, and a field to write one. A side panel on the desktop, the whole screen on a phone;
-// it is placed once by the chat view and shows itself while the store has a thread open.
+// still in the queue, and a field to write one. A side panel along the right edge on the desktop, the
+// whole screen on a phone; the chat view places it once and it shows itself while a thread is open.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { nameStyleToCss } from '../../core/records/nameStyle';
 import type { User } from '../../core/records/types';
 import type { ClientStore } from '../../core/store/contract';
@@ -59,7 +58,7 @@ export function CommentsPanel(props: CommentsPanelProps) {
   }, [openThread]);
   const thread = openThread ?? shown;
   if (!thread) return null;
-  return createPortal(<ThreadPanel {...props} thread={thread} open={Boolean(openThread) && !closing} />, document.body);
+  return <ThreadPanel {...props} thread={thread} open={Boolean(openThread) && !closing} />;
 }
 
 function ThreadPanel({ mobile, channelName, postText, userMap, buildAvatarUrl, thread, open }: CommentsPanelProps & { thread: OpenThread; open: boolean }) {
