@@ -20,6 +20,7 @@ import {
   ThreadChanges,
   THREAD_LOAD_TIMEOUT_MS,
   THREAD_RETRY_MS,
+  type ThreadLoad,
 } from '../messages/threads';
 import { normalizeChannels } from '../records/channels';
 import { normalizeGroupCalls } from '../records/groupCalls';
@@ -265,7 +266,7 @@ export function messagesActions(api: SliceApi<ClientStore>): MessagesActions {
       const watch = threadLoads.get(postId) ?? { changes: new ThreadChanges(), running: 0 };
       threadLoads.set(postId, watch);
       watch.running += 1;
-      let outcome;
+      let outcome: ThreadLoad;
       try {
         outcome = await loadThreadComments(postId, {
           request: (id) => socketRequest(socket, 'thread:load', { postId: id }, THREAD_LOAD_TIMEOUT_MS, session.signal).catch((error: unknown) => ({ ok: false, error: failureText(error) })),
