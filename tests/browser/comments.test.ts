@@ -26,7 +26,10 @@ async function channelWithPost(tag: string, readerLayout: Layout) {
   const readerPage = await openUser(env, reader, readerLayout);
   const ownerPage = await openUser(env, owner, readerLayout === 'wide' ? 'phone' : 'wide');
   await postFrom(ownerPage, channel, `Пост ${tag}`);
-  const postId: string = await ownerPage.evaluate((chat) => (window as unknown as Hooked).__qxStore.getState().messages[chat][0].id, channel);
+  // The acknowledged post reaches the owner's list a moment after the queue lets it go.
+  const postId = (await (
+    await ownerPage.waitForFunction((chat) => (window as unknown as Hooked).__qxStore.getState().messages[chat]?.[0]?.id, channel, { timeout: 15_000 })
+  ).jsonValue()) as string;
   await openChatFromList(readerPage, channel);
   return { channel, postId, readerPage, ownerPage };
 }
