@@ -257,6 +257,25 @@ describe('messages on the chat stand-in', () => {
     expect(await ask(a.socket, 'messages:forward', missing)).toEqual({ ok: false, error: 'source_unavailable' });
   });
 
+  it('stores one copy of a forward whose acknowledgement was lost, the comment and a copy of a message deleted since alike', async () => {
+    const a = await live(server, ann);
+    const source = await send(a.socket, group, 'original');
+    const target = directChatId(ann.user.id, admin.user.id);
+    const comment = { id: randomUUID(), sourceId: null, content: sealedText('see this') };
+    const copy = { id: randomUUID(), sourceId: source.message.id, content: sealedText('copy') };
+    for (const item of [comment, copy]) {
+      const body = { channelId: target, sourceChannelId: group, messages: [item] };
+      await api(server.url, 'POST', '/__test/acks', { body: { event: 'messages:forward', drop: true, times: 1 } });
+      await expect(a.socket.timeout(300).emitWithAck('messages:forward', body)).rejects.toThrow();
+      expect(await ask(a.socket, 'messages:forward', body)).toEqual({ ok: true });
+    }
+    // The source goes; a retry of its delivered copy is still accepted and stores nothing.
+    expect((await api(server.url, 'DELETE', `/api/messages/${source.message.id}`, { token: ann.accessToken })).status).toBe(200);
+    expect(await ask(a.socket, 'messages:forward', { channelId: target, sourceChannelId: group, messages: [copy] })).toEqual({ ok: true });
+    await settle(a.socket);
+    for (const item of [comment, copy]) expect(a.log.of('message:new').filter((m: any) => m.id === item.id)).toHaveLength(1);
+  });
+
   it('refuses a send with a forced error without storing it', async () => {
     const a = await live(server, ann);
     await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', error: 'rate_limited', times: 1 } });

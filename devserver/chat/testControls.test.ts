@@ -23,7 +23,7 @@ describe('test controls', () => {
     await plain.dispose();
   });
 
-  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/calls', '/__test/calls/end', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release', '/__test/events/hold', '/__test/messages/forge'])(
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/calls', '/__test/calls/end', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release', '/__test/events/hold', '/__test/messages/forge', '/__test/requests'])(
     'are absent by default: %s answers 404',
     async (route) => {
       const answer = await api(plain.url, 'POST', route, {
@@ -141,6 +141,17 @@ describe('test controls', () => {
     expect((await api(server.url, 'GET', keysUrl, { token: owner.accessToken })).body).toMatchObject({ missingUserIds: [], rotateNeeded: true });
   });
 
+  it('fails the third request of a route only, and counts what reached the route until reset', async () => {
+    await api(server.url, 'POST', '/__test/reset');
+    await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/health', status: 503, skip: 2 } });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await api(server.url, 'GET', '/health')).status);
+    expect(statuses).toEqual([200, 200, 503, 200]);
+    expect((await api(server.url, 'POST', '/__test/requests', { body: { path: '/health' } })).body).toEqual({ ok: true, count: 4 });
+    await api(server.url, 'POST', '/__test/reset');
+    expect((await api(server.url, 'POST', '/__test/requests', { body: { path: '/health' } })).body.count).toBe(0);
+  });
+
   it('refuses an acknowledgement fault that neither drops nor delays, and resets', async () => {
     expect((await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send' } })).status).toBe(400);
     expect((await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', drop: true } })).status).toBe(200);
@@ -173,6 +184,14 @@ describe('acknowledgement faults', () => {
     expect(await ask(2000)).toEqual({ pong: true, ok: true });
     expect(Date.now() - started).toBeGreaterThanOrEqual(280);
     expect(await ask(2000)).toEqual({ pong: true, ok: true });
+    socket.close();
+  });
+
+  it('lets the skipped requests through before refusing, so the second of three can fail alone', async () => {
+    const socket = connectClient(url, { transports: ['websocket'], reconnection: false });
+    const ask = () => socket.timeout(2000).emitWithAck('ping:me', {});
+    controls.setAckFault('ping:me', { error: 'server_error', skip: 1, remaining: 1 });
+    expect([await ask(), await ask(), await ask()]).toEqual([{ pong: true, ok: true }, { ok: false, error: 'server_error' }, { pong: true, ok: true }]);
     socket.close();
   });
 });

@@ -17,6 +17,8 @@ import { userRecord, type UserStore } from './users';
 interface CountedAckFault extends AckFault {
   /** null: until reset. */
   remaining: number | null;
+  /** Requests let through untouched before the fault starts. */
+  skip?: number;
 }
 
 interface HttpFault {
@@ -24,6 +26,7 @@ interface HttpFault {
   status: number;
   error: string;
   remaining: number;
+  skip?: number;
 }
 
 export const TEST_CONTROL_PREFIX = '/__test/';
@@ -42,6 +45,16 @@ export class TestControls {
   private heldSignals: Array<() => void> | null = null;
   /** Event name → emits held back until the test releases them. */
   private readonly heldEvents = new Map<string, Array<() => void>>();
+  /** Route pattern → requests that reached it since the last reset. */
+  private readonly requestCounts = new Map<string, number>();
+
+  countRequest(route: string | undefined): void {
+    if (route) this.requestCounts.set(route, (this.requestCounts.get(route) ?? 0) + 1);
+  }
+
+  requestsTo(route: string): number {
+    return this.requestCounts.get(route) ?? 0;
+  }
 
   /** The server's clock: the real one plus what tests moved it by. Every store reads time through it. */
   clock(base: () => number): () => number {
@@ -71,6 +84,10 @@ export class TestControls {
   ackFault(event: string): AckFault | undefined {
     const fault = this.ackFaults.get(event);
     if (!fault) return undefined;
+    if (fault.skip) {
+      fault.skip -= 1;
+      return undefined;
+    }
     if (fault.remaining !== null && --fault.remaining <= 0) this.ackFaults.delete(event);
     return { delayMs: fault.delayMs, drop: fault.drop, error: fault.error };
   }
@@ -83,6 +100,10 @@ export class TestControls {
   takeHttpFault(path: string, route: string | undefined): { status: number; error: string } | undefined {
     const fault = this.httpFaults.find((f) => f.path === path || f.path === route);
     if (!fault) return undefined;
+    if (fault.skip) {
+      fault.skip -= 1;
+      return undefined;
+    }
     if (--fault.remaining <= 0) this.httpFaults = this.httpFaults.filter((f) => f !== fault);
     return { status: fault.status, error: fault.error };
   }
@@ -152,6 +173,7 @@ export class TestControls {
     this.ackFaults.clear();
     this.httpFaults = [];
     this.keyOutsiders.clear();
+    this.requestCounts.clear();
   }
 }
 
@@ -175,6 +197,7 @@ const ackBody = {
     delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
     drop: { type: 'boolean' },
     times: { type: 'integer', minimum: 1 },
+    skip: { type: 'integer', minimum: 0, maximum: 10000 },
     error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
   },
 } as const;
@@ -186,9 +209,12 @@ const httpFaultBody = {
     path: { type: 'string', minLength: 1, maxLength: 512 },
     status: { type: 'integer', minimum: 400, maximum: 599 },
     times: { type: 'integer', minimum: 1, maximum: 10000 },
+    skip: { type: 'integer', minimum: 0, maximum: 10000 },
     error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
   },
 } as const;
+
+const requestCountBody = { type: 'object', required: ['path'], properties: { path: { type: 'string', minLength: 1, maxLength: 512 } } } as const;
 
 const keyOutsiderBody = {
   type: 'object',
@@ -262,6 +288,7 @@ export function registerTestControls(
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
     if (path.startsWith(TEST_CONTROL_PREFIX)) return;
+    controls.countRequest(request.routeOptions.url);
     const fault = controls.takeHttpFault(path, request.routeOptions.url);
     if (fault) return reply.code(fault.status).send({ error: fault.error });
   });
@@ -300,13 +327,14 @@ export function registerTestControls(
     controls.setRefused(userOf(request.body.user).id, false);
     return { ok: true };
   });
-  app.post<{ Body: { event: string; delayMs?: number; drop?: boolean; times?: number; error?: string } }>(
+  // `skip`: that many requests of the event pass untouched first (the second of three refused, say).
+  app.post<{ Body: { event: string; delayMs?: number; drop?: boolean; times?: number; skip?: number; error?: string } }>(
     '/__test/acks',
     { schema: { body: ackBody } },
     async (request) => {
-      const { event, delayMs, drop, times, error } = request.body;
+      const { event, delayMs, drop, times, skip, error } = request.body;
       if (!drop && !delayMs && !error) throw new ServiceError('invalid_request');
-      controls.setAckFault(event, { delayMs, drop, error, remaining: times ?? null });
+      controls.setAckFault(event, { delayMs, drop, error, skip, remaining: times ?? null });
       return { ok: true };
     },
   );
@@ -369,14 +397,19 @@ export function registerTestControls(
     deps.push.enabled = request.body.enabled;
     return { ok: true };
   });
-  app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
+  app.post<{ Body: { path: string; status: number; times?: number; skip?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },
     async (request) => {
-      const { path, status, times, error } = request.body;
+      const { path, status, times, skip, error } = request.body;
       const code = error ?? (status === 429 ? 'rate_limited' : status >= 500 ? 'server_error' : 'invalid_request');
-      controls.addHttpFault({ path, status, error: code, remaining: times ?? 1 });
+      controls.addHttpFault({ path, status, error: code, remaining: times ?? 1, skip });
       return { ok: true };
     },
   );
+  // How many requests reached a route (its pattern, as registered) since the last reset.
+  app.post<{ Body: { path: string } }>('/__test/requests', { schema: { body: requestCountBody } }, async (request) => ({
+    ok: true,
+    count: controls.requestsTo(request.body.path),
+  }));
 }

@@ -3,6 +3,8 @@
 // mounted once while signed in and hidden (`concealed`) while another screen covers it.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { isPlainTextMessage, parseMessageContent } from '../core/content/parse';
+import type { Attachment, VoiceAttachment } from '../core/content/types';
+import { copyAttachment } from '../core/media/copyAttachment';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { Message, User } from '../core/records/types';
 import { isMobileLayout, isPageFocused } from '../core/platform/platform';
@@ -44,6 +46,8 @@ import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
 import { Composer, type ComposerHandle, type ReplyDraft } from './composer/Composer';
 import { SearchPanel, type SearchHit } from './SearchPanel';
+import { CommentsPanel } from './comments/CommentsPanel';
+import { ForwardDialog } from './forward/ForwardDialog';
 import { selectedCountText, TEXTS } from './texts';
 import './chat.css';
 
@@ -78,6 +82,7 @@ const selectOnline = (s: ClientStore) => s.onlineUserIds;
 const selectActivities = (s: ClientStore) => s.activities;
 const selectTtl = (s: ClientStore) => s.messageTtl;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
+const selectOpenPostId = (s: ClientStore) => s.openThread?.postId ?? null;
 
 interface DeleteState {
   message: ChatMessage;
@@ -113,6 +118,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const activities = useClientStore(selectActivities);
   const messageTtl = useClientStore(selectTtl);
   const members = useClientStore(selectMembers);
+  const openPostId = useClientStore(selectOpenPostId);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -153,6 +159,30 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     [store],
   );
   const groupCall = useGroupCallEntry(chatId);
+  const userMap = useMemo(() => new Map(users.map((user) => [user.id, user])), [users]);
+
+  // A forwarded file is fetched from the chat server's own media paths only, and goes up again under a
+  // new key for the target chat.
+  const copyForForward = useCallback(
+    <A extends Attachment | VoiceAttachment>(attachment: A, target: string): Promise<A> =>
+      copyAttachment(attachment, target, {
+        serverUrl: () => store.getState().serverUrl,
+        fetch: (url) => mediaAccess.fetch(url),
+        upload: (file, channel) => store.getState().uploadMedia(file, undefined, channel),
+      }),
+    [store, mediaAccess],
+  );
+  const forwardAuthor = useCallback(
+    (message: Message) => {
+      const sender = lookupUser(message.senderId) ?? (message.senderId && message.senderId === ownId ? own : null);
+      return sender?.displayName || sender?.username || TEXTS.someone;
+    },
+    [lookupUser, ownId, own],
+  );
+  const postText = useMemo(() => {
+    const post = openPostId ? merged.find((message) => message.id === openPostId) : undefined;
+    return post ? parseMessageContent(post.content).textSegments.join('\n').trim() : '';
+  }, [openPostId, merged]);
 
   // Views read their latest state in handlers that outlive a render.
   const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
@@ -326,7 +356,6 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       setNotice(TEXTS.selectionGone);
       return;
     }
-    // The forward dialog of the chat list opens on this request.
     const source = store.getState().activeChannelId;
     if (source) setForwardRequest({ messages: still, sourceChannelId: source });
   };
@@ -620,6 +649,21 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         />
       ) : null}
       {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onReact={menuReactions(menu.message)} onClose={() => setMenu(null)} /> : null}
+      {forwardRequest ? (
+        <ForwardDialog
+          messages={forwardRequest.messages}
+          sourceChannelId={forwardRequest.sourceChannelId}
+          authorName={forwardAuthor}
+          copyAttachment={copyForForward}
+          onClose={() => setForwardRequest(null)}
+          onSent={() => {
+            setForwardRequest(null);
+            setSelection(null);
+            setNotice(TEXTS.forwarded);
+          }}
+        />
+      ) : null}
+      <CommentsPanel mobile={mobile} channelName={channel?.name ?? ''} postText={postText} userMap={userMap} buildAvatarUrl={avatarSrcOf} />
       {deleting && deleteSender ? (
         <DeleteMessageDialog
           preview={deletePreviewText(deleting.message)}

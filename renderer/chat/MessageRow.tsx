@@ -13,7 +13,8 @@ import { Icon } from './icons';
 import { CallHistoryBubble, isAlbumMedia, MediaAlbumGrid, MessageMedia } from './media/MediaParts';
 import { ReactionChips } from './ReactionChips';
 import { TtlChangeNotice } from './TtlChangeNotice';
-import { commentCountText, TEXTS } from './texts';
+import { commentCountLabel } from './comments/entries';
+import { TEXTS } from './texts';
 
 /** What a row asks of the chat view; one object for the whole list. */
 export interface RowActions {
@@ -218,7 +219,9 @@ function MessageRowView(props: MessageRowProps) {
             </button>
           ) : null}
           {content.forward ? (
-            <div className="qx-forward-header">{content.forward.author ? `${TEXTS.forwardedFrom}${content.forward.author}` : TEXTS.forwardedAnonymous}</div>
+            // The author is only what the forwarder wrote: drawn as part of the content, below the real
+            // sender, never as a name that opens anyone's card.
+            <div className="qx-forward-claim">{content.forward.author ? `${TEXTS.forwardedFrom}${content.forward.author}` : TEXTS.forwardedAnonymous}</div>
           ) : null}
           {message.replyTo ? (
             <div className="qx-reply-quote">
@@ -276,7 +279,7 @@ function MessageRowView(props: MessageRowProps) {
                 actions.openComments(message.id);
               }}
             >
-              <Icon name="comment" /> {message.commentCount > 0 ? commentCountText(message.commentCount) : TEXTS.comment} <span aria-hidden="true">›</span>
+              <Icon name="comment" /> {commentCountLabel(message.commentCount)} <span aria-hidden="true">›</span>
             </button>
           ) : null}
         </div>

@@ -1,6 +1,5 @@
 // What the chat view derives from the store: the facts of the open chat, the merged list of stored
 // messages and queued sends, and the per-message rules (forwarding, read marks, day labels, previews).
-import { readContent } from '../core/content/read';
 import { parseMessageContent } from '../core/content/parse';
 import { buildMessagePreview } from '../core/content/preview';
 import { directChatPeer, isSystemChannelId } from '../../wire/ids';
@@ -13,7 +12,6 @@ export interface ChatMessage extends Message {
   outboxStatus?: OutboxStatus;
 }
 
-export const MAX_SELECTION = 100;
 const REPLY_PREVIEW_LENGTH = 120;
 
 export interface ChatFacts {
@@ -118,22 +116,7 @@ export function buildMergedList(
   return extra.length === 0 ? stored : [...stored, ...extra];
 }
 
-function hasExpiry(message: Message): boolean {
-  const raw = (message as { expires_at?: unknown }).expires_at;
-  return Boolean(message.expiresAt) || (raw !== undefined && raw !== null && raw !== 0);
-}
-
-const UNFORWARDABLE_STATUSES = new Set(['locked', 'error', 'no_key', 'failed', 'sender_mismatch']);
-
-export function isForwardableMessage(message: Message | null | undefined): boolean {
-  if (!message?.id || hasExpiry(message) || UNFORWARDABLE_STATUSES.has(message.e2eStatus)) return false;
-  const read = readContent(message.content);
-  if (read.form !== 'plain' && read.form !== 'payload') return false;
-  const content = parseMessageContent(message.content);
-  if (content.system || content.call) return false;
-  const hasText = content.textSegments.some((segment) => segment.trim() !== '');
-  return hasText || content.attachments.length > 0 || content.voice !== null;
-}
+export { isForwardableMessage } from '../core/messages/forwardJob';
 
 /** The time to mark read: the newest message of someone else (any kind), or 0. */
 export function readMarkTime(list: readonly Message[], ownId: string | null | undefined): number {
@@ -144,11 +127,7 @@ export function readMarkTime(list: readonly Message[], ownId: string | null | un
   return 0;
 }
 
-/** Adds or removes `id`; an id is added only while fewer than the maximum are selected. */
-export function toggleSelection(selection: readonly string[], id: string): readonly string[] {
-  if (selection.includes(id)) return selection.filter((entry) => entry !== id);
-  return selection.length >= MAX_SELECTION ? selection : [...selection, id];
-}
+export { MAX_SELECTION, toggleSelection } from '../core/messages/forwardJob';
 
 const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 

@@ -1,6 +1,4 @@
 // The chat view's own texts, in one place.
-import { pluralRu } from '../core/text/plural';
-
 export const TEXTS = {
   noMessages: 'Сообщений пока нет',
   noChat: 'Выберите чат',
@@ -32,7 +30,6 @@ export const TEXTS = {
   voice: 'Голосовое сообщение',
   videoNote: 'Видеосообщение',
   attachmentsPrefix: 'Вложений: ',
-  comment: 'Прокомментировать',
   profilePrefix: 'Профиль: ',
   someone: 'Пользователь',
   edited: 'изменено',
@@ -86,10 +83,4 @@ export const TEXTS = {
   reactWith: 'Реакция ',
 } as const;
 
-export function selectedCountText(n: number): string {
-  return `Выбрано: ${n} ${pluralRu(n, 'сообщение', 'сообщения', 'сообщений')}`;
-}
-
-export function commentCountText(n: number): string {
-  return `${n} ${pluralRu(n, 'комментарий', 'комментария', 'комментариев')}`;
-}
+export { selectionText as selectedCountText } from '../core/messages/forwardJob';

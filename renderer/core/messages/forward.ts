@@ -5,10 +5,10 @@ import { RATE_LIMIT_RETRY_MS } from './flush';
 
 export const FORWARD_ATTEMPTS = 4;
 
-/** One message of a forward: the new id, the source message and its content. */
-export interface ForwardItem {
+/** One message of a forward: the new id, the source message (none for a comment) and its content. */
+export interface ForwardBatchItem {
   id: string;
-  sourceId: string;
+  sourceId: string | null;
   content: string;
 }
 

@@ -2,7 +2,7 @@
 // comment counts in step with comments that come and go.
 import type { Message } from '../records/types';
 import type { SocketAck } from '../connection/socketRequest';
-import { insertSorted } from './messageList';
+import { insertSorted, NO_MESSAGES } from './messageList';
 
 /** The part of the state threads touch. */
 export interface ThreadState {
@@ -70,11 +70,47 @@ export interface ThreadLoadSteps {
   open(chatId: string, raws: readonly unknown[]): Message[];
 }
 
-/** The post's comments and their chat; null when the server refused or sent nothing usable. */
-export async function loadThreadComments(postId: string, steps: ThreadLoadSteps): Promise<{ channelId: string; comments: Message[] } | null> {
+export type ThreadLoad = { channelId: string; comments: Message[] } | { error: string };
+
+/** The post's comments and their chat, or the code of the refusal or failure. */
+export async function loadThreadComments(postId: string, steps: ThreadLoadSteps): Promise<ThreadLoad> {
   const ack = await steps.request(postId);
-  if (ack.ok !== true) return null;
+  if (ack.ok !== true) return { error: typeof ack.error === 'string' && ack.error ? ack.error : 'thread_load_failed' };
   const channelId = typeof ack.channelId === 'string' ? ack.channelId : '';
   await steps.ensureKey(channelId);
   return { channelId, comments: steps.open(channelId, Array.isArray(ack.messages) ? ack.messages : []) };
+}
+
+/** How long an open thread whose load went unanswered waits before it asks again. */
+export const THREAD_RETRY_MS = 5000;
+
+/** Failures a later request can get past; a refusal (no such post, not a member) is final. */
+export function isPassingThreadFailure(code: string): boolean {
+  return code.endsWith('_timeout') || code === 'timeout' || code === 'server_error' || code === 'rate_limited' || code === 'socket_not_connected';
+}
+
+/**
+ * Comments that came and went while a load of their thread was on its way. The answer may have been
+ * made before them, so they are laid over it; without this a comment that arrives while the thread is
+ * still loading (one's own, sent from the queue on reconnect, among them) would be missing from it.
+ */
+export class ThreadChanges {
+  private readonly arrived = new Map<string, Message>();
+  private readonly removed = new Set<string>();
+
+  add(message: Message): void {
+    this.removed.delete(message.id);
+    this.arrived.set(message.id, message);
+  }
+
+  remove(messageId: string): void {
+    this.arrived.delete(messageId);
+    this.removed.add(messageId);
+  }
+
+  /** The loaded comments with what changed meanwhile, sorted by time. */
+  over(loaded: readonly Message[]): readonly Message[] {
+    const kept = loaded.filter((message) => !this.removed.has(message.id));
+    return insertSorted(insertSorted(NO_MESSAGES, kept), [...this.arrived.values()]);
+  }
 }

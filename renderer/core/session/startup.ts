@@ -1,7 +1,7 @@
-// What the client does each time the main socket comes up: ask for the initial state, send what waits
-// in the outbox, say where it is, sync the configuration, backup routes and the directory, fetch the
-// users and the people lists, make sure of its identity, then of push. Nothing here stops the others;
-// a failed users fetch hands over to the directory recovery.
+// What the client does each time the main socket comes up: ask for the initial state, reload the open
+// comment thread, send what waits in the outbox, say where it is, sync the configuration, backup routes
+// and the directory, fetch the users and the people lists, make sure of its identity, then of push.
+// Nothing here stops the others; a failed users fetch hands over to the directory recovery.
 import type { MainSocket } from '../connection/mainSocket';
 import { failureText, isSessionEnded, runInBackground } from '../http/failures';
 import { normalizeUsers } from '../records/people';
@@ -41,6 +41,9 @@ async function loadDirectory(api: SliceApi<ClientStore>, socket: MainSocket, ser
 export function runConnectStartup(api: SliceApi<ClientStore>, socket: MainSocket, serverUrl: string): void {
   const { get } = api;
   socket.emit('init:request', {});
+  // An open thread missed what came while the connection was down, or never loaded at all.
+  const thread = get().openThread;
+  if (thread) runInBackground('thread load failed', () => get().loadThread(thread.postId));
   runInBackground('outbox flush failed', () => {
     get().loadOutbox();
     return get().flushOutbox();

@@ -11,7 +11,17 @@ import { applyDeletedMessage, applyEditedMessage, applyHistoryPage, applyOpenedP
 import { insertSorted, NO_MESSAGES } from '../messages/messageList';
 import { CONTEXT_LIMIT, initialMessageSearch, MIN_QUERY_LENGTH, searchOnServer, SEARCH_TIMEOUT_MS } from '../messages/search';
 import { snapshotFill } from '../messages/snapshot';
-import { applyCommentCount, applyNewComment, applyRemovedComment, loadThreadComments, THREAD_LOAD_TIMEOUT_MS } from '../messages/threads';
+import {
+  applyCommentCount,
+  applyNewComment,
+  applyRemovedComment,
+  isPassingThreadFailure,
+  loadThreadComments,
+  ThreadChanges,
+  THREAD_LOAD_TIMEOUT_MS,
+  THREAD_RETRY_MS,
+  type ThreadLoad,
+} from '../messages/threads';
 import { normalizeChannels } from '../records/channels';
 import { normalizeGroupCalls } from '../records/groupCalls';
 import { without } from '../records/lists';
@@ -77,6 +87,14 @@ export function messagesActions(api: SliceApi<ClientStore>): MessagesActions {
   const userId = () => get().user?.id ?? '';
   const ensureKey = (chatId: string, bootstrap = false) => ensureKeyQuietly(get(), chatId, bootstrap);
   let searchRun = 0;
+  /** Post id → what changed in its thread while loads of it are on their way. */
+  const threadLoads = new Map<string, { changes: ThreadChanges; running: number }>();
+  const retryThread = async (postId: string, session: ReturnType<typeof scope>) => {
+    await session.wait(THREAD_RETRY_MS).catch(() => undefined);
+    const state = get();
+    if (session.ended || state.openThread?.postId !== postId || state.threads[postId] || !state.socket?.connected) return;
+    await get().loadThread(postId);
+  };
 
   const openChat = (chatId: string, extra: Partial<ClientState>, bootstrapKey: boolean) => {
     set((state) => ({
@@ -245,18 +263,40 @@ export function messagesActions(api: SliceApi<ClientStore>): MessagesActions {
       const socket = get().socket;
       if (!postId || !socket || !socket.connected) return;
       const session = scope();
-      const loaded = await loadThreadComments(postId, {
-        request: (id) => socketRequest(socket, 'thread:load', { postId: id }, THREAD_LOAD_TIMEOUT_MS, session.signal).catch((error: unknown) => ({ ok: false, error: failureText(error) })),
-        ensureKey: (chatId) => ensureKey(chatId),
-        open: (chatId, raws) => openMessages(ctx, chatId, raws),
-      });
-      if (!loaded || session.ended) return;
-      session.set((state) => ({ threads: { ...state.threads, [postId]: loaded.comments } }));
-      get().setPostCommentCount(loaded.channelId, postId, loaded.comments.length);
+      const watch = threadLoads.get(postId) ?? { changes: new ThreadChanges(), running: 0 };
+      threadLoads.set(postId, watch);
+      watch.running += 1;
+      let outcome: ThreadLoad;
+      try {
+        outcome = await loadThreadComments(postId, {
+          request: (id) => socketRequest(socket, 'thread:load', { postId: id }, THREAD_LOAD_TIMEOUT_MS, session.signal).catch((error: unknown) => ({ ok: false, error: failureText(error) })),
+          ensureKey: (chatId) => ensureKey(chatId),
+          open: (chatId, raws) => openMessages(ctx, chatId, raws),
+        });
+      } finally {
+        watch.running -= 1;
+        if (watch.running === 0 && threadLoads.get(postId) === watch) threadLoads.delete(postId);
+      }
+      if (session.ended) return;
+      if ('error' in outcome) {
+        // An open thread is never left loading for good: it asks again a little later, and again
+        // when the connection comes back (the connect start-up reloads it).
+        if (isPassingThreadFailure(outcome.error)) void retryThread(postId, session);
+        return;
+      }
+      const comments = watch.changes.over(outcome.comments);
+      session.set((state) => ({ threads: { ...state.threads, [postId]: comments } }));
+      get().setPostCommentCount(outcome.channelId, postId, comments.length);
     },
 
-    addThreadMessage: (message) => set((state) => applyNewComment(state, message) ?? state),
-    removeThreadMessage: (messageId) => set((state) => applyRemovedComment(state, messageId) ?? state),
+    addThreadMessage: (message) => {
+      if (message.threadId) threadLoads.get(message.threadId)?.changes.add(message);
+      set((state) => applyNewComment(state, message) ?? state);
+    },
+    removeThreadMessage: (messageId) => {
+      for (const watch of threadLoads.values()) watch.changes.remove(messageId);
+      set((state) => applyRemovedComment(state, messageId) ?? state);
+    },
 
     searchMessages: async (rawQuery, rawScope) => {
       requireToken(get().accessToken);

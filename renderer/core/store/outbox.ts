@@ -5,7 +5,7 @@ import { emitAcknowledged } from '../connection/socketRequest';
 import { buildStickerMessage } from '../content/build';
 import { sealContent } from '../messages/cipher';
 import { OutboxFlusher, runFlush, SEND_ACK_TIMEOUT_MS } from '../messages/flush';
-import { runForward } from '../messages/forward';
+import { runForward, type ForwardBatchItem } from '../messages/forward';
 import { persistOutbox, readStoredOutbox, rereadOutbox, type OutboxItem } from '../messages/outboxStorage';
 import { outboxKey } from '../settings/keys';
 import { newUuid } from '../settings/identifiers';
@@ -146,7 +146,7 @@ export function outboxActions({ set, get, ctx }: SliceApi<ClientStore>, events: 
       const user = get().user?.id ?? '';
       if (!isSystemChannelId(channelId)) await get().ensureChannelKey(channelId, { bootstrap: true });
       const messages = items.map((item) => ({ id: item.id, sourceId: item.sourceId, content: sealContent(cipher, channelId, item.content, user) }));
-      const sealed: Array<{ id: string; sourceId: string; content: string }> = [];
+      const sealed: ForwardBatchItem[] = [];
       for (const message of messages) {
         if (message.content === null) throw new Error('e2e_key_unavailable');
         sealed.push({ ...message, content: message.content });

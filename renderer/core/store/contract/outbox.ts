@@ -1,6 +1,6 @@
 // Unsent messages of the signed-in user, persisted per user and sent in order; forwarding.
 import type { SocketAck } from '../../connection/socketRequest';
-import type { ForwardItem } from '../../messages/forward';
+import type { ForwardBatchItem } from '../../messages/forward';
 import type { OutboxItem } from '../../messages/outboxStorage';
 import type { StickerRef } from '../../records/types';
 
@@ -20,5 +20,5 @@ export interface OutboxActions {
   retryOutboxMessage(id: string): void;
   /** Resolves when this flush stops; a call while a flush runs returns at once (that flush sends new items too). */
   flushOutbox(): Promise<void>;
-  sendForwardBatch(channelId: string, sourceChannelId: string, items: ForwardItem[]): Promise<SocketAck>;
+  sendForwardBatch(channelId: string, sourceChannelId: string, items: ForwardBatchItem[]): Promise<SocketAck>;
 }
