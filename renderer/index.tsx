@@ -3,6 +3,9 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SettingsScreen } from './account/settings/SettingsScreen';
+import { GroupCallScreen } from './calls/room/GroupCallScreen';
+import { VoicePanel } from './calls/room/VoicePanel';
 import { ChatView } from './chat/ChatView';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
@@ -21,7 +24,7 @@ import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar, ChatView };
+const SCREENS = { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel };
 
 startPage({
   page: window as unknown as StartupPage,

@@ -50,6 +50,7 @@ export function buildPages(env = {}) {
 /** The main page as the browser tests load it: the same build with the test hooks switched on. */
 export function buildTestPages() {
   mustRun('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', '../dist/app-test'], {
-    env: { ...process.env, VITE_QX_TEST_HOOKS: '1' },
+    // No STUN servers in the test pages: direct calls stay on this machine.
+    env: { ...process.env, VITE_QX_TEST_HOOKS: '1', VITE_QX_P2P_STUN_URLS: '' },
   });
 }

@@ -1,7 +1,7 @@
 // The latency bench's page: one sending and one receiving end in the same page, so one audio clock
 // times both the click entering the sender's microphone and the click coming out at the receiver.
-import { MicCapture } from '../../renderer/calls/audio/micCapture';
-import { saveVoiceProcessingSettings } from '../../renderer/calls/audio/voiceSettings';
+import { MicCapture } from '../../renderer/ui/audio/micCapture';
+import { saveVoiceProcessingSettings } from '../../renderer/ui/audio/voiceSettings';
 import { VoiceClient } from '../../renderer/calls/voice/VoiceClient';
 
 export interface LatencyInput {

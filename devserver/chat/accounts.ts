@@ -4,7 +4,7 @@ import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
 import type { AttemptLimiter } from './attemptLimiter';
 import { inviteStatus, type InviteRow, type InviteStore } from './invites';
-import { deriveAuthSecret, hashAuthSecret, newToken, verifyAuthSecret, type SecretDerivation } from './secrets';
+import { deriveAuthSecret, hashAuthSecret, newToken, verifyAuthSecret, type SecretDerivation, type SecretHash } from './secrets';
 import type { DeviceInfo, IssuedSession, SessionStore } from './sessions';
 import { identityBackupOf, userRecord, usernameKey, type IdentityBackup, type UserRow, type UserStore } from './users';
 
@@ -53,25 +53,54 @@ export interface SecondFactor {
   challenge(userId: string, device: DeviceInfo): ServiceError;
 }
 
+/** The attempt counters of sign-in, registration and invitation claims. */
+export interface SignInAttempts {
+  /** Sign-ins per user name and client address; a success forgets them. */
+  perName: AttemptLimiter;
+  /** Failed and still running attempts per client address; one that succeeds is taken back. */
+  perAddress: AttemptLimiter;
+}
+
+export interface AccountOptions {
+  secondFactor?: SecondFactor;
+  deriveSecret?: SecretDerivation;
+  /** The slow hash of a new secret; it runs only once every cheap check of a registration has passed. */
+  hashSecret?: (secret: string) => Promise<SecretHash>;
+}
+
 export class AccountService {
+  private readonly secondFactor?: SecondFactor;
+  private readonly deriveSecret: SecretDerivation;
+  private readonly hashSecret: (secret: string) => Promise<SecretHash>;
+
   constructor(
     private readonly db: Db,
     private readonly users: UserStore,
     private readonly invites: InviteStore,
     private readonly sessions: SessionStore,
-    private readonly signInAttempts: AttemptLimiter,
+    private readonly attempts: SignInAttempts,
     private readonly now: () => number,
-    private readonly secondFactor?: SecondFactor,
-    private readonly deriveSecret: SecretDerivation = deriveAuthSecret,
-  ) {}
+    options: AccountOptions = {},
+  ) {
+    this.secondFactor = options.secondFactor;
+    this.deriveSecret = options.deriveSecret ?? deriveAuthSecret;
+    this.hashSecret = options.hashSecret ?? hashAuthSecret;
+  }
 
-  claim(rawCode: string) {
+  /** Counts an attempt of this address, refusing once its failures used up the window's allowance. */
+  private beginAttempt(address: string): void {
+    if (!this.attempts.perAddress.begin(address)) throw new ServiceError('too_many_attempts', 429);
+  }
+
+  claim(rawCode: string, address: string) {
+    this.beginAttempt(address);
     const code = normalizeCode(rawCode);
     const invite = INVITE_CODE_PATTERN.test(code) ? this.invites.byCode(code) : undefined;
     if (!invite) throw new ServiceError('invalid_code', 404);
     assertUsable(invite, this.now());
     const claimToken = newToken();
     this.invites.addClaim(invite, claimToken);
+    this.attempts.perAddress.release(address);
     const inviter = this.users.byId(invite.created_by);
     return {
       invite: { code: invite.code, expiresAt: invite.expires_at, createdBy: { username: inviter?.username ?? '' } },
@@ -79,19 +108,29 @@ export class AccountService {
     };
   }
 
-  async register(input: RegisterInput): Promise<SignedIn> {
+  /** The invitation a registration may use now; refuses with the code the client maps. Writes nothing. */
+  private usableInvite(input: RegisterInput, code: string): InviteRow {
+    const invite = this.invites.byCode(code);
+    if (!invite) throw new ServiceError('invalid_invite');
+    assertUsable(invite, this.now());
+    if (!this.invites.claimHolds(invite, input.inviteClaimToken!)) throw new ServiceError('invite_claim_invalid');
+    if (this.users.byName(input.username)) throw new ServiceError('username_taken', 409);
+    return invite;
+  }
+
+  async register(input: RegisterInput, address: string): Promise<SignedIn> {
+    this.beginAttempt(address);
     if (!USERNAME_PATTERN.test(input.username)) throw new ServiceError('invalid_username');
     const code = normalizeCode(input.inviteCode ?? '');
     if (code === '') throw new ServiceError('invite_required');
     if (!input.inviteClaimToken) throw new ServiceError('invite_claim_invalid');
-    const secret = await hashAuthSecret(input.authSecret);
-    // Every check and write below happens in one transaction: a refusal leaves the invitation usable.
-    return this.db.transaction((): SignedIn => {
-      const invite = this.invites.byCode(code);
-      if (!invite) throw new ServiceError('invalid_invite');
-      assertUsable(invite, this.now());
-      if (!this.invites.claimHolds(invite, input.inviteClaimToken!)) throw new ServiceError('invite_claim_invalid');
-      if (this.users.byName(input.username)) throw new ServiceError('username_taken', 409);
+    // Every cheap check comes before the slow hash, so made-up invitations cost the server nothing.
+    this.usableInvite(input, code);
+    const secret = await this.hashSecret(input.authSecret);
+    // The checks run again with the writes in one transaction: the hash took time, and a refusal leaves
+    // the invitation usable.
+    const signedIn = this.db.transaction((): SignedIn => {
+      const invite = this.usableInvite(input, code);
       const user = this.users.create({
         username: input.username,
         role: 'user',
@@ -104,6 +143,8 @@ export class AccountService {
       const session = this.sessions.open(user.id, input.device);
       return { user, session, answer: this.authAnswer(user, session, false), inviterId: invite.created_by };
     })();
+    this.attempts.perAddress.release(address);
+    return signedIn;
   }
 
   async login(input: LoginInput, address: string): Promise<SignedIn> {
@@ -115,14 +156,16 @@ export class AccountService {
     const legacy = user?.secret_kind === 'legacy_password';
     // Asking for the plain password checks nothing, so it uses up none of the attempts.
     if (legacy && input.password === undefined) throw new ServiceError('legacy_password_required');
+    this.beginAttempt(address);
     const attemptKey = `${usernameKey(input.username)}\n${address}`;
-    if (!this.signInAttempts.begin(attemptKey)) throw new ServiceError('too_many_attempts', 429);
+    if (!this.attempts.perName.begin(attemptKey)) throw new ServiceError('too_many_attempts', 429);
     // A legacy account's hash is of the plain password; every other account's is of the secret.
     const proof = legacy ? input.password : input.authSecret;
     if (!user || proof === undefined || !(await verifyAuthSecret(proof, { salt: user.secret_salt, hash: user.secret_hash }))) {
       throw new ServiceError('invalid_credentials', 403);
     }
-    this.signInAttempts.succeed(attemptKey);
+    this.attempts.perName.succeed(attemptKey);
+    this.attempts.perAddress.release(address);
     if (legacy) await this.upgradeToAuthSecret(user, proof);
     if (this.secondFactor?.enabled(user.id)) throw this.secondFactor.challenge(user.id, input.device);
     return this.openSession(user.id, input.device);
@@ -133,7 +176,7 @@ export class AccountService {
    * from the same name and password, so its later sign-ins send the secret alone.
    */
   private async upgradeToAuthSecret(user: UserRow, password: string): Promise<void> {
-    this.users.setSecret(user.id, await hashAuthSecret(await this.deriveSecret(user.username, password)));
+    this.users.setSecret(user.id, await this.hashSecret(await this.deriveSecret(user.username, password)));
   }
 
   /** A new session for a user whose sign-in has passed every check. */

@@ -1,4 +1,4 @@
-// Counts sign-in attempts per key (user name and address) in a sliding window.
+// Counts sign-in attempts per key (a user name and address, or an address alone) in a sliding window.
 
 export interface AttemptLimits {
   maxAttempts: number;
@@ -6,6 +6,8 @@ export interface AttemptLimits {
 }
 
 export const SIGN_IN_LIMITS: AttemptLimits = { maxAttempts: 5, windowMs: 15 * 60 * 1000 };
+/** Failed (and still running) sign-ins, registrations and invitation claims of one client address. */
+export const ADDRESS_LIMITS: AttemptLimits = { maxAttempts: 30, windowMs: 15 * 60 * 1000 };
 /** Guesses at many names must not grow the table without bound. */
 const PRUNE_ABOVE_KEYS = 10_000;
 
@@ -37,6 +39,14 @@ export class AttemptLimiter {
   /** A successful sign-in forgets the key's attempts. */
   succeed(key: string): void {
     this.attempts.delete(key);
+  }
+
+  /** Takes back the newest attempt of the key: one that succeeded, where only failures are to count. */
+  release(key: string): void {
+    const recent = this.attempts.get(key);
+    if (!recent) return;
+    recent.pop();
+    if (recent.length === 0) this.attempts.delete(key);
   }
 
   private prune(since: number): void {

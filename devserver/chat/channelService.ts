@@ -1,6 +1,7 @@
 // What members may do to a group or broadcast channel, and whom each change concerns.
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
+import { isShowableName } from '../lib/names';
 import type { Db } from '../lib/sqlite';
 import { canManage, type ChannelRow, type ChannelStore, type MemberRole } from './channels';
 import type { MuteStore } from './mutes';
@@ -26,7 +27,7 @@ export interface CreateChannelInput {
 function channelName(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
-  if (length < CHANNEL_NAME_MIN || length > CHANNEL_NAME_MAX) throw new ServiceError('invalid_name');
+  if (length < CHANNEL_NAME_MIN || length > CHANNEL_NAME_MAX || !isShowableName(name)) throw new ServiceError('invalid_name');
   return name;
 }
 

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from './testkit';
+import { api, newTestUser, postInParts, startTestServer, type AuthAnswer, type TestServer } from './testkit';
 
 const PART = 1024;
 const TIMEOUT_MS = 60_000;
@@ -70,6 +70,24 @@ async function download(url: string, who: AuthAnswer | null) {
   return { res, data: new Uint8Array(await res.arrayBuffer()) };
 }
 
+const BOUNDARY = 'qx-test-boundary';
+const MIB = 1024 * 1024;
+
+/** A form's bytes up to the first byte of its file: the text fields, then the file part's headers. */
+function formHead(fields: Record<string, string>, fileField = 'file'): Buffer {
+  const parts = Object.entries(fields).map(([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  parts.push(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${fileField}"; filename="big.bin"\r\n\r\n`);
+  return Buffer.from(parts.join(''));
+}
+
+/** Headers of a raw upload: the caller's token when given, a length only when one is announced. */
+function uploadHeaders(who: AuthAnswer | null, announced?: number): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+  if (who) headers.authorization = `Bearer ${who.accessToken}`;
+  if (announced !== undefined) headers['content-length'] = String(announced);
+  return headers;
+}
+
 const mediaFiles = () => readdirSync(path.join(server.dataDir, 'media')).filter((f) => f !== 'partial');
 const partialFiles = () => readdirSync(path.join(server.dataDir, 'media', 'partial'));
 
@@ -127,6 +145,51 @@ describe('media uploads and downloads', () => {
     expect(answer).toEqual({ status, body: { error } });
   });
 
+  it.each([
+    ['an upload without a token announcing 24 MiB', '/api/media', 'no token', 24 * MIB, false],
+    ['an upload without a token announcing no length', '/api/media', 'no token', undefined, false],
+    ['a part without a token', '/api/media/chunk', 'no token', 24 * MIB, false],
+    ['an upload announcing more than a part', '/api/media', 'owner', PART * 64 * 1024, false],
+    ['an outsider naming the chat before the file', '/api/media', 'outsider', undefined, true],
+    ['more file data than a part, no length announced', '/api/media', 'owner', undefined, true],
+  ] as const)('refuses %s before the body has arrived, keeping nothing', async (_label, route, who, announced, namesChat) => {
+    const callers = { 'no token': null, owner, outsider };
+    const expected = { 'no token': [401, 'not_authenticated'], outsider: [403, 'forbidden'], owner: [413, 'media_too_large'] } as const;
+    const [status, error] = expected[who];
+    const before = { media: mediaFiles().length, partial: partialFiles().length };
+    const head = formHead(namesChat ? { channelId: chatId } : {});
+    // 16 parts' worth of file data at once (less than any length announced), then a body that never
+    // ends: only an answer given before the body was read can arrive.
+    const answer = await postInParts(server.url + route, uploadHeaders(callers[who], announced), Buffer.concat([head, Buffer.alloc(PART * 16)]), null);
+    expect(answer).toEqual({ status, body: { error }, sentAll: false });
+    expect({ media: mediaFiles().length, partial: partialFiles().length }).toEqual(before);
+  });
+
+  it('serves health checks and other users while uploads without a token flood it and uploads of others hang', async () => {
+    const hanging = new AbortController();
+    let answeredHanging = 0;
+    const stalled = Array.from({ length: 8 }, () =>
+      postInParts(server.url + '/api/media', uploadHeaders(owner), Buffer.concat([formHead({ channelId: chatId }), Buffer.alloc(PART / 2)]), null, hanging.signal)
+        .then(() => void (answeredHanging += 1))
+        .catch(() => undefined),
+    );
+    const flood = Array.from({ length: 40 }, () =>
+      postInParts(server.url + '/api/media', uploadHeaders(null, 24 * MIB), Buffer.concat([formHead({}), Buffer.alloc(64 * 1024)]), null),
+    );
+    const health = await api(server.url, 'GET', '/health');
+    const other = await send('/api/media', member, { channelId: chatId, file: new Blob([bytes(10)]) });
+    const refused = await Promise.all(flood);
+
+    expect(health).toEqual({ status: 200, body: { ok: true } });
+    expect(other.status).toBe(200);
+    expect(new Set(refused.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ status: 401, body: { error: 'not_authenticated' }, sentAll: false })]));
+    expect(answeredHanging).toBe(0);
+    // Uploads given up midway leave no file behind.
+    hanging.abort();
+    await Promise.all(stalled);
+    await expect.poll(() => partialFiles(), { timeout: 3000 }).toEqual([]);
+  });
+
   it('refuses a form without its file part', async () => {
     expect(await send('/api/media', owner, { channelId: chatId })).toEqual({ status: 400, body: { error: 'invalid_media' } });
   });
@@ -170,5 +233,45 @@ describe('media uploads and downloads', () => {
     await nextSweep();
     expect(partialFiles()).toEqual([]);
     expect(await part('stalled-1', 1, 2, bytes(10))).toEqual({ status: 404, body: { error: 'upload_not_found' } });
+  });
+});
+
+describe('the storage quota of uploads', () => {
+  let quotaServer: TestServer;
+  let uploader: AuthAnswer;
+  let peer: AuthAnswer;
+  let chat: string;
+
+  beforeAll(async () => {
+    quotaServer = await startTestServer({ media: { partBytes: PART }, limits: { mediaBytesPerUser: PART * 2 + PART / 2 } });
+    uploader = await newTestUser(quotaServer, 'uploader');
+    peer = await newTestUser(quotaServer, 'peer');
+    const created = await api(quotaServer.url, 'POST', '/api/channels', {
+      token: uploader.accessToken,
+      body: { name: 'Quota', memberIds: [peer.user.id], isPrivate: true, kind: 'group' },
+    });
+    chat = created.body.channel.id;
+  });
+  afterAll(() => quotaServer.dispose());
+
+  const upload = async (route: string, who: AuthAnswer, fields: Record<string, string>, fileField: string, size: number) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append(fileField, new Blob([bytes(size)]), 'q.bin');
+    const res = await fetch(quotaServer.url + route, { method: 'POST', body: form, headers: { authorization: `Bearer ${who.accessToken}` } });
+    return { status: res.status, body: await res.json() };
+  };
+  const quotaPart = (uploadId: string, index: number, total: number, size: number) =>
+    upload('/api/media/chunk', uploader, { channelId: chat, uploadId, index: String(index), total: String(total), filename: 'm', mime: 'video/mp4' }, 'chunk', size);
+
+  it('counts stored files and parted uploads under way, refusing what would pass the quota with 413', async () => {
+    expect((await upload('/api/media', uploader, { channelId: chat }, 'file', PART)).status).toBe(200);
+    expect(await quotaPart('quota-1', 0, 3, PART)).toMatchObject({ status: 200, body: { ok: true, received: 1 } });
+    // The stored file and the part under way leave half a part.
+    expect(await quotaPart('quota-1', 1, 3, PART)).toEqual({ status: 413, body: { error: 'quota_exceeded' } });
+    expect(await upload('/api/media', uploader, { channelId: chat }, 'file', PART)).toEqual({ status: 413, body: { error: 'quota_exceeded' } });
+    expect((await upload('/api/media', uploader, { channelId: chat }, 'file', PART / 2)).status).toBe(200);
+    // The quota is each user's own.
+    expect((await upload('/api/media', peer, { channelId: chat }, 'file', PART)).status).toBe(200);
   });
 });

@@ -1,10 +1,12 @@
 // Stored files: bytes kept as sent (ciphertext) in files the server names itself, a row per file, and
 // parted uploads assembled in a side folder until their last part, or swept away when they stall.
 import { randomUUID } from 'node:crypto';
-import { appendFileSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
+import { quotaExceeded, type StorageUsage } from './storageUsage';
 
 export const MEDIA_DDL = `
   CREATE TABLE media_files (
@@ -55,11 +57,20 @@ export interface PartInput extends FileMeta {
 }
 
 interface PendingUpload extends FileMeta {
+  ownerId: string;
   file: string;
   total: number;
   next: number;
   size: number;
   touchedAt: number;
+  /** A part is being added; another one now is out of order. */
+  appending: boolean;
+}
+
+/** What a user may keep: the bytes already stored are read from `usage`. */
+export interface MediaQuota {
+  usage: Pick<StorageUsage, 'mediaBytes'>;
+  bytesPerUser: number;
 }
 
 const MEDIA_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -81,6 +92,8 @@ export class MediaStore {
   private readonly partialDir: string;
   /** Keyed by uploader and the client's upload id; the id is never part of a file name. */
   private readonly pending = new Map<string, PendingUpload>();
+  /** Bytes of uploads still arriving, per user. */
+  private readonly arriving = new Map<string, number>();
   private readonly insert;
   private readonly select;
 
@@ -88,6 +101,7 @@ export class MediaStore {
     db: Db,
     dataDir: string,
     private readonly limits: MediaLimits,
+    private readonly quota: MediaQuota,
     private readonly now: () => number,
   ) {
     this.filesDir = path.join(dataDir, 'media');
@@ -109,8 +123,30 @@ export class MediaStore {
     return path.join(this.filesDir, row.id);
   }
 
-  private checkSize(data: Buffer): void {
-    if (data.length > this.limits.partBytes) throw new ServiceError('media_too_large', 413);
+  /** A new file name where an arriving upload is written before it is kept. */
+  newUploadFile(): string {
+    return path.join(this.partialDir, randomUUID());
+  }
+
+  private pendingBytes(ownerId: string): number {
+    let bytes = 0;
+    for (const upload of this.pending.values()) if (upload.ownerId === ownerId) bytes += upload.size;
+    return bytes;
+  }
+
+  /** Counts `bytes` more of an arriving upload; refused when they would take the user past the quota. */
+  reserve(ownerId: string, bytes: number): void {
+    const arriving = this.arriving.get(ownerId) ?? 0;
+    const kept = this.quota.usage.mediaBytes(ownerId) + this.pendingBytes(ownerId);
+    if (kept + arriving + bytes > this.quota.bytesPerUser) throw quotaExceeded();
+    this.arriving.set(ownerId, arriving + bytes);
+  }
+
+  /** The upload has been kept or dropped: its bytes no longer count as arriving. */
+  release(ownerId: string, bytes: number): void {
+    const left = (this.arriving.get(ownerId) ?? 0) - bytes;
+    if (left > 0) this.arriving.set(ownerId, left);
+    else this.arriving.delete(ownerId);
   }
 
   /** The file becomes visible only once all of it is in place. */
@@ -134,49 +170,61 @@ export class MediaStore {
     return row;
   }
 
-  storeWhole(ownerId: string, meta: FileMeta, data: Buffer): MediaRow {
-    this.checkSize(data);
-    const temp = path.join(this.partialDir, randomUUID());
-    writeFileSync(temp, data);
+  /** Keeps a whole file already written to `tempFile` (from `newUploadFile`). */
+  storeWhole(ownerId: string, meta: FileMeta, tempFile: string, size: number): MediaRow {
     try {
-      return this.commit(ownerId, meta, temp, data.length);
+      return this.commit(ownerId, meta, tempFile, size);
     } catch (error) {
-      rmSync(temp, { force: true });
+      rmSync(tempFile, { force: true });
       throw error;
     }
   }
 
   /**
-   * Appends one part. Parts come strictly in order; part 0 starts the upload afresh. The last part
-   * answers the stored file; earlier parts answer null.
+   * Adds one part, written to `tempFile`, and removes that file. Parts come strictly in order; part 0
+   * starts the upload afresh. The last part answers the stored file; earlier parts answer null.
    */
-  appendPart(ownerId: string, input: PartInput, data: Buffer): MediaRow | null {
-    this.checkSize(data);
-    const key = `${ownerId}\n${input.uploadId}`;
-    if (input.index === 0) this.drop(key);
-    const upload = this.pending.get(key) ?? this.start(key, input);
-    if (input.index !== upload.next || input.total !== upload.total || input.channelId !== upload.channelId) {
-      this.drop(key);
-      throw new ServiceError('invalid_chunk', 400);
-    }
-    appendFileSync(upload.file, data);
-    upload.size += data.length;
-    upload.next += 1;
-    upload.touchedAt = this.now();
-    if (upload.next < upload.total) return null;
-    this.pending.delete(key);
+  async appendPart(ownerId: string, input: PartInput, tempFile: string, size: number): Promise<MediaRow | null> {
     try {
-      return this.commit(ownerId, upload, upload.file, upload.size);
-    } catch (error) {
-      rmSync(upload.file, { force: true });
-      throw error;
+      const key = `${ownerId}\n${input.uploadId}`;
+      if (input.index === 0) this.drop(key);
+      const upload = this.pending.get(key) ?? this.start(key, ownerId, input);
+      if (upload.appending || input.index !== upload.next || input.total !== upload.total || input.channelId !== upload.channelId) {
+        if (!upload.appending) this.drop(key);
+        throw new ServiceError('invalid_chunk', 400);
+      }
+      upload.appending = true;
+      try {
+        await pipeline(createReadStream(tempFile), createWriteStream(upload.file, { flags: 'a' }));
+      } catch (error) {
+        if (this.pending.get(key) === upload) this.drop(key);
+        throw error;
+      }
+      upload.appending = false;
+      // Started afresh (a new part 0) while this part was being added: this one is no longer wanted.
+      if (this.pending.get(key) !== upload) throw new ServiceError('invalid_chunk', 400);
+      upload.size += size;
+      upload.next += 1;
+      upload.touchedAt = this.now();
+      if (upload.next < upload.total) return null;
+      this.pending.delete(key);
+      try {
+        return this.commit(ownerId, upload, upload.file, upload.size);
+      } catch (error) {
+        rmSync(upload.file, { force: true });
+        throw error;
+      }
+    } finally {
+      rmSync(tempFile, { force: true });
     }
   }
 
-  private start(key: string, input: PartInput): PendingUpload {
+  private start(key: string, ownerId: string, input: PartInput): PendingUpload {
     if (input.index !== 0) throw new ServiceError('upload_not_found', 404);
     const upload: PendingUpload = {
-      file: path.join(this.partialDir, randomUUID()),
+      ownerId,
+      appending: false,
+      file: this.newUploadFile(),
       channelId: input.channelId,
       name: input.name,
       mime: input.mime,
@@ -202,7 +250,7 @@ export class MediaStore {
     const cutoff = this.now() - this.limits.uploadTimeoutMs;
     let dropped = 0;
     for (const [key, upload] of this.pending) {
-      if (upload.touchedAt > cutoff) continue;
+      if (upload.appending || upload.touchedAt > cutoff) continue;
       this.drop(key);
       dropped += 1;
     }

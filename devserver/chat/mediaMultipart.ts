@@ -1,78 +1,146 @@
-// Multipart form bodies of the media uploads: read with a size cap, then split into named parts.
-import type { Readable } from 'node:stream';
+// Multipart form bodies of the media uploads, read as they arrive: text fields into memory, the one file
+// part straight into a file. Nothing is kept past a limit: once one is passed, reading stops and the rest
+// of the body is dropped unread by the caller's answer.
+import { createWriteStream, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { Busboy } from '@fastify/busboy';
 import { ServiceError } from '../lib/errors';
 
-export interface FormPart {
-  name: string;
-  /** Present for file parts; only ever metadata, never a path. */
-  filename?: string;
-  data: Buffer;
+export interface UploadFile {
+  /** The client's name for it: metadata only, never part of a path. */
+  filename: string;
+  size: number;
 }
+
+export interface UploadForm {
+  /** The first value of each text field. */
+  fields: Map<string, string>;
+  /** The file part, written to the target file; null when the form had none. */
+  file: UploadFile | null;
+}
+
+export interface UploadFormOptions {
+  /** The name of the form's file part; the form may hold no other. */
+  fileField: string;
+  /** Where the file part's bytes go; removed again when the form is refused. */
+  target: string;
+  /** The most bytes of file data; one more refuses the form with 413 `media_too_large`. */
+  maxFileBytes: number;
+  /** The most bytes of the whole body, the file and the fields and part headers around it. */
+  maxBodyBytes: number;
+  /** Runs as the file part begins, with the fields sent before it; throws to refuse before any of it is read. */
+  beforeFile?(fields: ReadonlyMap<string, string>): void;
+  /** Runs for each piece of file data as it arrives; throws to refuse (a quota, say). */
+  onFileData?(bytes: number): void;
+}
+
+const FIELD_LIMITS = { fields: 16, fieldSize: 4096, fieldNameSize: 64, parts: 20, headerPairs: 16 };
+
+const tooLarge = () => new ServiceError('media_too_large', 413);
+const invalid = () => new ServiceError('invalid_request', 400);
 
 /**
- * The whole body, refused with 413 `media_too_large` once it passes `limit`. The rest of a body that is
- * too large is still read (and dropped), so the client gets the refusal instead of a broken connection.
+ * Reads the form of one upload. On a refusal the request is left flowing into nothing (so the answer can
+ * go out while the client still sends) and the target file is gone.
  */
-export function readBody(stream: Readable, limit: number): Promise<Buffer> {
+export function readUploadForm(request: IncomingMessage, options: UploadFormOptions): Promise<UploadForm> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    stream.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      else chunks.length = 0;
+    const fields = new Map<string, string>();
+    let file: UploadFile | null = null;
+    let output: ReturnType<typeof createWriteStream> | null = null;
+    let bodyBytes = 0;
+    let parsed = false;
+    let written = false;
+    let settled = false;
+
+    let parser: InstanceType<typeof Busboy>;
+    try {
+      parser = new Busboy({
+        headers: request.headers as never,
+        // The name as sent stays metadata; the server never builds a path from it.
+        preservePath: true,
+        isPartAFile: (_name, _type, filename) => filename !== undefined,
+        limits: { ...FIELD_LIMITS, files: 1, fileSize: options.maxFileBytes },
+      });
+    } catch {
+      request.resume();
+      reject(invalid());
+      return;
+    }
+
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      request.off('data', countBody);
+      request.unpipe(parser);
+      parser.removeAllListeners();
+      parser.on('error', () => undefined);
+      // Drops whatever else arrives until the answer has gone and the connection closes.
+      request.resume();
+      const refuse = () => {
+        rmSync(options.target, { force: true });
+        reject(error instanceof ServiceError ? error : invalid());
+      };
+      // A file still being opened would appear after its removal: it is removed once it is closed.
+      if (output && !output.closed) {
+        output.once('close', refuse);
+        output.destroy();
+      } else refuse();
+    };
+    const finishIfDone = () => {
+      if (settled || !parsed || (output !== null && !written)) return;
+      settled = true;
+      request.off('data', countBody);
+      resolve({ fields, file });
+    };
+    const countBody = (chunk: Buffer) => {
+      bodyBytes += chunk.length;
+      if (bodyBytes > options.maxBodyBytes) fail(tooLarge());
+    };
+
+    parser.on('field', (name: string | undefined, value, nameTruncated, valueTruncated) => {
+      if (name === undefined || nameTruncated || valueTruncated) return fail(invalid());
+      if (!fields.has(name)) fields.set(name, value);
     });
-    stream.on('end', () => (size > limit ? reject(new ServiceError('media_too_large', 413)) : resolve(Buffer.concat(chunks, size))));
-    stream.on('error', reject);
+    parser.on('file', (name, stream, filename) => {
+      if (name !== options.fileField || file !== null) return fail(invalid());
+      try {
+        options.beforeFile?.(fields);
+      } catch (error) {
+        return fail(error);
+      }
+      const received: UploadFile = { filename, size: 0 };
+      file = received;
+      const sink = createWriteStream(options.target);
+      output = sink;
+      stream.on('data', (chunk: Buffer) => {
+        received.size += chunk.length;
+        try {
+          options.onFileData?.(chunk.length);
+        } catch (error) {
+          fail(error);
+        }
+      });
+      stream.on('limit', () => fail(tooLarge()));
+      sink.on('error', fail);
+      sink.on('finish', () => {
+        written = true;
+        finishIfDone();
+      });
+      stream.pipe(sink);
+    });
+    for (const event of ['filesLimit', 'fieldsLimit', 'partsLimit'] as const) parser.on(event, () => fail(invalid()));
+    parser.on('error', fail);
+    parser.on('finish', () => {
+      parsed = true;
+      finishIfDone();
+    });
+    request.on('data', countBody);
+    request.on('error', fail);
+    // A client that goes away mid-body leaves a form that never ends.
+    request.on('close', () => {
+      if (!request.complete) fail(invalid());
+    });
+    request.pipe(parser);
   });
-}
-
-export function boundaryOf(contentType: string | undefined): string | null {
-  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType ?? '');
-  return match ? (match[1] ?? match[2]) : null;
-}
-
-function headerParam(header: string, param: string): string | undefined {
-  const match = new RegExp(`;\\s*${param}="([^"]*)"`, 'i').exec(header) ?? new RegExp(`;\\s*${param}=([^\\s;]+)`, 'i').exec(header);
-  return match ? match[1] : undefined;
-}
-
-const CRLF = Buffer.from('\r\n');
-const HEADER_END = Buffer.from('\r\n\r\n');
-
-/** The parts of a `multipart/form-data` body; a body that does not follow the format is `invalid_request`. */
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
-  const invalid = () => new ServiceError('invalid_request', 400);
-  const delimiter = Buffer.from(`--${boundary}`);
-  const between = Buffer.from(`\r\n--${boundary}`);
-  if (body.indexOf(delimiter) !== 0) throw invalid();
-  const parts: FormPart[] = [];
-  let at = delimiter.length;
-  for (;;) {
-    if (body.subarray(at, at + 2).toString() === '--') return parts;
-    if (!body.subarray(at, at + 2).equals(CRLF)) throw invalid();
-    const headersEnd = body.indexOf(HEADER_END, at + 2);
-    if (headersEnd === -1) throw invalid();
-    const headers = body.subarray(at + 2, headersEnd).toString('utf8').split('\r\n');
-    const disposition = headers.find((h) => /^content-disposition:/i.test(h));
-    const name = disposition ? headerParam(disposition, 'name') : undefined;
-    if (!disposition || name === undefined) throw invalid();
-    const dataStart = headersEnd + HEADER_END.length;
-    const dataEnd = body.indexOf(between, dataStart);
-    if (dataEnd === -1) throw invalid();
-    parts.push({ name, filename: headerParam(disposition, 'filename'), data: body.subarray(dataStart, dataEnd) });
-    at = dataEnd + between.length;
-  }
-}
-
-/** The text fields of a form (the first of each name) and its file parts by name. */
-export function formFields(parts: readonly FormPart[]): { fields: Map<string, string>; files: Map<string, FormPart> } {
-  const fields = new Map<string, string>();
-  const files = new Map<string, FormPart>();
-  for (const part of parts) {
-    if (part.filename !== undefined) {
-      if (!files.has(part.name)) files.set(part.name, part);
-    } else if (!fields.has(part.name)) fields.set(part.name, part.data.toString('utf8'));
-  }
-  return { fields, files };
 }

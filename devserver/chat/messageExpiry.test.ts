@@ -3,11 +3,11 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ask, useLiveSockets } from './liveTests.fixtures';
 import { messageTtlNotice } from './messageTtl';
-import { api, directChatId, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
+import { api, directChatId, newTestUser, sealedText, settle, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
 
 const live = useLiveSockets();
 const send = (socket: Socket, channelId: string, content: string, extra: Record<string, unknown> = {}) =>
-  ask(socket, 'message:send', { id: randomUUID(), channelId, content, replyTo: null, ...extra });
+  ask(socket, 'message:send', { id: randomUUID(), channelId, content: sealedText(content), replyTo: null, ...extra });
 
 const FIVE_MINUTES = 300;
 
@@ -58,17 +58,17 @@ describe('disappearing messages on the chat stand-in', () => {
     await setLifetime(a.socket, group, FIVE_MINUTES);
     const sent = await send(a.socket, group, 'goes');
     const forwardId = randomUUID();
-    const forward = { channelId: group, sourceChannelId: group, messages: [{ id: forwardId, sourceId: before.message.id, content: 'copy' }] };
+    const forward = { channelId: group, sourceChannelId: group, messages: [{ id: forwardId, sourceId: before.message.id, content: sealedText('copy') }] };
     expect(await ask(a.socket, 'messages:forward', forward)).toEqual({ ok: true });
     await setLifetime(a.socket, group, 0);
     const after = await send(a.socket, group, 'kept too');
 
     expect(sent.message.expiresAt).toBe(sent.message.createdAt + FIVE_MINUTES * 1000);
     const byContent = Object.fromEntries((await opened(b.socket, b.log, group)).map((m) => [m.content, m]));
-    expect(byContent.goes.expiresAt).toBe(sent.message.expiresAt);
-    expect(byContent.copy.expiresAt).toBe(byContent.copy.createdAt + FIVE_MINUTES * 1000);
+    expect(byContent[sealedText('goes')].expiresAt).toBe(sent.message.expiresAt);
+    expect(byContent[sealedText('copy')].expiresAt).toBe(byContent[sealedText('copy')].createdAt + FIVE_MINUTES * 1000);
     expect(byContent[messageTtlNotice(FIVE_MINUTES)].expiresAt).toBe(byContent[messageTtlNotice(FIVE_MINUTES)].createdAt + FIVE_MINUTES * 1000);
-    for (const kept of ['kept', 'kept too', messageTtlNotice(0)]) expect(byContent[kept]).not.toHaveProperty('expiresAt');
+    for (const kept of [sealedText('kept'), sealedText('kept too'), messageTtlNotice(0)]) expect(byContent[kept]).not.toHaveProperty('expiresAt');
     expect(b.log.of('message:new').find((m: any) => m.id === sent.message.id)).toEqual(sent.message);
     expect(after.message).not.toHaveProperty('expiresAt');
   });

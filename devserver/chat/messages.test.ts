@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MESSAGE_JSON_PREFIX, SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import { ask, useLiveSockets } from './liveTests.fixtures';
-import { api, directChatId, newTestUser, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
+import { api, directChatId, newTestUser, sealedText, settle, signIn, startTestServer, type AuthAnswer, type TestServer } from './testkit';
 
 const live = useLiveSockets();
 
 const send = (socket: Socket, channelId: string, content: string, extra: Record<string, unknown> = {}) =>
-  ask(socket, 'message:send', { id: randomUUID(), channelId, content, replyTo: null, ...extra });
+  ask(socket, 'message:send', { id: randomUUID(), channelId, content: sealedText(content), replyTo: null, ...extra });
 
 describe('messages on the chat stand-in', () => {
   let server: TestServer;
@@ -49,13 +50,13 @@ describe('messages on the chat stand-in', () => {
     const a = await live(server, ann);
     const b = await live(server, bob);
     const id = randomUUID();
-    const first = await ask(a.socket, 'message:send', { id, channelId: group, content: 'first', replyTo: null });
-    const again = await ask(a.socket, 'message:send', { id, channelId: group, content: 'changed', replyTo: null });
+    const first = await ask(a.socket, 'message:send', { id, channelId: group, content: sealedText('first'), replyTo: null });
+    const again = await ask(a.socket, 'message:send', { id, channelId: group, content: sealedText('changed'), replyTo: null });
     expect(again).toEqual(first);
     await settle(b.socket);
     expect(b.log.of('message:new').filter((m: any) => m.id === id)).toHaveLength(1);
     // Someone else's id is not theirs to reuse.
-    expect(await ask(b.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'id_taken' });
+    expect(await ask(b.socket, 'message:send', { id, channelId: group, content: sealedText('x'), replyTo: null })).toEqual({ ok: false, error: 'id_taken' });
   });
 
   it.each([
@@ -82,7 +83,7 @@ describe('messages on the chat stand-in', () => {
     expect(await ask(a.socket, 'thread:load', { postId: post.message.id })).toMatchObject({
       ok: true,
       channelId: broadcast,
-      messages: [{ id: comment.message.id, content: 'comment' }],
+      messages: [{ id: comment.message.id, content: sealedText('comment') }],
     });
     const around = await api(server.url, 'GET', `/api/messages/${comment.message.id}/context`, { token: bob.accessToken });
     expect(around.body.messages.map((m: any) => m.id)).toContain(post.message.id);
@@ -181,13 +182,13 @@ describe('messages on the chat stand-in', () => {
     const b = await live(server, bob);
     const quoted = await send(b.socket, group, 'quoted');
     const reply = await send(b.socket, group, 'reply', { replyTo: quoted.message.id });
-    expect(reply.message.replyTo).toEqual({ id: quoted.message.id, channelId: group, senderId: bob.user.id, senderUsername: 'bob', content: 'quoted' });
+    expect(reply.message.replyTo).toEqual({ id: quoted.message.id, channelId: group, senderId: bob.user.id, senderUsername: 'bob', content: sealedText('quoted') });
 
     const path = `/api/messages/${reply.message.id}`;
-    expect((await api(server.url, 'PATCH', path, { token: ann.accessToken, body: { content: 'x' } })).status).toBe(403);
-    expect((await api(server.url, 'PATCH', path, { token: bob.accessToken, body: { content: 'edited' } })).status).toBe(200);
+    expect((await api(server.url, 'PATCH', path, { token: ann.accessToken, body: { content: sealedText('x') } })).status).toBe(403);
+    expect((await api(server.url, 'PATCH', path, { token: bob.accessToken, body: { content: sealedText('edited') } })).status).toBe(200);
     const updated = await a.log.next('message:updated');
-    expect(updated).toMatchObject({ id: reply.message.id, content: 'edited', replyTo: { id: quoted.message.id } });
+    expect(updated).toMatchObject({ id: reply.message.id, content: sealedText('edited'), replyTo: { id: quoted.message.id } });
     expect(updated.updatedAt).toBeGreaterThan(updated.createdAt);
 
     // bob is a plain member: he cannot delete ann's message, ann (the owner) can delete his.
@@ -214,11 +215,11 @@ describe('messages on the chat stand-in', () => {
     const own = await send(c.socket, dm, 'plain');
     const edit = await api(server.url, 'PATCH', `/api/messages/${own.message.id}`, {
       token: cyd.accessToken,
-      body: { content: 'plain', replyTo: secret.message.id },
+      body: { content: sealedText('plain'), replyTo: secret.message.id },
     });
     expect(edit).toEqual({ status: 404, body: { error: 'not_found' } });
     const found = await api(server.url, 'GET', `/api/messages/search?limit=50&channelId=${encodeURIComponent(dm)}`, { token: cyd.accessToken });
-    expect(found.body.messages.map((m: any) => [m.content, m.replyTo ?? null])).toEqual([['plain', null]]);
+    expect(found.body.messages.map((m: any) => [m.content, m.replyTo ?? null])).toEqual([[sealedText('plain'), null]]);
   });
 
   it('keeps read marks, relays them and counts unread messages at the connection start', async () => {
@@ -245,7 +246,7 @@ describe('messages on the chat stand-in', () => {
   it('forwards once per client id, only from a chat the caller reads', async () => {
     const a = await live(server, ann);
     const source = await send(a.socket, group, 'original');
-    const item = { id: randomUUID(), sourceId: source.message.id, content: 'copy' };
+    const item = { id: randomUUID(), sourceId: source.message.id, content: sealedText('copy') };
     const target = directChatId(ann.user.id, admin.user.id);
     const body = { channelId: target, sourceChannelId: group, messages: [item] };
     expect(await ask(a.socket, 'messages:forward', body)).toEqual({ ok: true });
@@ -260,9 +261,121 @@ describe('messages on the chat stand-in', () => {
     const a = await live(server, ann);
     await api(server.url, 'POST', '/__test/acks', { body: { event: 'message:send', error: 'rate_limited', times: 1 } });
     const id = randomUUID();
-    expect(await ask(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).toEqual({ ok: false, error: 'rate_limited' });
-    expect((await ask(a.socket, 'message:send', { id, channelId: group, content: 'x', replyTo: null })).ok).toBe(true);
+    expect(await ask(a.socket, 'message:send', { id, channelId: group, content: sealedText('x'), replyTo: null })).toEqual({ ok: false, error: 'rate_limited' });
+    expect((await ask(a.socket, 'message:send', { id, channelId: group, content: sealedText('x'), replyTo: null })).ok).toBe(true);
     await settle(a.socket);
     expect(a.log.of('message:new').filter((m: any) => m.id === id)).toHaveLength(1);
+  });
+
+  describe('what a client may write', () => {
+    const record = (name: string, value: unknown) => MESSAGE_JSON_PREFIX + JSON.stringify({ [name]: value });
+    const notice = record('system', { kind: 'ttl', seconds: 0 });
+    const callRecord = record('call', { status: 'ended', durationSec: 60 });
+
+    it.each([
+      ['plain text', 'hello'],
+      ['a chat notice', notice],
+      ['a call record', callRecord],
+      ['the older envelope, which clients only read', 'enc:bm9uY2U=:Ym94'],
+      ['an envelope with more after it', `${sealedText('x')}:more`],
+      ['an envelope without its box', 'enc2:1:bm9uY2U=:'],
+    ])('refuses %s outside the system channel on send, forward and edit, relaying nothing', async (_label, content) => {
+      const a = await live(server, ann);
+      const b = await live(server, bob);
+      const adm = await live(server, admin);
+      const dm = directChatId(ann.user.id, admin.user.id);
+      const own = await send(a.socket, group, 'sealed');
+      for (const chat of [group, dm]) {
+        expect(await ask(a.socket, 'message:send', { id: randomUUID(), channelId: chat, content, replyTo: null })).toEqual({
+          ok: false,
+          error: 'encryption_required',
+        });
+        const forward = { channelId: chat, sourceChannelId: null, messages: [{ id: randomUUID(), sourceId: null, content }] };
+        expect(await ask(a.socket, 'messages:forward', forward)).toEqual({ ok: false, error: 'encryption_required' });
+      }
+      const edit = await api(server.url, 'PATCH', `/api/messages/${own.message.id}`, { token: ann.accessToken, body: { content } });
+      expect(edit).toEqual({ status: 400, body: { error: 'encryption_required' } });
+      await Promise.all([settle(b.socket), settle(adm.socket)]);
+      expect(b.log.of('message:new').map((m: any) => m.id)).toEqual([own.message.id]);
+      expect([...b.log.of('message:updated'), ...adm.log.of('message:new')]).toEqual([]);
+    });
+
+    it.each([
+      ['a chat notice', notice, 'forbidden'],
+      ['a call record', callRecord, 'forbidden'],
+      ['a call member of any other value', record('call', 'missed'), 'forbidden'],
+      ['plain text', 'объявление для всех', null],
+      ['a sticker', record('sticker', { packId: 'p1', stickerId: 's1' }), null],
+    ])('in the system channel takes %s only as a client may write it', async (_label, content, error) => {
+      const adm = await live(server, admin);
+      const answer = await ask(adm.socket, 'message:send', { id: randomUUID(), channelId: SYSTEM_CHANNEL_ID, content, replyTo: null });
+      if (error) expect(answer).toEqual({ ok: false, error });
+      else expect(answer).toMatchObject({ ok: true, message: { content } });
+      const own = await ask(adm.socket, 'message:send', { id: randomUUID(), channelId: SYSTEM_CHANNEL_ID, content: 'заметка', replyTo: null });
+      const edit = await api(server.url, 'PATCH', `/api/messages/${own.message.id}`, { token: admin.accessToken, body: { content } });
+      expect(edit.status).toBe(error ? 403 : 200);
+    });
+  });
+
+  it('refuses a removed member its old message id, telling it nothing of the message since', async () => {
+    const a = await live(server, ann);
+    const c = await live(server, cyd);
+    const created = await api(server.url, 'POST', '/api/channels', {
+      token: ann.accessToken,
+      body: { name: 'Leavers', memberIds: [cyd.user.id], isPrivate: true, kind: 'group' },
+    });
+    const chat = created.body.channel.id as string;
+    const id = randomUUID();
+    const payload = { id, channelId: chat, content: sealedText('before leaving'), replyTo: null };
+    expect((await ask(c.socket, 'message:send', payload)).ok).toBe(true);
+    expect((await api(server.url, 'DELETE', `/api/channels/${chat}/members/${cyd.user.id}`, { token: ann.accessToken })).status).toBe(200);
+    expect((await ask(a.socket, 'reaction:toggle', { messageId: id, emoji: '👍' })).ok).toBe(true);
+    expect(await ask(c.socket, 'message:send', payload)).toEqual({ ok: false, error: 'forbidden' });
+    expect(await ask(c.socket, 'messages:forward', { channelId: chat, sourceChannelId: null, messages: [{ id, sourceId: null, content: payload.content }] })).toEqual({
+      ok: false,
+      error: 'forbidden',
+    });
+  });
+
+  describe('paging values', () => {
+    let chat: string;
+
+    beforeAll(async () => {
+      chat = directChatId(admin.user.id, ann.user.id);
+    });
+
+    it.each([
+      ['an offset of 1e20', { offset: 1e20 }],
+      ['an offset of 2^63', { offset: 2 ** 63 }],
+      ['a limit of 1e20', { limit: 1e20 }],
+      ['a negative offset', { offset: -1 }],
+      ['a fractional offset', { offset: 1.5 }],
+    ])('refuses %s as a bad request, storing and logging nothing', async (_label, paging) => {
+      const errors = vi.spyOn(console, 'error');
+      const { socket } = await live(server, ann);
+      expect(await ask(socket, 'messages:load', { channelId: chat, ...paging })).toEqual({ ok: false, error: 'invalid_request' });
+      expect(errors).not.toHaveBeenCalled();
+      errors.mockRestore();
+    });
+
+    it('answers the largest offset it takes with an empty page, and a huge limit with a full one', async () => {
+      const { socket, log } = await live(server, ann);
+      expect(await ask(socket, 'messages:load', { channelId: chat, offset: Number.MAX_SAFE_INTEGER })).toEqual({ ok: true });
+      expect((await log.next('messages:page')).messages).toEqual([]);
+      expect(await ask(socket, 'messages:load', { channelId: chat, limit: Number.MAX_SAFE_INTEGER })).toEqual({ ok: true });
+      expect(await log.next('messages:page')).toMatchObject({ limit: 100 });
+    });
+  });
+
+  it('answers an acknowledged event it has no handler for, and stays connected after one without', async () => {
+    const { socket } = await live(server, ann);
+    expect(await ask(socket, 'call:start', { channelId: directChatId(ann.user.id, admin.user.id), calleeId: admin.user.id })).toEqual({
+      ok: false,
+      error: 'unknown_event',
+    });
+    expect(await ask(socket, 'no:such-event', {})).toEqual({ ok: false, error: 'unknown_event' });
+    socket.emit('call:signal' as never, { callId: 'c1', data: {} } as never);
+    await settle(socket);
+    expect(socket.connected).toBe(true);
   });
 });

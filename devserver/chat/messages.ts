@@ -3,6 +3,7 @@
 import { HISTORY_PAGE_SIZE } from '../../wire/constants';
 import type { WireMessage } from '../../wire/records';
 import type { Db } from '../lib/sqlite';
+import { letOthersIn } from '../lib/turns';
 import type { ChatHistory, ChatSummaries, OpenedChat } from './history';
 import type { MessageTtlStore } from './messageTtl';
 import type { ReactionStore } from './reactions';
@@ -34,7 +35,14 @@ export const MESSAGE_EXPIRY_DDL = `
   CREATE INDEX messages_expiry ON messages(expires_at) WHERE expires_at IS NOT NULL;
 `;
 
+/** Searches walk each chat's messages newest first, comments included, from the index alone. */
+export const MESSAGE_SEARCH_DDL = `
+  CREATE INDEX messages_chat_newest ON messages(channel_id, created_at, id, expires_at);
+`;
+
 export const MAX_PAGE = 100;
+/** Rows a search reads and builds between two turns of other requests. */
+const SEARCH_SLICE = 50;
 
 export interface MessageRow {
   id: string;
@@ -79,6 +87,10 @@ export interface MessageCompanions {
 
 const LIVE = '(expires_at IS NULL OR expires_at > @now)';
 const COLUMNS = 'id, channel_id, sender_id, content, reply_to, thread_id, created_at, updated_at, expires_at';
+
+function newestFirst(a: Position, b: Position): number {
+  return b.createdAt - a.createdAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}
 
 export class MessageStore implements ChatHistory {
   private last = 0;
@@ -140,7 +152,11 @@ export class MessageStore implements ChatHistory {
       unread: db.prepare<[{ chat: string; now: number; user: string; since: number }], { n: number }>(
         `SELECT COUNT(*) AS n FROM messages WHERE ${top} AND created_at > @since AND (sender_id IS NULL OR sender_id != @user)`,
       ),
-      newestIn: db.prepare<[{ now: number }], MessageRow>(`SELECT ${COLUMNS} FROM messages WHERE ${LIVE} ORDER BY created_at DESC, id DESC`),
+      newestOf: db.prepare<[{ chat: string; now: number; limit: number; at: number; id: string }], Position>(
+        `SELECT id, created_at AS createdAt FROM messages
+         WHERE channel_id = @chat AND ${LIVE} AND (created_at > @at OR (created_at = @at AND id > @id))
+         ORDER BY created_at DESC, id DESC LIMIT @limit`,
+      ),
     };
   }
 
@@ -226,15 +242,38 @@ export class MessageStore implements ChatHistory {
     return this.q.commentCount.get({ post: postId, now: this.clock() })!.n;
   }
 
-  /** The newest messages of the given chats, newest first (comments included). */
-  newestAcross(chatIds: ReadonlySet<string>, limit: number): MessageRow[] {
-    const found: MessageRow[] = [];
-    // The stand-in's volumes are small; one ordered scan stops once enough are found.
-    for (const row of this.q.newestIn.iterate({ now: this.clock() })) {
-      if (chatIds.has(row.channel_id)) found.push(row);
-      if (found.length >= limit) break;
+  /**
+   * The newest `limit` messages of the given chats, newest first, comments included. Each chat gives
+   * only what is newer than the oldest of the best found so far, read from the index; whole rows are
+   * read for the answer alone. Other requests get their turn between chats and between slices.
+   */
+  async newestAcross(chatIds: Iterable<string>, limit: number): Promise<MessageRow[]> {
+    if (limit <= 0) return [];
+    const now = this.clock();
+    let best: Position[] = [];
+    for (const chat of chatIds) {
+      const floor = best.length >= limit ? best[best.length - 1] : { createdAt: -1, id: '' };
+      const found = this.q.newestOf.all({ chat, now, limit, at: floor.createdAt, id: floor.id });
+      if (found.length > 0) best = [...best, ...found].sort(newestFirst).slice(0, limit);
+      await letOthersIn();
     }
-    return found;
+    const rows: MessageRow[] = [];
+    for (const [index, position] of best.entries()) {
+      if (index > 0 && index % SEARCH_SLICE === 0) await letOthersIn();
+      const row = this.q.byId.get({ id: position.id, now });
+      if (row) rows.push(row);
+    }
+    return rows;
+  }
+
+  /** Records of many rows, built a slice at a time between other requests. */
+  async records(rows: readonly MessageRow[]): Promise<WireMessage[]> {
+    const records: WireMessage[] = [];
+    for (const [index, row] of rows.entries()) {
+      if (index > 0 && index % SEARCH_SLICE === 0) await letOthersIn();
+      records.push(this.record(row));
+    }
+    return records;
   }
 
   reads(chatId: string): Record<string, number> {

@@ -6,14 +6,18 @@ import type { ForwardPayload, SendPayload } from '../../wire/socket';
 import { ServiceError } from '../lib/errors';
 import { canManage } from './channels';
 import { emitToMembers, type ChatMembers } from './chatEvents';
+import { requireClientContent } from './clientContent';
 import type { ChatContext } from './context';
+import type { MessageRate } from './limits';
 import { MAX_PAGE, type MessageRow, type MessageStore } from './messages';
 import { socketAuth } from './realtime';
+import { messageBytes, quotaExceeded, type StorageUsage } from './storageUsage';
 import { ROUTES } from '../../wire/rest';
 
 const MAX_CONTENT = 256 * 1024;
-const SEARCH_MAX = 1000;
 const CONTEXT_DEFAULT = 25;
+/** Paging values past this are no position in any history, and storage cannot take them. */
+const MAX_PAGING = Number.MAX_SAFE_INTEGER;
 
 const chatId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const messageId = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
@@ -60,8 +64,8 @@ const loadBody = {
   required: ['channelId'],
   properties: {
     channelId: chatId,
-    limit: { type: 'integer', minimum: 1 },
-    offset: { type: 'integer', minimum: 0 },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_PAGING },
+    offset: { type: 'integer', minimum: 0, maximum: MAX_PAGING },
     before: position,
     after: position,
   },
@@ -98,7 +102,20 @@ export function removeMessage(ctx: ChatMembers, store: MessageStore, row: Messag
   announceCommentCount(ctx, store, row);
 }
 
-export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, store: MessageStore): void {
+/** What bounds the messages a user writes: how fast, how much is kept, and the most a search answers. */
+export interface MessageLimits {
+  rate: MessageRate;
+  usage: StorageUsage;
+  messageBytesPerUser: number;
+  searchResults: number;
+}
+
+export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, store: MessageStore, limits: MessageLimits): void {
+  /** Refuses a write that would take the user's stored message text past the quota. */
+  const requireRoom = (userId: string, addedBytes: number) => {
+    if (addedBytes > 0 && limits.usage.messageBytes(userId) + addedBytes > limits.messageBytesPerUser) throw quotaExceeded();
+  };
+
   /** A repeat of a stored id is answered with the stored message; an id of someone else's is refused. */
   const existing = (id: string, senderId: string, chat: string): MessageRow | null => {
     const row = store.anyById(id);
@@ -114,19 +131,23 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     if (quoted && quoted.channel_id !== chatId) throw new ServiceError('not_found', 404);
   };
 
-  const send = (senderId: string, body: SendPayload) => {
+  const send = (senderId: string, socketId: string, body: SendPayload) => {
+    // Only a member learns anything of the chat, also of a message it sent before it left.
+    ctx.channels.requireMember(body.channelId, senderId);
     const stored = existing(body.id, senderId, body.channelId);
     if (stored) return { message: store.record(stored) };
     const threadId = body.threadId ?? null;
     if (threadId) {
       // Every member may comment, also where only managers post.
-      ctx.channels.requireMember(body.channelId, senderId);
       const post = store.byId(threadId);
       if (!post || post.channel_id !== body.channelId || post.thread_id) throw new ServiceError('not_found', 404);
     } else {
       ctx.channels.requirePoster(body.channelId, senderId);
     }
+    requireClientContent(body.channelId, body.content);
     requireSameChatReply(body.replyTo, body.channelId);
+    requireRoom(senderId, messageBytes(body.content));
+    limits.rate.take(senderId, socketId);
     const row = store.insert({ id: body.id, channelId: body.channelId, senderId, content: body.content, replyTo: body.replyTo ?? null, threadId });
     const record = store.record(row);
     emitToMembers(ctx, row.channel_id, 'message:new', record);
@@ -134,16 +155,21 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     return { message: record };
   };
 
-  const forward = (senderId: string, body: ForwardPayload) => {
+  const forward = (senderId: string, socketId: string, body: ForwardPayload) => {
     ctx.channels.requirePoster(body.channelId, senderId);
     const source = body.sourceChannelId ?? null;
     if (source) ctx.channels.requireMember(source, senderId);
-    for (const item of body.messages) {
-      if (existing(item.id, senderId, body.channelId)) continue;
+    const fresh = body.messages.filter((item) => !existing(item.id, senderId, body.channelId));
+    for (const item of fresh) {
+      requireClientContent(body.channelId, item.content);
       if (item.sourceId) {
         const original = store.byId(item.sourceId);
         if (!original || original.channel_id !== source) throw new ServiceError('source_unavailable', 404);
       }
+    }
+    requireRoom(senderId, fresh.reduce((sum, item) => sum + messageBytes(item.content), 0));
+    limits.rate.take(senderId, socketId, fresh.length);
+    for (const item of fresh) {
       const row = store.insert({ id: item.id, channelId: body.channelId, senderId, content: item.content, replyTo: null, threadId: null });
       emitToMembers(ctx, row.channel_id, 'message:new', store.record(row));
     }
@@ -152,9 +178,10 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
 
   ctx.realtime.io.on('connection', (socket) => {
     const { userId } = socketAuth(socket);
+    socket.on('disconnect', () => limits.rate.forgetSocket(socket.id));
 
-    ctx.requests.onRequest(socket, 'message:send', sendBody, (body) => send(userId, body));
-    ctx.requests.onRequest(socket, 'messages:forward', forwardBody, (body) => forward(userId, body));
+    ctx.requests.onRequest(socket, 'message:send', sendBody, (body) => send(userId, socket.id, body));
+    ctx.requests.onRequest(socket, 'messages:forward', forwardBody, (body) => forward(userId, socket.id, body));
 
     ctx.requests.onRequest(socket, 'messages:load', loadBody, (body) => {
       ctx.channels.requireMember(body.channelId, userId);
@@ -194,7 +221,10 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
       if (!row || !ctx.channels.isMember(row.channel_id, userId)) throw new ServiceError('not_found', 404);
       if (row.sender_id !== userId) throw new ServiceError('forbidden', 403);
       const replyTo = 'replyTo' in request.body ? (request.body.replyTo ?? null) : row.reply_to;
+      requireClientContent(row.channel_id, request.body.content);
       requireSameChatReply(replyTo, row.channel_id);
+      requireRoom(userId, messageBytes(request.body.content) - messageBytes(row.content));
+      limits.rate.take(userId, null);
       const updated = store.update(row.id, request.body.content, replyTo);
       emitToMembers(ctx, updated.channel_id, 'message:updated', store.record(updated));
       return { ok: true };
@@ -216,11 +246,12 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     { schema: { querystring: searchQuery } },
     async (request) => {
       const { userId } = ctx.access.require(request);
-      const limit = Math.min(Number(request.query.limit ?? SEARCH_MAX) || SEARCH_MAX, SEARCH_MAX);
+      const most = limits.searchResults;
+      const limit = Math.min(Number(request.query.limit ?? most) || most, most);
       const only = request.query.channelId;
       if (only) ctx.channels.requireMember(only, userId);
       const chats = new Set(only ? [only] : [...ctx.channels.channelsOf(userId).map((c) => c.id), ...ctx.channels.directChatsOf(userId)]);
-      return { messages: store.newestAcross(chats, limit).map((row) => store.record(row)) };
+      return { messages: await store.records(await store.newestAcross(chats, limit)) };
     },
   );
 

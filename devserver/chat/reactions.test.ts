@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ask, useLiveSockets, useTeamChat } from './liveTests.fixtures';
-import { api, settle } from './testkit';
+import { api, sealedText, settle } from './testkit';
 
 const live = useLiveSockets();
 
@@ -84,8 +84,8 @@ describe('reactions on the chat stand-in', () => {
         body: { name: 'News', memberIds: [team.bob.user.id], kind: 'broadcast' },
       });
       const news = created.body.channel.id;
-      post = (await ask(a.socket, 'message:send', { id: randomUUID(), channelId: news, content: 'post', replyTo: null })).message.id;
-      comment = (await ask(b.socket, 'message:send', { id: randomUUID(), channelId: news, content: 'c', replyTo: null, threadId: post }))
+      post = (await ask(a.socket, 'message:send', { id: randomUUID(), channelId: news, content: sealedText('post'), replyTo: null })).message.id;
+      comment = (await ask(b.socket, 'message:send', { id: randomUUID(), channelId: news, content: sealedText('c'), replyTo: null, threadId: post }))
         .message.id;
       shownOnComment = (await ask(a.socket, 'reaction:toggle', { messageId: comment, emoji: '😂' })).reactions;
       expect(shownOnComment).toEqual({ '😂': [team.ann.user.id] });

@@ -43,6 +43,12 @@ export class Realtime {
     this.io.on('connection', (socket) => {
       const auth = socketAuth(socket);
       void socket.join([userRoom(auth.userId), sessionRoom(auth.sessionId)]);
+      // Every acknowledged request is answered, also one this server has no handler for (yet).
+      socket.onAny((event: string, ...args: unknown[]) => {
+        if (socket.listenerCount(event as never) > 0) return;
+        const ack = args[args.length - 1];
+        if (typeof ack === 'function') ack({ ok: false, error: 'unknown_event' });
+      });
     });
   }
 

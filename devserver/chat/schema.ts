@@ -7,11 +7,12 @@ import { CHANNELS_DDL } from './channels';
 import { E2E_DDL } from './e2e';
 import { FRIENDS_DDL } from './friends';
 import { MEDIA_DDL } from './media';
-import { MESSAGE_EXPIRY_DDL, MESSAGES_DDL } from './messages';
+import { MESSAGE_EXPIRY_DDL, MESSAGE_SEARCH_DDL, MESSAGES_DDL } from './messages';
 import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
 import { PRESENCE_STATUS_DDL, PROFILE_DDL } from './profile';
 import { REACTIONS_DDL } from './reactions';
+import { STORAGE_USAGE_DDL } from './storageUsage';
 import { TWO_FACTOR_DDL } from './twoFactorService';
 import { USER_SECRET_KIND_DDL } from './users';
 
@@ -169,6 +170,13 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'channel join links and bug reports',
     up(db) {
       db.exec(CHANNEL_INVITES_DDL + BUG_REPORTS_DDL);
+    },
+  },
+  {
+    version: 12,
+    name: 'stored bytes per user, and every message of a chat by time for searches',
+    up(db) {
+      db.exec(STORAGE_USAGE_DDL + MESSAGE_SEARCH_DDL);
     },
   },
 ];

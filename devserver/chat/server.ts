@@ -12,6 +12,8 @@ import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
 import { BugReportStore } from './bugReports';
+import { registerCallSignalEvents } from './callEvents';
+import { DirectCalls } from './calls';
 import { ChannelInviteStore } from './channelInvites';
 import { ChannelStore } from './channels';
 import { ChannelService } from './channelService';
@@ -22,6 +24,7 @@ import { FriendStore } from './friends';
 import { registerGroupCallEvents } from './groupCallEvents';
 import { GroupCalls } from './groupCalls';
 import { InviteStore } from './invites';
+import { chatLimits, MessageRate, type ChatLimits } from './limits';
 import { registerLiveEvents } from './live';
 import { registerMessageExpiry } from './messageExpiry';
 import { MessageStore } from './messages';
@@ -54,6 +57,7 @@ import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
 import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
+import { StorageUsage } from './storageUsage';
 import { registerTestControls, TestControls } from './testControls';
 import { TwoFactorService } from './twoFactorService';
 import { UserStore } from './users';
@@ -71,6 +75,8 @@ export interface ChatServerOptions {
   accessTokenTtlMs?: number;
   /** Upload limits and the stalled-upload sweep; tests make them small. */
   media?: MediaOptions;
+  /** Rates, quotas and sizes one client may ask for; each left out keeps its default. */
+  limits?: Partial<ChatLimits>;
   /** The voice server clients are told about; empty leaves their own setting alone. */
   voiceUrl?: string;
   /** Signs voice tokens; the voice stand-in must be given the same. Generated for this run when absent. */
@@ -113,6 +119,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       deriveSecret: options.deriveSecret,
     });
 
+    const limits = chatLimits(options.limits);
+    const usage = new StorageUsage(db);
     const twoFactor = new TwoFactorService(db, now);
     const access = new Access(sessions, controls ? (userId) => controls.refuses(userId) : undefined);
     const http = createHttpApp({ log: options.log, tag: 'SERVER' });
@@ -127,7 +135,15 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       users,
       invites,
       sessions,
-      accounts: new AccountService(db, users, invites, sessions, new AttemptLimiter(SIGN_IN_LIMITS, now), now, twoFactor, options.deriveSecret),
+      accounts: new AccountService(
+        db,
+        users,
+        invites,
+        sessions,
+        { perName: new AttemptLimiter(SIGN_IN_LIMITS, now), perAddress: new AttemptLimiter(limits.attemptsPerAddress, now) },
+        now,
+        { secondFactor: twoFactor, deriveSecret: options.deriveSecret },
+      ),
       channels,
       channelService: new ChannelService(db, channels, users, mutes),
       friends,
@@ -146,7 +162,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
-    if (controls) registerTestControls(http, controls, { users, realtime, channels, messages: messageStore });
+    const directCalls = new DirectCalls();
+    if (controls) registerTestControls(http, controls, { users, realtime, channels, messages: messageStore, directCalls });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -158,17 +175,23 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerBugReportRoutes(http, ctx, new BugReportStore(db, now));
     registerMuteRoutes(http, ctx);
     registerProfileRoutes(http, ctx);
-    registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir });
+    registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir, quota: { usage, bytesPerUser: limits.mediaBytesPerUser } });
     registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '' });
     registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });
     registerLiveEvents(ctx);
     const keyOutsiders = controls ? (chatId: string) => controls.keyOutsidersOf(chatId) : undefined;
     registerE2ERoutes(http, ctx, new E2EKeyStore(db, channels, users, now, keyOutsiders));
-    registerMessageEvents(http, ctx, messageStore);
+    registerMessageEvents(http, ctx, messageStore, {
+      rate: new MessageRate(limits, now),
+      usage,
+      messageBytesPerUser: limits.messageBytesPerUser,
+      searchResults: limits.searchResults,
+    });
     registerReactionEvents(ctx, messageStore, reactions);
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
+    registerCallSignalEvents(ctx, directCalls, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());

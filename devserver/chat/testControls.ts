@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USERNAME_PATTERN } from '../../wire/constants';
 import { ServiceError } from '../lib/errors';
 import type { AckFault } from '../lib/socketRequests';
+import type { DirectCalls } from './calls';
 import type { ChannelStore } from './channels';
 import { emitToMembers } from './chatEvents';
 import type { MessageStore } from './messages';
@@ -35,6 +36,10 @@ export class TestControls {
   private readonly keyOutsiders = new Map<string, Set<string>>();
   /** Event name → emits held back until the test releases them. */
   private readonly heldEvents = new Map<string, Array<() => void>>();
+  /** Kinds of call signal (`candidate`, `description`, ...) the relay drops. */
+  private readonly droppedSignals = new Set<string>();
+  /** While set, relayed call signals wait here, in order, until released. */
+  private heldSignals: Array<() => void> | null = null;
 
   /** The server's clock: the real one plus what tests moved it by. Every store reads time through it. */
   clock(base: () => number): () => number {
@@ -113,9 +118,35 @@ export class TestControls {
     else send();
   }
 
+  dropCallSignals(kinds: readonly string[]): void {
+    for (const kind of kinds) this.droppedSignals.add(kind);
+  }
+
+  holdCallSignals(): void {
+    this.heldSignals ??= [];
+  }
+
+  /** Delivers what was held, in order, and relays at once from then on; answers how many. */
+  releaseCallSignals(): number {
+    const held = this.heldSignals ?? [];
+    this.heldSignals = null;
+    for (const deliver of held) deliver();
+    return held.length;
+  }
+
+  /** True when the signal is dropped or held instead of relayed now. */
+  interceptCallSignal(kinds: readonly string[], deliver: () => void): boolean {
+    if (kinds.some((kind) => this.droppedSignals.has(kind))) return true;
+    if (!this.heldSignals) return false;
+    this.heldSignals.push(deliver);
+    return true;
+  }
+
   reset(): void {
     for (const event of [...this.heldEvents.keys()]) this.release(event);
     this.refusedUsers.clear();
+    this.droppedSignals.clear();
+    this.heldSignals = null;
     this.ackFaults.clear();
     this.httpFaults = [];
     this.keyOutsiders.clear();
@@ -188,6 +219,20 @@ const legacyUserBody = {
   },
 } as const;
 
+const callBody = {
+  type: 'object',
+  required: ['caller', 'callee'],
+  properties: { caller: userBody.properties.user, callee: userBody.properties.user },
+} as const;
+
+const callIdBody = { type: 'object', required: ['callId'], properties: { callId: { type: 'string', minLength: 1, maxLength: 200 } } } as const;
+
+const signalKindsBody = {
+  type: 'object',
+  required: ['kinds'],
+  properties: { kinds: { type: 'array', minItems: 1, items: { enum: ['candidate', 'description', 'ready', 'fallback', 'media'] } } },
+} as const;
+
 function pathOf(request: FastifyRequest): string {
   const query = request.url.indexOf('?');
   return query === -1 ? request.url : request.url.slice(0, query);
@@ -196,7 +241,7 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControls(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { users: UserStore; realtime: Realtime; channels: ChannelStore; messages: MessageStore },
+  deps: { users: UserStore; realtime: Realtime; channels: ChannelStore; messages: MessageStore; directCalls: DirectCalls },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -279,6 +324,23 @@ export function registerTestControls(
     const user = deps.users.create({ username, role: 'user', secret, secretKind: 'legacy_password' });
     return { ok: true, user: userRecord(user) };
   });
+  // Two users in one call, as if one had called and the other accepted.
+  app.post<{ Body: { caller: string; callee: string } }>('/__test/calls', { schema: { body: callBody } }, async (request) => {
+    const call = deps.directCalls.open(userOf(request.body.caller).id, userOf(request.body.callee).id);
+    return { ok: true, callId: call.callId };
+  });
+  app.post<{ Body: { callId: string } }>('/__test/calls/end', { schema: { body: callIdBody } }, async (request) => {
+    return { ok: true, ended: deps.directCalls.end(request.body.callId) };
+  });
+  app.post<{ Body: { kinds: string[] } }>('/__test/call-signals/drop', { schema: { body: signalKindsBody } }, async (request) => {
+    controls.dropCallSignals(request.body.kinds);
+    return { ok: true };
+  });
+  app.post('/__test/call-signals/hold', async () => {
+    controls.holdCallSignals();
+    return { ok: true };
+  });
+  app.post('/__test/call-signals/release', async () => ({ ok: true, released: controls.releaseCallSignals() }));
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },

@@ -1,5 +1,7 @@
 // Helpers for tests that drive a real chat server: temp data folders, JSON calls, sign-up, sign-in, sockets.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket as AnySocket } from 'socket.io-client';
@@ -69,6 +71,77 @@ export async function api<T = any>(
   return { status: res.status, body: body as T };
 }
 
+/** A JSON call like `api`, sent from another loopback address (127.0.0.2, say): another client as the server sees it. */
+export function apiFrom<T = any>(
+  localAddress: string,
+  base: string,
+  method: string,
+  route: string,
+  options: { body?: unknown; token?: string } = {},
+): Promise<ApiAnswer<T>> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(base + route, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as T }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+export interface PartialPostAnswer {
+  status: number;
+  body: any;
+  /** Whether the client had sent all of its body when the answer came. */
+  sentAll: boolean;
+}
+
+/**
+ * A POST that sends `head`, then (only if no answer has come by then) `rest`; with `rest` null the body
+ * never ends. The answer tells whether it came before the client had sent everything, which shows a
+ * refusal given without reading the body.
+ */
+export function postInParts(
+  url: string,
+  headers: Record<string, string>,
+  head: Uint8Array,
+  rest: Uint8Array | null = new Uint8Array(0),
+  /** Gives up a post, as a client that goes away does. */
+  signal?: AbortSignal,
+): Promise<PartialPostAnswer> {
+  return new Promise((resolve, reject) => {
+    let sentAll = false;
+    let answered = false;
+    const req = httpRequest(url, { method: 'POST', headers, signal }, (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        req.destroy();
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = text;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          // Not JSON: the text itself.
+        }
+        resolve({ status: res.statusCode!, body, sentAll });
+      });
+    });
+    // Writing into a connection the server closed after its answer fails; only an unanswered error counts.
+    req.on('error', (error) => (answered ? undefined : reject(error)));
+    req.write(head, () => {
+      if (answered || rest === null) return;
+      req.end(rest, () => (sentAll = true));
+    });
+  });
+}
+
 export const TEST_DEVICE = { device_name: 'Web Browser', device_type: 'web', user_agent: 'vitest' };
 
 export interface AuthAnswer {
@@ -127,7 +200,7 @@ export function connectSocket(
 }
 
 /** Opens the running server's database next to it for one piece of work. */
-function withDatabase<T>(server: TestServer, work: (db: Db) => T): T {
+function withDatabase<T>(server: Pick<TestServer, 'dataDir'>, work: (db: Db) => T): T {
   const db = openDatabase(path.join(server.dataDir, DATABASE_FILE), CHAT_MIGRATIONS);
   try {
     return work(db);
@@ -137,10 +210,27 @@ function withDatabase<T>(server: TestServer, work: (db: Db) => T): T {
 }
 
 /** A fresh invitation of the first administrator, written next to the running server, for tests that need many users. */
-export function createInviteCode(server: TestServer): string {
+export function createInviteCode(server: Pick<TestServer, 'dataDir'>): string {
   return withDatabase(server, (db) => {
     const admin = new UserStore(db, Date.now).firstAdmin()!;
     return new InviteStore(db, Date.now).create(admin.id).code;
+  });
+}
+
+/**
+ * Writes messages straight into the running server's database, for tests that need more history than
+ * sending would give quickly: one message of `senderId` in `chatId` at each of `times`. Answers their ids.
+ */
+export function writeMessages(server: Pick<TestServer, 'dataDir'>, chatId: string, senderId: string, times: readonly number[]): string[] {
+  return withDatabase(server, (db) => {
+    const insert = db.prepare('INSERT INTO messages (id, channel_id, sender_id, content, created_at) VALUES (?, ?, ?, ?, ?)');
+    return db.transaction(() =>
+      times.map((at, i) => {
+        const id = randomUUID();
+        insert.run(id, chatId, senderId, sealedText(`stored ${i}`), at);
+        return id;
+      }),
+    )();
   });
 }
 
@@ -158,7 +248,7 @@ export function storedBugReports(server: TestServer): Array<BugReportRow & { pic
 }
 
 /** Registers `username` through a new invitation; the user is the administrator's friend from then on. */
-export async function newTestUser(server: TestServer, username: string): Promise<AuthAnswer> {
+export async function newTestUser(server: Pick<TestServer, 'url' | 'dataDir'>, username: string): Promise<AuthAnswer> {
   const answer = await registerUser(server.url, createInviteCode(server), username, `${username}-password`);
   if (answer.status !== 200) throw new Error(`register ${username}: ${JSON.stringify(answer.body)}`);
   return answer.body;
@@ -214,6 +304,14 @@ export async function connectRecorded(base: string, auth: AuthAnswer): Promise<{
 /** Resolves once every event the server sent this socket before now has arrived (one acknowledged round trip). */
 export async function settle(socket: Socket): Promise<void> {
   await socket.timeout(3000).emitWithAck('directory:sync', {});
+}
+
+/**
+ * A message text in the shape of a sealed envelope, as clients send outside the system channel. The same
+ * text always gives the same envelope, so tests can compare what the server stores and relays.
+ */
+export function sealedText(text: string): string {
+  return `enc2:1:${Buffer.from('test nonce').toString('base64')}:${Buffer.from(text, 'utf8').toString('base64')}`;
 }
 
 /** The id of the direct chat of two users. */

@@ -25,6 +25,7 @@ import {
   type ChatMessage,
 } from './chatFacts';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
+import { GroupCallEntry } from './GroupCallEntry';
 import { Icon } from './icons';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
@@ -32,7 +33,7 @@ import type { RowActions } from './MessageRow';
 import { PlainComposer, type ReplyDraft } from './PlainComposer';
 import { SearchPanel, type SearchHit } from './SearchPanel';
 import { selectedCountText, TEXTS } from './texts';
-import { useChatWallpaper } from './useChatWallpaper';
+import { useChatWallpaper } from '../ui/chatWallpaper';
 import './chat.css';
 
 export interface ChatViewProps {
@@ -370,6 +371,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           ) : null}
         </header>
       ) : null}
+      {chatId && facts.channel?.kind === 'group' ? <GroupCallEntry chatId={chatId} /> : null}
       {chatId && searchOpen ? (
         <SearchPanel
           query={query}

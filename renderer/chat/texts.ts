@@ -3,6 +3,8 @@ import { pluralRu } from '../core/text/plural';
 
 export const TEXTS = {
   noMessages: 'Сообщений пока нет',
+  startGroupCall: 'Созвон',
+  inGroupCall: 'В созвоне',
   noChat: 'Выберите чат',
   jumpToNew: '↓ К новым',
   jumpToNewTitle: 'К новым сообщениям',

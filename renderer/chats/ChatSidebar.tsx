@@ -1,7 +1,7 @@
 // The chat list: the left column of the wide layout and the first screen on a phone. It keeps only
 // view state (search, folder, width, open menus and dialogs); everything it shows comes from the
 // store and every change goes through store actions.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { runInBackground } from '../core/http/failures';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { User, UserStatus } from '../core/records/types';
@@ -41,6 +41,8 @@ export interface ChatSidebarProps {
   mobile?: boolean;
   /** Called after the list has opened a chat. */
   onNavigate?: () => void;
+  /** Drawn under the list on the desktop (the voice panel of a group call). */
+  footer?: ReactNode;
 }
 
 /** How long the drawer takes to slide out before it leaves the page. */
@@ -81,7 +83,7 @@ function useDrawer() {
   return { state, open, close };
 }
 
-export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
+export function ChatSidebar({ mobile = false, onNavigate, footer }: ChatSidebarProps) {
   const store = useClientStoreApi();
   const [selectRows] = useState(createChatRowsSelector);
   const rows = useClientStore(selectRows);
@@ -324,6 +326,7 @@ export function ChatSidebar({ mobile = false, onNavigate }: ChatSidebarProps) {
         onRespond={onRespond}
         onOpenUser={setProfileUser}
       />
+      {mobile ? null : footer}
       {mobile ? (
         <button type="button" className="qx-fab" title={CHAT_LIST_TEXTS.newMessage} aria-label={CHAT_LIST_TEXTS.newMessage} onClick={() => setWizard('menu')}>
           <PencilIcon />

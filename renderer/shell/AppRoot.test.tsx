@@ -5,7 +5,7 @@ import { AppRoot } from './AppRoot';
 import { registerBackHandler, useBackHandler } from '../ui/backHandlers';
 import { OPEN_CHAT_EVENT } from './chatPane';
 import { ClientStoreProvider } from '../ui/storeContext';
-import { UI_SCALE_KEY, UI_SCALE_MIGRATED_KEY } from './uiScale';
+import { UI_SCALE_KEY, UI_SCALE_MIGRATED_KEY } from '../ui/uiScale';
 import type { ClientStoreApi } from '../core/session/clientStore';
 
 type Back = { __qxAndroidBack?: () => boolean };

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { isAndroidNative, isIosNative } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
+import { useSimpleMode } from '../ui/simpleMode';
 import { ApkUpdatePrompt } from './ApkUpdatePrompt';
 import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
@@ -16,22 +17,21 @@ import { ServerAddressDialog } from './dialogs/ServerAddressDialog';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
-import { useMobileLayout } from './mobileLayout';
+import { useMobileLayout } from '../ui/mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView as ChatViewStandIn } from './placeholders/ChatView';
-import { GroupCallScreen } from './placeholders/GroupCallScreen';
+import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
-import { SettingsScreen } from './placeholders/SettingsScreen';
+import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
-import { useSimpleMode } from './placeholders/simpleMode';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import type { AppScreens } from './screens';
 import { SplashScreen } from './SplashScreen';
 import { TitleBar } from './titlebar/TitleBar';
 import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
-import { applyUiScale, readUiScale } from './uiScale';
+import { applyUiScale, readUiScale } from '../ui/uiScale';
 
 const ignore = () => {};
 
@@ -65,7 +65,13 @@ function useThemeColorMeta(): void {
   }, []);
 }
 
-const STAND_IN_SCREENS: AppScreens = { ChatSidebar: ChatSidebarStandIn, ChatView: ChatViewStandIn };
+const STAND_IN_SCREENS: AppScreens = {
+  ChatSidebar: ChatSidebarStandIn,
+  ChatView: ChatViewStandIn,
+  SettingsScreen: SettingsScreenStandIn,
+  GroupCallScreen: GroupCallScreenStandIn,
+  VoicePanel: VoicePanelStandIn,
+};
 
 export interface AppRootProps {
   /** The real screens, given by the page's entry; a missing one is the shell's stand-in. */
@@ -73,7 +79,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ChatView } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -180,7 +186,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   } else if (signedIn) {
     shell = (
       <div className="qx-shell-wide">
-        <ChatSidebar />
+        <ChatSidebar footer={<VoicePanel />} />
         <main id="qx-main-pane" className="qx-main-pane">
           {view === 'admin' ? <AdminPanel /> : null}
           <ChatView concealed={view === 'admin'} />
@@ -230,7 +236,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
       {panelView ? (
         <div className="qx-view-backdrop" onClick={openChat} data-testid="view-panel">
           <div
-            className={`qx-view-panel${mobileLayout ? ' qx-view-panel--mobile' : ''}`}
+            className={`qx-view-panel qx-view-panel--${panelView}${mobileLayout ? ' qx-view-panel--mobile' : ''}`}
             onClick={(event) => event.stopPropagation()}
             style={mobileLayout ? undefined : { height: 'calc(92vh / var(--ui-scale, 1))' }}
           >

@@ -1,71 +1,71 @@
-// The chat wallpaper: one picture as a data URL under its own key, announced by a window event of the
-// same name. The chat view draws it; the settings screen chooses it.
+// The chat wallpaper of this device: one picture, kept as a JPEG data address in page-local storage.
+// The settings screen sets it; the chat view draws it and re-reads it on the event of the same name.
 import { storageKey } from '../core/settings/keys';
-import { pageStorage } from '../core/platform/storage';
+import { pageStorage, type SafeStorage } from '../core/platform/storage';
+import { announceSetting, pageTarget, useStoredSetting, type ChangeTarget } from './storedSetting';
 
 export const CHAT_WALLPAPER_KEY = storageKey('chat-wallpaper');
+/** Fired after every successful write, under the key's own name. */
 export const CHAT_WALLPAPER_EVENT = CHAT_WALLPAPER_KEY;
 
-const MAX_SIDE = 1920;
-const JPEG_QUALITY = 0.82;
+/** The longer side of a stored wallpaper, in pixels. */
+export const WALLPAPER_MAX_SIDE = 1920;
+export const WALLPAPER_JPEG_QUALITY = 0.82;
 
 export const WALLPAPER_ERRORS = {
-  tooLarge: 'Картинка слишком большая для хранилища, выберите другую',
   notImage: 'Нужна картинка (JPG, PNG, WebP)',
   unreadable: 'Не удалось открыть картинку',
+  tooLarge: 'Картинка слишком большая для хранилища, выберите другую',
 } as const;
 
-export function readChatWallpaper(): string | null {
-  return pageStorage.get(CHAT_WALLPAPER_KEY, 'chat wallpaper read failed') || null;
+/** The stored picture, or null (none stored, or storage unreadable). */
+export function readChatWallpaper(storage: SafeStorage = pageStorage): string | null {
+  return storage.get(CHAT_WALLPAPER_KEY, 'chat wallpaper read failed') || null;
 }
 
-/** Stores the picture (an empty value removes it) and announces the change; a full storage throws. */
-export function saveChatWallpaper(value: string | null | undefined): void {
-  if (!pageStorage.setOrRemove(CHAT_WALLPAPER_KEY, value ?? '', 'chat wallpaper write failed')) {
-    throw new Error(WALLPAPER_ERRORS.tooLarge);
-  }
-  try {
-    globalThis.dispatchEvent?.(new Event(CHAT_WALLPAPER_EVENT));
-  } catch {
-    // Without a window nobody listens.
-  }
+/** Stores the picture, or removes it for an empty value; a refused write throws the "too large" text. */
+export function saveChatWallpaper(
+  value: string | null,
+  storage: SafeStorage = pageStorage,
+  target: ChangeTarget | undefined = pageTarget(),
+): void {
+  if (!value) storage.remove(CHAT_WALLPAPER_KEY, 'chat wallpaper remove failed');
+  else if (!storage.set(CHAT_WALLPAPER_KEY, value, 'chat wallpaper persist failed')) throw new Error(WALLPAPER_ERRORS.tooLarge);
+  announceSetting(CHAT_WALLPAPER_EVENT, target);
 }
 
-/** The drawn size: the longer side at most 1920 px, never enlarged, each side at least 1 px. */
-export function wallpaperSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, MAX_SIDE / Math.max(width, height, 1));
+/** A picture scaled down (never up) so that its longer side is at most `max`; each side at least 1 px. */
+export function wallpaperSize(width: number, height: number, max = WALLPAPER_MAX_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, max / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function decode(file: Blob): Promise<CanvasImageSource & { width: number; height: number }> {
-  if (typeof createImageBitmap === 'function') return createImageBitmap(file);
-  const url = URL.createObjectURL(file);
-  try {
-    const image = new Image();
-    image.src = url;
-    await image.decode();
-    return image;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
-
-/** A JPEG data URL of the picture at most 1920 px on its longer side. */
+/** An image file as a JPEG data address of the wallpaper's size; fails with the texts above. */
 export async function imageToWallpaper(file: Blob): Promise<string> {
-  if (!file?.type?.startsWith('image/')) throw new Error(WALLPAPER_ERRORS.notImage);
-  let image: Awaited<ReturnType<typeof decode>>;
+  if (!file.type.startsWith('image/')) throw new Error(WALLPAPER_ERRORS.notImage);
+  let bitmap: ImageBitmap;
   try {
-    image = await decode(file);
+    bitmap = await createImageBitmap(file);
   } catch {
     throw new Error(WALLPAPER_ERRORS.unreadable);
   }
-  const size = wallpaperSize(image.width, image.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error(WALLPAPER_ERRORS.unreadable);
-  context.drawImage(image, 0, 0, size.width, size.height);
-  if ('close' in image && typeof image.close === 'function') image.close();
-  return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+  try {
+    const size = wallpaperSize(bitmap.width, bitmap.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error(WALLPAPER_ERRORS.unreadable);
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    return canvas.toDataURL('image/jpeg', WALLPAPER_JPEG_QUALITY);
+  } finally {
+    bitmap.close();
+  }
+}
+
+const readPageWallpaper = () => readChatWallpaper();
+
+/** The stored wallpaper, following changes made here and in other windows. */
+export function useChatWallpaper(): string | null {
+  return useStoredSetting(CHAT_WALLPAPER_EVENT, readPageWallpaper);
 }

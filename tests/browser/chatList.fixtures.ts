@@ -1,10 +1,9 @@
 // Shared steps of the chat-list browser tests: signed-in pages in a chosen layout, friendships and
-// chats made over the stand-in's API, messages posted from another user's socket, and what the list shows.
+// chats made over the stand-in's API, messages posted from another user's page, and what the list shows.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import type { Page, ViewportSize } from 'playwright-core';
-import { api, connectRecorded, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
+import { api, type AuthAnswer, type TestServer } from '../../devserver/chat/testkit';
 import { exposeStore, openSignedInPage, type BrowserTestEnv } from './harness';
 
 export const WIDE: ViewportSize = { width: 1280, height: 800 };
@@ -44,15 +43,13 @@ export async function createChat(server: TestServer, owner: AuthAnswer, name: st
   return created.body.channel.id;
 }
 
-/** Posts a message as `author` straight over the author's own socket. */
-export async function postAs(server: TestServer, author: AuthAnswer, chatId: string, content: string): Promise<void> {
-  const { socket } = await connectRecorded(server.url, author);
-  try {
-    const answer = await socket.timeout(3000).emitWithAck('message:send', { id: randomUUID(), channelId: chatId, content, replyTo: null });
-    if (!answer?.ok) throw new Error(`post: ${JSON.stringify(answer)}`);
-  } finally {
-    socket.close();
-  }
+/**
+ * Posts a message from the author's own page, as a user sends one: sealed with the chat's key (the stand-in
+ * takes nothing else outside the system channel). Resolves once the server has taken it.
+ */
+export async function postFrom(author: Page, chatId: string, text: string): Promise<void> {
+  await author.evaluate(([body, chat]) => (window as unknown as Hooked).__qxStore.getState().sendMessage(body, null, chat), [text, chatId]);
+  await author.waitForFunction(() => (window as unknown as Hooked).__qxStore.getState().outbox.length === 0, undefined, { timeout: 15_000 });
 }
 
 /** The titles of the chat rows, in list order. */

@@ -3,7 +3,7 @@
 // menu, in the wide and the phone layout. Needs the test build (`npm run build:test`).
 import { expect, it } from 'vitest';
 import { api, directChatId, newTestUser } from '../../devserver/chat/testkit';
-import { befriend, createChat, listPage, PHONE, postAs, row, rowTitles, screenshot, storeState, unnamedControls, WIDE } from './chatList.fixtures';
+import { befriend, createChat, listPage, PHONE, postFrom, row, rowTitles, screenshot, storeState, unnamedControls, WIDE } from './chatList.fixtures';
 import { signInByApi, useStandInsAndBrowser } from './harness';
 
 const env = useStandInsAndBrowser();
@@ -28,8 +28,8 @@ it('a message to a background chat updates its row and moves it to the top; a mu
 
   expect((await api(chat.url, 'PUT', '/api/mutes', { token: vera.accessToken, body: { channelId: group, muted: true } })).status).toBe(200);
   await row(page, group).getByRole('img', { name: 'Без звука' }).waitFor();
-  await postAs(chat, anya, group, 'в группе');
-  await postAs(chat, anya, group, 'и ещё');
+  await postFrom(sender, group, 'в группе');
+  await postFrom(sender, group, 'и ещё');
   await expect.poll(() => rowTitles(page).then((titles) => titles[0]), { timeout: 15_000 }).toBe('Команда');
   await expect.poll(() => row(page, group).locator('.qx-badge').textContent()).toBe('2');
   expect(await row(page, group).locator('.qx-badge').getAttribute('class')).toContain('qx-badge--muted');
@@ -110,11 +110,12 @@ it('folder tabs with their unread badges, and the empty-list texts', async () =>
   await befriend(chat, lena, oleg);
   const group = await createChat(chat, oleg, 'Работа', [lena]);
   const channel = await createChat(chat, oleg, 'Новости', [lena], 'broadcast');
-  await postAs(chat, oleg, group, 'созвон в 10');
-  await postAs(chat, oleg, channel, 'вышла версия');
-  await postAs(chat, oleg, channel, 'и ещё одна');
-
   const page = await listPage(env, lena, WIDE);
+  const sender = await listPage(env, oleg, PHONE);
+  await postFrom(sender, group, 'созвон в 10');
+  await postFrom(sender, channel, 'вышла версия');
+  await postFrom(sender, channel, 'и ещё одна');
+  await sender.context().close();
   const tab = (label: string) => page.getByRole('navigation', { name: 'Папки' }).getByRole('button', { name: new RegExp(`^${label}`) });
   await expect.poll(() => tab('Все').textContent()).toBe('Все2');
   expect(await tab('Группы').textContent()).toBe('Группы1');

@@ -35,7 +35,7 @@ export interface StandIns {
 }
 
 /** `chat`: options of the chat stand-in (a short access-token lifetime, for instance). */
-export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'accessTokenTtlMs'> } = {}): Promise<StandIns> {
+export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'accessTokenTtlMs' | 'voiceUrl'> } = {}): Promise<StandIns> {
   if (!existsSync(path.join(PAGES_DIR, 'index.html'))) {
     throw new Error('pages_not_built: run `npm run build:test` first');
   }

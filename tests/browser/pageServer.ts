@@ -21,14 +21,18 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** `root` holds the page's `index.html`, which loads its script. */
-export async function servePageFolder(root: string): Promise<PageServer> {
+/**
+ * `root` holds the page's `index.html`, which loads its script. `env` sets build settings (`VITE_*`)
+ * the page reads, as a build of the main page takes them from its environment.
+ */
+export async function servePageFolder(root: string, env: Record<string, string> = {}): Promise<PageServer> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'qx-test-page-'));
   await build({
     configFile: false,
     logLevel: 'warn',
     root,
     base: './',
+    define: Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(root, 'index.html') } },
   });
   const server: Server = createServer((request, response) => {

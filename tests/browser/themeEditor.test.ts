@@ -31,6 +31,8 @@ async function openEditor(viewport: ViewportSize, beforeOpen?: (page: Page) => P
   await page.getByTestId('splash').waitFor({ state: 'detached' });
   // The menu that leads to the settings arrives with the chat list; the store's action is its path.
   await page.evaluate(() => (window as unknown as StoreWindow).__qxStore.getState().openSettings());
+  // The settings open on the account (wide) or on their menu (phone); the editor is in "Внешний вид".
+  await page.getByRole('navigation', { name: 'Разделы настроек' }).getByRole('button', { name: /^Внешний вид/ }).click();
   const editor = page.getByTestId('theme-editor');
   await editor.waitFor();
   return { page, editor, errors };

@@ -7,7 +7,7 @@ import { contrastRatio, parseHex, type Rgb } from '../../renderer/ui/theme/color
 import { CUSTOM_THEME_KEY, CUSTOM_THEME_VARIABLES, defaultCustomTheme, type CustomTheme } from '../../renderer/ui/theme/customTheme';
 import { gradientThemePresets, solidThemePresets } from '../../renderer/ui/theme/presets';
 import { THEME_CHANGE_EVENT, THEME_KEY } from '../../renderer/ui/theme/themeIds';
-import { LIVE_BACKGROUND_EVENT } from '../../renderer/shell/backgrounds/liveBackground';
+import { LIVE_BACKGROUND_EVENT } from '../../renderer/ui/liveBackground';
 import { chooseServer, openNewUserPage, screenshot, useStandInsAndBrowser } from './harness';
 
 const env = useStandInsAndBrowser();

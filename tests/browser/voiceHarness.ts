@@ -11,7 +11,7 @@ import { launchBrowser } from './harness';
 import { servePageFolder } from './pageServer';
 
 export const FIXTURES = path.resolve('tests/browser/fixtures');
-export const toneFile = (hz: 440 | 880) => path.join(FIXTURES, `tone-${hz}.wav`);
+export const toneFile = (hz: 440 | 660 | 880) => path.join(FIXTURES, `tone-${hz}.wav`);
 
 export interface VoiceStandIns {
   chat: TestServer;

@@ -75,7 +75,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void
   const announce = (signedIn: SignedIn) => announceSignIn(ctx, signedIn);
 
   app.post<{ Body: { code: string } }>(ROUTES.inviteClaim, { schema: { body: claimBody } }, async (request) =>
-    ctx.accounts.claim(request.body.code),
+    ctx.accounts.claim(request.body.code, request.ip),
   );
 
   app.post<{ Body: WithDevice<Omit<RegisterInput, 'device'>> }>(
@@ -91,7 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void
         publicKey: body.publicKey,
         e2eBackup: body.e2eBackup,
         device: deviceOf(body),
-      });
+      }, request.ip);
       announce(signedIn);
       return signedIn.answer;
     },

@@ -116,6 +116,35 @@ describe('channels and members', () => {
     expect(await call(owner, 'POST', '/api/channels', { name, kind: 'group' })).toEqual({ status: 400, body: { error: 'invalid_name' } });
   });
 
+  describe('names that would show other than typed', () => {
+    let renamed: string;
+    beforeAll(async () => {
+      renamed = (await call(owner, 'POST', '/api/channels', { name: 'Plain', kind: 'group' })).body.channel.id;
+    });
+
+    it.each([
+      ['a NUL', 'Team\u0000'],
+      ['an escape sequence', 'Team \u001b[31mred'],
+      ['a C1 control', 'Team\u0085'],
+      ['a right-to-left override', 'Team \u202Egpj.exe'],
+      ['a directional isolate', 'Team \u2067x\u2069'],
+      ['a lone high surrogate', 'Team \uD83D'],
+      ['a lone low surrogate', 'Team \uDE00 x'],
+    ])('refuses a name with %s on creation and on renaming, storing nothing', async (_label, name) => {
+      const before = ids((await call(owner, 'GET', '/api/channels')).body.channels);
+      expect(await call(owner, 'POST', '/api/channels', { name, kind: 'group' })).toEqual({ status: 400, body: { error: 'invalid_name' } });
+      expect(await call(owner, 'PATCH', `/api/channels/${renamed}`, { name })).toEqual({ status: 400, body: { error: 'invalid_name' } });
+      const after = (await call(owner, 'GET', '/api/channels')).body.channels;
+      expect(ids(after)).toEqual(before);
+      expect(after.find((c: { id: string }) => c.id === renamed).name).toBe('Plain');
+    });
+
+    it('keeps emoji, other scripts and the plain direction marks exactly as typed', async () => {
+      const name = 'Друзья 😀 \u200Fשלום\u200E';
+      expect((await call(owner, 'PATCH', `/api/channels/${renamed}`, { name })).body.channel.name).toBe(name);
+    });
+  });
+
   it('keeps the system channel read-only and unmanaged for everyone', async () => {
     const sys = (await call(member, 'GET', '/api/channels')).body.channels[0];
     expect(sys).toMatchObject({ id: SYSTEM_CHANNEL_ID, kind: 'system', canPost: false });

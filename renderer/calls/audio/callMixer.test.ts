@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { memoryBackend } from '../../core/platform/storage.fixtures';
 import { createSafeStorage, type SafeStorage } from '../../core/platform/storage';
 import { CallMixer, type CallMixerEnv, type MixerAudioElement } from './callMixer';
-import { CALL_VOLUME_KEY } from './callPreferences';
-import { FakeAudioContext, type FakeAnalyser, type FakeGain, type FakeMediaStreamDestination, type FakeMediaStreamSource } from './fakeAudio.fixtures';
+import { CALL_VOLUME_KEY } from '../../ui/audio/callPreferences';
+import { FakeAudioContext, type FakeAnalyser, type FakeGain, type FakeMediaStreamDestination, type FakeMediaStreamSource } from '../../ui/audio/fakeAudio.fixtures';
 
 class FakeElement implements MixerAudioElement {
   muted = false;

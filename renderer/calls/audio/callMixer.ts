@@ -1,8 +1,8 @@
 // Plays the remote voices of a group room: one gain per stream, per-person volume and mute for oneself,
 // deafening, the output device, and who is speaking for the room's tiles.
 import { pageStorage, type SafeStorage } from '../../core/platform/storage';
-import { readCallVolumes, updateStoredUserVolume, userVolumeOf, type UserVolume } from './callPreferences';
-import { newPageAudioContext, quietly } from './pageAudio';
+import { readCallVolumes, updateStoredUserVolume, userVolumeOf, type UserVolume } from '../../ui/audio/callPreferences';
+import { newPageAudioContext, quietly } from '../../ui/audio/pageAudio';
 
 /** The part of a media element the mixer uses. */
 export interface MixerAudioElement {

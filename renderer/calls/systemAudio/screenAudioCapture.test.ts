@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, type FakeConstantSource, type FakeGain, type FakeMediaStreamDestination, type FakeScriptProcessor } from '../audio/fakeAudio.fixtures';
+import { FakeAudioContext, type FakeConstantSource, type FakeGain, type FakeMediaStreamDestination, type FakeScriptProcessor } from '../../ui/audio/fakeAudio.fixtures';
 import { startScreenAudioCapture, type ScreenAudioBridge, type ScreenAudioEnv, type ScreenAudioStart } from './screenAudioCapture';
 
 /** A host double: answers the start with `answer` and keeps the callbacks it was given. */

@@ -1,6 +1,6 @@
 // The computer's sound as a media track for a screen share: the desktop host streams raw PCM chunks,
 // a short ring buffers them, and an audio graph at the PCM's own rate turns them into a live track.
-import { quietly } from '../audio/pageAudio';
+import { quietly } from '../../ui/audio/pageAudio';
 import { PcmRing, PCM_SAMPLE_RATE } from './pcmRing';
 
 /** What the desktop host answers to a start request (the bridge adds `stop`). */

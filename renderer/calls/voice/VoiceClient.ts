@@ -22,7 +22,7 @@ import {
   VIDEO_START_BITRATE_KBPS,
 } from './camera';
 import { loadMediaClient } from './mediaClient';
-import { VOICE_PROCESSING_EVENT } from '../audio/voiceSettings';
+import { VOICE_PROCESSING_EVENT } from '../../ui/audio/voiceSettings';
 import { startScreenAudioCapture, type ScreenAudioHandle } from '../systemAudio/screenAudioCapture';
 import { micOpenInfo, pageCallMic, type CallMic, type CallMicFactory } from './microphone';
 import { Recovery, systemClock, type Clock } from './recovery';

@@ -1,5 +1,5 @@
 // Camera capture and the bitrates of camera and screen, shared by both call engines.
-import { readVideoInput } from '../audio/voiceSettings';
+import { readVideoInput } from '../../ui/audio/voiceSettings';
 
 export const CAMERA_MAX_BITRATE = 2_500_000;
 export const CAMERA_MAX_FRAMERATE = 30;

@@ -1,6 +1,6 @@
 // What the call engine needs of its microphone: the call microphone of the audio chain, or a double.
-import { MicCapture } from '../audio/micCapture';
-import type { VoiceProcessingSettings } from '../audio/voiceSettings';
+import { MicCapture } from '../../ui/audio/micCapture';
+import type { VoiceProcessingSettings } from '../../ui/audio/voiceSettings';
 
 export type CallMic = Pick<MicCapture, 'start' | 'stream' | 'track' | 'processing' | 'settings' | 'applySettings' | 'setDevice' | 'stop'>;
 

@@ -13,7 +13,7 @@ export interface MediaCacheLimitOption {
 }
 
 /** The limits the settings screen offers, in this order; 0 is no limit. */
-const mediaCacheLimitOptions: readonly MediaCacheLimitOption[] = [
+export const mediaCacheLimitOptions: readonly MediaCacheLimitOption[] = [
   { value: 500 * MiB, label: '500 МБ' },
   { value: GiB, label: '1 ГБ' },
   { value: 2 * GiB, label: '2 ГБ' },

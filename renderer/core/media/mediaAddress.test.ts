@@ -36,6 +36,7 @@ describe('chat-server media addresses', () => {
     ['https://chat.example/api/users/u1/avatar?v=3', 'https://chat.example/api/users/u1/avatar?v=3'],
     ['/api/channels/c1/avatar?v=2', 'https://chat.example/api/channels/c1/avatar?v=2'],
     ['https://chat.example/api/channels/c1/members', null],
+    ['/api/channels/g1/background', 'https://chat.example/api/channels/g1/background'],
     ['https://chat.example/api/media/', null],
     ['https://chat.example/api/media/../profile', null],
     ['https://chat.example/api/profile', null],

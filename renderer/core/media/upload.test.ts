@@ -189,9 +189,10 @@ describe('answers that name no stored file', () => {
     } finally {
       await recorder.close();
     }
-    const partForm = ['chunk', 'uploadId', 'index', 'total', 'filename', 'mime', 'channelId'];
+    // The chat comes first and the file last, so the server can refuse before it reads any file data.
+    const partForm = ['channelId', 'uploadId', 'index', 'total', 'filename', 'mime', 'chunk'];
     expect(recorder.requests.map((r) => [r.method, r.path, r.body])).toEqual([
-      ['POST', '/api/media', ['file', 'channelId']],
+      ['POST', '/api/media', ['channelId', 'file']],
       ['POST', '/api/media/chunk', partForm],
       ['POST', '/api/media/chunk', partForm],
     ]);

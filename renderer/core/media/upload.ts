@@ -102,9 +102,10 @@ export async function uploadMediaFile(input: UploadInput): Promise<MediaFields |
   if (total <= partSize) {
     const plain = file.size;
     report({ phase: 'uploading', percent: 0, uploadedBytes: 0, totalBytes: plain, chunkIndex: 1, totalChunks: 1 });
+    // The chat goes first: the server checks it before it reads the file.
     const form = new FormData();
-    form.append('file', sealed, name);
     form.append('channelId', channelId);
+    form.append('file', sealed, name);
     const answer = await post(http, routeUrl(serverUrl, ROUTES.media), form, (event) => {
       if (!event.total) return;
       const percent = Math.round((event.loaded / event.total) * 100);
@@ -130,13 +131,13 @@ export async function uploadMediaFile(input: UploadInput): Promise<MediaFields |
     const start = index * partSize;
     const slice = sealed.slice(start, Math.min(total, start + partSize));
     const form = new FormData();
-    form.append('chunk', slice, name);
+    form.append('channelId', channelId);
     form.append('uploadId', uploadId);
     form.append('index', String(index));
     form.append('total', String(parts));
     form.append('filename', name);
     form.append('mime', mime);
-    form.append('channelId', channelId);
+    form.append('chunk', slice, name);
     const last = index === parts - 1;
     const answer = await post(http, routeUrl(serverUrl, ROUTES.mediaChunk), form, (event) => {
       if (!event.total) return;

@@ -201,11 +201,13 @@ describe('sending through the outbox against the chat server', () => {
   });
 
   it('searches the open chat, or every chat without one, never sending the query itself', async () => {
-    const { socket } = await connectRecorded(server.url, admin);
-    sockets.push(socket);
+    // Sent as a client sends them: sealed in the direct chat, where the server takes nothing else.
+    const writer = client(server, admin);
+    await connected(writer);
     const direct = directChatId(admin.user.id, ann.user.id)!;
     for (const [chat, content] of [[SYSTEM_CHANNEL_ID, 'иголка в общем'], [direct, 'иголка в личке'], [direct, 'просто сено']]) {
-      expect(await socket.timeout(3000).emitWithAck('message:send', { id: randomUUID(), channelId: chat, content, replyTo: null })).toMatchObject({ ok: true });
+      await writer.state().sendMessage(content, null, chat);
+      await waitForState(writer.store, `${content} sent`, outboxEmpty);
     }
     const reader = client(server, ann);
     await connected(reader);
@@ -248,6 +250,39 @@ describe('sending through the outbox against the chat server', () => {
     await waitForState(receiver.store, 'the edit', (s) => (s.messages[SYSTEM_CHANNEL_ID] ?? []).some((m) => m.id === item.id && m.content === 'edited copy'));
     await expect(sender.state().editMessage(item.id, SYSTEM_CHANNEL_ID, '   ')).rejects.toThrow('invalid_content');
     await expect(receiver.state().editMessage(item.id, SYSTEM_CHANNEL_ID, 'not mine')).rejects.toThrow('forbidden');
+  });
+});
+
+describe('the chat server’s own flood limit', () => {
+  let server: TestServer;
+  let serverNow = Date.now();
+  let admin: AuthAnswer;
+  let ann: AuthAnswer;
+
+  beforeAll(async () => {
+    // Two at once, then one more every ten seconds: each retry of the outbox finds room for one message.
+    server = await startTestServer({ now: () => serverNow, limits: { messagesPerSocket: { burst: 2, perSecond: 0.1 } } });
+    admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
+    ann = await newTestUser(server, 'ann');
+  });
+  afterAll(() => server.dispose());
+
+  it('is waited out by the outbox: every message arrives once and in order', async () => {
+    const sender = client(server, admin);
+    await connected(sender);
+    const log = await watch(server, ann);
+    const texts = ['first', 'second', 'third', 'fourth'].map((t) => `${t} ${randomUUID()}`);
+    for (const text of texts) await sender.state().sendMessage(text, null, SYSTEM_CHANNEL_ID);
+    for (const left of [2, 1]) {
+      await vi.waitFor(() => expect(sender.clock.pending()).toEqual([RATE_LIMIT_RETRY_MS]));
+      expect(sender.state().outbox.map((item) => item.text)).toEqual(texts.slice(-left));
+      serverNow += RATE_LIMIT_RETRY_MS;
+      sender.clock.advance(RATE_LIMIT_RETRY_MS);
+    }
+    await waitForState(sender.store, 'the outbox sent', outboxEmpty);
+    await settle(sockets[0]);
+    const arrived = log.of('message:new').map((m: any) => m.content);
+    expect(arrived).toEqual(texts);
   });
 });
 

@@ -8,6 +8,12 @@ export interface DesktopBridgeMembers {
   onNotifyClick?: (handler: (event: unknown) => void) => unknown;
   /** The backup connection's operations, checked one by one where they are used. */
   backupConnection?: unknown;
+  /** The floating call pill: its state, and the presses on it (`{action, kind}`). */
+  setCallPill?: (state: unknown) => void;
+  onCallPillAction?: (callback: (action: unknown) => void) => unknown;
+  /** The host's screens and windows, and the one a following capture takes. */
+  getScreenSources?: () => Promise<unknown>;
+  chooseScreenSource?: (sourceId: string) => unknown;
 }
 
 /** The bridge of the page, or null without a host (or one that throws on reading). */

@@ -17,6 +17,7 @@ import {
   DEFAULT_VOICE_SERVER_URL,
   deriveVoiceServerUrl,
   routeUrl,
+  sameAddress,
   stripTrailingSlashes,
 } from '../settings/addresses';
 import { authHeader, persistAuth } from '../settings/auth';
@@ -52,10 +53,6 @@ export interface SessionFlowDeps {
 const HEALTH_PROBE_MS = 4000;
 /** How long a terminated session's user sees the notice before being signed out. */
 const TERMINATED_LOGOUT_DELAY_MS = 2000;
-
-function sameAddress(a: string, b: string): boolean {
-  return stripTrailingSlashes(a.trim()) === stripTrailingSlashes(b.trim());
-}
 
 /** The own profile mirrors a signed-in user record sets: only the members the record has. */
 function ownProfileMirrors(raw: Record<string, unknown>, user: NonNullable<ReturnType<typeof normalizeUser>>): Partial<ClientState> {

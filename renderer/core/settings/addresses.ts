@@ -13,6 +13,11 @@ export function stripTrailingSlashes(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/** The same address apart from surrounding space and trailing slashes. */
+export function sameAddress(a: string, b: string): boolean {
+  return stripTrailingSlashes(a.trim()) === stripTrailingSlashes(b.trim());
+}
+
 function hasHttpScheme(text: string): boolean {
   return /^https?:\/\//i.test(text);
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { testStore } from '../store/store.fixtures';
+import { STORAGE_KEYS } from './keys';
 import { normalizeNotificationSettings } from './notificationSettings';
 
 const DEFAULTS = {
@@ -22,5 +24,17 @@ describe('normalizeNotificationSettings', () => {
     ],
   ])('normalises %j', (input, expected) => {
     expect(normalizeNotificationSettings(input)).toEqual(expected);
+  });
+});
+
+describe('setNotificationSettings', () => {
+  it('takes a patch or a change of the current settings, normalises, stores and keeps the rest', () => {
+    const store = testStore({ [STORAGE_KEYS.notificationSettings]: JSON.stringify({ soundEnabled: true }) });
+    store.getState().setNotificationSettings({ desktopEnabled: false });
+    store.getState().setNotificationSettings((current) => ({ pushEnabled: !current.pushEnabled, mentionsOnly: 'yes' as unknown as boolean }));
+    const expected = { ...DEFAULTS, soundEnabled: true, desktopEnabled: false, pushEnabled: false, mentionsOnly: true };
+    expect(store.getState().notificationSettings).toEqual(expected);
+    expect(JSON.parse(store.backend.data.get(STORAGE_KEYS.notificationSettings)!)).toEqual(expected);
+    expect(testStore(Object.fromEntries(store.backend.data)).getState().notificationSettings).toEqual(expected);
   });
 });

@@ -31,3 +31,7 @@ export function normalizeNotificationSettings(value: unknown): NotificationSetti
 export function restoreNotificationSettings(storage: SafeStorage): NotificationSettings {
   return normalizeNotificationSettings(parseStoredJson(storage.get(STORAGE_KEYS.notificationSettings)) ?? null);
 }
+
+export function persistNotificationSettings(settings: NotificationSettings, storage: SafeStorage): void {
+  storage.set(STORAGE_KEYS.notificationSettings, JSON.stringify(settings), 'notification settings persist failed');
+}

@@ -39,3 +39,8 @@ export function isVoiceServerUrlManual(storage: SafeStorage = pageStorage): bool
 export function markVoiceServerUrlManual(storage: SafeStorage = pageStorage): void {
   storage.set(STORAGE_KEYS.voiceServerUrlManual, '1');
 }
+
+/** The server's own voice address may take over again. */
+export function clearVoiceServerUrlManual(storage: SafeStorage = pageStorage): void {
+  storage.remove(STORAGE_KEYS.voiceServerUrlManual, 'voice server url mark remove failed');
+}

@@ -30,10 +30,18 @@ describe('address builders', () => {
 
   it.each([
     ['/api/media/m1', 'https://example.org/qx/api/media/m1'],
-    ['media/m1', 'https://example.org/qx/media/m1'],
-    ['https://cdn.example.net/f.png', 'https://cdn.example.net/f.png'],
+    ['https://example.org/qx/api/media/m1?v=2', 'https://example.org/qx/api/media/m1?v=2'],
+    ['/api/stickers/file/s1', 'https://example.org/qx/api/stickers/file/s1'],
     ['blob:https://example.org/3f2a', 'blob:https://example.org/3f2a'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    // Only the chat server's own media paths are loaded: another host, scheme or path gives nothing.
+    ['https://cdn.example.net/f.png', null],
+    ['//evil.example/api/media/m1', null],
+    ['http://example.org/qx/api/media/m1', null],
+    ['https://example.org/api/media/m1', null],
+    ['media/m1', null],
+    ['/api/profile', null],
+    ['javascript:alert(1)', null],
     ['', null],
     [null, null],
     [42, null],
@@ -44,10 +52,22 @@ describe('address builders', () => {
   it('replaces a version already in the reference', () => {
     const url = buildChannelAvatarUrl('https://chat.example.org', channel({ avatarUrl: '/api/channels/g1/avatar?v=1&s=2', avatarUpdatedAt: 9 }));
     expect(url).toBe('https://chat.example.org/api/channels/g1/avatar?v=9&s=2');
-    expect(buildChannelBackgroundUrl('https://chat.example.org', channel({ backgroundUrl: '/bg.jpg' }))).toBe(
-      'https://chat.example.org/bg.jpg',
+    expect(buildChannelBackgroundUrl('https://chat.example.org', channel({ backgroundUrl: '/api/channels/g1/background' }))).toBe(
+      'https://chat.example.org/api/channels/g1/background',
     );
     expect(buildChannelBackgroundUrl('https://chat.example.org', channel({}))).toBeNull();
+  });
+
+  it.each([
+    ['another host behind a scheme-relative address', '//evil.example/x.png'],
+    ['another host', 'https://evil.example/api/channels/g1/avatar'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a path outside the media paths', '/api/channels/g1/members'],
+    ['a picture of no chat', '/bg.jpg'],
+  ])('gives no chat picture for %s', (_label, reference) => {
+    expect(buildChannelAvatarUrl('https://chat.example.org', channel({ avatarUrl: reference, avatarUpdatedAt: 3 }))).toBeNull();
+    expect(buildChannelBackgroundUrl('https://chat.example.org', channel({ backgroundUrl: reference }))).toBeNull();
+    expect(buildStickerUrl('https://chat.example.org', { url: reference })).toBeNull();
   });
 
   it('gives null for a malformed server address, logging for all but stickers', () => {

@@ -1,12 +1,15 @@
 // The calls slice: bookkeeping of group calls (the calls running in the user's chats and this device's
 // part in one) and the live events that report them.
+import { ROUTES } from '../../../wire/rest';
+import { parseVoiceRoomId } from '../../../wire/voice';
 import { socketRequest, type SocketAck } from '../connection/socketRequest';
 import { normalizeGroupCallState } from '../records/groupCalls';
 import { without } from '../records/lists';
 import { member, nonEmptyText, recordOrEmpty } from '../records/read';
+import { routeUrl } from '../settings/addresses';
 import type { CallsActions, CallsState, ClientStore } from './contract';
 import { reduce, type EventReducer, type LiveEventHandler, type LiveEventHandlers } from './liveEvents';
-import { notImplemented, type SliceApi } from './sliceApi';
+import { requireToken, type SliceApi } from './sliceApi';
 
 export const MOVED_CALL_NOTICE = 'Вы подключились к созвону с другого устройства';
 
@@ -23,10 +26,13 @@ export function callsState(): CallsState {
 
 /** How long joining a group call may take before the user is told. */
 const GROUP_CALL_JOIN_TIMEOUT_MS = 8000;
+/** A voice token for a group room waits this long in all for the chat socket, in steps of the next. */
+export const VOICE_TOKEN_SOCKET_WAIT_MS = 15_000;
+export const VOICE_TOKEN_SOCKET_STEP_MS = 100;
 
-type CallsStore = CallsState & Pick<ClientStore, 'socket' | 'sendGroupCallMedia'>;
+type CallsStore = CallsState & Pick<ClientStore, 'socket' | 'sendGroupCallMedia' | 'joinGroupCall' | 'accessToken' | 'serverUrl'>;
 
-export function callsActions({ set, get, scope }: SliceApi<CallsStore>): CallsActions {
+export function callsActions({ set, get, scope, ctx }: SliceApi<CallsStore>): CallsActions {
   /** The joined call and a socket to say something about it on; null without either. */
   const joined = () => {
     const { socket, groupCallChannelId } = get();
@@ -89,7 +95,26 @@ export function callsActions({ set, get, scope }: SliceApi<CallsStore>): CallsAc
     },
     setGroupCallStatus: (status) => set({ groupCallStatus: status }),
     setGroupCallMinimized: (minimized) => set({ groupCallMinimized: Boolean(minimized) }),
-    fetchVoiceToken: notImplemented,
+    fetchVoiceToken: async (roomId) => {
+      const session = scope();
+      const room = parseVoiceRoomId(roomId);
+      if (room?.kind === 'group') {
+        // The server counts the user in a group room only once they joined it over the chat socket, and
+        // issues the room's token only then; a socket coming back after a loss is waited for.
+        const inRoom = () => get().groupCallChannelId === room.channelId;
+        for (let waited = 0; inRoom() && !get().socket?.connected && waited < VOICE_TOKEN_SOCKET_WAIT_MS; waited += VOICE_TOKEN_SOCKET_STEP_MS) {
+          await session.wait(VOICE_TOKEN_SOCKET_STEP_MS);
+        }
+        if (!inRoom()) throw new Error('call_left');
+        const joinedRoom = await get().joinGroupCall(room.channelId);
+        if (!joinedRoom.ok) throw new Error(joinedRoom.error || 'join_failed');
+      }
+      requireToken(get().accessToken);
+      const { data } = await session.guard(ctx.http.post(routeUrl(get().serverUrl, ROUTES.voiceToken), { roomId }, { signal: session.signal }));
+      const token = nonEmptyText(member(recordOrEmpty(data), 'token'));
+      if (!token) throw new Error('voice_token_missing');
+      return token;
+    },
   };
 }
 

@@ -1,4 +1,7 @@
 // The preferences slice: device and notification settings mirrored from storage.
+import { runInBackground } from '../http/failures';
+import { nativePlatform } from '../platform/platform';
+import { normalizeNotificationSettings, persistNotificationSettings } from '../settings/notificationSettings';
 import { DEFAULT_AUDIO_DEVICE_ID, persistAudioInputDeviceId, persistAudioOutputDeviceId } from '../settings/profileSettings';
 import type { PreferencesActions, PreferencesState } from './contract';
 import type { RestoredValues } from './restore';
@@ -16,7 +19,7 @@ function deviceId(value: unknown): string {
   return typeof value === 'string' && value.trim() ? value : DEFAULT_AUDIO_DEVICE_ID;
 }
 
-export function preferencesActions({ set, ctx }: SliceApi<PreferencesState>): PreferencesActions {
+export function preferencesActions({ set, get, ctx }: SliceApi<PreferencesState & Pick<PreferencesActions, 'syncPushNotifications'>>): PreferencesActions {
   return {
     setAudioInputDeviceId: (value) => {
       const id = deviceId(value);
@@ -28,7 +31,14 @@ export function preferencesActions({ set, ctx }: SliceApi<PreferencesState>): Pr
       persistAudioOutputDeviceId(id, ctx.storage);
       set({ audioOutputDeviceId: id });
     },
-    setNotificationSettings: notImplemented,
+    setNotificationSettings: (change) => {
+      const current = get().notificationSettings;
+      const next = normalizeNotificationSettings({ ...current, ...(typeof change === 'function' ? change(current) : change) });
+      persistNotificationSettings(next, ctx.storage);
+      set({ notificationSettings: next });
+      // The phone shell registers for push on its own side; it follows every change.
+      if (nativePlatform(ctx.platform) !== null) runInBackground('push sync failed', () => get().syncPushNotifications());
+    },
     syncPushNotifications: notImplemented,
   };
 }

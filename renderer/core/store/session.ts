@@ -5,9 +5,17 @@ import { ROUTES } from '../../../wire/rest';
 import { failureText } from '../http/failures';
 import { normalizeDevices, normalizeSessions } from '../records/people';
 import { answerMember } from '../records/read';
-import { routeUrl, stripTrailingSlashes, withDefaultScheme } from '../settings/addresses';
+import {
+  DEFAULT_SERVER_URL,
+  DEFAULT_VOICE_SERVER_URL,
+  deriveVoiceServerUrl,
+  routeUrl,
+  sameAddress,
+  stripTrailingSlashes,
+  withDefaultScheme,
+} from '../settings/addresses';
 import { persistSessionId } from '../settings/identifiers';
-import { isVoiceServerUrlManual, markVoiceServerUrlManual, persistVoiceServerUrl } from '../settings/serverSettings';
+import { clearVoiceServerUrlManual, isVoiceServerUrlManual, markVoiceServerUrlManual, persistVoiceServerUrl } from '../settings/serverSettings';
 import type { ClientStore, SessionActions, SessionState } from './contract';
 import type { LiveEventHandlers } from './liveEvents';
 import type { RestoredValues } from './restore';
@@ -41,7 +49,7 @@ export function typedAddress(address: unknown): string {
   return text ? stripTrailingSlashes(withDefaultScheme(text)) : '';
 }
 
-type SessionStore = SessionState & Pick<ClientStore, 'spotifyClientId' | 'fetchSessions' | 'fetchDevices'>;
+type SessionStore = SessionState & Pick<ClientStore, 'spotifyClientId' | 'fetchSessions' | 'fetchDevices' | 'syncClientConfig'>;
 
 export function sessionActions({ set, get, ctx, scope }: SliceApi<SessionStore>): SessionActions {
   const { http, storage } = ctx;
@@ -59,6 +67,15 @@ export function sessionActions({ set, get, ctx, scope }: SliceApi<SessionStore>)
       markVoiceServerUrlManual(storage);
       set({ voiceServerUrl: next });
       return true;
+    },
+
+    clearVoiceServerUrl: async () => {
+      const { serverUrl } = get();
+      const fallback = sameAddress(serverUrl, DEFAULT_SERVER_URL) ? DEFAULT_VOICE_SERVER_URL : deriveVoiceServerUrl(serverUrl);
+      clearVoiceServerUrlManual(storage);
+      persistVoiceServerUrl(fallback, storage);
+      set({ voiceServerUrl: fallback });
+      await get().syncClientConfig();
     },
 
     syncClientConfig: async () => {

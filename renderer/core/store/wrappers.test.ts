@@ -582,6 +582,21 @@ describe('request wrappers against a recording server', () => {
     expect(store.getState().spotifyClientId).toBe('');
   });
 
+  it('clearing a voice address chosen by hand hands the choice back to the server configuration', async () => {
+    store.getState().setVoiceServerUrl('voice.example.net:8443');
+    server.answers.set('GET /api/client-config', { voiceUrl: 'https://voice.example.org/' });
+
+    await store.getState().clearVoiceServerUrl();
+
+    expect(store.getState().voiceServerUrl).toBe('https://voice.example.org');
+    expect(store.storage.get(STORAGE_KEYS.voiceServerUrl)).toBe('https://voice.example.org');
+    expect(store.storage.get(STORAGE_KEYS.voiceServerUrlManual)).toBeNull();
+    // A later configuration is followed again.
+    server.answers.set('GET /api/client-config', { voiceUrl: 'https://voice2.example.org' });
+    await store.getState().syncClientConfig();
+    expect(store.getState().voiceServerUrl).toBe('https://voice2.example.org');
+  });
+
   const NEEDS_TOKEN: Array<[string, (s: ClientStore) => Promise<unknown>]> = [
     ['twoFactorRequest', (s) => s.twoFactorRequest('GET', '')],
     ['sendFriendRequest', (s) => s.sendFriendRequest('bob')],

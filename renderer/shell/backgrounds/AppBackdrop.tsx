@@ -2,28 +2,18 @@
 // setting is on. While the setting is on the root carries `qx-live-on`, which lifts the content.
 import { useEffect, useState } from 'react';
 import { LiveBackground } from './LiveBackground';
-import { LIVE_BACKGROUND_EVENT, LIVE_BACKGROUND_KEY, readLiveBackground } from './liveBackground';
+import { LIVE_BACKGROUND_EVENT, readLiveBackground } from '../../ui/liveBackground';
+import { useStoredSetting } from '../../ui/storedSetting';
 import { ParticleBackdrop } from './ParticleBackdrop';
 import './backgrounds.css';
 
 export const LIVE_ON_CLASS = 'qx-live-on';
 
+const readPageLiveBackground = () => readLiveBackground();
+
 /** The live-background setting, re-read on its window event and on changes from other windows. */
 export function useLiveBackground(): boolean {
-  const [on, setOn] = useState(() => readLiveBackground());
-  useEffect(() => {
-    const reread = () => setOn(readLiveBackground());
-    const onStorage = (event: StorageEvent) => {
-      if (event.key === LIVE_BACKGROUND_KEY || event.key === null) reread();
-    };
-    window.addEventListener(LIVE_BACKGROUND_EVENT, reread);
-    window.addEventListener('storage', onStorage);
-    return () => {
-      window.removeEventListener(LIVE_BACKGROUND_EVENT, reread);
-      window.removeEventListener('storage', onStorage);
-    };
-  }, []);
-  return on;
+  return useStoredSetting(LIVE_BACKGROUND_EVENT, readPageLiveBackground);
 }
 
 function currentDataTheme(): string {

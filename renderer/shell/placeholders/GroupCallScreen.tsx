@@ -1,5 +1,9 @@
-// Stands in for the group call screen until it is built; it shows only during a group call, so
-// until then it draws nothing.
+// Stand in for the group room and its voice panel where the page is put together without them (the
+// app root's own tests); both draw nothing outside a room, so the stand-ins draw nothing.
 export function GroupCallScreen() {
+  return null;
+}
+
+export function VoicePanel() {
   return null;
 }

@@ -1,14 +1,4 @@
-// Stands in for the settings screen until it is built; like the real one it shows the custom theme
-// editor while the custom theme is chosen.
-import { useState } from 'react';
-import { CustomThemeEditor } from '../../ui/themeEditor/CustomThemeEditor';
-import { readThemeId } from '../../ui/theme/themeIds';
-
+// Stands in for the settings screen where the page is put together without it (the app root's own tests).
 export function SettingsScreen() {
-  const [themeId] = useState(readThemeId);
-  return (
-    <section className="qx-placeholder" data-testid="settings-screen">
-      {themeId === 'custom' ? <CustomThemeEditor /> : null}
-    </section>
-  );
+  return <section className="qx-placeholder" data-testid="settings-screen" />;
 }

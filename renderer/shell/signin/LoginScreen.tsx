@@ -1,7 +1,7 @@
 // The sign-in screen: the server step, sign-in with its code step, and the invitation path to
 // registration; a split page on wide windows, one column with a step list on narrow ones.
 import type { ReactNode } from 'react';
-import { useMobileLayout } from '../mobileLayout';
+import { useMobileLayout } from '../../ui/mobileLayout';
 import { CredentialsStep, InviteForm, ProfileStep, RegistrationForm, ServerStep, SignInForm, TwoFactorForm } from './forms';
 import { CrossFade, LoginStepIndicator, LogoMark } from './parts';
 import { useLoginScreen, type LoginMode, type LoginScreenState } from './useLoginScreen';

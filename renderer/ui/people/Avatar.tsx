@@ -7,7 +7,7 @@ import { PEOPLE_TEXTS } from './texts';
 import './people.css';
 
 export interface AvatarProps {
-  user?: User | null;
+  user?: Pick<User, 'id' | 'username' | 'displayName'> | null;
   /** Pixels; the box's least size too. */
   size?: number;
   className?: string;

@@ -41,6 +41,7 @@ describe('picture retries', () => {
     ['https://s/api/users/u/avatar', 0, 'https://s/api/users/u/avatar'],
     ['https://s/api/users/u/avatar', 1, 'https://s/api/users/u/avatar?retry=1'],
     ['https://s/api/users/u/avatar?v=5', 2, 'https://s/api/users/u/avatar?v=5&retry=2'],
+    ['/api/a.png#x', 2, '/api/a.png?retry=2#x'],
     ['blob:https://s/123', 1, 'blob:https://s/123'],
     ['data:image/png;base64,AAAA', 2, 'data:image/png;base64,AAAA'],
   ])('%s, attempt %i, loads %s', (src, attempt, url) => {

@@ -37,7 +37,10 @@ export function isLocalPicture(src: string): boolean {
 /** The address of the picture's attempt `attempt` (0 first); retries ask the server past any cache. */
 export function avatarAttemptUrl(src: string, attempt: number): string {
   if (attempt === 0 || isLocalPicture(src)) return src;
-  return `${src}${src.includes('?') ? '&' : '?'}retry=${attempt}`;
+  // The mark goes into the query, before any fragment: a fragment never reaches the server.
+  const hashAt = src.indexOf('#');
+  const [base, hash] = hashAt === -1 ? [src, ''] : [src.slice(0, hashAt), src.slice(hashAt)];
+  return `${base}${base.includes('?') ? '&' : '?'}retry=${attempt}${hash}`;
 }
 
 /** After attempt `attempt` failed: the wait before the next one, or null when the initials take over. */

@@ -1,7 +1,7 @@
 // Writes the stored look onto the root element: `data-theme`, and for the custom theme its variables.
 import { pageStorage, type SafeStorage } from '../../core/platform/storage';
 import { applyCustomTheme, isDarkTheme, loadCustomTheme } from './customTheme';
-import { builtInDataTheme, DARK_SCHEME_QUERY, readThemeId } from './themeIds';
+import { builtInDataTheme, DARK_SCHEME_QUERY, readThemeId } from '../../ui/theme/themeIds';
 
 export interface ThemeEnv {
   storage: SafeStorage;

@@ -3,11 +3,11 @@
 import gateFixtureUrl from './fixtures/gate.flac?url';
 import speechFixtureUrl from './fixtures/speech-noise.flac?url';
 import { CallMixer, pageMixerEnv } from '../../../renderer/calls/audio/callMixer';
-import { MicCapture, pageMicCaptureEnv } from '../../../renderer/calls/audio/micCapture';
-import { buildMicProcessing, connectVoiceChain, loadNoiseModel, loadSuppressorComponent, type MicProcessing } from '../../../renderer/calls/audio/micProcessing';
-import type { SuppressorModelId, SuppressorNode } from '../../../renderer/calls/audio/noiseSuppressor';
-import type { VoiceGateReport } from '../../../renderer/calls/audio/voiceGate';
-import { DEFAULT_VOICE_PROCESSING, readVoiceProcessingSettings, saveVoiceProcessingSettings, type VoiceProcessingSettings } from '../../../renderer/calls/audio/voiceSettings';
+import { MicCapture, pageMicCaptureEnv } from '../../../renderer/ui/audio/micCapture';
+import { buildMicProcessing, connectVoiceChain, loadNoiseModel, loadSuppressorComponent, type MicProcessing } from '../../../renderer/ui/audio/micProcessing';
+import type { SuppressorModelId, SuppressorNode } from '../../../renderer/ui/audio/noiseSuppressor';
+import type { VoiceGateReport } from '../../../renderer/ui/audio/voiceGate';
+import { DEFAULT_VOICE_PROCESSING, readVoiceProcessingSettings, saveVoiceProcessingSettings, type VoiceProcessingSettings } from '../../../renderer/ui/audio/voiceSettings';
 import { startScreenAudioCapture, type ScreenAudioHandle } from '../../../renderer/calls/systemAudio/screenAudioCapture';
 
 const RATE = 48000;

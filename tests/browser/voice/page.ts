@@ -1,7 +1,7 @@
 // The page the call tests drive: a VoiceClient with a plain microphone (no processing, so a test tone
 // arrives as sent), every received audio track played by an element and measured by an analyser.
 import { VoiceClient, type RemoteTrackInfo, type VoiceClientOptions, type VoiceDebugRecord, type VoiceState } from '../../../renderer/calls/voice/VoiceClient';
-import { saveVoiceProcessingSettings } from '../../../renderer/calls/audio/voiceSettings';
+import { saveVoiceProcessingSettings } from '../../../renderer/ui/audio/voiceSettings';
 import type { ScreenAudioHandle } from '../../../renderer/calls/systemAudio/screenAudioCapture';
 import { voiceSocketRequest } from '../../../renderer/calls/voice/signalling';
 

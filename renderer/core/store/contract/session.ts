@@ -18,6 +18,9 @@ export interface SessionState {
 export interface SessionActions {
   setSessionId(id: string | null): void;
   setVoiceServerUrl(address: string): boolean;
+  /** Drops a typed voice-server address: the one that goes with the chat server applies, then the
+   *  address the server's client configuration offers. */
+  clearVoiceServerUrl(): Promise<void>;
   syncClientConfig(): Promise<void>;
   fetchSessions(): Promise<Session[]>;
   fetchDevices(): Promise<Device[]>;

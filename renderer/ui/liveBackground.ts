@@ -1,6 +1,6 @@
 // The live-background setting: "on" or "off" per device; anything else, or no storage, reads off.
-import { storageKey } from '../../core/settings/keys';
-import { pageStorage, type SafeStorage } from '../../core/platform/storage';
+import { storageKey } from '../core/settings/keys';
+import { pageStorage, type SafeStorage } from '../core/platform/storage';
 
 export const LIVE_BACKGROUND_KEY = storageKey('live-background');
 /** Fired after every write, under the key's own name. */

@@ -1,6 +1,7 @@
 // How the microphone is processed before a call sends it, stored per device, and the stored camera choice.
 import { storageKey } from '../../core/settings/keys';
 import { pageStorage, parseStoredJson, type SafeStorage } from '../../core/platform/storage';
+import { announceSetting, pageTarget, type ChangeTarget } from '../storedSetting';
 
 export type NoiseMode = 'off' | 'webrtc' | 'rnnoise' | 'gtcrn';
 
@@ -63,29 +64,15 @@ export function readVoiceProcessingSettings(storage: SafeStorage = pageStorage):
   };
 }
 
-/** Something that can announce a saved change; the page's window where there is one. */
-export interface ChangeAnnouncer {
-  dispatchEvent(event: Event): boolean;
-}
-
-function pageWindow(): ChangeAnnouncer | null {
-  const scope = globalThis as { window?: ChangeAnnouncer };
-  return typeof scope.window?.dispatchEvent === 'function' ? scope.window : null;
-}
-
 /** Merges over what is stored now, writes (a refused write is ignored), announces, returns the result. */
 export function saveVoiceProcessingSettings(
   patch: Partial<VoiceProcessingSettings>,
   storage: SafeStorage = pageStorage,
-  announcer: ChangeAnnouncer | null = pageWindow(),
+  target: ChangeTarget | undefined = pageTarget(),
 ): VoiceProcessingSettings {
   const merged = { ...readVoiceProcessingSettings(storage), ...patch };
   storage.set(VOICE_PROCESSING_KEY, JSON.stringify(merged));
-  try {
-    announcer?.dispatchEvent(new Event(VOICE_PROCESSING_EVENT));
-  } catch (error) {
-    console.warn('[NOISE] settings event failed', error);
-  }
+  announceSetting(VOICE_PROCESSING_EVENT, target);
   return merged;
 }
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { createSafeStorage } from '../../core/platform/storage';
-import { memoryBackend, throwingBackend } from '../../core/platform/storage.fixtures';
+import { createSafeStorage } from '../core/platform/storage';
+import { memoryBackend, throwingBackend } from '../core/platform/storage.fixtures';
 import { LIVE_BACKGROUND_EVENT, LIVE_BACKGROUND_KEY, readLiveBackground, setLiveBackground } from './liveBackground';
 
 it.each([

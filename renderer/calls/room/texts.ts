@@ -1,0 +1,51 @@
+// The group room's texts and the map from start-up failure codes to them.
+
+export const ROOM_TEXTS = {
+  roomFallback: 'Созвон',
+  regionPrefix: 'Созвон: ',
+  regionFallback: 'группа',
+  me: 'Вы',
+  participant: 'Участник',
+  user: 'user',
+  connecting: 'Подключение…',
+  connected: 'Подключено',
+  error: 'Ошибка связи',
+  inRoom: ' в созвоне · ',
+  pillError: 'ошибка связи',
+  pillConnecting: 'подключение…',
+  roomFull: 'В созвоне уже 16 человек',
+  connectFailed: 'Не удалось подключиться к созвону',
+  screenNoSound: 'Экран показывается без звука: звук компьютера не включился',
+  screenFailed: 'Не удалось начать трансляцию экрана',
+  cameraDenied: 'Нет доступа к камере',
+  cameraFailed: 'Не удалось включить камеру',
+  open: 'Открыть созвон',
+  micOn: 'Включить микрофон',
+  micOff: 'Выключить микрофон',
+  soundOn: 'Включить звук',
+  soundOff: 'Выключить звук',
+  devices: 'Устройства звука',
+  speakerOff: 'Выключить громкую связь',
+  speakerOn: 'Громкая связь',
+  cameraOff: 'Выключить камеру',
+  cameraOn: 'Включить камеру',
+  switchCamera: 'Сменить камеру',
+  stopShare: 'Остановить трансляцию',
+  share: 'Показать экран',
+  leave: 'Отключиться',
+  minimize: 'Свернуть созвон',
+  expand: 'Развернуть созвон',
+  exit: 'Выйти из созвона',
+  openChat: 'Открыть чат',
+  fullscreen: 'Во весь экран',
+  youShare: 'Вы показываете экран',
+  shares: ' показывает экран',
+  everyone: 'Все участники',
+  controls: 'Управление созвоном',
+  voicePanel: 'Голосовой канал',
+} as const;
+
+/** The message line after a failed start: the full room has its own text. */
+export function startFailureText(code: string): string {
+  return code === 'room_full' ? ROOM_TEXTS.roomFull : ROOM_TEXTS.connectFailed;
+}

@@ -1,0 +1,161 @@
+// What the group-room tests share: the chat stand-in serving the test build and the voice stand-in
+// with one token secret, Chromium processes whose fake microphones play distinct tones, signed-in
+// pages of the real app, and a tap that measures what each page plays.
+import path from 'node:path';
+import type { Browser, Page, ViewportSize } from 'playwright-core';
+import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
+import { newVoiceSecret } from '../../../devserver/lib/voiceTokens';
+import { startVoiceServer, type VoiceServerHandle } from '../../../devserver/voice/server';
+import { VOICE_PROCESSING_KEY } from '../../../renderer/ui/audio/voiceSettings';
+import { PAGES_DIR, storedSessionKeys, waitForMainLayout, type StandIns } from '../harness';
+import { launchVoiceBrowser, toneFile } from '../voiceHarness';
+
+export const WIDE: ViewportSize = { width: 1280, height: 800 };
+export const PHONE: ViewportSize = { width: 390, height: 780 };
+
+export interface RoomStandIns {
+  chat: TestServer;
+  voice: VoiceServerHandle;
+  stop(): Promise<void>;
+}
+
+export async function startRoomStandIns(options: { roomLimit?: number } = {}): Promise<RoomStandIns> {
+  const secret = newVoiceSecret();
+  const voice = await startVoiceServer({ port: 0, testControls: true, secret, roomLimit: options.roomLimit });
+  const chat = await startTestServer({ port: 0, pagesDir: PAGES_DIR, testControls: true, voiceSecret: secret, voiceUrl: voice.url });
+  return {
+    chat,
+    voice,
+    async stop() {
+      await Promise.all([voice.close(), chat.dispose()]);
+    },
+  };
+}
+
+/** Chromium processes, one per tone: each member's microphone is told apart by its frequency. */
+export const TONES = [440, 660, 880] as const;
+export type Tone = (typeof TONES)[number];
+
+export function launchToneBrowser(hz: Tone): Promise<Browser> {
+  return launchVoiceBrowser(toneFile(hz));
+}
+
+/** New users in one private group that the first of them owns. */
+export async function groupOf(chat: TestServer, names: string[], groupName: string): Promise<{ users: AuthAnswer[]; groupId: string }> {
+  const users: AuthAnswer[] = [];
+  for (const name of names) users.push(await newTestUser(chat, name));
+  const created = await api(chat.url, 'POST', '/api/channels', {
+    token: users[0].accessToken,
+    body: { name: groupName, memberIds: users.slice(1).map((u) => u.user.id), isPrivate: true, kind: 'group' },
+  });
+  if (created.status !== 200) throw new Error(`group: ${JSON.stringify(created.body)}`);
+  return { users, groupId: created.body.channel.id as string };
+}
+
+/**
+ * Taps every media element the page plays out loud: an analyser per element, read by frequency. It
+ * stands where the user's ears are; the page under test knows nothing of it.
+ */
+function installAudioTap(): void {
+  type Tapped = { seq: number; element: HTMLMediaElement; analyser: AnalyserNode };
+  const tapped: Tapped[] = [];
+  let context: AudioContext | null = null;
+  let seq = 0;
+  const originalPlay = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+    const stream = this.srcObject;
+    if (!this.muted && stream instanceof MediaStream && stream.getAudioTracks().length > 0 && !tapped.some((t) => t.element === this && t.element.srcObject === stream)) {
+      context ??= new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 8192;
+      context.createMediaStreamSource(stream).connect(analyser);
+      seq += 1;
+      tapped.push({ seq, element: this, analyser });
+    }
+    return originalPlay.call(this);
+  };
+  const bins = new Float32Array(4096);
+  (window as unknown as { roomTap: unknown }).roomTap = {
+    /** The level (dB) at `hz` of each element still playing, newest last. */
+    levels(hz: number): Array<{ seq: number; db: number }> {
+      void context?.resume();
+      return tapped
+        .filter((t) => t.element.srcObject !== null && !t.element.paused)
+        .map((t) => {
+          t.analyser.getFloatFrequencyData(bins);
+          const bin = Math.round((hz * t.analyser.fftSize) / t.analyser.context.sampleRate);
+          let db = -Infinity;
+          for (let i = bin - 2; i <= bin + 2; i += 1) db = Math.max(db, bins[i]);
+          return { seq: t.seq, db };
+        });
+    },
+    lastSeq: () => seq,
+  };
+}
+
+/** A member heard reads about -25 dB at their tone; the codec's noise at other tones stays under -90 dB. */
+export const HEARD_DB = -60;
+export const SILENT_DB = -80;
+
+export type TapPage = Page;
+
+/** Waits until some element the page plays (newer than `after`, when given) carries `hz` loudly. */
+export async function waitToHear(page: Page, hz: number, after = 0): Promise<void> {
+  await page.waitForFunction(
+    ({ hz, after, heard }) =>
+      (window as unknown as { roomTap: { levels(hz: number): Array<{ seq: number; db: number }> } }).roomTap.levels(hz).some((l) => l.seq > after && l.db > heard),
+    { hz, after, heard: HEARD_DB },
+    { timeout: 25_000, polling: 100 },
+  );
+}
+
+/** Waits until nothing the page plays carries `hz`. */
+export async function waitForSilence(page: Page, hz: number): Promise<void> {
+  await page.waitForFunction(
+    ({ hz, silent }) => (window as unknown as { roomTap: { levels(hz: number): Array<{ db: number }> } }).roomTap.levels(hz).every((l) => l.db < silent),
+    { hz, silent: SILENT_DB },
+    { timeout: 15_000, polling: 100 },
+  );
+}
+
+export const lastTapped = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { roomTap: { lastSeq(): number } }).roomTap.lastSeq());
+
+/** The real app, signed in as `session`, with the microphone settings that let a test tone through unchanged. */
+export async function openMemberPage(browser: Browser, standIns: Pick<StandIns, 'chat'>, session: AuthAnswer, viewport: ViewportSize = WIDE): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport });
+  const keys = {
+    ...storedSessionKeys(standIns as StandIns, session),
+    // As the user would set them in the settings: no suppressor, echo cancelling or gain control, a gate that never closes.
+    [VOICE_PROCESSING_KEY]: JSON.stringify({ noise: 'off', echo: false, agc: false, gateAuto: false, threshold: -100 }),
+  };
+  await context.addInitScript((stored: Record<string, string>) => {
+    if (sessionStorage.getItem('qx-test-seeded')) return;
+    sessionStorage.setItem('qx-test-seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, keys);
+  await context.addInitScript(installAudioTap);
+  await context.addInitScript(() => {
+    (window as unknown as { __QX_TEST__: boolean }).__QX_TEST__ = true;
+  });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(`${standIns.chat.url}/app/`);
+  await waitForMainLayout(page);
+  return { page, errors };
+}
+
+/** Opens the chat from the chat list, as the user taps its row. */
+export async function openChat(page: Page, chatId: string): Promise<void> {
+  await page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`).click({ timeout: 20_000 });
+}
+
+/** The room's region on the page. */
+export const roomRegion = (page: Page, chatName: string) => page.getByRole('region', { name: `Созвон: ${chatName}` });
+
+/** One participant's tile in the room. */
+export const tileOf = (page: Page, chatName: string, userId: string) => roomRegion(page, chatName).locator(`[data-user-id="${userId}"]`);
+
+export const speakingTileOf = (page: Page, chatName: string, userId: string) => tileOf(page, chatName, userId).locator('.qx-participant-tile[data-speaking="true"]');
+
+export const screenshotPath = (name: string) => path.resolve('.data/screenshots', `${name}.png`);
