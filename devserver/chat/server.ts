@@ -12,7 +12,7 @@ import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
 import { BugReportStore } from './bugReports';
-import { registerCallSignalEvents } from './callEvents';
+import { registerCallEvents } from './callEvents';
 import { DirectCalls } from './calls';
 import { ChannelInviteStore } from './channelInvites';
 import { ChannelStore } from './channels';
@@ -81,6 +81,9 @@ export interface ChatServerOptions {
   voiceUrl?: string;
   /** Signs voice tokens; the voice stand-in must be given the same. Generated for this run when absent. */
   voiceSecret?: string;
+  /** How long a one-to-one call rings before it is missed, and how long a device in one may be away. */
+  callRingMs?: number;
+  callAwayMs?: number;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
   now?: () => number;
   /** How a plain password becomes the secret a client would send; tests hand in precomputed ones. */
@@ -162,7 +165,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
-    const directCalls = new DirectCalls();
+    const directCalls = new DirectCalls({ now, ringMs: options.callRingMs, awayMs: options.callAwayMs });
     if (controls) registerTestControls(http, controls, { users, realtime, channels, messages: messageStore, directCalls });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
@@ -191,11 +194,12 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
-    registerCallSignalEvents(ctx, directCalls, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
+    registerCallEvents(ctx, directCalls, messageStore, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {
+      directCalls.clear();
       db.close();
     });
 
