@@ -222,6 +222,13 @@ describe('one-to-one calls on the chat stand-in', () => {
     expect(await ask(ann.socket, 'call:start', { channelId: directChatId(users.dan.user.id, users.ann.user.id), p2p: true })).toEqual({ ok: false, error: 'peer_offline' });
   });
 
+  it('forgets every call when a test clears them', async () => {
+    const { ann, bob1, callId } = await ringing();
+    expect((await api(server.url, 'POST', '/__test/calls/clear', { body: {} })).status).toBe(200);
+    expect(await ask(bob1.socket, 'call:sync', {})).toEqual({ ok: true, call: null });
+    expect(await ask(ann.socket, 'call:end', { callId })).toEqual({ ok: false, error: 'call_not_found' });
+  });
+
   it('ends an unanswered call as missed, and a running one whose device stays away', async () => {
     const { ann, bob1, bob2, callId } = await ringing();
     const missed = { callId, reason: 'missed', callerId: users.ann.user.id };

@@ -23,7 +23,7 @@ describe('test controls', () => {
     await plain.dispose();
   });
 
-  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/events/hold', '/__test/messages/forge', '/__test/calls', '/__test/calls/end', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release'])(
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/events/hold', '/__test/messages/forge', '/__test/calls', '/__test/calls/end', '/__test/calls/clear', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release'])(
     'are absent by default: %s answers 404',
     async (route) => {
       const answer = await api(plain.url, 'POST', route, {

@@ -329,6 +329,10 @@ export function registerTestControls(
     const call = deps.directCalls.open(userOf(request.body.caller).id, userOf(request.body.callee).id);
     return { ok: true, callId: call.callId };
   });
+  app.post('/__test/calls/clear', async () => {
+    deps.directCalls.clear();
+    return { ok: true };
+  });
   app.post<{ Body: { callId: string } }>('/__test/calls/end', { schema: { body: callIdBody } }, async (request) => {
     return { ok: true, ended: deps.directCalls.end(request.body.callId) };
   });
