@@ -4,10 +4,12 @@ import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SettingsScreen } from './account/settings/SettingsScreen';
+import { DirectCallScreen } from './calls/direct/DirectCallScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
 import { ChatView } from './chat/ChatView';
 import { ChatSidebar } from './chats/ChatSidebar';
+import { SimpleHome } from './chats/SimpleHome';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
 import { messageCache } from './core/messages/cache';
@@ -24,7 +26,7 @@ import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
 // The screens the app root lays out.
-const SCREENS = { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel };
+const SCREENS = { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel, DirectCallScreen, SimpleHome };
 
 startPage({
   page: window as unknown as StartupPage,

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { Message, User } from '../core/records/types';
-import { isMobileLayout, isPageFocused } from '../core/platform/platform';
+import { isIosNative, isMobileLayout, isPageFocused } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
@@ -60,6 +60,8 @@ const selectBehind = (s: ClientStore) => (s.activeChannelId ? (s.historyBehind[s
 const selectView = (s: ClientStore) => s.view;
 const selectMuted = (s: ClientStore) => s.mutedChannelIds;
 const selectServerUrl = (s: ClientStore) => s.serverUrl;
+/** A one-to-one call rings or is open: no other call may start. */
+const selectCallBusy = (s: ClientStore) => s.directCall.open || s.directCall.invite !== null;
 
 interface DeleteState {
   message: ChatMessage;
@@ -113,6 +115,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
+  const callBusy = useClientStore(selectCallBusy);
+  const callsOff = isIosNative();
 
   // Views read their latest state in handlers that outlive a render.
   const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
@@ -367,11 +371,23 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
               <button type="button" className="qx-icon-button qx-chat-header-end" aria-label={TEXTS.search} title={TEXTS.search} onClick={() => setSearchOpen(true)}>
                 <Icon name="search" size={18} />
               </button>
+              {facts.isDirect && facts.peerId && !callsOff ? (
+                <button
+                  type="button"
+                  className={`qx-icon-button qx-chat-call${simple ? ' qx-chat-call--big' : ''}`}
+                  aria-label={TEXTS.call}
+                  title={TEXTS.call}
+                  disabled={callBusy}
+                  onClick={() => void store.getState().startDirectCall()}
+                >
+                  <Icon name="phone" size={simple ? 26 : 18} />
+                </button>
+              ) : null}
             </>
           ) : null}
         </header>
       ) : null}
-      {chatId && facts.channel?.kind === 'group' ? <GroupCallEntry chatId={chatId} /> : null}
+      {chatId && facts.channel?.kind === 'group' ? <GroupCallEntry chatId={chatId} blocked={callBusy} /> : null}
       {chatId && searchOpen ? (
         <SearchPanel
           query={query}

@@ -4,6 +4,7 @@ import { pluralRu } from '../core/text/plural';
 export const TEXTS = {
   noMessages: 'Сообщений пока нет',
   startGroupCall: 'Созвон',
+  call: 'Позвонить',
   inGroupCall: 'В созвоне',
   noChat: 'Выберите чат',
   jumpToNew: '↓ К новым',

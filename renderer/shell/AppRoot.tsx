@@ -21,10 +21,14 @@ import { useMobileLayout } from '../ui/mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView as ChatViewStandIn } from './placeholders/ChatView';
-import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
+import {
+  DirectCallScreen as DirectCallScreenStandIn,
+  GroupCallScreen as GroupCallScreenStandIn,
+  VoicePanel as VoicePanelStandIn,
+} from './placeholders/GroupCallScreen';
 import { ProfileScreen } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
-import { SimpleHome } from './placeholders/SimpleHome';
+import { SimpleHome as SimpleHomeStandIn } from './placeholders/SimpleHome';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import type { AppScreens } from './screens';
@@ -71,6 +75,8 @@ const STAND_IN_SCREENS: AppScreens = {
   SettingsScreen: SettingsScreenStandIn,
   GroupCallScreen: GroupCallScreenStandIn,
   VoicePanel: VoicePanelStandIn,
+  DirectCallScreen: DirectCallScreenStandIn,
+  SimpleHome: SimpleHomeStandIn,
 };
 
 export interface AppRootProps {
@@ -79,7 +85,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel, DirectCallScreen, SimpleHome } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -208,6 +214,8 @@ export function AppRoot({ screens }: AppRootProps = {}) {
         </>
       ) : null}
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
+      {/* Mounted in the iOS shell too, where it turns every call away and draws nothing. */}
+      {signedIn ? <DirectCallScreen /> : null}
       {appNotice ? (
         <div className="qx-app-notice" role="status">
           {appNotice}

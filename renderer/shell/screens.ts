@@ -20,6 +20,11 @@ export interface ChatViewProps {
   concealed?: boolean;
 }
 
+export interface SimpleHomeProps {
+  /** Called after the home opened a chat. */
+  onNavigate?: () => void;
+}
+
 export interface AppScreens {
   ChatSidebar: ComponentType<ChatSidebarProps>;
   ChatView: ComponentType<ChatViewProps>;
@@ -28,4 +33,8 @@ export interface AppScreens {
   GroupCallScreen: ComponentType;
   /** The group room at the foot of the desktop chat list. */
   VoicePanel: ComponentType;
+  /** The one-to-one call, mounted for the whole signed-in session; it draws itself only in a call. */
+  DirectCallScreen: ComponentType;
+  /** The simple-mode home in place of the chat list. */
+  SimpleHome: ComponentType<SimpleHomeProps>;
 }
