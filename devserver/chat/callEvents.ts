@@ -60,8 +60,12 @@ export function registerCallEvents(ctx: ChatContext, calls: DirectCalls, message
     const payload = { callId: call.callId, reason, callerId: call.callerId };
     for (const userId of [call.callerId, call.calleeId]) {
       const session = calls.sessionOf(call, userId);
-      if (session) ctx.realtime.emitToSession(session, 'call:ended', payload);
-      else ctx.realtime.emitToUser(userId, 'call:ended', payload);
+      const send = () => {
+        if (session) ctx.realtime.emitToSession(session, 'call:ended', payload);
+        else ctx.realtime.emitToUser(userId, 'call:ended', payload);
+      };
+      if (ctx.eventGate) ctx.eventGate('call:ended', send);
+      else send();
     }
     writeRecord(ended);
   };

@@ -123,6 +123,18 @@ describe('test controls', () => {
     expect(await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: 'nobody' } })).toEqual({ status: 404, body: { error: 'user_not_found' } });
   });
 
+  it('drops only the sockets of one sign-in of a user when a session is named', async () => {
+    const first = (await signIn(server.url, 'bob', 'bob-pass-1')).body;
+    const second = (await signIn(server.url, 'bob', 'bob-pass-1')).body;
+    const [a, b] = [await connectSocket(server.url, { accessToken: first.accessToken }), await connectSocket(server.url, { accessToken: second.accessToken })];
+    const gone = new Promise((resolve) => a.once('disconnect', resolve));
+    const answer = await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: 'bob', session: first.session_id } });
+    expect(answer).toEqual({ status: 200, body: { ok: true, dropped: 1 } });
+    expect(await gone).toBe('io server disconnect');
+    expect(b.connected).toBe(true);
+    b.close();
+  });
+
   it('names a key outsider among the members missing a share and keeps what is posted for them, until reset', async () => {
     const [owner, outsider] = [await newTestUser(server, 'keyowner'), await newTestUser(server, 'keyoutsider')];
     await api(server.url, 'POST', '/api/profile/e2e-key', { token: owner.accessToken, body: { publicKey: b64(32) } });

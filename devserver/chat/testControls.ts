@@ -153,6 +153,12 @@ export class TestControls {
   }
 }
 
+const dropBody = {
+  type: 'object',
+  required: ['user'],
+  properties: { user: { type: 'string', minLength: 1, maxLength: 64 }, session: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
 const userBody = {
   type: 'object',
   required: ['user'],
@@ -197,7 +203,7 @@ const keyOutsiderBody = {
 const heldEventBody = {
   type: 'object',
   required: ['event'],
-  properties: { event: { type: 'string', enum: ['messages:page'] } },
+  properties: { event: { type: 'string', enum: ['messages:page', 'call:ended'] } },
 } as const;
 
 const forgeBody = {
@@ -266,8 +272,14 @@ export function registerTestControls(
     controls.reset();
     return { ok: true };
   });
-  app.post<{ Body: { user: string } }>('/__test/sockets/drop', { schema: { body: userBody } }, async (request) => {
-    return { ok: true, dropped: deps.realtime.disconnectUser(userOf(request.body.user).id) };
+  // With `session`, only the sockets of that one sign-in (device) of the user.
+  app.post<{ Body: { user: string; session?: string } }>('/__test/sockets/drop', { schema: { body: dropBody } }, async (request) => {
+    const user = userOf(request.body.user);
+    const { session } = request.body;
+    if (!session) return { ok: true, dropped: deps.realtime.disconnectUser(user.id) };
+    const dropped = deps.realtime.socketCountOfSession(session);
+    deps.realtime.disconnectSession(session);
+    return { ok: true, dropped };
   });
   app.post<{ Body: { user: string } }>('/__test/tokens/refuse', { schema: { body: userBody } }, async (request) => {
     controls.setRefused(userOf(request.body.user).id, true);
