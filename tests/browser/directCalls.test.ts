@@ -114,6 +114,16 @@ describe('a one-to-one call', () => {
     expect(await bob.page.locator('[data-testid="chat-view"]').getAttribute('aria-label')).toBe(annAuth.user.displayName || annAuth.user.username);
     await screenshot(ann.page, `direct-call-connected-${callerView === PHONE ? 'phone' : 'wide'}`);
 
+    // Minimised, the call is a bar over the page; its title brings the call back, and it keeps playing meanwhile.
+    await overlay(ann).getByRole('button', { name: 'Свернуть звонок' }).click();
+    const bar = ann.page.getByRole('group', { name: `Звонок: ${bobAuth.user.username}` });
+    await bar.getByText(/^в звонке \d+:\d\d · напрямую$/).waitFor();
+    await screenshot(ann.page, `direct-call-bar-${callerView === PHONE ? 'phone' : 'wide'}`);
+    await waitToHear(ann.page, bob.hz);
+    await bar.getByRole('button', { name: bobAuth.user.username }).click();
+    await bar.waitFor({ state: 'detached' });
+    await statusLine(ann).waitFor();
+
     await control(ann, callerView === PHONE ? 'завершить' : 'Завершить').click();
     await Promise.all([overlay(ann).waitFor({ state: 'detached' }), overlay(bob).waitFor({ state: 'detached', timeout: 10_000 })]);
     await Promise.all([waitForCue(ann.page, 'end'), waitForCue(bob.page, 'end')]);

@@ -17,7 +17,7 @@ import type { CallSignalChannel } from '../p2p/callSignal';
 import type { P2pCallOptions, P2pFallbackReason } from '../p2p/P2pCall';
 import type { DesiredCall, RemoteTrackInfo, VoiceClientOptions } from '../voice/VoiceClient';
 import { listenNative, nativeAnswer, nativeCall, type AndroidCalls, type NativePermissions } from './androidCalls';
-import { EMPTY_DEBUG_SNAPSHOT, type AudioElementState, type DebugRecord, type DebugSnapshot } from './directModel';
+import { directPillState, EMPTY_DEBUG_SNAPSHOT, type AudioElementState, type DebugRecord, type DebugSnapshot } from './directModel';
 import { DIRECT_TEXTS } from './texts';
 
 export const CALL_REQUEST_TIMEOUT_MS = 7000;
@@ -849,20 +849,11 @@ export class DirectCallController implements DirectCallDriver {
   private mirrorPill(): void {
     const host = this.deps.host;
     if (typeof host?.setCallPill !== 'function') return;
-    const call = this.store().directCall;
-    if (!call.open || call.invite || call.status === 'error') {
+    const pill = directPillState(this.store().directCall, { ...this.pillView, micMuted: this.media.micMuted, overlay: this.deps.readOverlay() });
+    if (!pill) {
       this.sendPillGone();
       return;
     }
-    const pill: CallPillState = {
-      overlay: this.deps.readOverlay(),
-      active: true,
-      kind: 'direct',
-      title: this.pillView.title,
-      subtitle: this.pillView.subtitle,
-      micOn: !this.media.micMuted,
-      connected: call.status === 'connected',
-    };
     const textOfPill = JSON.stringify(pill);
     if (textOfPill === this.pillText) return;
     this.pillText = textOfPill;
