@@ -145,8 +145,6 @@ export interface CallMedia {
   debugRecords: readonly DebugRecord[];
   debugSnapshot: DebugSnapshot;
   partnerVolume: number;
-  /** The engine of the open media can start a camera and a share. */
-  hasSession: boolean;
 }
 
 interface ActiveCall {
@@ -216,7 +214,7 @@ export class DirectCallController implements DirectCallDriver {
   private pillView: { title: string; subtitle: string } = { title: '', subtitle: '' };
 
   constructor(private readonly deps: DirectCallDeps) {
-    this.media = { ...FRESH_VIEW, ...NO_REMOTE, speakerOn: false, minimized: false, cameraFacing: 'user', debugSnapshot: EMPTY_DEBUG_SNAPSHOT, partnerVolume: 1, hasSession: false };
+    this.media = { ...FRESH_VIEW, ...NO_REMOTE, speakerOn: false, minimized: false, cameraFacing: 'user', debugSnapshot: EMPTY_DEBUG_SNAPSHOT, partnerVolume: 1 };
   }
 
   // --- life ---
@@ -257,7 +255,7 @@ export class DirectCallController implements DirectCallDriver {
     this.clearTimer('autoEndTimer');
     this.stopCallTimers();
     this.sendPillGone();
-    this.update({ ...NO_REMOTE, hasSession: false });
+    this.update({ ...NO_REMOTE });
     this.seen = null;
   }
 
@@ -369,7 +367,7 @@ export class DirectCallController implements DirectCallDriver {
     this.stopSession(session);
     state.setDirectCall({ invite: null, open: false, status: 'idle', error: '', partnerId: null });
     this.resetView();
-    this.update({ ...NO_REMOTE, debugSnapshot: EMPTY_DEBUG_SNAPSHOT, hasSession: false });
+    this.update({ ...NO_REMOTE, debugSnapshot: EMPTY_DEBUG_SNAPSHOT });
     if (socket && active?.callId) await socketRequest(socket, 'call:end', { callId: active.callId }, CALL_QUICK_TIMEOUT_MS).catch(() => undefined);
     nativeCall(this.deps.android ?? null, 'endCall', { callId: active?.callId ?? '', reason: 'ended' });
   }
@@ -392,7 +390,6 @@ export class DirectCallController implements DirectCallDriver {
 
     const previous = this.session;
     this.session = null;
-    this.update({ hasSession: false });
     if (previous) {
       try {
         await previous.stop();
@@ -424,7 +421,6 @@ export class DirectCallController implements DirectCallDriver {
         onFallback: (reason) => this.onFallback(generation, reason),
       });
       this.session = engine;
-      this.update({ hasSession: true });
       try {
         await engine.start();
       } catch (error) {
@@ -446,7 +442,6 @@ export class DirectCallController implements DirectCallDriver {
       onDebug,
     });
     this.session = engine;
-    this.update({ hasSession: true });
     const user = this.store().user;
     try {
       await engine.start({ roomId, userId: user?.id ?? null, displayName: user?.displayName || user?.username || 'user' });
@@ -733,7 +728,7 @@ export class DirectCallController implements DirectCallDriver {
     const session = this.session;
     this.session = null;
     this.stopSession(session);
-    this.update({ ...NO_REMOTE, seconds: 0, notice: '', hasSession: false });
+    this.update({ ...NO_REMOTE, seconds: 0, notice: '' });
     this.store().setDirectCall({ invite: null, open: false, status: 'idle', error: ['ended', 'cancelled', 'answered_elsewhere'].includes(reason) ? '' : reason });
     nativeCall(this.deps.android ?? null, 'endCall', { callId, reason });
   }

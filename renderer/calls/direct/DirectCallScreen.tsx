@@ -187,9 +187,9 @@ export function DirectCallScreen() {
         ) : null
       }
       controls={{
-        canCamera: canUseCamera() && media.hasSession,
+        canCamera: canUseCamera(),
         cameraOn: Boolean(media.localCamera),
-        canShare: canShareScreen() && media.hasSession,
+        canShare: canShareScreen(),
         sharing: media.sharing,
         micMuted: media.micMuted,
         soundOff: media.soundOff,
