@@ -3,16 +3,17 @@
 // beside a bare peer connection between the same two pages with the same microphone, signalled over
 // the same chat-server socket, in the same run. The moment the voice plays is read the same way for
 // all three: the caller page's tap on what it plays, looked at every 5 ms.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { api, type AuthAnswer } from '../devserver/chat/testkit';
 import { RELAY_ONLY_KEY } from '../renderer/ui/relayOnly';
 import { befriend } from '../tests/browser/chatList.fixtures';
-import { groupOf, HEARD_DB, launchToneBrowser, openChat, openMemberPage, startRoomStandIns, WIDE, type RoomStandIns } from '../tests/browser/rooms/harness';
+import { groupOf, HEARD_DB, installAudioTap, launchToneBrowser, openChat, openMemberPage, startRoomStandIns, WIDE, type RoomStandIns } from '../tests/browser/rooms/harness';
 import type { BenchModule, BenchResult } from './types';
 
 export const needs: BenchModule['needs'] = ['chromium', 'testPages'];
 
 const CALLS = 20;
+const HEARD_LIMIT_MS = 30_000;
 const CALLEE_HZ = 880;
 
 type Hooked = { __qxStore: { getState(): Record<string, any> } };
@@ -20,18 +21,36 @@ type Hooked = { __qxStore: { getState(): Record<string, any> } };
 /** In the caller's page: resolves with the wall time at which the callee's tone first plays. */
 function firstHeard(page: Page): Promise<number> {
   return page.evaluate(
-    ({ hz, heard }) =>
-      new Promise<number>((resolve) => {
+    ({ hz, heard, limit }) =>
+      new Promise<number>((resolve, reject) => {
         const tap = (window as unknown as { roomTap: { levels(hz: number): Array<{ db: number }> } }).roomTap;
+        const since = Date.now();
         const timer = setInterval(() => {
+          if (Date.now() - since > limit) {
+            clearInterval(timer);
+            reject(new Error('the callee was never heard'));
+          }
           if (!tap.levels(hz).some((level) => level.db > heard)) return;
           clearInterval(timer);
           resolve(Date.now());
         }, 5);
       }),
-    { hz: CALLEE_HZ, heard: HEARD_DB },
+    { hz: CALLEE_HZ, heard: HEARD_DB, limit: HEARD_LIMIT_MS },
   );
 }
+
+/**
+ * A member page whose tap is put in again from here: this runner's compiler gives functions a naming
+ * helper that the page lacks, so the page gets one first and the harness's own init script is redone.
+ */
+async function benchPage(browser: Browser, standIns: RoomStandIns, auth: AuthAnswer): Promise<Page> {
+  const { page } = await openMemberPage(browser, standIns, auth, WIDE);
+  await page.evaluate('globalThis.__name = (target) => target');
+  await page.evaluate(`(${installAudioTap.toString()})()`);
+  return page;
+}
+
+const progress = (text: string) => process.stderr.write(`[directCallSetup] ${text}\n`);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,7 +62,7 @@ async function setRelayOnly(pages: Page[], on: boolean): Promise<void> {
   for (const page of pages) {
     await page.evaluate(
       ([key, value]) => {
-        if (value) localStorage.setItem(key, 'true');
+        if (value) localStorage.setItem(key, '1');
         else localStorage.removeItem(key);
       },
       [RELAY_ONLY_KEY, on] as const,
@@ -60,7 +79,11 @@ async function appCall(caller: Page, callee: Page, dm: string): Promise<number> 
   const heard = firstHeard(caller);
   const started = Date.now();
   await accept.click();
-  const ms = (await heard) - started;
+  const ms = (await heard.catch(async (error: unknown) => {
+    await caller.screenshot({ path: '.data/screenshots/bench-caller.png' });
+    await callee.screenshot({ path: '.data/screenshots/bench-callee.png' });
+    throw error;
+  })) - started;
   await caller.getByRole('dialog', { name: /^Звонок: / }).locator('.qx-direct-controls').getByRole('button', { name: 'Завершить', exact: true }).click();
   await callee.getByRole('dialog', { name: /^Звонок: / }).waitFor({ state: 'detached', timeout: 20_000 });
   return ms;
@@ -137,23 +160,29 @@ export default async function directCallSetupBench(): Promise<BenchResult[]> {
     const { users } = await groupOf(standIns.chat, ['звонящий', 'отвечающий'], 'Пара');
     await befriend(standIns.chat, users[0], users[1]);
     const dm = `dm:${[users[0].user.id, users[1].user.id].sort().join(':')}`;
-    const caller = (await openMemberPage(browsers[0], standIns, users[0], WIDE)).page;
-    const callee = (await openMemberPage(browsers[1], standIns, users[1], WIDE)).page;
+    const caller = await benchPage(browsers[0], standIns, users[0]);
+    const callee = await benchPage(browsers[1], standIns, users[1]);
     const pair = { caller: users[0], callee: users[1] };
 
     // A first call of each kind warms the codecs, the stand-ins and both pages.
     await appCall(caller, callee, dm);
+    progress('warm direct call done');
     await bareCall(standIns, caller, callee, pair);
+    progress('warm bare call done');
     const direct: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < CALLS; i += 1) {
       direct.push(await appCall(caller, callee, dm));
       bare.push(await bareCall(standIns, caller, callee, pair));
+      progress(`pair ${i + 1}: direct ${direct[i]} ms, bare ${bare[i]} ms`);
     }
     await setRelayOnly([caller, callee], true);
     await appCall(caller, callee, dm);
     const relayed: number[] = [];
-    for (let i = 0; i < CALLS; i += 1) relayed.push(await appCall(caller, callee, dm));
+    for (let i = 0; i < CALLS; i += 1) {
+      relayed.push(await appCall(caller, callee, dm));
+      progress(`relayed ${i + 1}: ${relayed[i]} ms`);
+    }
     await setRelayOnly([caller, callee], false);
 
     const bareMs = median(bare);
