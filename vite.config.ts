@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pagePolicyPlugin } from './scripts/pagePolicy.mjs';
 
 // The main page, its service worker and the Spotify return page. Served under /app/ by a web host and
 // loaded from the file system by the desktop host, so every asset path is relative.
@@ -7,7 +8,7 @@ export default defineConfig({
   root: 'renderer',
   base: './',
   envDir: '..',
-  plugins: [react()],
+  plugins: [react(), pagePolicyPlugin()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -1,4 +1,6 @@
 // The chat view in headless Chromium, over a store that already holds the chat's messages:
+// - a keystroke in the composer with a 1,000-message chat open, to the paint that shows it, against a
+//   bare text box on an empty page;
 // - opening a chat of 1,000 messages by a click on its row, until the first frame that shows the
 //   newest message, against the same 1,000 texts as plain divs in the same page (and the same rows
 //   drawn without the virtualiser); then one typing and one presence event in the open chat;
@@ -10,7 +12,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import { servePageFolder } from '../tests/browser/pageServer';
-import type { ChatViewBench, HistoryInput, OpenInput, ScrollInput } from './chatView/page';
+import type { ChatViewBench, HistoryInput, OpenInput, ScrollInput, TypingTarget } from './chatView/page';
 import type { BenchResult } from './types';
 
 export const needs = ['chromium'] as const;
@@ -74,6 +76,24 @@ async function history(browser: Browser, url: string, input: HistoryInput) {
   }
 }
 
+const KEYSTROKES = 500;
+
+/** Presses keys one after another, each once the previous one is painted; keydown-to-paint times. */
+async function typing(browser: Browser, url: string, target: TypingTarget): Promise<number[]> {
+  const page = await freshPage(browser, url, []);
+  try {
+    const view = await bench(page);
+    await view.evaluate((b, arg) => b.mountTyping(arg), { messages: OPEN_MESSAGES, target });
+    for (let i = 0; i < KEYSTROKES; i += 1) {
+      await page.keyboard.press(i % 40 === 39 ? 'Space' : String.fromCharCode(97 + (i % 26)));
+      await view.evaluate((b) => b.keyLatencies());
+    }
+    return await view.evaluate((b) => b.keyLatencies());
+  } finally {
+    await page.context().close();
+  }
+}
+
 export default async function chatViewBench(): Promise<BenchResult[]> {
   const site = await servePageFolder(path.resolve('bench/chatView'));
   const browser = await launchBrowser();
@@ -81,6 +101,9 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
     const page = await freshPage(browser, site.url, []);
     const opened = await (await bench(page)).evaluate((b, arg) => b.open(arg), { messages: OPEN_MESSAGES, opens: 10, rounds: 5 } satisfies OpenInput);
     await page.context().close();
+
+    const composerKeys = await typing(browser, site.url, 'composer');
+    const bareKeys = await typing(browser, site.url, 'bare');
 
     const long = await history(browser, site.url, { messages: HISTORY_MESSAGES, mode: 'view' });
     const short = await history(browser, site.url, { messages: NEWEST, mode: 'view' });
@@ -99,6 +122,14 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         baselineName: `${OPEN_MESSAGES} plain divs (p99)`,
         baselineValue: percentile(opened.plain, 99),
         notes: `${opened.view.length} opens; view ${spread(opened.view)}; plain ${spread(opened.plain)}; every row drawn, no virtualiser: ${spread(opened.allRows)}; ${opened.rowsMounted} rows mounted; goal p99 <= 150 ms and <= 3x plain`,
+      },
+      {
+        name: `keystroke to painted character in the composer, ${OPEN_MESSAGES}-message chat open (p99)`,
+        value: percentile(composerKeys, 99),
+        unit: 'ms',
+        baselineName: 'bare textarea on an empty page (p99)',
+        baselineValue: percentile(bareKeys, 99),
+        notes: `${composerKeys.length} keystrokes; composer ${spread(composerKeys)}; bare ${spread(bareKeys)}; goal p99 <= 16 ms and <= 2x bare`,
       },
       {
         name: 'one typing event in the open chat: message rows drawn again',
@@ -138,7 +169,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'requests',
         baselineName: 'goal',
         baselineValue: 0,
-        notes: `${long.media} media requests in all (rows draw attachments as chips, nothing is fetched); ${long.drawn.length} of ${HISTORY_MESSAGES} rows drawn at some step`,
+        notes: `${long.media} media requests in all (rows fetch the pictures they show); ${long.drawn.length} of ${HISTORY_MESSAGES} rows drawn at some step`,
       },
       {
         name: `measurement: ${HISTORY_MESSAGES} messages with every row drawn (no virtualiser), opened`,

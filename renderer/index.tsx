@@ -3,7 +3,8 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SettingsScreen } from './account/settings/SettingsScreen';
+import { ProfileScreen } from './account/profile/ProfileScreen';
+import './account/settings/stylesheets';
 import { DirectCallScreen } from './calls/direct/DirectCallScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
@@ -14,40 +15,60 @@ import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
 import { messageCache } from './core/messages/cache';
 import { systemClock } from './core/platform/clock';
+import { installDesktopSecrets } from './core/platform/desktopSecrets';
+import { currentPlatformEnv, isDesktopApp } from './core/platform/platform';
 import { getClientStore } from './core/session/pageStore';
 import { AppRoot } from './shell/AppRoot';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { installIosStandaloneFix } from './shell/iosStandaloneFix';
 import { onNotificationAction, onPushNavigate } from './shell/notificationClicks';
-import { DesignSystemPage } from './shell/design/DesignSystemPage';
+import './shell/design/design.css';
 import { startPage, type StartupPage } from './shell/startup';
 import { applyTheme } from './ui/theme/applyTheme';
+import { deferredComponent } from './ui/deferred';
 import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
-// The screens the app root lays out.
-const SCREENS = { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel, DirectCallScreen, SimpleHome };
+// The screens the app root lays out. What the first layout does not draw is a chunk of its own.
+const SCREENS = {
+  ChatSidebar,
+  ChatView,
+  ProfileScreen,
+  GroupCallScreen,
+  VoicePanel,
+  DirectCallScreen,
+  SimpleHome,
+  SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+};
+const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));
 
-startPage({
-  page: window as unknown as StartupPage,
-  clock: systemClock,
-  createHttpClient,
-  createStore: (http) => getClientStore({ http }),
-  saveDirectorySnapshot: (userId, snapshot) => messageCache.saveDirectorySnapshot(userId, snapshot),
-  installIosStandaloneFix: () => installIosStandaloneFix(window),
-  applyTheme,
-  debugHooksAllowed: import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1',
-  installDiagnosticsCapture,
-  clickSources: [onPushNavigate, onNotificationAction],
-  installChatServerAuth,
-  storeAuth: storeChatServerAuth,
-  render: (page, store) => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <ErrorBoundary>
-          <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
-        </ErrorBoundary>
-      </StrictMode>,
-    );
-  },
-});
+const debugHooksAllowed = import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1';
+
+const start = () =>
+  startPage({
+    page: window as unknown as StartupPage,
+    clock: systemClock,
+    createHttpClient,
+    createStore: (http) => getClientStore({ http, debugHooks: debugHooksAllowed }),
+    saveDirectorySnapshot: (userId, snapshot) => messageCache.saveDirectorySnapshot(userId, snapshot),
+    installIosStandaloneFix: () => installIosStandaloneFix(window),
+    applyTheme,
+    debugHooksAllowed,
+    installDiagnosticsCapture,
+    clickSources: [onPushNavigate, onNotificationAction],
+    installChatServerAuth,
+    storeAuth: storeChatServerAuth,
+    render: (page, store) => {
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <ErrorBoundary>
+            <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
+          </ErrorBoundary>
+        </StrictMode>,
+      );
+    },
+  });
+
+// In the desktop host the page's secrets live in the host's secret store, loaded before the store reads them.
+if (isDesktopApp()) void installDesktopSecrets(currentPlatformEnv()).finally(start);
+else start();

@@ -167,3 +167,19 @@ export interface WireDevice {
   created_at: number;
   last_seen_at: number;
 }
+
+/** A registration invitation of its creator; the times are absent (null) until they happen. */
+export interface WireRegistrationInvite {
+  id: string;
+  code: string;
+  status: 'active' | 'claimed' | 'used' | 'expired' | 'revoked';
+  createdAt: number;
+  expiresAt: number | null;
+  claimedAt: number | null;
+  usedAt: number | null;
+  usedBy: string | null;
+  revokedAt: number | null;
+  createdBy: string;
+  /** The person who registered with it; null while unused or once their account is gone. */
+  usedByUser: WireUser | null;
+}

@@ -8,6 +8,7 @@ import type {
   WireIdentityBackup,
   WireKeyListing,
   WireMessage,
+  WireRegistrationInvite,
   WireSession,
   WireUser,
 } from './records';
@@ -16,6 +17,7 @@ export const ROUTES = {
   health: '/health',
   users: '/api/users',
   userAvatar: '/api/users/:id/avatar',
+  userBackground: '/api/users/:id/background',
   login: '/api/login',
   loginTwoFactor: '/api/login/2fa',
   register: '/api/register',
@@ -23,6 +25,7 @@ export const ROUTES = {
   clientConfig: '/api/client-config',
   proxyRoutes: '/api/proxy/routes',
   pushPublicKey: '/api/push/public-key',
+  pushSubscribe: '/api/push/subscribe',
   sessions: '/api/sessions',
   sessionTerminate: '/api/sessions/:id/terminate',
   devices: '/api/devices',
@@ -47,6 +50,7 @@ export const ROUTES = {
   channelMember: '/api/channels/:id/members/:userId',
   channelKeys: '/api/channels/:id/e2e-keys',
   channelInvite: '/api/channels/:id/invite',
+  channelAvatar: '/api/channels/:id/avatar',
   channelBackground: '/api/channels/:id/background',
   join: '/api/join/:code',
   profileE2EKey: '/api/profile/e2e-key',
@@ -54,6 +58,10 @@ export const ROUTES = {
   profileNameStyle: '/api/profile/name-style',
   profilePresenceStatus: '/api/profile/presence-status',
   profileAvatar: '/api/profile/avatar',
+  profileBackground: '/api/profile/background',
+  profileStatus: '/api/profile/status',
+  profileDisplayName: '/api/profile/display-name',
+  profilePassword: '/api/profile/password',
   messageById: '/api/messages/:id',
   messageContext: '/api/messages/:id/context',
   messageSearch: '/api/messages/search',
@@ -67,10 +75,14 @@ export const ROUTES = {
   stickerPackStickers: '/api/stickers/packs/:id/stickers',
   sticker: '/api/stickers/:id',
   stickerFile: '/api/stickers/file/:id',
+  stickerImport: '/api/stickers/import',
+  stickerImportJob: '/api/stickers/import/:id',
   bugReports: '/api/bug-reports',
   adminServer: '/api/admin/server',
   adminServerLogs: '/api/admin/server/logs',
   adminUser: '/api/admin/users/:id',
+  adminUserRole: '/api/admin/users/:id/role',
+  adminUserAvatar: '/api/admin/users/:id/avatar',
   adminUserPassword: '/api/admin/users/:id/password',
   adminUserTwoFactor: '/api/admin/users/:id/2fa',
   adminStickers: '/api/admin/stickers',
@@ -145,6 +157,19 @@ export interface ProxyRoutesAnswer {
   routes: unknown[];
 }
 
+/** `publicKey`: the application server key of web push, base64url of an uncompressed P-256 point. */
+export interface PushPublicKeyAnswer {
+  enabled: boolean;
+  publicKey: string;
+}
+
+/** A browser's push subscription in its JSON form, as `POST /api/push/subscribe` carries it. */
+export interface WirePushSubscription {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface FriendsAnswer {
   friends: WireUser[];
 }
@@ -189,11 +214,43 @@ export interface MessageContextAnswer extends MessagesAnswer {
   channelId: string;
 }
 
+/** The caller's registration invitations, newest first. */
+export interface RegistrationInvitesAnswer {
+  invites: WireRegistrationInvite[];
+}
+
+/** A registration invitation just made or revoked. */
+export interface RegistrationInviteAnswer {
+  invite: WireRegistrationInvite;
+}
+
 export type SessionsAnswer = WireSession[];
 export type DevicesAnswer = WireDevice[];
 
 export interface MediaAnswer {
   media?: { url: string; name?: string; mime?: string; size?: number };
+}
+
+export type StickerImportStatus = 'running' | 'done' | 'error';
+
+/** The start of a sticker-set import: done at once (`packId`), or a job to poll (`jobId`). */
+export interface StickerImportAnswer {
+  status: StickerImportStatus;
+  packId?: string;
+  jobId?: string;
+}
+
+/** One poll of an import job: stickers done of the set's total, the pack once done, the code on failure. */
+export interface StickerImportJobAnswer {
+  status: StickerImportStatus;
+  done: number;
+  total: number;
+  pack?: unknown;
+  error?: string;
+}
+
+export interface VoiceTokenAnswer {
+  token: string;
 }
 
 /** Every refusal: an HTTP status and `{error}` with a snake_case code (401 only for the token). */

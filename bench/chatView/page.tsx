@@ -55,8 +55,14 @@ export interface ScrollInput {
   stepViewports: number;
 }
 
+export type TypingTarget = 'composer' | 'bare';
+
 export interface ChatViewBench {
   open(input: OpenInput): Promise<OpenResult>;
+  /** Mounts the composer of a chat of `messages` open (or a bare text box alone) and focuses its box. */
+  mountTyping(input: { messages: number; target: TypingTarget }): Promise<void>;
+  /** Resolves after the frame that paints whatever the last key changed, with keydown-to-paint times so far. */
+  keyLatencies(): Promise<number[]>;
   openHistory(input: HistoryInput): Promise<number>;
   scrollToTop(input: ScrollInput): Promise<ScrollResult>;
 }
@@ -144,7 +150,7 @@ function PlainChat() {
   );
 }
 
-const noActions: RowActions = { openMenu() {}, toggleSelect() {}, openUserCard() {}, retry() {}, openComments() {} };
+const noActions: RowActions = { openMenu() {}, toggleSelect() {}, openUserCard() {}, retry() {}, openComments() {}, toggleReaction() {}, nameOf: () => 'user' };
 
 /** Every row of the open chat drawn at once, without the virtualiser. */
 function AllRows() {
@@ -165,6 +171,7 @@ function AllRows() {
               message={m}
               dayLabel={daySeparatorLabel(m, list[i - 1] ?? null)}
               own={m.senderId === 'u1'}
+              myId="u1"
               sender={byId.get(m.senderId ?? '') ?? null}
               senderFallback="user"
               senderAvatarSrc={null}
@@ -328,4 +335,57 @@ async function scrollToTop(input: ScrollInput): Promise<ScrollResult> {
   };
 }
 
-(globalThis as unknown as { qxChatViewBench: ChatViewBench }).qxChatViewBench = { open, openHistory, scrollToTop };
+const keyTimes: number[] = [];
+let pendingPaint: Promise<void> = Promise.resolve();
+
+/** After the next frame has been painted: a task queued from inside the frame's callback. */
+const afterPaint = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
+
+/** From each key press in the box to the paint that shows its character. */
+function measureKeys(box: HTMLTextAreaElement): void {
+  let pressedAt = 0;
+  box.addEventListener('keydown', (event) => {
+    pressedAt = event.timeStamp;
+  });
+  box.addEventListener('input', () => {
+    const start = pressedAt;
+    pendingPaint = afterPaint().then((painted) => {
+      keyTimes.push(painted - start);
+    });
+  });
+}
+
+async function mountTyping({ messages, target }: { messages: number; target: TypingTarget }): Promise<void> {
+  keyTimes.length = 0;
+  if (target === 'bare') {
+    const box = document.createElement('textarea');
+    box.setAttribute('aria-label', 'bare');
+    document.getElementById('chat')!.append(box);
+    measureKeys(box);
+    box.focus();
+    return;
+  }
+  const store = filledStore(messages);
+  store.setState({ activeChannelId: BIG });
+  mount(store, 'view');
+  await frame();
+  await frame();
+  const box = document.querySelector<HTMLTextAreaElement>('#chat .qx-composer-input');
+  if (!box) throw new Error('no composer');
+  measureKeys(box);
+  box.focus();
+}
+
+async function keyLatencies(): Promise<number[]> {
+  await pendingPaint;
+  return [...keyTimes];
+}
+
+(globalThis as unknown as { qxChatViewBench: ChatViewBench }).qxChatViewBench = { open, openHistory, scrollToTop, mountTyping, keyLatencies };

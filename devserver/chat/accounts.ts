@@ -172,6 +172,23 @@ export class AccountService {
   }
 
   /**
+   * A new password for a signed-in user, who proves the current one: by its secret, or, for an account
+   * that still keeps a hash of the plain password, by that password (asked for as at sign-in). The
+   * stored hash is then of the new secret. The identity backup is the client's to send again.
+   */
+  async changeSecret(userId: string, input: { currentAuthSecret: string; newAuthSecret: string; currentPassword?: string }): Promise<void> {
+    const user = this.users.byId(userId);
+    if (!user) throw new ServiceError('user_not_found', 404);
+    const legacy = user.secret_kind === 'legacy_password';
+    if (legacy && input.currentPassword === undefined) throw new ServiceError('legacy_password_required');
+    const proof = legacy ? input.currentPassword! : input.currentAuthSecret;
+    if (!(await verifyAuthSecret(proof, { salt: user.secret_salt, hash: user.secret_hash }))) {
+      throw new ServiceError('invalid_current_password', 403);
+    }
+    this.users.setSecret(user.id, await hashAuthSecret(input.newAuthSecret));
+  }
+
+  /**
    * Replaces the hash of a legacy account's plain password with the hash of the secret clients derive
    * from the same name and password, so its later sign-ins send the secret alone.
    */

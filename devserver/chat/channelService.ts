@@ -71,6 +71,14 @@ export class ChannelService {
     })();
   }
 
+  /** A change to the chat's looks (its pictures) by one who manages it; every member is told. Without
+   *  `apply` it only checks the right, as an upload does before its body is read. */
+  decorate(actorId: string, channelId: string, apply: (channel: ChannelRow) => void = () => {}): ChannelChange {
+    const channel = this.managed(actorId, channelId);
+    apply(channel);
+    return { channel: this.channels.byId(channel.id)!, listed: this.channels.memberIds(channel.id), revoked: [] };
+  }
+
   /** Adding someone who already belongs is a success, so a partly failed multi-add can simply be repeated. */
   addMember(actorId: string, channelId: string, userId: string): ChannelChange {
     const channel = this.managed(actorId, channelId);

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
 import { canonicalDirectChatUsers, isDirectChatId } from '../../wire/ids';
+import { restPath, ROUTES } from '../../wire/rest';
 import { ServiceError } from '../lib/errors';
 import type { Db } from '../lib/sqlite';
 import type { FriendStore } from './friends';
@@ -40,6 +41,9 @@ export interface ChannelRow {
   is_private: number;
   created_by: string | null;
   created_at: number;
+  /** null: no picture of that kind. */
+  avatar_updated_at: number | null;
+  background_updated_at: number | null;
 }
 
 export interface ChannelMemberRow {
@@ -282,9 +286,9 @@ export function channelRecord(row: ChannelRow, role: MemberRole, memberCount: nu
     memberCount,
     membershipRole: role,
     canPost: canPostIn(row.kind, role),
-    avatarUrl: '',
-    avatarUpdatedAt: 0,
-    backgroundUrl: '',
-    backgroundUpdatedAt: 0,
+    avatarUrl: row.avatar_updated_at ? restPath(ROUTES.channelAvatar, { id: row.id }) : '',
+    avatarUpdatedAt: row.avatar_updated_at ?? 0,
+    backgroundUrl: row.background_updated_at ? restPath(ROUTES.channelBackground, { id: row.id }) : '',
+    backgroundUpdatedAt: row.background_updated_at ?? 0,
   };
 }

@@ -12,8 +12,14 @@ describe('parseChatArgs', () => {
       adminUsername: undefined,
       adminPassword: 'pw-123456',
       testControls: true,
+      push: { enabled: true },
       log: false,
     });
+  });
+
+  it('takes the folder of sticker sets the import draws on', () => {
+    expect(parseChatArgs(['--sticker-sets', 'devserver/chat/fixtures/stickerSets'], {}).stickerSets).toBe('devserver/chat/fixtures/stickerSets');
+    expect(parseChatArgs([], {}).stickerSets).toBeUndefined();
   });
 
   it('defaults to any free port, the local data folder and no test controls', () => {

@@ -13,8 +13,11 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
       port: { type: 'string' },
       data: { type: 'string' },
       pages: { type: 'string' },
+      'sticker-sets': { type: 'string' },
       'admin-username': { type: 'string' },
+      'spotify-client-id': { type: 'string' },
       'test-controls': { type: 'boolean' },
+      'no-push': { type: 'boolean' },
       log: { type: 'boolean' },
     },
   });
@@ -26,10 +29,13 @@ export function parseChatArgs(argv: string[], env: NodeJS.ProcessEnv): ChatServe
     port,
     dataDir: values.data ?? DEFAULT_DATA_DIR,
     pagesDir: values.pages,
+    stickerSets: values['sticker-sets'],
     adminUsername: values['admin-username'],
     adminPassword: env.QX_ADMIN_PASSWORD || undefined,
     voiceSecret: env.QX_VOICE_SECRET || undefined,
+    spotifyClientId: values['spotify-client-id'] || undefined,
     testControls: values['test-controls'] ?? false,
+    push: { enabled: !values['no-push'] },
     log: values.log ?? false,
   };
 }

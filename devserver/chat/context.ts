@@ -11,8 +11,10 @@ import type { ChatHistory } from './history';
 import type { InviteStore } from './invites';
 import type { MessageTtlStore } from './messageTtl';
 import type { MuteStore } from './mutes';
+import type { PictureStore } from './pictures';
 import type { Presence } from './presence';
 import type { ProfileStore } from './profile';
+import type { PushService } from './push';
 import type { ChatSocket, Realtime } from './realtime';
 import type { SessionStore } from './sessions';
 import type { UserStore } from './users';
@@ -28,7 +30,11 @@ export interface ChatContext {
   friends: FriendStore;
   mutes: MuteStore;
   profile: ProfileStore;
+  /** Avatars and backgrounds of users and chats. */
+  pictures: PictureStore;
   presence: Presence;
+  /** Web push to members with no connection open. */
+  push: PushService;
   /** Message pages and summaries for the connection start and chat switches. */
   history: ChatHistory;
   /** Each chat's disappearing-message lifetime. */

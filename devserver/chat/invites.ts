@@ -42,6 +42,7 @@ export class InviteStore {
   private readonly selectByCode;
   private readonly selectById;
   private readonly selectOpen;
+  private readonly selectOfCreator;
   private readonly updateClaimed;
   private readonly updateUsed;
   private readonly updateRevoked;
@@ -61,6 +62,9 @@ export class InviteStore {
     this.selectOpen = db.prepare<[number], InviteRow>(
       `SELECT * FROM invites WHERE revoked_at IS NULL AND used_at IS NULL AND (expires_at IS NULL OR expires_at > ?)
        ORDER BY created_at DESC LIMIT 1`,
+    );
+    this.selectOfCreator = db.prepare<[string], InviteRow>(
+      'SELECT * FROM invites WHERE created_by = ? ORDER BY created_at DESC, rowid DESC',
     );
     this.updateClaimed = db.prepare('UPDATE invites SET claimed_at = COALESCE(claimed_at, ?) WHERE id = ?');
     this.updateUsed = db.prepare('UPDATE invites SET used_at = ?, used_by = ? WHERE id = ?');
@@ -88,6 +92,20 @@ export class InviteStore {
 
   byCode(code: string): InviteRow | undefined {
     return this.selectByCode.get(code);
+  }
+
+  /** The status of `row` at the store's time. */
+  statusOf(row: InviteRow): InviteStatus {
+    return inviteStatus(row, this.now());
+  }
+
+  byId(id: string): InviteRow | undefined {
+    return this.selectById.get(id);
+  }
+
+  /** Everything `userId` made, newest first. */
+  ofCreator(userId: string): InviteRow[] {
+    return this.selectOfCreator.all(userId);
   }
 
   /** The newest invitation that can still be claimed. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SYSTEM_CHANNEL_ID } from '../../wire/constants';
-import { api, directChatId, settle } from './testkit';
+import { api, directChatId, newTestUser, settle } from './testkit';
 import { useLiveSockets, useTeamChat } from './liveTests.fixtures';
 
 const live = useLiveSockets();
@@ -140,5 +140,18 @@ describe('the main socket’s own events', () => {
     const { socket } = await live(team.server, team.ann);
     expect(await socket.timeout(3000).emitWithAck(event, payload)).toEqual({ ok: false, error: 'invalid_request' });
     expect((await socket.timeout(3000).emitWithAck('directory:sync', {})).ok).toBe(true);
+  });
+});
+
+describe('registration', () => {
+  const team = useTeamChat();
+
+  it('tells everyone connected of a newly registered user, with the public record only', async () => {
+    const { log } = await live(team.server, team.cyd);
+    const dee = await newTestUser(team.server, 'dee');
+    const announced = await log.next('user:update');
+    expect(announced).toMatchObject({ id: dee.user.id, username: 'dee' });
+    expect(Object.keys(announced).sort()).toEqual(Object.keys(dee.user).sort());
+    expect(JSON.stringify(announced)).not.toMatch(/secret|hash|salt|backup/i);
   });
 });

@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { ChatServerOptions } from './server';
 import { api, connectRecorded, newTestUser, signIn, startTestServer, type AuthAnswer, type EventLog, type TestServer } from './testkit';
 
 /**
@@ -34,10 +35,10 @@ export interface TeamChat {
 }
 
 /** A stand-in for the tests of one describe block, with the administrator, three users and their group. */
-export function useTeamChat(): TeamChat {
+export function useTeamChat(options: Partial<ChatServerOptions> = {}): TeamChat {
   const team = {} as TeamChat;
   beforeAll(async () => {
-    team.server = await startTestServer();
+    team.server = await startTestServer(options);
     team.admin = (await signIn(team.server.url, 'admin', team.server.admin.password!)).body;
     team.ann = await newTestUser(team.server, 'ann');
     team.bob = await newTestUser(team.server, 'bob');

@@ -40,6 +40,18 @@ const tooLarge = () => new ServiceError('media_too_large', 413);
 const invalid = () => new ServiceError('invalid_request', 400);
 
 /**
+ * Stops reading a form: the parser hears nothing more, and whatever else the client sends is dropped
+ * unread until the answer has gone and the connection closes.
+ */
+export function stopReadingForm(request: IncomingMessage, parser: NodeJS.WritableStream & NodeJS.EventEmitter, countBody: (chunk: Buffer) => void): void {
+  request.off('data', countBody);
+  request.unpipe(parser);
+  parser.removeAllListeners();
+  parser.on('error', () => undefined);
+  request.resume();
+}
+
+/**
  * Reads the form of one upload. On a refusal the request is left flowing into nothing (so the answer can
  * go out while the client still sends) and the target file is gone.
  */
@@ -71,12 +83,7 @@ export function readUploadForm(request: IncomingMessage, options: UploadFormOpti
     const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
-      request.off('data', countBody);
-      request.unpipe(parser);
-      parser.removeAllListeners();
-      parser.on('error', () => undefined);
-      // Drops whatever else arrives until the answer has gone and the connection closes.
-      request.resume();
+      stopReadingForm(request, parser, countBody);
       const refuse = () => {
         rmSync(options.target, { force: true });
         reject(error instanceof ServiceError ? error : invalid());

@@ -2,6 +2,7 @@
 // search and context over REST. Only members reach a chat's messages; the events go to every member.
 import type { FastifyInstance } from 'fastify';
 import { HISTORY_PAGE_SIZE } from '../../wire/constants';
+import type { WireMessage } from '../../wire/records';
 import type { ForwardPayload, SendPayload } from '../../wire/socket';
 import { ServiceError } from '../lib/errors';
 import { canManage } from './channels';
@@ -151,6 +152,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     const row = store.insert({ id: body.id, channelId: body.channelId, senderId, content: body.content, replyTo: body.replyTo ?? null, threadId });
     const record = store.record(row);
     emitToMembers(ctx, row.channel_id, 'message:new', record);
+    ctx.push.announceMessage(record);
     announceCommentCount(ctx, store, row);
     return { message: record };
   };
@@ -169,10 +171,14 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
     }
     requireRoom(senderId, fresh.reduce((sum, item) => sum + messageBytes(item.content), 0));
     limits.rate.take(senderId, socketId, fresh.length);
+    let newest: WireMessage | null = null;
     for (const item of fresh) {
       const row = store.insert({ id: item.id, channelId: body.channelId, senderId, content: item.content, replyTo: null, threadId: null });
-      emitToMembers(ctx, row.channel_id, 'message:new', store.record(row));
+      newest = store.record(row);
+      emitToMembers(ctx, row.channel_id, 'message:new', newest);
     }
+    // One push for the whole forward, not one per message.
+    if (newest) ctx.push.announceMessage(newest);
     return {};
   };
 

@@ -1,5 +1,7 @@
-// Profile settings a user changes about themself: the name style and the presence status.
+// Profile settings a user changes about themself: the name style, the display name, the status line
+// and the presence status.
 import { ServiceError } from '../lib/errors';
+import { isShowableName } from '../lib/names';
 import type { Db } from '../lib/sqlite';
 
 export const PROFILE_DDL = `
@@ -52,13 +54,56 @@ export const nameStyleBody = {
   },
 } as const;
 
+export const DISPLAY_NAME_MAX = 64;
+export const PROFILE_STATUS_MAX = 140;
+
+/**
+ * A text others will see beside the user's name, trimmed: refused with `code` when it is longer than
+ * `max` characters or would not show as typed.
+ */
+function shownText(raw: string, max: number, code: string): string {
+  const text = raw.trim();
+  if (!isShowableName(text) || [...text].length > max) throw new ServiceError(code);
+  return text;
+}
+
+export const displayNameBody = {
+  type: 'object',
+  required: ['displayName'],
+  properties: { displayName: { type: 'string', maxLength: 1024 } },
+} as const;
+
+export const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string', maxLength: 1024 } },
+} as const;
+
 export class ProfileStore {
   private readonly updateNameStyle;
+  private readonly updateDisplayName;
+  private readonly updateStatus;
   private readonly updatePresenceStatus;
 
   constructor(db: Db) {
     this.updateNameStyle = db.prepare('UPDATE users SET name_style = ? WHERE id = ?');
+    this.updateDisplayName = db.prepare('UPDATE users SET display_name = ? WHERE id = ?');
+    this.updateStatus = db.prepare('UPDATE users SET profile_status = ? WHERE id = ?');
     this.updatePresenceStatus = db.prepare('UPDATE users SET user_status = ? WHERE id = ?');
+  }
+
+  /** A name of 1 to 64 characters that shows as it reads. */
+  setDisplayName(userId: string, raw: string): void {
+    const name = shownText(raw, DISPLAY_NAME_MAX, 'invalid_display_name');
+    if (!name) throw new ServiceError('invalid_display_name');
+    this.updateDisplayName.run(name, userId);
+  }
+
+  /** The status line; an empty one removes it. */
+  setStatus(userId: string, raw: string): string {
+    const status = shownText(raw, PROFILE_STATUS_MAX, 'invalid_status');
+    this.updateStatus.run(status, userId);
+    return status;
   }
 
   /** The status as the user picked it; the body schema has already limited it to the four known. */

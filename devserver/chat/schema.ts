@@ -10,8 +10,11 @@ import { MEDIA_DDL } from './media';
 import { MESSAGE_EXPIRY_DDL, MESSAGE_SEARCH_DDL, MESSAGES_DDL } from './messages';
 import { MESSAGE_TTL_DDL } from './messageTtl';
 import { MUTES_DDL } from './mutes';
+import { PICTURES_DDL } from './pictures';
 import { PRESENCE_STATUS_DDL, PROFILE_DDL } from './profile';
+import { PUSH_DDL } from './push';
 import { REACTIONS_DDL } from './reactions';
+import { STICKERS_DDL } from './stickers';
 import { STORAGE_USAGE_DDL } from './storageUsage';
 import { TWO_FACTOR_DDL } from './twoFactorService';
 import { USER_SECRET_KIND_DDL } from './users';
@@ -177,6 +180,27 @@ export const CHAT_MIGRATIONS: readonly Migration[] = [
     name: 'stored bytes per user, and every message of a chat by time for searches',
     up(db) {
       db.exec(STORAGE_USAGE_DDL + MESSAGE_SEARCH_DDL);
+    },
+  },
+  {
+    version: 13,
+    name: 'profile status lines, avatars and backgrounds of users and chats',
+    up(db) {
+      db.exec(PICTURES_DDL);
+    },
+  },
+  {
+    version: 14,
+    name: 'web push subscriptions',
+    up(db) {
+      db.exec(PUSH_DDL);
+    },
+  },
+  {
+    version: 15,
+    name: 'sticker packs, their stickers and who added them',
+    up(db) {
+      db.exec(STICKERS_DDL);
     },
   },
 ];

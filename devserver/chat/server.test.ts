@@ -54,6 +54,10 @@ describe('sign-up, sign-in, refresh and sessions', () => {
       displayName: '',
       publicKey: PUBLIC_KEY,
       lastSeenAt: 0,
+      avatarUrl: '',
+      avatarUpdatedAt: 0,
+      profileStatus: '',
+      profileBackground: '',
       userStatus: 'online',
     });
     expect(registered).not.toHaveProperty('e2e_backup');

@@ -32,8 +32,10 @@ import { MessageTtlStore } from './messageTtl';
 import { registerMessageTtlEvents } from './messageTtlEvents';
 import { registerMessageEvents } from './messagesEvents';
 import { MuteStore } from './mutes';
+import { PictureStore } from './pictures';
 import { Presence } from './presence';
 import { ProfileStore } from './profile';
+import { loadPushKeys, PushSender, PushService, PushStore } from './push';
 import { registerReactionEvents } from './reactionEvents';
 import { ReactionStore } from './reactions';
 import { Realtime, type ChatSocket } from './realtime';
@@ -45,10 +47,14 @@ import { registerChannelRoutes } from './routes/channels';
 import { registerClientConfigRoutes } from './routes/config';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerFriendRoutes } from './routes/friends';
+import { registerInviteRoutes } from './routes/invites';
 import { registerMediaRoutes, type MediaOptions } from './routes/media';
 import { registerMuteRoutes } from './routes/mutes';
+import { registerPictureRoutes } from './routes/pictures';
 import { registerProfileRoutes } from './routes/profile';
+import { registerPushRoutes } from './routes/push';
 import { registerSessionRoutes } from './routes/sessions';
+import { registerStickerRoutes } from './routes/stickers';
 import { registerTwoFactorRoutes } from './routes/twoFactor';
 import { registerUserRoutes } from './routes/users';
 import { registerVoiceRoutes } from './routes/voice';
@@ -57,6 +63,8 @@ import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
 import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
+import { StickerImporter } from './stickerImport';
+import { StickerStore } from './stickers';
 import { StorageUsage } from './storageUsage';
 import { registerTestControls, TestControls } from './testControls';
 import { TwoFactorService } from './twoFactorService';
@@ -79,6 +87,10 @@ export interface ChatServerOptions {
   limits?: Partial<ChatLimits>;
   /** The voice server clients are told about; empty leaves their own setting alone. */
   voiceUrl?: string;
+  /** The folder of sticker sets the import takes its sets from; without it import is not offered. */
+  stickerSets?: string;
+  /** The Spotify application id clients are told about; empty or absent: the integration is off. */
+  spotifyClientId?: string;
   /** Signs voice tokens; the voice stand-in must be given the same. Generated for this run when absent. */
   voiceSecret?: string;
   /** How long a one-to-one call rings before it is missed, and how long a device in one may be away. */
@@ -86,6 +98,8 @@ export interface ChatServerOptions {
   callAwayMs?: number;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
   now?: () => number;
+  /** Web push; on unless switched off. `subject`: the operator contact push services are given. */
+  push?: { enabled?: boolean; subject?: string };
   /** How a plain password becomes the secret a client would send; tests hand in precomputed ones. */
   deriveSecret?: SecretDerivation;
   log?: boolean;
@@ -103,6 +117,7 @@ export interface ChatServerHandle {
 }
 
 export const DATABASE_FILE = 'chat.sqlite';
+const DEFAULT_PUSH_SUBJECT = 'mailto:admin@localhost';
 
 export async function startChatServer(options: ChatServerOptions): Promise<ChatServerHandle> {
   mkdirSync(options.dataDir, { recursive: true });
@@ -134,6 +149,25 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     const messageTtl = new MessageTtlStore(db, now);
     const reactions = new ReactionStore(db, now);
     const messageStore = new MessageStore(db, now, { lifetimes: messageTtl, reactions });
+    const presence = new Presence(realtime, users, friends, channels, now);
+    const pushStore = new PushStore(db, now);
+    const pushKeys = loadPushKeys(options.dataDir);
+    const push = new PushService(
+      pushStore,
+      new PushSender(pushStore, { keys: pushKeys, subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT, log: (message, detail) => console.warn(`[PUSH] ${message}:`, detail) }),
+      pushKeys,
+      {
+        memberIds: (chatId) => channels.memberIds(chatId),
+        isOnline: (userId) => presence.isOnline(userId),
+        mutedChats: (userId) => mutes.chatIdsOf(userId),
+        userName: (userId) => {
+          const user = users.byId(userId);
+          return user ? user.display_name || user.username : null;
+        },
+        chatName: (chatId) => channels.byId(chatId)?.name || null,
+      },
+      { enabled: options.push?.enabled ?? true },
+    );
     const ctx: ChatContext = {
       users,
       invites,
@@ -152,7 +186,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       friends,
       mutes,
       profile: new ProfileStore(db),
-      presence: new Presence(realtime, users, friends, channels, now),
+      pictures: new PictureStore(db, now),
+      presence,
+      push,
       history: messageStore,
       messageTtl,
       groupCalls: new GroupCalls(now),
@@ -165,11 +201,14 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }),
     };
 
+    const stickers = new StickerStore(db, now);
+    const stickerImports = new StickerImporter(stickers, { setsDir: options.stickerSets, now });
     const directCalls = new DirectCalls({ now, ringMs: options.callRingMs, awayMs: options.callAwayMs });
-    if (controls) registerTestControls(http, controls, { users, realtime, channels, messages: messageStore, directCalls });
+    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, stickerImports, push });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
+    registerInviteRoutes(http, ctx);
     registerSessionRoutes(http, ctx);
     registerDeviceRoutes(http, ctx);
     registerFriendRoutes(http, ctx);
@@ -178,8 +217,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerBugReportRoutes(http, ctx, new BugReportStore(db, now));
     registerMuteRoutes(http, ctx);
     registerProfileRoutes(http, ctx);
+    registerPictureRoutes(http, ctx);
     registerMediaRoutes(http, ctx, db, { ...options.media, dataDir: options.dataDir, quota: { usage, bytesPerUser: limits.mediaBytesPerUser } });
-    registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '' });
+    registerClientConfigRoutes(http, ctx, { voiceUrl: options.voiceUrl ?? '', spotifyClientId: options.spotifyClientId ?? '' });
+    // A test's push receiver listens on this machine over plain http; a real push service is https.
+    registerPushRoutes(http, ctx, { allowLoopbackHttp: Boolean(options.testControls) });
     registerVoiceRoutes(http, ctx, { secret: options.voiceSecret || newVoiceSecret(), now });
     registerLiveEvents(ctx);
     const keyOutsiders = controls ? (chatId: string) => controls.keyOutsidersOf(chatId) : undefined;
@@ -194,12 +236,15 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageTtlEvents(ctx, messageStore);
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
+    registerStickerRoutes(http, ctx, stickers, stickerImports);
     registerCallEvents(ctx, directCalls, messageStore, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {
       directCalls.clear();
+      await push.settled();
+      stickerImports.stop();
       db.close();
     });
 

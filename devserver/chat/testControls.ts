@@ -8,7 +8,9 @@ import type { DirectCalls } from './calls';
 import type { ChannelStore } from './channels';
 import { emitToMembers } from './chatEvents';
 import type { MessageStore } from './messages';
+import type { PushService } from './push';
 import type { Realtime } from './realtime';
+import type { StickerImporter } from './stickerImport';
 import { hashAuthSecret } from './secrets';
 import { userRecord, type UserStore } from './users';
 
@@ -200,6 +202,12 @@ const keyOutsiderBody = {
   properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, user: userBody.properties.user },
 } as const;
 
+const pushBody = { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } } as const;
+const stickerImportBody = {
+  type: 'object',
+  properties: { hold: { type: 'boolean' }, steps: { type: 'integer', minimum: 0, maximum: 1000 } },
+} as const;
+
 const heldEventBody = {
   type: 'object',
   required: ['event'],
@@ -247,7 +255,15 @@ function pathOf(request: FastifyRequest): string {
 export function registerTestControls(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { users: UserStore; realtime: Realtime; channels: ChannelStore; messages: MessageStore; directCalls: DirectCalls },
+  deps: {
+    users: UserStore;
+    realtime: Realtime;
+    directCalls: DirectCalls;
+    channels: ChannelStore;
+    messages: MessageStore;
+    stickerImports?: Pick<StickerImporter, 'setHeld' | 'advance'>;
+    push: PushService;
+  },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
@@ -267,6 +283,13 @@ export function registerTestControls(
   // records already carry the moved times.
   app.post<{ Body: { ms: number } }>('/__test/clock/advance', { schema: { body: clockBody } }, async (request) => {
     return { ok: true, offsetMs: controls.advanceClock(request.body.ms) };
+  });
+  // Sticker imports held where they are, and moved on by a number of steps (the set's list, then a file each).
+  app.post<{ Body: { hold?: boolean; steps?: number } }>('/__test/sticker-import', { schema: { body: stickerImportBody } }, async (request) => {
+    if (!deps.stickerImports) throw new ServiceError('not_found', 404);
+    if (request.body.hold !== undefined) deps.stickerImports.setHeld(request.body.hold);
+    deps.stickerImports.advance(request.body.steps ?? 0);
+    return { ok: true };
   });
   app.post('/__test/reset', async () => {
     controls.reset();
@@ -357,6 +380,11 @@ export function registerTestControls(
     return { ok: true };
   });
   app.post('/__test/call-signals/release', async () => ({ ok: true, released: controls.releaseCallSignals() }));
+  // Web push switched off (or on again) as the server's setting would: no key, no subscriptions, no pushes.
+  app.post<{ Body: { enabled: boolean } }>('/__test/push', { schema: { body: pushBody } }, async (request) => {
+    deps.push.enabled = request.body.enabled;
+    return { ok: true };
+  });
   app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },

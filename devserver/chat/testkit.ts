@@ -10,6 +10,7 @@ import { directChatId as directChatIdOf } from '../../wire/ids';
 import { openDatabase, type Db } from '../lib/sqlite';
 import { BugReportStore, type BugReportRow, type BugScreenshot } from './bugReports';
 import { InviteStore } from './invites';
+import { hashAuthSecret } from './secrets';
 import { CHAT_MIGRATIONS } from './schema';
 import { DATABASE_FILE, startChatServer, type ChatServerHandle, type ChatServerOptions } from './server';
 import { TEST_ADMIN_PASSWORD, testAuthSecret } from './testSecrets';
@@ -237,6 +238,27 @@ export function writeMessages(server: Pick<TestServer, 'dataDir'>, chatId: strin
 /** The account as the running server stores it, for tests that check what it keeps. */
 export function storedUser(server: TestServer, username: string): UserRow | undefined {
   return withDatabase(server, (db) => new UserStore(db, Date.now).byName(username));
+}
+
+/**
+ * Turns an account back into one from before clients derived sign-in secrets: the server holds a hash
+ * of the plain password again. Its sessions stay, as for a user who has not signed in since.
+ */
+export async function makeLegacyAccount(server: TestServer, userId: string, password: string): Promise<void> {
+  const { salt, hash } = await hashAuthSecret(password);
+  withDatabase(server, (db) =>
+    db.prepare("UPDATE users SET secret_salt = ?, secret_hash = ?, secret_kind = 'legacy_password' WHERE id = ?").run(salt, hash, userId),
+  );
+}
+
+/** The push endpoints the running server keeps for a user, oldest first. */
+export function storedPushEndpoints(server: TestServer, userId: string): string[] {
+  return withDatabase(server, (db) =>
+    db
+      .prepare<[string], { endpoint: string }>('SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY created_at, endpoint')
+      .all(userId)
+      .map((row) => row.endpoint),
+  );
 }
 
 /** The bug reports the running server keeps, newest first, each with its pictures. */

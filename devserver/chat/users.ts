@@ -1,5 +1,6 @@
 // User accounts and friendships; records leave the server through `userRecord` only.
 import { randomUUID } from 'node:crypto';
+import { restPath, ROUTES } from '../../wire/rest';
 import type { Db } from '../lib/sqlite';
 import type { SecretHash } from './secrets';
 
@@ -47,6 +48,11 @@ export interface UserRow {
   created_at: number;
   last_seen_at: number | null;
   name_style: string | null;
+  profile_status: string;
+  /** null: no avatar. */
+  avatar_updated_at: number | null;
+  /** null: no profile background. */
+  background_updated_at: number | null;
   user_status: string;
 }
 
@@ -65,7 +71,8 @@ export function usernameKey(username: string): string {
   return username.normalize('NFC').toLowerCase();
 }
 
-/** The directory entry as clients read it (camelCase). */
+/** The directory entry as clients read it (camelCase). Pictures are named by their server paths, the
+ *  background with its change time, so a listing never carries the image itself. */
 export function userRecord(row: UserRow) {
   return {
     id: row.id,
@@ -74,6 +81,12 @@ export function userRecord(row: UserRow) {
     displayName: row.display_name,
     publicKey: row.public_key ?? '',
     lastSeenAt: row.last_seen_at ?? 0,
+    avatarUrl: row.avatar_updated_at ? restPath(ROUTES.userAvatar, { id: row.id }) : '',
+    avatarUpdatedAt: row.avatar_updated_at ?? 0,
+    profileStatus: row.profile_status,
+    profileBackground: row.background_updated_at
+      ? `${restPath(ROUTES.userBackground, { id: row.id })}?v=${row.background_updated_at}`
+      : '',
     userStatus: row.user_status,
     ...(row.name_style ? { nameStyle: JSON.parse(row.name_style) as unknown } : {}),
   };
@@ -93,6 +106,8 @@ export class UserStore {
   private readonly updateSecret;
   private readonly updateLastSeen;
   private readonly deleteUser;
+  private readonly updateRole;
+  private readonly countAdmins;
 
   constructor(
     db: Db,
@@ -113,6 +128,8 @@ export class UserStore {
     );
     this.updateLastSeen = db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?');
     this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+    this.updateRole = db.prepare('UPDATE users SET role = ? WHERE id = ?');
+    this.countAdmins = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'");
     this.insertFriendship = db.prepare(
       'INSERT OR IGNORE INTO friendships (user_low, user_high, created_at) VALUES (?, ?, ?)',
     );
@@ -156,6 +173,14 @@ export class UserStore {
   /** Stores the hash of a new `authSecret`, replacing whatever hash the account had. */
   setSecret(userId: string, secret: SecretHash): void {
     this.updateSecret.run(secret.salt, secret.hash, userId);
+  }
+
+  setRole(userId: string, role: Role): void {
+    this.updateRole.run(role, userId);
+  }
+
+  adminCount(): number {
+    return this.countAdmins.get()!.n;
   }
 
   setLastSeen(userId: string, at: number): void {

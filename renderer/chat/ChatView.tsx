@@ -2,14 +2,20 @@
 // selection, the message actions and the delete dialog, the wallpaper and the back handling. It is
 // mounted once while signed in and hidden (`concealed`) while another screen covers it.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { isPlainTextMessage } from '../core/content/parse';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { Message, User } from '../core/records/types';
 import { isIosNative, isMobileLayout, isPageFocused } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
-import { Avatar, SystemChannelAvatar } from '../ui/people/Avatar';
-import { channelAvatarSrc, userAvatarSrc } from '../ui/people/pictures';
+import { useChatWallpaper } from '../ui/chatWallpaper';
+import { GroupCallBanner } from '../ui/groupCall/GroupCallBanner';
+import { useGroupCallEntry } from '../ui/groupCall/groupCallEntry';
+import { useLastSeen } from '../ui/people/lastSeen';
+import { listeningText } from '../ui/people/listening';
+import { idSet, presenceColor, showsOnline } from '../ui/people/presence';
+import { channelAvatarSrc, profileBackgroundSrc, userAvatarSrc } from '../ui/people/pictures';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import {
   buildMergedList,
@@ -22,18 +28,22 @@ import {
   replyPreviewText,
   searchChatTitle,
   toggleSelection,
+  type ChatFacts,
   type ChatMessage,
 } from './chatFacts';
+import { ChatHeader } from './ChatHeader';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
-import { GroupCallEntry } from './GroupCallEntry';
-import { Icon } from './icons';
+import { MediaAccessProvider, type MediaAccess } from './media/mediaAccess';
+import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress';
+import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
+import { headerSubtitle, presenceLabel, typersOf } from './headerText';
+import { UserCard } from './UserCard';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
-import { PlainComposer, type ReplyDraft } from './PlainComposer';
+import { Composer, type ComposerHandle, type ReplyDraft } from './composer/Composer';
 import { SearchPanel, type SearchHit } from './SearchPanel';
 import { selectedCountText, TEXTS } from './texts';
-import { useChatWallpaper } from '../ui/chatWallpaper';
 import './chat.css';
 
 export interface ChatViewProps {
@@ -60,8 +70,14 @@ const selectBehind = (s: ClientStore) => (s.activeChannelId ? (s.historyBehind[s
 const selectView = (s: ClientStore) => s.view;
 const selectMuted = (s: ClientStore) => s.mutedChannelIds;
 const selectServerUrl = (s: ClientStore) => s.serverUrl;
+const selectTyping = (s: ClientStore) => (s.activeChannelId ? s.typing[s.activeChannelId] : undefined);
+const selectOnline = (s: ClientStore) => s.onlineUserIds;
+const selectActivities = (s: ClientStore) => s.activities;
+const selectTtl = (s: ClientStore) => s.messageTtl;
 /** A one-to-one call rings or is open: no other call may start. */
-const selectCallBusy = (s: ClientStore) => s.directCall.open || s.directCall.invite !== null;
+const selectDirectCallBusy = (s: ClientStore) => s.directCall.open || s.directCall.invite !== null;
+const selectDirectCallOpen = (s: ClientStore) => s.directCall.open;
+const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
 
 interface DeleteState {
   message: ChatMessage;
@@ -92,6 +108,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const view = useClientStore(selectView);
   const mutedIds = useClientStore(selectMuted);
   const serverUrl = useClientStore(selectServerUrl);
+  const typing = useClientStore(selectTyping);
+  const onlineIds = useClientStore(selectOnline);
+  const activities = useClientStore(selectActivities);
+  const messageTtl = useClientStore(selectTtl);
+  const members = useClientStore(selectMembers);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -112,11 +133,29 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [focusKey, setFocusKey] = useState(0);
   const [forwardRequest, setForwardRequest] = useState<{ messages: ChatMessage[]; sourceChannelId: string } | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [userCardId, setUserCardId] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
-  const callBusy = useClientStore(selectCallBusy);
-  const callsOff = isIosNative();
+  const composer = useRef<ComposerHandle>(null);
+  const mediaAccess = useMemo<MediaAccess>(
+    () => ({
+      // Only the chat server's own media paths are ever requested.
+      resolve: (reference) => chatServerMediaUrl(reference, store.getState().serverUrl),
+      fetch: (url) => {
+        const { accessToken, serverUrl: server } = store.getState();
+        return store.getState().fetchMediaBlob(url, { headers: mediaAuthHeaders(accessToken, url, server) });
+      },
+    }),
+    [store],
+  );
+  const groupCall = useGroupCallEntry(chatId);
+  const directCallBusy = useClientStore(selectDirectCallBusy);
+  const directCallOpen = useClientStore(selectDirectCallOpen);
+  // A direct chat with a known peer can be called, except inside the iOS shell, where calls are off.
+  const canCall = facts.isDirect && Boolean(facts.peerId) && !isIosNative();
+  const startDirectCall = useCallback(() => void store.getState().startDirectCall(), [store]);
 
   // Views read their latest state in handlers that outlive a render.
   const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
@@ -126,13 +165,24 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     if (ownId) store.getState().loadOutbox();
   }, [ownId, store]);
 
-  // A change of chat ends the selection and closes the menu; the reply belongs to its chat.
+  // A change of chat ends the selection and closes the menu and the chat's card; the reply belongs to its chat.
   useEffect(() => {
+    setInfoOpen(false);
     setSelection(null);
     setMenu(null);
     setReply(null);
     setForwardRequest(null);
   }, [chatId]);
+
+  // The card shows the members, so opening it loads them once for a chat that has none loaded yet;
+  // a failed load leaves the header on "группа" or "канал".
+  const membersAsked = useRef(new Set<string>());
+  useEffect(() => {
+    if (!infoOpen || !chatId || facts.isDirect || membersAsked.current.has(chatId)) return;
+    if (store.getState().channelMembers[chatId]) return;
+    membersAsked.current.add(chatId);
+    store.getState().fetchChannelMembers(chatId).catch(() => {});
+  }, [infoOpen, chatId, facts.isDirect, store]);
 
   useEffect(() => {
     if (!notice) return undefined;
@@ -207,7 +257,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     (message: ChatMessage) => {
       if (latest.current.facts.readOnly) return;
       const author = message.senderId === latest.current.ownId ? own : lookupUser(message.senderId);
-      setReply({ id: message.id, author: displayNameOf(author), preview: replyPreviewText(message) });
+      setReply({ id: message.id, authorId: message.senderId, author: displayNameOf(author), preview: replyPreviewText(message) });
       setFocusKey((key) => key + 1);
     },
     [lookupUser, own],
@@ -224,16 +274,20 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           return toggleSelection(current, id);
         });
       },
-      // The user card arrives with the chat header.
-      openUserCard: () => {},
+      openUserCard: (id) => setUserCardId(id),
       retry: (id) => store.getState().retryOutboxMessage(id),
       openComments: (id) => {
         const chat = store.getState().activeChannelId;
         if (chat) store.getState().openComments(chat, id);
       },
+      toggleReaction: (id, emoji) => void store.getState().toggleReaction(id, emoji),
+      nameOf: (id) => displayNameOf(userById(store.getState(), id)),
     }),
     [store],
   );
+
+  const menuReactions = (message: ChatMessage) =>
+    message.outboxStatus ? undefined : (emoji: string) => void store.getState().toggleReaction(message.id, emoji);
 
   const menuItems = (message: ChatMessage): MenuItem[] => {
     if (message.outboxStatus) {
@@ -241,6 +295,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     }
     const items: MenuItem[] = [];
     if (!facts.readOnly) items.push({ id: 'reply', label: TEXTS.reply, run: () => startReply(message) });
+    if (message.senderId === ownId && isPlainTextMessage(message.content)) {
+      items.push({ id: 'edit', label: TEXTS.edit, run: () => composer.current?.startEdit(message) });
+    }
     if (isForwardableMessage(message)) items.push({ id: 'forward', label: TEXTS.forward, run: () => setSelection([message.id]) });
     if (message.senderId === ownId || facts.canManage) {
       items.push({ id: 'delete', label: TEXTS.delete, danger: true, run: () => setDeleting({ message, running: false, error: '' }) });
@@ -274,8 +331,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     if (source) setForwardRequest({ messages: still, sourceChannelId: source });
   };
 
-  // Back: the delete dialog first (it outranks the chat-info card), then the view's panels in order.
+  // Back: the delete dialog first (it outranks the chat-info card), then the user card, the chat's card,
+  // then the view's panels in order.
   const active = view === 'chat' && !concealed;
+  useBackHandler(active && userCardId !== null, () => setUserCardId(null), 1000);
+  useBackHandler(active && infoOpen, () => setInfoOpen(false), 900);
   useBackHandler(
     active && deleting !== null,
     () => {
@@ -297,6 +357,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         setMenu(null);
         return true;
       }
+      // The composer's queue first, its edit and reply after the view's own panels.
+      if (composer.current?.backQueue()) return true;
       if (state.selection) {
         setSelection(null);
         return true;
@@ -306,11 +368,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         setSearchOpen(false);
         return true;
       }
-      if (state.reply) {
-        setReply(null);
-        return true;
-      }
-      return false;
+      return composer.current?.back() ?? false;
     },
     400,
   );
@@ -344,50 +402,146 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const onLoadNewer = useCallback(() => store.getState().loadNewer(), [store]);
 
   const background = facts.channel && !facts.isDirect ? store.getState().buildChannelBackgroundUrl(facts.channel) : chatId ? wallpaper : null;
-  const title = facts.isDirect ? (facts.peer ? displayNameOf(facts.peer) : '') : (facts.channel?.name ?? '');
+  const title = chatTitle(facts);
+  const titleStyle = facts.isDirect && facts.peer ? (nameStyleToCss(facts.peer.nameStyle) as CSSProperties) : undefined;
+  const peerLastSeen = useLastSeen(facts.peer);
+  const subtitle = useMemo(() => {
+    const typers = facts.isDirect ? [] : typersOf(typing, ownId, lookupUser);
+    const peerTyping = facts.isDirect && facts.peerId ? (typing?.find((entry) => entry.userId === facts.peerId) ?? null) : null;
+    return headerSubtitle({
+      hasChat: Boolean(chatId),
+      isDirect: facts.isDirect,
+      isSystem: facts.isSystem,
+      kind: facts.kind,
+      peerTyping,
+      peerListening: facts.peerId ? listeningText(activities[facts.peerId]) : '',
+      peerOnline: showsOnline(facts.peer, idSet(onlineIds)),
+      peerLastSeen,
+      typers,
+      memberCount: members ? members.length : null,
+    });
+  }, [chatId, facts, typing, ownId, lookupUser, activities, onlineIds, peerLastSeen, members]);
   const muted = chatId ? mutedIds.includes(chatId) : false;
+  const onlineSet = idSet(onlineIds);
+  const peerOnline = showsOnline(facts.peer, onlineSet);
+
+  const cardActions = (): CardAction[] => {
+    if (!chatId) return [];
+    const list: CardAction[] = [];
+    if (canCall) list.push({ id: 'call', label: TEXTS.callAction, icon: '📞', disabled: directCallBusy, run: startDirectCall });
+    if (facts.groupCalls) {
+      list.push(
+        groupCall.inThisCall
+          ? { id: 'call', label: TEXTS.inCall, icon: '📞', highlighted: true, run: groupCall.expand }
+          : { id: 'call', label: groupCall.call ? TEXTS.joinCall : TEXTS.startCall, icon: '📞', disabled: groupCall.busy || directCallBusy, run: groupCall.join },
+      );
+    }
+    list.push({ id: 'search', label: TEXTS.search, icon: '🔍', run: () => setSearchOpen(true) });
+    list.push({
+      id: 'mute',
+      label: muted ? TEXTS.muteOff : TEXTS.muteOn,
+      icon: muted ? '🔕' : '🔔',
+      run: () => void store.getState().setChatMuted(chatId, !muted),
+    });
+    return list;
+  };
+  const cardMembers = (): CardMember[] | null => {
+    if (facts.isDirect || !members) return null;
+    return members
+      .filter((entry) => entry.user.id)
+      .map((entry) => ({
+        id: entry.user.id,
+        user: entry.user,
+        name: displayNameOf(entry.user),
+        style: nameStyleToCss(entry.user.nameStyle) as CSSProperties,
+        role: entry.role,
+        online: showsOnline(entry.user, onlineSet),
+        src: avatarSrcOf(entry.user),
+      }));
+  };
+  const callCount = groupCall.call ? groupCall.call.participants.length : 0;
+  const cardSubtitle = facts.isDirect ? '' : [subtitle.text, groupCall.call ? `${TEXTS.callRunning}${callCount})` : ''].filter(Boolean).join(' · ');
+  const ttlValue = chatId ? (messageTtl[chatId] ?? 0) : 0;
+  const canChangeTtl = facts.isDirect || facts.canManage;
+  const cardUser = userCardId ? (lookupUser(userCardId) ?? members?.find((entry) => entry.user.id === userCardId)?.user ?? null) : null;
+  // The banner under the header joins the running call; "В созвоне" brings back the room the user is in.
+  const callBanner = facts.groupCalls && groupCall.call && !groupCall.inThisCall ? groupCall.call : null;
   const peerReadAt = facts.isDirect && facts.peerId ? (reads[facts.peerId] ?? 0) : null;
 
   const deleteSender = deleting ? deleteSenderOf(deleting.message, ownId, own, lookupUser) : null;
   const classes = ['qx-chat-view', background ? 'qx-chat--wallpaper' : '', simple ? 'qx-simple' : '', mobile ? 'qx-chat-view--mobile' : ''].filter(Boolean).join(' ');
   return (
-    <section className={classes} data-testid="chat-view" hidden={concealed} aria-hidden={concealed || undefined} aria-label={title || undefined}>
+    <section
+      className={classes}
+      data-testid="chat-view"
+      hidden={concealed}
+      aria-hidden={concealed || undefined}
+      aria-label={title || undefined}
+      onDragOver={(event) => {
+        if (event.dataTransfer.types.includes('Files')) event.preventDefault();
+      }}
+      onDrop={(event) => {
+        if (event.dataTransfer.files.length === 0 || !chatId || facts.readOnly) return;
+        event.preventDefault();
+        composer.current?.addPendingFiles([...event.dataTransfer.files]);
+      }}
+    >
       {background ? <div className="qx-chat-wallpaper" aria-hidden="true" style={{ backgroundImage: `url("${background.replace(/"/g, '%22')}")` }} /> : null}
       {chatId || onBack ? (
-        <header className="qx-chat-header">
-          {onBack ? (
-            <button type="button" className="qx-icon-button" aria-label={TEXTS.back} title={TEXTS.back} onClick={onBack}>
-              ←
-            </button>
-          ) : null}
-          {chatId ? (
-            <>
-              {facts.isSystem ? (
-                <SystemChannelAvatar size={36} />
-              ) : (
-                <Avatar user={facts.isDirect ? facts.peer : null} src={headerAvatar} fallback={title} size={36} />
-              )}
-              <h1 className="qx-chat-title">{title}</h1>
-              <button type="button" className="qx-icon-button qx-chat-header-end" aria-label={TEXTS.search} title={TEXTS.search} onClick={() => setSearchOpen(true)}>
-                <Icon name="search" size={18} />
-              </button>
-              {facts.isDirect && facts.peerId && !callsOff ? (
-                <button
-                  type="button"
-                  className={`qx-icon-button qx-chat-call${simple ? ' qx-chat-call--big' : ''}`}
-                  aria-label={TEXTS.call}
-                  title={TEXTS.call}
-                  disabled={callBusy}
-                  onClick={() => void store.getState().startDirectCall()}
-                >
-                  <Icon name="phone" size={simple ? 26 : 18} />
-                </button>
-              ) : null}
-            </>
-          ) : null}
-        </header>
+        <ChatHeader
+          onBack={onBack}
+          hasChat={Boolean(chatId)}
+          title={title}
+          titleStyle={titleStyle}
+          subtitle={subtitle.text}
+          subtitleTyping={subtitle.typing}
+          infoOpen={infoOpen}
+          onToggleInfo={() => setInfoOpen((open) => !open)}
+          onExpandCall={facts.groupCalls && groupCall.inThisCall ? groupCall.expand : undefined}
+          bigCall={simple && canCall ? { disabled: directCallBusy, onCall: startDirectCall } : undefined}
+          avatar={simple ? null : { system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
+          mobile={mobile}
+          onSearch={() => setSearchOpen(true)}
+        >
+          {callBanner ? <GroupCallBanner call={callBanner} joinDisabled={groupCall.busy || directCallOpen} onJoin={groupCall.join} /> : null}
+        </ChatHeader>
       ) : null}
-      {chatId && facts.channel?.kind === 'group' ? <GroupCallEntry chatId={chatId} blocked={callBusy} /> : null}
+      {chatId && infoOpen ? (
+        <ChatInfoCard
+          title={facts.isDirect ? facts.peer?.displayName || title : title}
+          titleStyle={titleStyle}
+          username={facts.isDirect ? (facts.peer?.username ?? null) : null}
+          subtitle={cardSubtitle}
+          avatar={{ system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
+          bannerSrc={facts.isDirect ? profileBackgroundSrc(serverUrl, facts.peer?.profileBackground) : null}
+          presence={facts.isDirect ? { label: presenceLabel(peerOnline, facts.peer?.userStatus, peerLastSeen), color: presenceColor(facts.peer?.userStatus) } : null}
+          about={facts.isDirect ? (facts.peer?.profileStatus ?? '') : ''}
+          activity={facts.isDirect && facts.peerId ? (activities[facts.peerId] ?? null) : null}
+          actions={cardActions()}
+          ttl={{ ttl: ttlValue, canChange: canChangeTtl, onChange: (seconds) => void store.getState().setMessageTtl(chatId, seconds) }}
+          members={cardMembers()}
+          mobile={mobile}
+          onOpenMember={(id) => {
+            setInfoOpen(false);
+            setUserCardId(id);
+          }}
+          onClose={() => setInfoOpen(false)}
+        />
+      ) : null}
+      {cardUser ? (
+        <UserCardOf
+          user={cardUser}
+          own={cardUser.id === ownId}
+          online={showsOnline(cardUser, onlineSet)}
+          serverUrl={serverUrl}
+          mobile={mobile}
+          onClose={() => setUserCardId(null)}
+          onOpenChat={() => {
+            setUserCardId(null);
+            store.getState().openDirectChat(cardUser.id);
+          }}
+        />
+      ) : null}
       {chatId && searchOpen ? (
         <SearchPanel
           query={query}
@@ -417,6 +571,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           </button>
         </div>
       ) : null}
+      <MediaAccessProvider value={mediaAccess}>
       <MessageList
         chatId={chatId}
         messages={merged}
@@ -434,21 +589,24 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         behindId={behindId}
         onLoadNewer={onLoadNewer}
       />
-      {chatId && facts.readOnly ? (
-        <button type="button" className="qx-mute-button" onClick={() => void store.getState().setChatMuted(chatId, !muted)}>
-          {muted ? TEXTS.unmute : TEXTS.mute}
-        </button>
-      ) : null}
-      {chatId && !facts.readOnly ? (
-        <PlainComposer
+      </MediaAccessProvider>
+      {ownId ? (
+        <Composer
+          ref={composer}
           chatId={chatId}
+          ownId={ownId}
+          messages={merged}
+          mobile={mobile}
+          simple={simple}
+          isSystem={facts.isSystem}
+          readOnly={facts.readOnly}
+          muted={muted}
           reply={reply}
           focusKey={focusKey}
-          onCancelReply={() => setReply(null)}
-          onSend={(text, replyTo) => void store.getState().sendMessage(text, replyTo, chatId)}
+          onReplyChange={setReply}
         />
       ) : null}
-      {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onClose={() => setMenu(null)} /> : null}
+      {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onReact={menuReactions(menu.message)} onClose={() => setMenu(null)} /> : null}
       {deleting && deleteSender ? (
         <DeleteMessageDialog
           preview={deletePreviewText(deleting.message)}
@@ -463,6 +621,31 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       ) : null}
     </section>
   );
+}
+
+/** The user card with its live last-seen text. */
+function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUrl: string; mobile: boolean; onClose(): void; onOpenChat(): void }) {
+  const lastSeen = useLastSeen(props.user);
+  return (
+    <UserCard
+      user={props.user}
+      online={props.online}
+      presence={{ label: presenceLabel(props.online, props.user.userStatus, lastSeen), color: presenceColor(props.user.userStatus) }}
+      avatarSrc={userAvatarSrc(props.serverUrl, props.user)}
+      bannerSrc={profileBackgroundSrc(props.serverUrl, props.user.profileBackground)}
+      nameStyle={nameStyleToCss(props.user.nameStyle) as CSSProperties}
+      isOwn={props.own}
+      mobile={props.mobile}
+      onClose={props.onClose}
+      onOpenChat={props.onOpenChat}
+    />
+  );
+}
+
+/** The peer's name in a direct chat (else "Личный чат"), the chat's name otherwise. */
+function chatTitle(facts: ChatFacts): string {
+  if (!facts.isDirect) return facts.channel?.name ?? '';
+  return facts.peer?.displayName || facts.peer?.username.trim() || TEXTS.directChat;
 }
 
 function deleteSenderOf(

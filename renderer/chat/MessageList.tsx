@@ -436,6 +436,7 @@ export function MessageList(props: MessageListProps) {
                       message={message}
                       dayLabel={daySeparatorLabel(message, previous, now)}
                       own={own}
+                      myId={props.ownId}
                       sender={sender}
                       senderFallback={own ? 'user' : TEXTS.someone}
                       senderAvatarSrc={props.showSenders && !own ? props.avatarSrcOf(sender) : null}

@@ -1,6 +1,7 @@
-// The actions of one message (reply, forward, delete; "do not send" for a queued one), opened by the
-// secondary click or the keyboard on a row.
+// The actions of one message (the quick reactions, reply, forward, delete; "do not send" for a queued
+// one), opened by the secondary click or the keyboard on a row.
 import { useEffect, useRef } from 'react';
+import { QUICK_REACTIONS } from './reactions';
 import { TEXTS } from './texts';
 
 export interface MenuItem {
@@ -10,7 +11,16 @@ export interface MenuItem {
   run(): void;
 }
 
-export function MessageMenu({ x, y, items, onClose }: { x: number; y: number; items: MenuItem[]; onClose(): void }) {
+export interface MessageMenuProps {
+  x: number;
+  y: number;
+  items: MenuItem[];
+  /** Offered for stored messages: toggles one of the quick reactions. */
+  onReact?: (emoji: string) => void;
+  onClose(): void;
+}
+
+export function MessageMenu({ x, y, items, onReact, onClose }: MessageMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     menuRef.current?.querySelector<HTMLButtonElement>('button')?.focus();
@@ -27,10 +37,30 @@ export function MessageMenu({ x, y, items, onClose }: { x: number; y: number; it
     }
   };
   const left = Math.max(8, Math.min(x, window.innerWidth - 220));
-  const top = Math.max(8, Math.min(y, window.innerHeight - 48 * items.length - 16));
+  const top = Math.max(8, Math.min(y, window.innerHeight - 48 * (items.length + (onReact ? 1 : 0)) - 16));
   return (
     <div className="qx-menu-layer" onMouseDown={onClose} onContextMenu={(event) => event.preventDefault()}>
       <div ref={menuRef} className="qx-message-menu" role="menu" aria-label={TEXTS.actions} style={{ left, top }} onMouseDown={(event) => event.stopPropagation()} onKeyDown={onKeyDown}>
+        {onReact ? (
+          <div className="qx-menu-reactions" role="group" aria-label={TEXTS.reactions}>
+            {QUICK_REACTIONS.map((emoji) => (
+              <button
+                key={emoji}
+                type="button"
+                role="menuitem"
+                className="qx-menu-reaction"
+                aria-label={`${TEXTS.reactWith}${emoji}`}
+                title={`${TEXTS.reactWith}${emoji}`}
+                onClick={() => {
+                  onClose();
+                  onReact(emoji);
+                }}
+              >
+                {emoji}
+              </button>
+            ))}
+          </div>
+        ) : null}
         {items.map((item) => (
           <button
             key={item.id}

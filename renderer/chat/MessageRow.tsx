@@ -3,13 +3,15 @@
 import { memo, useMemo, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { parseMessageContent } from '../core/content/parse';
 import { buildMessagePreview } from '../core/content/preview';
-import type { Attachment } from '../core/content/types';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { User } from '../core/records/types';
 import { Avatar } from '../ui/people/Avatar';
 import { LinkifiedText } from '../ui/richText/LinkifiedText';
 import { authenticityWarning, clockTime, displayNameOf, type ChatMessage } from './chatFacts';
 import { Icon } from './icons';
+import { CallHistoryBubble, isAlbumMedia, MediaAlbumGrid, MessageMedia } from './media/MediaParts';
+import { ReactionChips } from './ReactionChips';
+import { TtlChangeNotice } from './TtlChangeNotice';
 import { commentCountText, TEXTS } from './texts';
 
 /** What a row asks of the chat view; one object for the whole list. */
@@ -19,12 +21,16 @@ export interface RowActions {
   openUserCard(userId: string): void;
   retry(messageId: string): void;
   openComments(messageId: string): void;
+  toggleReaction(messageId: string, emoji: string): void;
+  /** The directory name of a user, for the reaction tooltips. */
+  nameOf(userId: string): string;
 }
 
 export interface MessageRowProps {
   message: ChatMessage;
   dayLabel: string | null;
   own: boolean;
+  myId: string | null;
   /** The sender's directory entry, when known. */
   sender: User | null;
   /** Display name when the sender is not in the directory. */
@@ -44,11 +50,6 @@ export interface MessageRowProps {
   selectable: boolean;
   highlighted: boolean;
   actions: RowActions;
-}
-
-function isAlbumItem(attachment: Attachment): boolean {
-  const mime = typeof attachment.mime === 'string' ? attachment.mime : '';
-  return (mime.startsWith('image/') || mime.startsWith('video/')) && attachment.kind !== 'videonote';
 }
 
 function nameCss(user: User | null): CSSProperties | undefined {
@@ -84,15 +85,6 @@ function MetaLine({ message, read, media, retry }: { message: ChatMessage; read:
   );
 }
 
-function AttachmentChip({ attachment }: { attachment: Attachment }) {
-  const name = typeof attachment.name === 'string' && attachment.name ? attachment.name : 'Файл';
-  return (
-    <div className="qx-attachment-chip" title={name}>
-      <Icon name="clip" /> <span className="qx-attachment-name">{name}</span>
-    </div>
-  );
-}
-
 /** How many times a row has drawn, for the benchmark of what live events draw again. */
 export const messageRowRenders = { value: 0 };
 
@@ -107,6 +99,13 @@ function MessageRowView(props: MessageRowProps) {
     </div>
   ) : null;
 
+  if (content.system?.type === 'message_ttl') {
+    return (
+      <div className="qx-row qx-row--center">
+        <TtlChangeNotice system={content.system} actorName={senderName} />
+      </div>
+    );
+  }
   if (content.system) {
     return (
       <div className="qx-row qx-row--center">
@@ -121,15 +120,13 @@ function MessageRowView(props: MessageRowProps) {
     if (content.call.direction === 'incoming') return <div className="qx-row qx-row--hidden" />;
     return (
       <div className="qx-row qx-row--center">
-        <div className="qx-call-line">
-          <Icon name="phone" size={13} /> {TEXTS.callHistory} · {clockTime(message.createdAt)}
-        </div>
+        <CallHistoryBubble call={content.call} outgoing={own} time={clockTime(message.createdAt)} />
       </div>
     );
   }
 
   const texts = content.textSegments.filter((segment) => segment.trim() !== '');
-  const albumItems = content.attachments.filter(isAlbumItem);
+  const albumItems = content.attachments.filter(isAlbumMedia);
   const album = albumItems.length >= 2;
   const mediaBubble =
     !message.replyTo && texts.length === 0 && (Boolean(content.sticker) || (!content.voice && content.attachments.length > 0 && albumItems.length === content.attachments.length));
@@ -230,13 +227,7 @@ function MessageRowView(props: MessageRowProps) {
               <Icon name="warning" /> {warning}
             </div>
           ) : null}
-          {album ? (
-            <div className="qx-album">
-              {albumItems.map((attachment, index) => (
-                <AttachmentChip key={index} attachment={attachment} />
-              ))}
-            </div>
-          ) : null}
+          {album ? <MediaAlbumGrid items={albumItems} renderTile={(attachment) => <MessageMedia attachment={attachment} tile mobile={mobile} />} /> : null}
           {texts.map((segment, index) => (
             <div className="qx-message-text" key={index}>
               <LinkifiedText text={segment} />
@@ -252,8 +243,8 @@ function MessageRowView(props: MessageRowProps) {
               <Icon name="mic" /> {TEXTS.voice}
             </div>
           ) : null}
-          {(album ? content.attachments.filter((a) => !isAlbumItem(a)) : content.attachments).map((attachment, index) => (
-            <AttachmentChip key={index} attachment={attachment} />
+          {(album ? content.attachments.filter((a) => !isAlbumMedia(a)) : content.attachments).map((attachment, index) => (
+            <MessageMedia key={index} attachment={attachment} mobile={mobile} />
           ))}
           <MetaLine message={message} read={props.read} media={mediaBubble} retry={actions.retry} />
           {props.broadcast && !message.outboxStatus && !selectionMode ? (
@@ -270,6 +261,11 @@ function MessageRowView(props: MessageRowProps) {
           ) : null}
         </div>
       </div>
+      {message.outboxStatus ? null : (
+        <div className={`qx-reactions-row${own ? ' qx-reactions-row--mine' : ''}`}>
+          <ReactionChips reactions={message.reactions} myId={props.myId} onToggle={(emoji) => actions.toggleReaction(message.id, emoji)} nameById={actions.nameOf} />
+        </div>
+      )}
     </div>
   );
 }

@@ -26,6 +26,8 @@ export interface ChatFacts {
   isSystem: boolean;
   readOnly: boolean;
   canManage: boolean;
+  /** Group calls run only in groups. */
+  groupCalls: boolean;
 }
 
 export function deriveChatFacts(input: {
@@ -49,6 +51,7 @@ export function deriveChatFacts(input: {
     isSystem: kind === 'system' || isSystemChannelId(chatId),
     readOnly: kind !== 'group' && channel?.canPost === false,
     canManage: Boolean(channel?.isPrivate && (channel.membershipRole === 'owner' || channel.membershipRole === 'admin')),
+    groupCalls: !isDirect && kind === 'group' && !isSystemChannelId(chatId),
   };
 }
 

@@ -3,9 +3,6 @@ import { pluralRu } from '../core/text/plural';
 
 export const TEXTS = {
   noMessages: 'Сообщений пока нет',
-  startGroupCall: 'Созвон',
-  call: 'Позвонить',
-  inGroupCall: 'В созвоне',
   noChat: 'Выберите чат',
   jumpToNew: '↓ К новым',
   jumpToNewTitle: 'К новым сообщениям',
@@ -48,9 +45,10 @@ export const TEXTS = {
   // The message actions until the full context menu arrives.
   actions: 'Действия с сообщением',
   reply: 'Ответить',
+  edit: 'Изменить',
   forward: 'Переслать',
   dontSend: 'Не отправлять',
-  // The plain text box in the composer's place.
+  // The composer.
   messagePlaceholder: 'Сообщение',
   send: 'Отправить',
   replyTitle: 'Ответ ',
@@ -71,6 +69,19 @@ export const TEXTS = {
   chatFallback: 'Чат',
   unmute: 'Включить уведомления',
   mute: 'Выключить уведомления',
+  // The header and its cards.
+  chatInfo: 'Информация о чате',
+  inCall: 'В созвоне',
+  reactions: 'Реакции',
+  members: 'Участники',
+  close: 'Закрыть',
+  callAction: 'Позвонить',
+  startCall: 'Созвон',
+  joinCall: 'Войти',
+  muteOn: 'Без звука',
+  muteOff: 'Со звуком',
+  callRunning: 'идёт созвон (',
+  reactWith: 'Реакция ',
 } as const;
 
 export function selectedCountText(n: number): string {

@@ -7,10 +7,17 @@ const WEEK_TEXT_MS = 6 * 24 * 60 * 60 * 1000;
 // setTimeout's longest wait.
 const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
-// Formatters are costly to make; one of each serves every row.
-const clockFormat = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-const weekdayFormat = new Intl.DateTimeFormat('ru-RU', { weekday: 'short' });
-const dateFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short' });
+// Formatters are costly to make (the first one of a page loads the locale data, tens of milliseconds):
+// one of each serves every row, made when a row first shows a time rather than while the page starts.
+let formats: { clock: Intl.DateTimeFormat; weekday: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | null = null;
+function timeFormats() {
+  formats ??= {
+    clock: new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }),
+    weekday: new Intl.DateTimeFormat('ru-RU', { weekday: 'short' }),
+    date: new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short' }),
+  };
+  return formats;
+}
 
 function startOfDay(ms: number, dayOffset = 0): number {
   const date = new Date(ms);
@@ -20,10 +27,10 @@ function startOfDay(ms: number, dayOffset = 0): number {
 export function formatChatTime(time: number, now: number = Date.now()): string {
   if (!time) return '';
   const today = startOfDay(now);
-  if (time >= today && time < startOfDay(now, 1)) return clockFormat.format(time);
+  if (time >= today && time < startOfDay(now, 1)) return timeFormats().clock.format(time);
   if (time >= startOfDay(now, -1) && time < today) return CHAT_LIST_TEXTS.yesterday;
-  if (now - time < WEEK_TEXT_MS) return weekdayFormat.format(time);
-  return dateFormat.format(time);
+  if (now - time < WEEK_TEXT_MS) return timeFormats().weekday.format(time);
+  return timeFormats().date.format(time);
 }
 
 /** The next moment at which `formatChatTime(time, …)` may read differently; null when it never will. */

@@ -4,7 +4,7 @@ import { directChatId } from '../../wire/ids';
 import { normalizeChannel } from '../core/records/channels';
 import type { Channel, User } from '../core/records/types';
 import { testMessage, testUser } from '../core/store/store.fixtures';
-import { createChatRowsSelector, emptyListText, folderBadges, folderRows, matchingRows, normalizeQuery, searchUsers, type RowsInput } from './rows';
+import { createChatRowsSelector, emptyListText, folderBadges, folderRows, FOLDERS, matchingRows, normalizeQuery, searchUsers, type ChatRow, type RowsInput } from './rows';
 
 const ME = testUser('me', { username: 'me' });
 
@@ -111,6 +111,27 @@ describe('rows', () => {
     expect(changed.map((row) => row.chatId)).toEqual(['c10']);
     expect(after.filter((row) => row.chatId !== 'c10')).toEqual(before.filter((row) => row.chatId !== 'c10'));
     expect(after.length).toBe(before.length);
+  });
+
+  it('keeps the folder badges of its lists equal to a count of their rows through every kind of change', () => {
+    const select = createChatRowsSelector();
+    const channels = [...Array.from({ length: 100 }, (_, i) => channel(`c${i}`, `Чат ${i}`)), channel('b1', 'Новости', 'broadcast')];
+    const counted = (rows: readonly ChatRow[]) => Object.fromEntries(FOLDERS.map(({ id }) => [id, folderRows(rows, id).filter((row) => row.unread > 0).length]));
+    let current = state({ channels, friends: [ann] });
+    const steps: Array<(s: RowsInput) => RowsInput> = [
+      (s) => ({ ...s, unread: { c1: 2, b1: 1, [annChat]: 4 } }),
+      (s) => ({ ...s, unread: { ...s.unread, c1: 0 }, messages: { c1: [testMessage('x1', 50_000, { channelId: 'c1' })] } }),
+      (s) => ({ ...s, unread: { ...s.unread, c7: 1, [annChat]: 0 } }),
+      // More rows move than are inserted one by one: the whole list is sorted again.
+      (s) => ({ ...s, lastMessages: Object.fromEntries(channels.map((c, i) => [c.id, testMessage(`l${i}`, 90_000 - i, { channelId: c.id })])), unread: { ...s.unread, c50: 3 } }),
+      (s) => ({ ...s, friends: [ann, bob], unread: { ...s.unread, [directChatId('me', 'bob')!]: 1 } }),
+      (s) => ({ ...s, unread: {} }),
+    ];
+    for (const step of steps) {
+      current = step(current);
+      const rows = select(current);
+      expect(folderBadges(rows)).toEqual(counted(rows));
+    }
   });
 
   it('rebuilds the order when chats come and go', () => {

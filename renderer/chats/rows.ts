@@ -170,6 +170,20 @@ function insertSortedRow(rows: ChatRow[], row: ChatRow): void {
   rows.splice(low, 0, row);
 }
 
+export type FolderBadges = Record<FolderId, number>;
+
+/** Adds (`sign` 1) or takes away (-1) what one row counts towards the folder badges. */
+function countRow(badges: FolderBadges, row: ChatRow, sign: 1 | -1): void {
+  if (row.unread <= 0) return;
+  badges.all += sign;
+  if (row.kind === 'dm') badges.dm += sign;
+  else if (row.channelKind === 'group') badges.group += sign;
+  else badges.channels += sign;
+}
+
+/** The badges of every sorted list a rows selector gave out, kept up to date row by row. */
+const listBadges = new WeakMap<readonly ChatRow[], FolderBadges>();
+
 /** The chats whose entry differs between two versions of a per-chat map. */
 function changedKeys(before: Record<string, unknown>, after: Record<string, unknown>, into: Set<string>): void {
   if (before === after) return;
@@ -236,6 +250,7 @@ export function createChatRowsSelector(): (state: RowsInput) => readonly ChatRow
     }
     for (const channel of state.channels) take(`group-${channel.id}`, channelSource(state, channel, muted));
     sorted = [...sources.values()].map((entry) => entry.row).sort(compareRows);
+    listBadges.set(sorted, countBadges(sorted));
   };
 
   /** The rows of some listed chats again; the order changes only around the rows that moved. */
@@ -256,8 +271,14 @@ export function createChatRowsSelector(): (state: RowsInput) => readonly ChatRow
       if (before.row.time !== row.time || before.row.title !== row.title) moved.push(row);
     }
     if (replaced.length === 0) return;
+    const badges = { ...(listBadges.get(sorted) ?? countBadges(sorted)) };
+    for (const [old, row] of replaced) {
+      countRow(badges, old, -1);
+      countRow(badges, row, 1);
+    }
     if (moved.length > INCREMENTAL_LIMIT) {
       sorted = [...sources.values()].map((entry) => entry.row).sort(compareRows);
+      listBadges.set(sorted, badges);
       return;
     }
     // A copy with each changed row swapped in place; the moved ones then go to their new places.
@@ -270,6 +291,7 @@ export function createChatRowsSelector(): (state: RowsInput) => readonly ChatRow
     }
     for (const row of moved) insertSortedRow(next, row);
     sorted = next;
+    listBadges.set(sorted, badges);
   };
 
   return (state) => {
@@ -333,17 +355,18 @@ export function folderRows(rows: readonly ChatRow[], folder: FolderId): readonly
   return folder === 'all' ? rows : rows.filter((row) => inFolder(row, folder));
 }
 
-/** Per folder, how many of the rows have unread messages. */
-export function folderBadges(rows: readonly ChatRow[]): Record<FolderId, number> {
-  const badges: Record<FolderId, number> = { all: 0, dm: 0, group: 0, channels: 0 };
-  for (const row of rows) {
-    if (row.unread <= 0) continue;
-    badges.all += 1;
-    if (row.kind === 'dm') badges.dm += 1;
-    else if (row.channelKind === 'group') badges.group += 1;
-    else badges.channels += 1;
-  }
+function countBadges(rows: readonly ChatRow[]): FolderBadges {
+  const badges: FolderBadges = { all: 0, dm: 0, group: 0, channels: 0 };
+  for (const row of rows) countRow(badges, row, 1);
   return badges;
+}
+
+/**
+ * Per folder, how many of the rows have unread messages. For a list a rows selector gave out the
+ * counts were kept as its rows changed; any other list (a search's) is counted.
+ */
+export function folderBadges(rows: readonly ChatRow[]): FolderBadges {
+  return listBadges.get(rows) ?? countBadges(rows);
 }
 
 export const USER_SEARCH_LIMIT = 20;

@@ -10,10 +10,7 @@ import { attempt } from './attempt';
 import { AppBackdrop } from './backgrounds/AppBackdrop';
 import { createAndroidBack, installAndroidBack, useBackHandler } from '../ui/backHandlers';
 import { useChatPane } from './chatPane';
-import { BugReportDialog } from './dialogs/BugReportDialog';
-import { ChannelCreatedDialog } from './dialogs/ChannelCreatedDialog';
-import { InviteJoinDialog } from './dialogs/InviteJoinDialog';
-import { ServerAddressDialog } from './dialogs/ServerAddressDialog';
+import { BugReportDialog, ChannelCreatedDialog, InviteJoinDialog, preloadAppDialogs, ServerAddressDialog } from './dialogs/deferredDialogs';
 import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
@@ -26,14 +23,16 @@ import {
   GroupCallScreen as GroupCallScreenStandIn,
   VoicePanel as VoicePanelStandIn,
 } from './placeholders/GroupCallScreen';
-import { ProfileScreen } from './placeholders/ProfileScreen';
+import { ProfileScreen as ProfileScreenStandIn } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
 import { SimpleHome as SimpleHomeStandIn } from './placeholders/SimpleHome';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import type { AppScreens } from './screens';
 import { SplashScreen } from './SplashScreen';
+import { useSpotifyHandOff } from './spotifyHandOff';
 import { TitleBar } from './titlebar/TitleBar';
+import { whenIdle } from '../ui/deferred';
 import { useClientStore, useClientStoreApi, useConnectionStatus, useSignedIn, useSocketConnected } from '../ui/storeContext';
 import { applyUiScale, readUiScale } from '../ui/uiScale';
 
@@ -72,6 +71,7 @@ function useThemeColorMeta(): void {
 const STAND_IN_SCREENS: AppScreens = {
   ChatSidebar: ChatSidebarStandIn,
   ChatView: ChatViewStandIn,
+  ProfileScreen: ProfileScreenStandIn,
   SettingsScreen: SettingsScreenStandIn,
   GroupCallScreen: GroupCallScreenStandIn,
   VoicePanel: VoicePanelStandIn,
@@ -85,7 +85,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ChatView, SettingsScreen, GroupCallScreen, VoicePanel, DirectCallScreen, SimpleHome } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, DirectCallScreen, SimpleHome } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -151,6 +151,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   }, [signedIn, store]);
 
   useThemeColorMeta();
+  useSpotifyHandOff();
 
   useEffect(() => installAndroidBack(createAndroidBack((run) => flushSync(run))), []);
 
@@ -172,6 +173,16 @@ export function AppRoot({ screens }: AppRootProps = {}) {
   );
 
   const splashShown = useSplashVisibility({ signedIn, connectionStatus, socketConnected, offlineSnapshotReady });
+
+  // What the first layout left out is fetched once the splash has gone and the page is idle, so that
+  // no dialog or screen waits for the network when it first opens.
+  useEffect(() => {
+    if (splashShown) return undefined;
+    return whenIdle(() => {
+      void preloadAppDialogs();
+      void SettingsScreen.preload?.();
+    });
+  }, [splashShown, SettingsScreen]);
   const texts = splashTexts({ signedIn, connectionStatus, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
 
   const openChat = () => store.getState().openChat();

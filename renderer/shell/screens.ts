@@ -25,16 +25,29 @@ export interface SimpleHomeProps {
   onNavigate?: () => void;
 }
 
+export interface ProfileScreenProps {
+  /** Inside the settings screen (no way back to the chat; compact on a phone). */
+  embedded?: boolean;
+  includeInvites?: boolean;
+  includePassword?: boolean;
+  includeProfileEditor?: boolean;
+}
+
+/** A screen; one that is a chunk of its own (`renderer/ui/deferred.tsx`) can be fetched before it is first drawn. */
+export type AppScreen<P = object> = ComponentType<P> & { preload?(): Promise<void> };
+
 export interface AppScreens {
-  ChatSidebar: ComponentType<ChatSidebarProps>;
-  ChatView: ComponentType<ChatViewProps>;
-  SettingsScreen: ComponentType;
+  ChatSidebar: AppScreen<ChatSidebarProps>;
+  ChatView: AppScreen<ChatViewProps>;
+  /** The profile view's panel. */
+  ProfileScreen: AppScreen<ProfileScreenProps>;
+  SettingsScreen: AppScreen;
   /** The group room, mounted for the whole signed-in session; it draws itself only in a room. */
-  GroupCallScreen: ComponentType;
+  GroupCallScreen: AppScreen;
   /** The group room at the foot of the desktop chat list. */
-  VoicePanel: ComponentType;
+  VoicePanel: AppScreen;
   /** The one-to-one call, mounted for the whole signed-in session; it draws itself only in a call. */
-  DirectCallScreen: ComponentType;
+  DirectCallScreen: AppScreen;
   /** The simple-mode home in place of the chat list. */
-  SimpleHome: ComponentType<SimpleHomeProps>;
+  SimpleHome: AppScreen<SimpleHomeProps>;
 }

@@ -17,6 +17,7 @@ import {
   type StartupParts,
 } from './startup';
 import { systemClock } from '../core/platform/clock';
+import { OPEN_CHAT_EVENT } from '../ui/openChatEvent';
 import type { ClientStoreApi } from '../core/session/clientStore';
 
 function connectedStore(): ClientStoreApi {
@@ -118,6 +119,18 @@ describe('notification clicks from the desktop host', () => {
     ['nothing without meta', {}, []],
   ])('opens %s', (_name, event, calls) => {
     expect(routed(event).mock.calls).toEqual(calls);
+  });
+
+  it('slides the chat pane in as a tap on the chat’s row would', () => {
+    const store = connectedStore();
+    const order: string[] = [];
+    store.setState({ switchChannel: (id: string) => order.push(`switch ${id}`) });
+    let handler: ((event: unknown) => void) | undefined;
+    const dispatchEvent = (event: Event) => (order.push(event.type), true);
+    routeDesktopClicks({ location: { hash: '' }, addEventListener: () => {}, dispatchEvent, desktopBridge: { onNotifyClick: (h) => (handler = h) } }, store);
+    handler!({ meta: { messageId: 'zz' } });
+    handler!({ meta: { channelId: 'c3' } });
+    expect(order).toEqual(['switch c3', OPEN_CHAT_EVENT]);
   });
 
   it('absorbs a failure inside the handler', () => {

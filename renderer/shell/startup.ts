@@ -9,6 +9,7 @@ import { onDesktopNotifyClick, type DesktopBridgeMembers } from '../core/platfor
 import type { Message } from '../core/records/types';
 import type { ClientStoreApi } from '../core/session/clientStore';
 import type { ClientStore } from '../core/store/contract';
+import { announceOpenedChat } from '../ui/openChatEvent';
 
 export const SNAPSHOT_SAVE_DELAY_MS = 2000;
 
@@ -17,6 +18,8 @@ export interface StartupPage {
   location: { hash: string };
   matchMedia?: (query: string) => { matches: boolean; addEventListener?: (type: 'change', listener: () => void) => void };
   addEventListener(type: string, listener: () => void): void;
+  /** Tells the layout that a chat was opened from outside the chat list. */
+  dispatchEvent?(event: Event): boolean;
   /** The desktop host's bridge, when the page runs in the host. */
   desktopBridge?: DesktopBridgeMembers;
   __QX_TEST__?: unknown;
@@ -106,9 +109,12 @@ export function findMessageChannel(
   return null;
 }
 
-function openChat(store: ClientStoreApi, chatId: string): void {
+/** Opens the chat as a tap on its row would: in the narrow layout the chat pane slides in too. */
+function openChat(page: StartupPage, store: ClientStoreApi, chatId: string): void {
   const { switchChannel } = store.getState();
-  if (typeof switchChannel === 'function' && chatId) switchChannel(chatId);
+  if (typeof switchChannel !== 'function' || !chatId) return;
+  switchChannel(chatId);
+  if (typeof page.dispatchEvent === 'function') announceOpenedChat(page as Pick<EventTarget, 'dispatchEvent'>);
 }
 
 /** Desktop toast and system-notification clicks; a failure inside never reaches the host. */
@@ -118,11 +124,11 @@ export function routeDesktopClicks(page: StartupPage, store: ClientStoreApi): vo
       try {
         const meta = ((event as { meta?: unknown } | null)?.meta ?? {}) as { channelId?: unknown; messageId?: unknown };
         if (typeof meta.channelId === 'string' && meta.channelId) {
-          openChat(store, meta.channelId);
+          openChat(page, store, meta.channelId);
           return;
         }
         const found = findMessageChannel(store.getState(), meta.messageId);
-        if (found) openChat(store, found.channelId);
+        if (found) openChat(page, store, found.channelId);
       } catch (error) {
         console.warn('[main] notification click failed', error);
       }
@@ -190,7 +196,7 @@ export function startPage(parts: StartupParts): ClientStoreApi {
   routeDesktopClicks(page, store);
   for (const source of parts.clickSources) {
     try {
-      source((chatId) => openChat(store, chatId));
+      source((chatId) => openChat(page, store, chatId));
     } catch (error) {
       console.warn('[main] notification click routing failed', error);
     }

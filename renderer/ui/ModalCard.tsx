@@ -12,6 +12,8 @@ export interface ModalCardProps {
   close?: { label: string; text: string };
   /** Blurs the page behind the dimming. */
   blur?: boolean;
+  /** False: a press on the dimmed part does nothing (the dialog closes only through its controls). */
+  closeOnScrim?: boolean;
   initialFocus?: RefObject<HTMLElement | null>;
   onClose(): void;
   children?: ReactNode;
@@ -19,11 +21,11 @@ export interface ModalCardProps {
   data?: Record<`data-${string}`, string | undefined>;
 }
 
-export function ModalCard({ className, label, labelledBy, close, blur, initialFocus, onClose, children, testId, data }: ModalCardProps) {
+export function ModalCard({ className, label, labelledBy, close, blur, closeOnScrim = true, initialFocus, onClose, children, testId, data }: ModalCardProps) {
   const card = useRef<HTMLDivElement>(null);
   useDialogFocus(card, initialFocus);
   return (
-    <div className={blur ? 'qx-scrim qx-scrim--blur' : 'qx-scrim'} onClick={onClose}>
+    <div className={blur ? 'qx-scrim qx-scrim--blur' : 'qx-scrim'} onClick={closeOnScrim ? onClose : undefined}>
       <div
         ref={card}
         className={`qx-card ${className}`}

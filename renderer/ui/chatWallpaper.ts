@@ -2,6 +2,7 @@
 // The settings screen sets it; the chat view draws it and re-reads it on the event of the same name.
 import { storageKey } from '../core/settings/keys';
 import { pageStorage, type SafeStorage } from '../core/platform/storage';
+import { decodePicture, type DecodedPicture } from './decodePicture';
 import { announceSetting, pageTarget, useStoredSetting, type ChangeTarget } from './storedSetting';
 
 export const CHAT_WALLPAPER_KEY = storageKey('chat-wallpaper');
@@ -40,26 +41,30 @@ export function wallpaperSize(width: number, height: number, max = WALLPAPER_MAX
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** An image file as a JPEG data address of the wallpaper's size; fails with the texts above. */
+/**
+ * An image file as a JPEG data address of the wallpaper's size; fails with the texts above. Pages
+ * without createImageBitmap decode through an Image element; the decoded picture is always released.
+ */
 export async function imageToWallpaper(file: Blob): Promise<string> {
   if (!file.type.startsWith('image/')) throw new Error(WALLPAPER_ERRORS.notImage);
-  let bitmap: ImageBitmap;
+  let picture: DecodedPicture;
   try {
-    bitmap = await createImageBitmap(file);
+    picture = await decodePicture(file);
   } catch {
     throw new Error(WALLPAPER_ERRORS.unreadable);
   }
   try {
-    const size = wallpaperSize(bitmap.width, bitmap.height);
+    if (!picture.width || !picture.height) throw new Error(WALLPAPER_ERRORS.unreadable);
+    const size = wallpaperSize(picture.width, picture.height);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error(WALLPAPER_ERRORS.unreadable);
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    context.drawImage(picture.source, 0, 0, size.width, size.height);
     return canvas.toDataURL('image/jpeg', WALLPAPER_JPEG_QUALITY);
   } finally {
-    bitmap.close();
+    picture.release();
   }
 }
 

@@ -1,12 +1,11 @@
 // The chat view driven as users drive it: two and three users on the chat stand-in, in the wide and
 // the phone layout. Needs the test build (`npm run build:test`, the store hook).
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../../devserver/chat/server';
-import { api, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
-import { befriend, createChat, listPage, row } from './chatList.fixtures';
+import { api, connectSocket, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit';
+import { createChat, listPage, row } from './chatList.fixtures';
+import * as chatSteps from './chatView.fixtures';
+import { countRequests, countSentEvents, dmOf, openChatFromList, shot, shownRows, typeAndSend } from './chatView.fixtures';
 import { chooseServer, openNewUserPage, signInByApi, submitSignIn, useStandInsAndBrowser, waitForMainLayout } from './harness';
 
 const env = useStandInsAndBrowser();
@@ -15,79 +14,11 @@ type Hooked = { __qxStore: { getState(): Record<string, any> }; __qxAndroidBack?
 type Layout = 'wide' | 'phone';
 
 const VIEWPORTS = { wide: { width: 1280, height: 800 }, phone: { width: 390, height: 760 } } as const;
-const SHOTS = path.resolve('.data/screenshots');
 
+const newFriends = (a: string, b: string) => chatSteps.newFriends(env.standIns.chat, a, b);
+const storedContents = (chatId: string) => chatSteps.storedContents(env.standIns.chat, chatId);
 /** A signed-in, connected page with the chat list drawn. */
 const openUser = (auth: AuthAnswer, layout: Layout, beforeOpen?: (page: Page) => Promise<void>): Promise<Page> => listPage(env, auth, VIEWPORTS[layout], beforeOpen);
-
-const activeChat = (page: Page) => page.evaluate(() => (window as unknown as Hooked).__qxStore.getState().activeChannelId as string | null);
-
-/** Opens a chat as a user does: a click on its row in the chat list. */
-async function openChatFromList(page: Page, chatId: string): Promise<void> {
-  await row(page, chatId).click();
-  await page.locator('.qx-chat-view:not([hidden])').waitFor();
-  await expect.poll(() => activeChat(page)).toBe(chatId);
-}
-
-/** Two new users who are friends, so they can write to each other. */
-async function newFriends(a: string, b: string): Promise<[AuthAnswer, AuthAnswer]> {
-  const chat = env.standIns.chat;
-  const first = await newTestUser(chat, a);
-  const second = await newTestUser(chat, b);
-  await befriend(chat, first, second);
-  return [first, second];
-}
-
-const dmOf = (a: AuthAnswer, b: AuthAnswer) => {
-  const [x, y] = [a.user.id, b.user.id].sort();
-  return `dm:${x}:${y}`;
-};
-
-/** The rows on screen: text and whether they are drawn as the viewer's own. */
-function shownRows(page: Page): Promise<Array<{ text: string; mine: boolean }>> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('.qx-chat-view:not([hidden]) .qx-message-row')].map((row) => ({
-      text: row.querySelector('.qx-message-text')?.textContent ?? '',
-      mine: row.classList.contains('qx-message-row--mine'),
-    })),
-  );
-}
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const box = page.getByLabel('Сообщение', { exact: true });
-  await box.click();
-  await box.pressSequentially(text);
-  await box.press('Enter');
-}
-
-/** Frames the page's socket sends, by event name. */
-function countSentEvents(page: Page, event: string): { count(): number } {
-  let count = 0;
-  page.on('websocket', (ws) => ws.on('framesent', (frame) => {
-    if (typeof frame.payload === 'string' && frame.payload.includes(`"${event}"`)) count += 1;
-  }));
-  return { count: () => count };
-}
-
-/** Answered requests of the page whose address contains `part`. */
-function countRequests(page: Page, part: string): { count(): number } {
-  let count = 0;
-  page.on('requestfinished', (request) => {
-    if (request.url().includes(part)) count += 1;
-  });
-  return { count: () => count };
-}
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-
-function storedContents(chatId: string): string[] {
-  const db = new Database(path.join(env.standIns.chat.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT content FROM messages WHERE channel_id = ?').all(chatId) as Array<{ content: string }>).map((row) => row.content);
-  } finally {
-    db.close();
-  }
-}
 
 describe('a direct chat', () => {
   it('carries messages both ways, once each and in order, survives a reload, and stores only ciphertext', async () => {
@@ -161,6 +92,57 @@ describe('the chat list', () => {
     await author.context().close();
     await page.context().close();
   });
+});
+
+describe("a group chat's call", () => {
+  it.each(['wide', 'phone'] as const)(
+    'the chat card offers "Созвон" in a group, not in a direct chat; while another member is in the call the banner under the header and the card offer "Войти" instead (%s)',
+    async (layout) => {
+      const chat = env.standIns.chat;
+      const [ola, gus] = await newFriends(`ola_${layout}`, `gus_${layout}`);
+      const group = await createChat(chat, ola, `Звонки ${layout}`, [gus]);
+      const page = await openUser(ola, layout);
+      const view = page.locator('.qx-chat-view:not([hidden])');
+      const card = page.getByTestId('chat-info-card');
+      const start = card.getByRole('button', { name: 'Созвон', exact: true });
+
+      await openChatFromList(page, dmOf(ola, gus));
+      await view.locator('.qx-chat-header-info').click();
+      await card.waitFor();
+      expect(await start.count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached' });
+      if (layout === 'phone') {
+        await view.getByRole('button', { name: 'Назад к чатам' }).click();
+        await view.waitFor({ state: 'hidden' });
+      }
+      await openChatFromList(page, group);
+      await view.locator('.qx-chat-header-info').click();
+      await start.waitFor();
+      expect(await start.isEnabled()).toBe(true);
+      await shot(page, `chat-group-header-${layout}`);
+
+      const socket = await connectSocket(chat.url, { accessToken: gus.accessToken });
+      try {
+        expect(await socket.timeout(5000).emitWithAck('groupcall:join', { channelId: group })).toMatchObject({ ok: true });
+        const banner = view.getByRole('status').filter({ hasText: 'Идёт созвон · 1 участник' });
+        await banner.waitFor({ timeout: 15_000 });
+        expect(await banner.getByRole('button', { name: 'Войти', exact: true }).isEnabled()).toBe(true);
+        expect(await start.count()).toBe(0);
+        expect(await card.getByRole('button', { name: 'Войти', exact: true }).isEnabled()).toBe(true);
+        expect(await card.getByText('Звонки ' + layout).count()).toBe(1);
+        expect(await card.locator('.qx-info-subtitle').textContent()).toContain('идёт созвон (1)');
+        await shot(page, `chat-group-call-${layout}`);
+
+        socket.emit('groupcall:leave', { channelId: group });
+        await banner.waitFor({ state: 'detached', timeout: 15_000 });
+        await start.waitFor();
+      } finally {
+        socket.close();
+      }
+      await page.context().close();
+    },
+  );
 });
 
 describe('a second device of the same user', () => {

@@ -27,6 +27,8 @@ afterAll(async () => {
 async function join(auth: AuthAnswer, viewport = WIDE, first = false): Promise<Page> {
   const { page } = await openMemberPage(browser, standIns, auth, viewport);
   await openChat(page, groupId);
+  // The first one starts the call from the chat's card; the others join from the banner under the header.
+  if (first) await page.locator('.qx-chat-view:not([hidden]) .qx-chat-header-info').click();
   await page.getByRole('button', { name: first ? 'Созвон' : 'Войти', exact: true }).click();
   return page;
 }

@@ -73,6 +73,8 @@ afterAll(async () => {
 describe('a group voice room', () => {
   it('is started with "Созвон", joined from the banner by two more, and each member hears the other two', async () => {
     await openChat(ann.page, groupId);
+    // "Созвон" is an action of the chat's card, which the header's title opens.
+    await ann.page.locator('.qx-chat-view:not([hidden]) .qx-chat-header-info').click();
     await button(ann, 'Созвон').click();
     await connectedWith(ann, 1);
     // The wide layout docks the room into the main pane.

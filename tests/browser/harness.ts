@@ -34,8 +34,10 @@ export interface StandIns {
   stop(): Promise<void>;
 }
 
-/** `chat`: options of the chat stand-in (a short access-token lifetime, for instance). */
-export async function startStandIns(options: { chat?: Pick<ChatServerOptions, 'accessTokenTtlMs' | 'voiceUrl'> } = {}): Promise<StandIns> {
+/** `chat`: options of the chat stand-in (a short access-token lifetime, the sticker sets, for instance). */
+export async function startStandIns(
+  options: { chat?: Pick<ChatServerOptions, 'accessTokenTtlMs' | 'voiceUrl' | 'spotifyClientId' | 'stickerSets'> } = {},
+): Promise<StandIns> {
   if (!existsSync(path.join(PAGES_DIR, 'index.html'))) {
     throw new Error('pages_not_built: run `npm run build:test` first');
   }

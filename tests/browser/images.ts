@@ -25,3 +25,30 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | nul
   }
   return null;
 }
+
+/** A one-pixel GIF (its one colour `rgb`), padded with comment blocks to exactly `totalBytes` bytes. */
+export function paddedGif(totalBytes: number, rgb: [number, number, number] = [0x3d, 0x8b, 0xff]): Buffer {
+  const head = Buffer.from([
+    ...Buffer.from('GIF89a', 'latin1'),
+    // 1 × 1, a global table of two colours.
+    0x01, 0x00, 0x01, 0x00, 0x80, 0x00, 0x00,
+    ...rgb, 0x00, 0x00, 0x00,
+    // The image: at 0,0, 1 × 1, LZW codes clear, colour 0, end.
+    0x2c, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+    0x02, 0x02, 0x44, 0x01, 0x00,
+  ]);
+  const trailer = Buffer.from([0x3b]);
+  // A comment extension: its introducer (2 bytes), sub-blocks of a length byte and up to 255 bytes, a 0 block.
+  let room = totalBytes - head.length - trailer.length - 3;
+  if (room < 2) throw new Error(`a padded GIF needs at least ${head.length + trailer.length + 5} bytes`);
+  const blocks: Buffer[] = [Buffer.from([0x21, 0xfe])];
+  while (room > 0) {
+    let size = Math.min(255, room - 1);
+    // Never leave a single byte: it could only be an empty block, which ends the comment.
+    if (room - (size + 1) === 1) size -= 1;
+    blocks.push(Buffer.from([size]), Buffer.alloc(size, 0x20));
+    room -= size + 1;
+  }
+  blocks.push(Buffer.from([0x00]));
+  return Buffer.concat([head, ...blocks, trailer]);
+}

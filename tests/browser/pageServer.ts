@@ -5,13 +5,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.css': 'text/css; charset=utf-8',
   '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
   '.flac': 'audio/flac',
 };
 
@@ -23,15 +24,16 @@ export interface PageServer {
 
 /**
  * `root` holds the page's `index.html`, which loads its script. `env` sets build settings (`VITE_*`)
- * the page reads, as a build of the main page takes them from its environment.
+ * the page reads, as a build of the main page takes them from its environment; `plugins` are added to the build.
  */
-export async function servePageFolder(root: string, env: Record<string, string> = {}): Promise<PageServer> {
+export async function servePageFolder(root: string, env: Record<string, string> = {}, plugins: PluginOption[] = []): Promise<PageServer> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'qx-test-page-'));
   await build({
     configFile: false,
     logLevel: 'warn',
     root,
     base: './',
+    plugins,
     define: Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(root, 'index.html') } },
   });

@@ -386,22 +386,9 @@ describe('the voice-server override', () => {
 
 describe('the push switch', () => {
   it('stays off when the notification permission is refused', async () => {
-    const page = await openAppPage(env, session, {
-      viewport: WIDE_VIEWPORT,
-      init: () => {
-        const warns: string[] = [];
-        (window as unknown as { __warns: string[] }).__warns = warns;
-        const warn = console.warn.bind(console);
-        console.warn = (...parts: unknown[]) => {
-          warns.push(parts.map(String).join(' '));
-          warn(...parts);
-        };
-      },
-    });
-    // The connection's own push sync comes first, so every later one is the switch's.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __warns: string[] }).__warns.some((w) => w.startsWith('push sync failed'))), { timeout: 15_000 })
-      .toBe(true);
+    const page = await openAppPage(env, session, { viewport: WIDE_VIEWPORT });
+    // The connection's own push sync comes first (it asks the browser, which refuses), so every later one is the switch's.
+    await expect.poll(() => localValue(page, 'qxmessenger:webpush:permission-requested'), { timeout: 15_000 }).toBe('1');
     const cdp = await page.context().newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {

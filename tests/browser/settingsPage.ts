@@ -15,12 +15,13 @@ type StoreHook = { __qxStore: { getState(): Record<string, any> } };
 
 /**
  * A signed-in page at the main layout. `init` runs in the page before its own scripts (a bridge
- * double, a microphone recorder); `storage` is written to page-local storage before the first load.
+ * double, a microphone recorder); `storage` is written to page-local storage before the first load;
+ * `beforeOpen` prepares the page before it navigates (permissions, the page clock).
  */
 export async function openAppPage(
   env: BrowserTestEnv,
   session: AuthAnswer,
-  options: { viewport?: ViewportSize; init?: () => void; storage?: Record<string, string> } = {},
+  options: { viewport?: ViewportSize; init?: () => void; storage?: Record<string, string>; beforeOpen?: (page: Page) => void | Promise<void> } = {},
 ): Promise<Page> {
   const { page } = await openSignedInPage(env.browser, env.standIns, session, {
     viewport: options.viewport ?? WIDE_VIEWPORT,
@@ -34,6 +35,7 @@ export async function openAppPage(
         }, options.storage);
       }
       if (options.init) await p.addInitScript(options.init);
+      await options.beforeOpen?.(p);
     },
   });
   await waitForMainLayout(page);
@@ -54,4 +56,20 @@ export function localValue(page: Page, key: string): Promise<string | null> {
 /** The menu entry of the wide layout's settings menu. */
 export function menuEntry(page: Page, label: string) {
   return page.getByRole('navigation', { name: 'Разделы настроек' }).getByRole('button', { name: label, exact: true });
+}
+
+/**
+ * Opens the settings and, in them, one section as a user does: the wide layout's menu entry
+ * `wide`, or on the phone menu page the entry whose label is `phone`.
+ */
+export async function openSettingsSection(page: Page, labels: { wide: string; phone: string }): Promise<void> {
+  await openSettings(page);
+  if ((await page.getByTestId('settings-screen').getAttribute('data-layout')) === 'mobile') {
+    await page.getByRole('navigation', { name: 'Разделы настроек' }).getByRole('button', { name: new RegExp(`^${labels.phone}`) }).click();
+    await page.getByRole('heading', { level: 1, name: labels.phone, exact: true }).waitFor();
+  } else {
+    const entry = menuEntry(page, labels.wide);
+    await entry.click();
+    await page.locator('nav [aria-current="page"]', { hasText: labels.wide }).waitFor();
+  }
 }

@@ -49,3 +49,78 @@ describe('account deletion by an administrator', () => {
     expect((await api(server.url, 'DELETE', `/api/admin/users/${ann.user.id}`)).status).toBe(401);
   });
 });
+
+describe('roles and avatars by an administrator', () => {
+  let server: TestServer;
+  let admin: AuthAnswer;
+  let ann: AuthAnswer;
+  let bob: AuthAnswer;
+
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    admin = (await signIn(server.url, 'admin', server.admin.password!)).body;
+    ann = await newTestUser(server, 'ann');
+    bob = await newTestUser(server, 'bob');
+    const form = new FormData();
+    form.append('avatar', new Blob([PNG], { type: 'image/png' }), 'a.png');
+    const uploaded = await fetch(`${server.url}/api/profile/avatar`, { method: 'POST', body: form, headers: { authorization: `Bearer ${bob.accessToken}` } });
+    expect(uploaded.status).toBe(200);
+  });
+  afterAll(() => server.dispose());
+
+  const userOf = async (id: string) => (await api(server.url, 'GET', '/api/users', { token: admin.accessToken })).body.users.find((u: { id: string }) => u.id === id);
+  const role = (token: string, id: string, body: unknown) => api(server.url, 'PATCH', `/api/admin/users/${id}/role`, { token, body });
+
+  it('makes a user an administrator and back, tells everyone, and moves the user’s system-channel rights with it', async () => {
+    const watcher = await live(server, bob);
+    const own = await live(server, ann);
+    const promoted = await role(admin.accessToken, ann.user.id, { role: 'admin' });
+    expect(promoted).toMatchObject({ status: 200, body: { user: { id: ann.user.id, role: 'admin' } } });
+    expect(await watcher.log.next('user:update')).toMatchObject({ id: ann.user.id, role: 'admin' });
+    expect(await own.log.next('channel:list')).toHaveProperty('channels');
+    expect((await role(admin.accessToken, ann.user.id, { role: 'user' })).body.user.role).toBe('user');
+    expect((await userOf(ann.user.id)).role).toBe('user');
+  });
+
+  it('takes a user’s avatar away and tells everyone', async () => {
+    const watcher = await live(server, ann);
+    const removed = await api(server.url, 'DELETE', `/api/admin/users/${bob.user.id}/avatar`, { token: admin.accessToken });
+    expect(removed).toMatchObject({ status: 200, body: { user: { id: bob.user.id, avatarUrl: '', avatarUpdatedAt: 0 } } });
+    expect(await watcher.log.next('user:update')).toMatchObject({ id: bob.user.id, avatarUrl: '' });
+    expect((await fetch(`${server.url}/api/users/${bob.user.id}/avatar`)).status).toBe(404);
+  });
+
+  it.each([
+    ['an unknown role', { role: 'owner' }, 400, 'invalid_role'],
+    ['no role', {}, 400, expect.any(String)],
+  ])('refuses %s and keeps the role', async (_label, body, status, error) => {
+    expect(await role(admin.accessToken, ann.user.id, body)).toEqual({ status, body: { error } });
+    expect((await userOf(ann.user.id)).role).toBe('user');
+  });
+
+  it('never demotes the last administrator', async () => {
+    expect(await role(admin.accessToken, admin.user.id, { role: 'user' })).toEqual({ status: 403, body: { error: 'last_admin' } });
+    expect((await userOf(admin.user.id)).role).toBe('admin');
+  });
+
+  it('refuses each administrator route to a user who is no administrator, and nothing changes', async () => {
+    const form = new FormData();
+    form.append('avatar', new Blob([PNG], { type: 'image/png' }), 'a.png');
+    expect((await fetch(`${server.url}/api/profile/avatar`, { method: 'POST', body: form, headers: { authorization: `Bearer ${ann.accessToken}` } })).status).toBe(200);
+    const before = await userOf(ann.user.id);
+
+    const refused = await Promise.all([
+      role(bob.accessToken, bob.user.id, { role: 'admin' }),
+      role(bob.accessToken, ann.user.id, { role: 'admin' }),
+      api(server.url, 'DELETE', `/api/admin/users/${ann.user.id}/avatar`, { token: bob.accessToken }),
+      api(server.url, 'DELETE', `/api/admin/users/${ann.user.id}`, { token: bob.accessToken }),
+    ]);
+    expect(refused).toEqual(Array(4).fill({ status: 403, body: { error: 'forbidden' } }));
+
+    expect(await userOf(ann.user.id)).toEqual(before);
+    expect((await userOf(bob.user.id)).role).toBe('user');
+    expect((await fetch(`${server.url}/api/users/${ann.user.id}/avatar`)).status).toBe(200);
+  });
+});

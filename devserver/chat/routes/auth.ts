@@ -5,7 +5,7 @@ import type { RegisterInput, SignedIn } from '../accounts';
 import type { ChatContext } from '../context';
 import { AUTH_SECRET_PATTERN } from '../secrets';
 import type { DeviceInfo } from '../sessions';
-import { IDENTITY_BACKUP_SCHEMA } from '../users';
+import { IDENTITY_BACKUP_SCHEMA, userRecord } from '../users';
 import { ROUTES } from '../../../wire/rest';
 
 export const deviceProperties = {
@@ -93,6 +93,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ChatContext): void
         device: deviceOf(body),
       }, request.ip);
       announce(signedIn);
+      // Everyone already connected learns of the new user, so a friend invited a minute ago is found
+      // without a reload.
+      ctx.realtime.emitToAll('user:update', userRecord(signedIn.user));
       return signedIn.answer;
     },
   );

@@ -32,21 +32,26 @@ interface CreateBody {
   kind?: 'group' | 'broadcast';
 }
 
-export function registerChannelRoutes(app: FastifyInstance, ctx: ChatContext): void {
-  const announce = (change: ChannelChange) => {
-    for (const member of change.listed) {
-      ctx.realtime.emitToUser(member, 'channel:list', { channels: ctx.channels.recordsOf(member) });
-    }
-    for (const former of change.revoked) {
-      ctx.realtime.emitToUser(former, 'channel:revoked', { channelId: change.channel.id });
-    }
-    ctx.presence.refresh([...change.listed, ...change.revoked]);
-  };
+/** Tells everyone a change concerns: a fresh channel list to its members, the loss to those who left. */
+export function announceChannelChange(ctx: ChatContext, change: ChannelChange): void {
+  for (const member of change.listed) {
+    ctx.realtime.emitToUser(member, 'channel:list', { channels: ctx.channels.recordsOf(member) });
+  }
+  for (const former of change.revoked) {
+    ctx.realtime.emitToUser(former, 'channel:revoked', { channelId: change.channel.id });
+  }
+  ctx.presence.refresh([...change.listed, ...change.revoked]);
+}
 
-  const recordFor = (change: ChannelChange, viewer: string) => {
-    const role = ctx.channels.roleOf(change.channel.id, viewer) ?? 'member';
-    return channelRecord(change.channel, role, ctx.channels.memberCount(change.channel.id));
-  };
+/** The changed chat as `viewer` reads it. */
+export function changedChannelRecord(ctx: ChatContext, change: ChannelChange, viewer: string) {
+  const role = ctx.channels.roleOf(change.channel.id, viewer) ?? 'member';
+  return channelRecord(change.channel, role, ctx.channels.memberCount(change.channel.id));
+}
+
+export function registerChannelRoutes(app: FastifyInstance, ctx: ChatContext): void {
+  const announce = (change: ChannelChange) => announceChannelChange(ctx, change);
+  const recordFor = (change: ChannelChange, viewer: string) => changedChannelRecord(ctx, change, viewer);
 
   /** A caller who just left sees no member list any more. */
   const membersFor = (viewer: string, channelId: string) =>

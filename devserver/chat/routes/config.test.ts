@@ -10,7 +10,7 @@ describe('client configuration, backup routes and push readiness', () => {
 
   it('answers the configuration without a token', async () => {
     expect(await api(server.url, 'GET', '/api/client-config')).toEqual({ status: 200, body: { spotifyClientId: '', voiceUrl: 'http://127.0.0.1:5999/voice' } });
-    expect(await api(server.url, 'GET', '/api/push/public-key')).toEqual({ status: 200, body: { enabled: false, publicKey: '' } });
+    expect(await api(server.url, 'GET', '/api/push/public-key')).toEqual({ status: 200, body: { enabled: true, publicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) } });
   });
 
   it('lists no backup routes, and only to a signed-in caller', async () => {

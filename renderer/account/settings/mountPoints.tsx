@@ -1,6 +1,9 @@
 // Where the account sections built beside this screen mount: the embedded profile screen (profile
 // editor, invitations, password card), two-factor sign-in, sessions and devices, and the integrations.
-// Until each arrives its slot is an empty mark, so the menus and routing already work.
+import { SpotifySettingsSection } from '../integrations/SpotifySettingsSection';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { SessionsSection } from '../security/SessionsSection';
+import { TwoFactorSection } from '../security/TwoFactorSection';
 
 export interface EmbeddedProfileProps {
   includeInvites: boolean;
@@ -9,18 +12,17 @@ export interface EmbeddedProfileProps {
 }
 
 export function EmbeddedProfile({ includeInvites, includePassword, includeProfileEditor }: EmbeddedProfileProps) {
-  const part = includeProfileEditor ? 'profile' : includeInvites ? 'invites' : includePassword ? 'password' : 'none';
-  return <div className="qx-settings-slot" data-testid={`settings-slot-${part}`} />;
+  return <ProfileScreen embedded includeProfileEditor={includeProfileEditor} includeInvites={includeInvites} includePassword={includePassword} />;
 }
 
 export function TwoFactorSlot() {
-  return <div className="qx-settings-slot" data-testid="settings-slot-two-factor" />;
+  return <TwoFactorSection sectionCardClass="qx-settings-card" />;
 }
 
 export function SessionsSlot() {
-  return <div className="qx-settings-slot" data-testid="settings-slot-sessions" />;
+  return <SessionsSection sectionCardClass="qx-settings-card" />;
 }
 
 export function IntegrationsSlot() {
-  return <div className="qx-settings-slot" data-testid="settings-slot-integrations" />;
+  return <SpotifySettingsSection />;
 }

@@ -16,6 +16,13 @@ const NONCE_PREFIX_BYTES = 8;
 const TAG_BYTES = 16;
 const E2EM1_MIN_BYTES = 29;
 const MAX_CHUNK_SIZE = 0xffffffff;
+/** Chunks read and opened at the same time while a file is decrypted. */
+const DECRYPT_CONCURRENCY = 4;
+
+/** Size of the frame `encryptMediaBlob` writes for `plainSize` bytes: header and one tag per chunk. */
+export function sealedMediaSize(plainSize: number): number {
+  return HEADER_BYTES + plainSize + TAG_BYTES * Math.max(1, Math.ceil(plainSize / MEDIA_CHUNK_SIZE));
+}
 
 function sizeOf(data: MediaData): number {
   return data instanceof Blob ? data.size : data.byteLength;
@@ -92,10 +99,10 @@ async function decryptE2EM2(key: string, data: MediaData, header: Uint8Array, ty
   const total = sizeOf(data);
   const sealedChunk = chunkSize + TAG_BYTES;
   const count = Math.max(1, Math.ceil((total - HEADER_BYTES) / sealedChunk));
-  const parts: Blob[] = [];
+  const parts: Blob[] = new Array<Blob>(count);
   try {
     const aesKey = await importAesKey(key, 'decrypt');
-    for (let i = 0; i < count; i++) {
+    const openChunk = async (i: number) => {
       const start = HEADER_BYTES + i * sealedChunk;
       const sealed = await readRange(data, start, Math.min(total, start + sealedChunk));
       const plain = await subtle.decrypt(
@@ -103,8 +110,15 @@ async function decryptE2EM2(key: string, data: MediaData, header: Uint8Array, ty
         aesKey,
         sealed,
       );
-      parts.push(new Blob([plain]));
-    }
+      parts[i] = new Blob([plain]);
+    };
+    // A few chunks are read and opened at once, so reading one overlaps opening another (the page's
+    // crypto runs off its main thread); memory holds at most that many chunks beyond the result.
+    let next = 0;
+    const worker = async () => {
+      while (next < count) await openChunk(next++);
+    };
+    await Promise.all(Array.from({ length: Math.min(DECRYPT_CONCURRENCY, count) }, worker));
   } catch {
     // A wrong key, a damaged or cut frame: the whole file fails, with no partial result.
     throw new Error('media_decrypt_failed');

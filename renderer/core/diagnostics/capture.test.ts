@@ -41,6 +41,25 @@ it('installs once per page', () => {
   expect(getDiagnosticsLog().filter((r) => r.type === 'console.error')).toHaveLength(1);
 });
 
+it('never records its own output again: a value that logs while it is recorded is printed, recorded once', () => {
+  const { page, printed } = fakePage();
+  installDiagnosticsCapture(axios.create(), page);
+  const noisy = {
+    toJSON() {
+      page.console.error('serialising', { token: 't-1' });
+      return { shown: true };
+    },
+  };
+  page.console.warn('state', noisy);
+  expect(printed).toEqual([
+    ['error', 'serialising', { token: 't-1' }],
+    ['warn', 'state', noisy],
+  ]);
+  expect(getDiagnosticsLog().slice(1).map((r) => [r.type, r.msg])).toEqual([['console.warn', 'state {"shown":true}']]);
+  page.console.error('later', 1);
+  expect(getDiagnosticsLog().at(-1)).toMatchObject({ type: 'console.error', msg: 'later 1' });
+});
+
 it('records page events', () => {
   const { page, listeners } = fakePage();
   installDiagnosticsCapture(axios.create(), page);
@@ -64,4 +83,20 @@ it('records failed calls by path and passes the failure on unchanged', async () 
   await http.post('https://chat.example/api/channels/1?token=abc').catch(seen);
   expect(seen.mock.calls[0][0]).toBeInstanceOf(AxiosError);
   expect(getDiagnosticsLog().at(-1)?.msg).toBe('POST /api/channels/1 404');
+});
+
+it('keeps an id-bearing path of a failed call readable, and lets successful answers through untouched', async () => {
+  const { page } = fakePage();
+  const id = '0f8fa9c2-1234-4abc-8def-0123456789ab';
+  const http = axios.create({ adapter: failing(410) });
+  installDiagnosticsCapture(http, page);
+  await http.get(`https://chat.example/api/messages/${id}/context?around=${id}`).catch(() => undefined);
+  expect(getDiagnosticsLog().at(-1)?.msg).toBe(`GET /api/messages/${id}/context 410`);
+
+  const answer = { data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config: {} };
+  const ok = axios.create({ adapter: async (config) => ({ ...answer, config }) });
+  installDiagnosticsCapture(ok, fakePage().page);
+  const before = getDiagnosticsLog().filter((r) => r.type === 'http').length;
+  expect((await ok.get('/api/users')).data).toEqual({ ok: true });
+  expect(getDiagnosticsLog().filter((r) => r.type === 'http')).toHaveLength(before);
 });

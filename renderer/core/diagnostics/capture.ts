@@ -42,10 +42,20 @@ export function installDiagnosticsCapture(http: HttpClient, page: CapturePage | 
   if (!page || installed.has(page)) return;
   installed.add(page);
 
+  // While a call is being recorded, console output that the recording itself causes (a value whose
+  // JSON form logs) is printed but not recorded again, so the wrapper never calls itself without end.
+  let recording = false;
   for (const level of ['error', 'warn'] as const) {
     const original = page.console[level].bind(page.console);
     page.console[level] = (...args: unknown[]) => {
-      logDiagnostic(`console.${level}`, ...args);
+      if (!recording) {
+        recording = true;
+        try {
+          logDiagnostic(`console.${level}`, ...args);
+        } finally {
+          recording = false;
+        }
+      }
       original(...args);
     };
   }

@@ -3,6 +3,9 @@ import { clearDiagnosticsLog, getDiagnosticsLog, logDiagnostic, redactSecrets, u
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTEifQ.c2lnbmF0dXJlLXBhcnQ';
 const KEY64 = 'A'.repeat(60) + 'xyz+/';
+const KEY44 = 'q'.repeat(40) + 'Zx9=';
+const UUID = '0f8fa9c2-1234-4abc-8def-0123456789ab';
+const LONG_ID = 'a1B2_c3D4-'.repeat(6);
 
 describe('redactSecrets', () => {
   it.each([
@@ -15,6 +18,17 @@ describe('redactSecrets', () => {
     ['{"backupCodes":["1111-2222","3333-4444"],"ok":true}', '{"backupCodes":[скрыто],"ok":true}'],
     ['{"code":"123456","device":"web"}', '{"code":[скрыто],"device":"web"}'],
     ['code: ERR_NETWORK', 'code: ERR_NETWORK'],
+    [{ password: 'my pass, with "quotes"', next: 1 }, '{"password":[скрыто],"next":1}'],
+    ["password: 'two words, one comma' rest", 'password: [скрыто] rest'],
+    [{ publicKey: KEY44, secretKey: KEY44 }, `{"publicKey":"${KEY44}","secretKey":[скрыто]}`],
+    [{ currentAuthSecret: KEY44, newAuthSecret: KEY44 }, '{"currentAuthSecret":[скрыто],"newAuthSecret":[скрыто]}'],
+    [{ e2e_backup: { box: 'v2.600000.c2VjcmV0', salt: 'c2FsdA==' } }, '{"e2e_backup":{"box":[скрыто],"salt":"c2FsdA=="}}'],
+    ['register inviteClaimToken=ct_41x9 code=ABCDEF', 'register inviteClaimToken=[скрыто] code=ABCDEF'],
+    [{ claimToken: 'c-1', inviteCode: 'INV' }, '{"claimToken":[скрыто],"inviteCode":"INV"}'],
+    [`GET /api/messages/${UUID}/context 404`, `GET /api/messages/${UUID}/context 404`],
+    [`POST https://chat.example/api/channels/${UUID}/members/${UUID} 403`, `POST https://chat.example/api/channels/${UUID}/members/${UUID} 403`],
+    [`GET /api/media/${LONG_ID}${LONG_ID} 404`, 'GET /api/media/[длинная строка скрыта] 404'],
+    [`key /${KEY64}`, 'key [длинная строка скрыта]'],
     [KEY64, '[длинная строка скрыта]'],
     ['B'.repeat(47), 'B'.repeat(47)],
   ])('%j → %s', (input, expected) => {

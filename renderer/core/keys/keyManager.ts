@@ -195,7 +195,8 @@ export class KeyManager {
     const stored = () => this.keys.getKeyForChannel(chatId);
     const { user, signedIn } = this.host.session();
     if (!signedIn || !user) return stored();
-    if (!this.host.socket()?.connected && stored()) return stored();
+    const held = stored();
+    if (!this.host.socket()?.connected && held) return held;
     const identity = await this.host.identity();
     if (!identity) return null;
     let listing: KeyListing;

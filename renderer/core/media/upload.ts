@@ -4,7 +4,7 @@ import { AxiosError, type AxiosProgressEvent } from 'axios';
 import { failureText } from '../http/failures';
 import { answerRecord } from '../records/read';
 import type { MediaFields } from '../content/types';
-import { encryptMediaBlob, newMediaKey } from '../crypto';
+import { encryptMediaBlob, newMediaKey, sealedMediaSize } from '../crypto';
 import { secureRandomBytes, type RandomBytes } from '../crypto/keys';
 import type { HttpClient } from '../http/httpClient';
 import { routeUrl } from '../settings/addresses';
@@ -13,6 +13,11 @@ import { ROUTES } from '../../../wire/rest';
 /** No single request carries more than this much encrypted data. */
 export const MEDIA_PART_SIZE = 24 * 1024 * 1024;
 const FALLBACK_MIME = 'application/octet-stream';
+
+/** Whether a file of `plainSize` bytes goes up in parts: its encrypted frame exceeds one request. */
+export function uploadGoesInParts(plainSize: number, partSize: number = MEDIA_PART_SIZE): boolean {
+  return sealedMediaSize(plainSize) > partSize;
+}
 
 export interface UploadProgress {
   phase: 'uploading' | 'processing' | 'done';

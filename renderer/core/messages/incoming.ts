@@ -26,6 +26,8 @@ export interface IncomingHost {
   delivered(id: string): void;
   /** A comment, for its loaded thread. */
   comment(message: Message): void;
+  /** A new message of a chat, applied: someone else's is announced. */
+  announce(message: Message): void;
 }
 
 export class IncomingMessages {
@@ -72,6 +74,8 @@ export class IncomingMessages {
       if (entry.thread) this.host.comment(message);
       else fresh.push(message);
     }
-    if (fresh.length > 0) scope.set((state) => applyNewMessages(state, fresh));
+    if (fresh.length === 0) return;
+    scope.set((state) => applyNewMessages(state, fresh));
+    for (const message of fresh) this.host.announce(message);
   }
 }

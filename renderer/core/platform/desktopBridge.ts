@@ -1,10 +1,13 @@
 // The page's one way to the desktop host: the bridge the host installs as `window.desktopBridge`. Every
-// member is optional and checked before use, so the same page runs without a host.
+// member is optional and checked before use, so the same page runs without a host (or with an older one).
+import type { DesktopBridge, NotificationPayload } from '../../../wire/desktopBridge';
 import type { PlatformEnv } from './platform';
 
-/** The members of the bridge this page uses; the host's full contract is its own. */
-export interface DesktopBridgeMembers {
-  /** Toast and system-notification clicks; the handler gets `{meta: {channelId?, messageId?}}`. */
+/** The members of the bridge this page uses, each possibly missing. */
+export interface DesktopBridgeMembers extends Partial<Pick<DesktopBridge, 'secretStoreLoad' | 'secretStoreSet' | 'secretStoreRemove'>> {
+  /** Shows a toast or a system notification; the page sends the one-object form only. */
+  sendNotification?: (payload: NotificationPayload) => void;
+  /** Toast and system-notification clicks; what arrives is read defensively (`{meta: {channelId?, messageId?}}`). */
   onNotifyClick?: (handler: (event: unknown) => void) => unknown;
   /** The backup connection's operations, checked one by one where they are used. */
   backupConnection?: unknown;
@@ -32,5 +35,14 @@ export function onDesktopNotifyClick(env: PlatformEnv | null, handler: (event: u
   const subscribe = bridge?.onNotifyClick;
   if (typeof subscribe !== 'function') return false;
   subscribe.call(bridge, handler);
+  return true;
+}
+
+/** Hands a notification request to the host; false when the bridge has no notifications. */
+export function sendDesktopNotification(env: PlatformEnv | null, payload: NotificationPayload): boolean {
+  const bridge = desktopBridge(env);
+  const send = bridge?.sendNotification;
+  if (typeof send !== 'function') return false;
+  send.call(bridge, payload);
   return true;
 }

@@ -36,11 +36,6 @@ describe('createClientStore', () => {
     expect(b.scope()).toBe(scopeB);
     expect(b.getState().accessToken).toBe('at-u2');
   });
-
-  it('fails the declared actions that are not built yet with not_implemented', () => {
-    const s = testStore().getState();
-    expect(() => s.adminDeleteUser('u1')).toThrow('not_implemented');
-  });
 });
 
 describe('message insert path', () => {

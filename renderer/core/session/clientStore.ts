@@ -9,13 +9,19 @@ import { MediaLibrary } from '../media/mediaLibrary';
 import { messageCache as pageMessageCache, type MessageCache } from '../messages/cache';
 import { HistoryLoadTimers } from '../messages/history';
 import { IncomingMessages } from '../messages/incoming';
+import { createDisplayRoutes, type DisplayEnv } from '../notifications/display';
+import { newMessageArgs } from '../notifications/messageArgs';
+import { MessageNotifier, notificationDebugLog } from '../notifications/notifier';
+import { PushRegistration, type NativePush } from '../notifications/pushSync';
+import type { WebPushEnv } from '../notifications/webPush';
 import { backupConnectionOperations } from '../platform/backupConnection';
 import { CLIENT_VERSION } from '../platform/clientVersion';
 import type { Clock } from '../platform/clock';
-import type { PlatformEnv } from '../platform/platform';
+import { isPageFocused, type PlatformEnv } from '../platform/platform';
 import { createSecureStorage, type SecureStorage } from '../platform/secureStorage';
 import { createSafeStorage, type KeyValueBackend, type SafeStorage } from '../platform/storage';
 import { showPermittedNotification } from '../platform/systemNotification';
+import { restoreNotificationSettings } from '../settings/notificationSettings';
 import { adminActions } from '../store/admin';
 import { callsActions } from '../store/calls';
 import { chatsActions } from '../store/chats';
@@ -58,6 +64,10 @@ export interface ClientStoreOptions {
   consumeMessageOpen?: MessageOpenSource;
   /** The message cache; default: the page's one. */
   messageCache?: MessageCache;
+  /** The Android shell's push registration; none elsewhere. */
+  nativePush?: NativePush | null;
+  /** Development and test builds: the page may ask for a console line per notification. */
+  debugHooks?: boolean;
 }
 
 export interface ClientStoreApi extends StoreApi<ClientStore> {
@@ -103,7 +113,21 @@ function scopedSetter<S>(scope: SessionScope, set: SetState<S>): SliceScope<S> {
 }
 
 /** The engines of the store, each given the narrow view of the store it needs. */
-function createServices(get: () => ClientStore, set: SetState<ClientStore>, ctx: Omit<StoreContext, 'services'>): StoreServices {
+function createServices(
+  get: () => ClientStore,
+  set: SetState<ClientStore>,
+  ctx: Omit<StoreContext, 'services'>,
+  options: Pick<ClientStoreOptions, 'nativePush' | 'debugHooks'>,
+): StoreServices {
+  // Read from storage at each notification: another window may have switched them meanwhile.
+  const settings = () => restoreNotificationSettings(ctx.storage);
+  const notifier = new MessageNotifier({
+    clock: ctx.clock,
+    enabled: () => settings().desktopEnabled,
+    display: createDisplayRoutes({ env: ctx.platform as DisplayEnv | null, clock: ctx.clock, customPopups: () => settings().customPopups }),
+    debug: options.debugHooks ? notificationDebugLog(ctx.platform as { __QX_DEBUG_NOTIF__?: unknown } | null) : null,
+  });
+  const push = new PushRegistration({ env: ctx.platform as WebPushEnv | null, storage: ctx.storage, http: ctx.http }, options.nativePush ?? null);
   const keys = new KeyManager(
     {
       session: () => {
@@ -149,12 +173,16 @@ function createServices(get: () => ClientStore, set: SetState<ClientStore>, ctx:
       if (get().outbox.some((item) => item.id === id)) get().removeFromOutbox(id);
     },
     comment: (message) => get().addThreadMessage(message),
+    announce: (message) => {
+      const args = newMessageArgs(get(), message, isPageFocused(ctx.platform));
+      if (args) void notifier.showNewMessageNotification(args);
+    },
   });
   const media = new MediaLibrary({ serverUrl: () => get().serverUrl, storage: ctx.storage });
   const historyLoads = new HistoryLoadTimers(ctx.clock, (chatId) => {
     if (get().historyLoading[chatId]) set((state) => ({ historyLoading: { ...state.historyLoading, [chatId]: false } }));
   });
-  return { keys, incoming, media, historyLoads };
+  return { keys, incoming, media, historyLoads, notifier, push };
 }
 
 export function createClientStore(options: ClientStoreOptions): ClientStoreApi {
@@ -175,7 +203,7 @@ export function createClientStore(options: ClientStoreOptions): ClientStoreApi {
 
   const store = createStore<ClientStore>()((set, get) => {
     const base = { storage, secureStorage, clock: options.clock, platform: options.platform, http, keyStore, messageCache, runtime, scopes };
-    const ctx: StoreContext = { ...base, services: createServices(get, set, base) };
+    const ctx: StoreContext = { ...base, services: createServices(get, set, base, options) };
     ctx.services.media.setScope(restoredUser || null);
     const api: SliceApi<ClientStore> = { set, get, ctx, scope: () => scopedSetter(scopes.current(), set) };
     const flow = createSessionFlow(api, restored, { ...defaultFlowDeps(), ...options.connection });

@@ -1,8 +1,10 @@
 // The page's one store, made on first use with the page's own storage, clock and platform.
 import type { HttpClient } from '../http/httpClient';
+import { androidCalls } from '../platform/androidCalls';
 import { currentPlatformEnv } from '../platform/platform';
 import { secureStorage } from '../platform/secureStorage';
 import { pageLocalBackend, type KeyValueBackend } from '../platform/storage';
+import { hasRefreshToken } from '../spotify/tokens';
 import { createClientStore, type ClientStoreApi } from './clientStore';
 import { systemClock } from '../platform/clock';
 
@@ -18,14 +20,21 @@ function pageBackend(): KeyValueBackend | null {
   }
 }
 
-/** `http`: the page's HTTP client, whose token handling the page installs itself (first call only). */
-export function getClientStore(options: { http?: HttpClient } = {}): ClientStoreApi {
+/**
+ * `http`: the page's HTTP client, whose token handling the page installs itself; `debugHooks`: a
+ * development or test build (first call only).
+ */
+export function getClientStore(options: { http?: HttpClient; debugHooks?: boolean } = {}): ClientStoreApi {
   pageStore ??= createClientStore({
     storage: pageBackend(),
     secureStorage,
     clock: systemClock,
     platform: currentPlatformEnv(),
     http: options.http,
+    debugHooks: options.debugHooks === true,
+    hasSpotifyRefreshToken: () => hasRefreshToken(secureStorage),
+    // The message notification opened in the phone shell, read when the page reports its presence.
+    consumeMessageOpen: () => androidCalls.consumeMessageOpen(),
   });
   return pageStore;
 }

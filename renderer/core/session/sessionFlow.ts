@@ -236,7 +236,9 @@ export function createSessionFlow(api: SliceApi<ClientStore>, restored: Restored
 
     logout: () => {
       const { accessToken, sessionId, serverUrl } = get();
-      const ended = accessToken && sessionId ? endAtServer(serverUrl, accessToken, sessionId) : Promise.resolve();
+      // Push goes first: once the session has ended at the server its token can remove nothing.
+      const pushRemoved = ctx.services.push.remove({ serverUrl, token: accessToken });
+      const ended = pushRemoved.then(() => (accessToken && sessionId ? endAtServer(serverUrl, accessToken, sessionId) : undefined));
       beginScope(null);
       // The caches hold every chat of every user of this device; signing out empties them.
       runInBackground('message cache clear failed', () => ctx.messageCache.clearMessageCache());
@@ -244,6 +246,7 @@ export function createSessionFlow(api: SliceApi<ClientStore>, restored: Restored
       ctx.runtime.rawLastMessages = {};
       persistAuth(null, null, null, secureStorage);
       persistSessionId(null, storage);
+      storage.remove(STORAGE_KEYS.drafts, 'drafts clear failed');
       try {
         connection.close();
       } catch (error) {

@@ -33,6 +33,21 @@ export function isPlainHttpHost(hostname: string): boolean {
   );
 }
 
+/**
+ * Whether a plain password may travel to this server (the legacy retries of sign-in and password
+ * change): only over TLS, or to this machine itself. The emulator's host address is another machine's
+ * network, so it does not count.
+ */
+export function plainPasswordAllowed(serverUrl: string): boolean {
+  try {
+    const url = new URL(serverUrl);
+    if (url.protocol === 'https:') return true;
+    return url.protocol === 'http:' && url.hostname !== EMULATOR_HOST && isPlainHttpHost(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Puts the default scheme in front of an address typed without one. */
 export function withDefaultScheme(text: string): string {
   if (hasHttpScheme(text)) return text;

@@ -23,6 +23,8 @@ export const STORAGE_KEYS = {
   notificationSettings: storageKey('notification-settings'),
   webPushPermissionRequested: storageKey('webpush:permission-requested'),
   mediaCacheLimit: storageKey('media-cache-limit'),
+  /** The composer's unsent texts by chat; they belong to the signed-in user and go at sign-out. */
+  drafts: storageKey('drafts'),
 } as const;
 
 /** Object databases of the page (not keys of page-local storage). */

@@ -2,16 +2,34 @@
 import { ROUTES } from '../../../wire/rest';
 import { deriveAuthSecret } from '../crypto';
 import { failureText } from '../http/failures';
+import { mergeById } from '../records/lists';
 import { answerList, answerRecord } from '../records/read';
+import { answerUser } from '../records/users';
 import { routeUrl } from '../settings/addresses';
-import type { AdminActions, ClientStore } from './contract';
-import { notImplemented, requireToken, type SliceApi } from './sliceApi';
+import { applyUserDeleted } from './directory';
+import type { AdminActions, ClientState, ClientStore } from './contract';
+import { requireToken, type SliceApi } from './sliceApi';
 
-type AdminStore = Pick<ClientStore, 'serverUrl' | 'accessToken' | 'users' | 'fetchStickers'>;
+type AdminStore = ClientState & Pick<ClientStore, 'fetchStickers'>;
 
-export function adminActions({ get, ctx }: SliceApi<AdminStore>): AdminActions {
+export function adminActions({ get, ctx, scope }: SliceApi<AdminStore>): AdminActions {
   const { http } = ctx;
   const signedIn = () => requireToken(get().accessToken);
+
+  /** A change to another account answered with that user: its fields are laid over what the directory
+   *  (and, for the own account, the signed-in user) already holds. */
+  const changeUser = async (send: () => Promise<{ data: unknown }>) => {
+    signedIn();
+    const session = scope();
+    const { data } = await send();
+    const user = answerUser(data, get().serverUrl);
+    if (!user || session.ended) return null;
+    session.set((state) => ({
+      users: mergeById(state.users, user),
+      ...(state.user?.id === user.id ? { user: { ...state.user, ...user } } : {}),
+    }));
+    return user;
+  };
 
   const refreshStickers = () =>
     get()
@@ -24,7 +42,8 @@ export function adminActions({ get, ctx }: SliceApi<AdminStore>): AdminActions {
       return (await http.post(routeUrl(get().serverUrl, ROUTES.bugReports), payload)).data;
     },
 
-    adminUpdateUserRole: notImplemented,
+    adminUpdateUserRole: (userId, role) =>
+      changeUser(() => http.patch(routeUrl(get().serverUrl, ROUTES.adminUserRole, { id: userId }), { role })),
 
     adminResetUserPassword: async (userId, password) => {
       signedIn();
@@ -39,8 +58,15 @@ export function adminActions({ get, ctx }: SliceApi<AdminStore>): AdminActions {
       await http.delete(routeUrl(get().serverUrl, ROUTES.adminUserTwoFactor, { id: userId }));
     },
 
-    adminDeleteUserAvatar: notImplemented,
-    adminDeleteUser: notImplemented,
+    adminDeleteUserAvatar: (userId) => changeUser(() => http.delete(routeUrl(get().serverUrl, ROUTES.adminUserAvatar, { id: userId }))),
+
+    adminDeleteUser: async (userId) => {
+      signedIn();
+      if (userId === get().user?.id) throw new Error('cannot_delete_self');
+      const session = scope();
+      await http.delete(routeUrl(get().serverUrl, ROUTES.adminUser, { id: userId }));
+      session.set((state) => applyUserDeleted(state, { userId }) ?? state);
+    },
 
     adminGetServerStatus: async () => {
       signedIn();

@@ -8,12 +8,13 @@ import { applyReadMark } from '../messages/live';
 import { normalizeChannel, normalizeChannelInvite, normalizeChannels } from '../records/channels';
 import { mergeById, without } from '../records/lists';
 import { normalizeNameStyle } from '../records/nameStyle';
+import { normalizeChannelMembers } from '../records/people';
 import { answerMember, finiteOr, idText, member, nonEmptyText, toNumber } from '../records/read';
 import type { TypingEntry } from '../records/types';
 import { routeUrl } from '../settings/addresses';
 import type { ChatsActions, ChatsState, ClientState, ClientStore } from './contract';
 import { reduce, type EventReducer, type LiveEventHandlers } from './liveEvents';
-import { notImplemented, requireToken, type SliceApi } from './sliceApi';
+import { requireToken, type SliceApi } from './sliceApi';
 
 export function chatsState(): ChatsState {
   return {
@@ -27,7 +28,7 @@ export function chatsState(): ChatsState {
   };
 }
 
-type ChatsStore = ClientState & Pick<ClientStore, 'applyChannelUpdate' | 'switchChannel'>;
+type ChatsStore = ClientState & Pick<ClientStore, 'applyChannelUpdate' | 'ensureChannelKey' | 'switchChannel'>;
 
 export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): ChatsActions {
   const { http } = ctx;
@@ -68,8 +69,19 @@ export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): Ch
     renameChannel: (channelId, name) =>
       changeChannel(() => http.patch(routeUrl(server(), ROUTES.channel, { id: channelId }), { name })),
 
-    uploadChannelAvatar: notImplemented,
-    deleteChannelAvatar: notImplemented,
+    uploadChannelAvatar: async (channelId, file) => {
+      requireToken(get().accessToken);
+      if (!channelId || !file) throw new Error('invalid_payload');
+      const form = new FormData();
+      form.append('avatar', file);
+      return changeChannel(() => http.post(routeUrl(server(), ROUTES.channelAvatar, { id: channelId }), form));
+    },
+
+    deleteChannelAvatar: async (channelId) => {
+      requireToken(get().accessToken);
+      if (!channelId) throw new Error('invalid_channel');
+      return changeChannel(() => http.delete(routeUrl(server(), ROUTES.channelAvatar, { id: channelId })));
+    },
 
     uploadChannelBackground: async (channelId, file) => {
       requireToken(get().accessToken);
@@ -82,7 +94,29 @@ export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): Ch
     deleteChannelBackground: (channelId) =>
       changeChannel(() => http.delete(routeUrl(server(), ROUTES.channelBackground, { id: channelId }))),
 
-    createPrivateChannel: notImplemented,
+    createPrivateChannel: async (name, memberIds = [], kind = 'group') => {
+      requireToken(get().accessToken);
+      const title = typeof name === 'string' ? name.trim() : '';
+      if (!title) throw new Error('invalid_name');
+      const session = scope();
+      const { data } = await http.post(routeUrl(server(), ROUTES.channels), {
+        name: title,
+        memberIds: Array.isArray(memberIds) ? memberIds : [],
+        isPrivate: true,
+        kind: kind === 'broadcast' ? 'broadcast' : 'group',
+      });
+      const channel = normalizeChannel(answerMember(data, 'channel'), ctx.clock.now());
+      if (!channel || !channel.id || session.ended) return null;
+      const members = normalizeChannelMembers(answerMember(data, 'members'), { serverUrl: server() });
+      session.set((state) => ({
+        channels: mergeById(state.channels, channel),
+        activeChannelId: channel.id,
+        ...(members.length > 0 ? { channelMembers: { ...state.channelMembers, [channel.id]: members } } : {}),
+      }));
+      // Key version 1 exists and is shared with the members before anyone writes the first message.
+      await get().ensureChannelKey(channel.id, { bootstrap: true });
+      return get().channels.find((entry) => entry.id === channel.id) ?? channel;
+    },
 
     joinByInvite: async (code) => {
       const channel = await changeChannel(() => http.post(routeUrl(server(), ROUTES.join, { code }), {}));
@@ -91,7 +125,14 @@ export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): Ch
       return channel;
     },
 
-    deleteChannel: notImplemented,
+    deleteChannel: async (channelId) => {
+      requireToken(get().accessToken);
+      if (!channelId) throw new Error('invalid_channel');
+      const session = scope();
+      await http.delete(routeUrl(server(), ROUTES.channel, { id: channelId }));
+      session.set((state) => forgetChannel(state, channelId) ?? state);
+      return true;
+    },
 
     fetchChannelInvite: async (channelId) => {
       requireToken(get().accessToken);
@@ -156,6 +197,19 @@ export const applyChannelRevoked: EventReducer = (state, payload) => {
   const activeChannelId = state.activeChannelId === channelId ? (channels[0]?.id ?? null) : state.activeChannelId;
   return { channels, activeChannelId, ...dropChats(state, [channelId]) };
 };
+
+/** A deleted chat leaves the list with everything kept for it, its members included; an open one gives
+ *  way to the first remaining chat. Null when nothing referred to it. */
+export function forgetChannel(state: ClientState, channelId: string): Partial<ClientState> | null {
+  const listed = state.channels.some((channel) => channel.id === channelId);
+  const kept = [state.messages, state.unread, state.historyLoading, state.historyComplete, state.typing, state.channelMembers].some(
+    (map) => channelId in map,
+  );
+  if (!listed && !kept && state.activeChannelId !== channelId) return null;
+  const channels = listed ? state.channels.filter((channel) => channel.id !== channelId) : state.channels;
+  const activeChannelId = state.activeChannelId === channelId ? (channels[0]?.id ?? null) : state.activeChannelId;
+  return { channels, activeChannelId, channelMembers: without(state.channelMembers, channelId), ...dropChats(state, [channelId]) };
+}
 
 export const applyTyping: EventReducer = (state, payload) => {
   const channelId = nonEmptyText(member(payload, 'channelId'));

@@ -1,11 +1,12 @@
-// The preferences slice: device and notification settings mirrored from storage.
+// The preferences slice: device and notification settings mirrored from storage, and keeping push
+// registered as they say.
 import { runInBackground } from '../http/failures';
-import { nativePlatform } from '../platform/platform';
-import { normalizeNotificationSettings, persistNotificationSettings } from '../settings/notificationSettings';
+import { isAndroidNative } from '../platform/platform';
+import { normalizeNotificationSettings, persistNotificationSettings, type NotificationSettings } from '../settings/notificationSettings';
 import { DEFAULT_AUDIO_DEVICE_ID, persistAudioInputDeviceId, persistAudioOutputDeviceId } from '../settings/profileSettings';
-import type { PreferencesActions, PreferencesState } from './contract';
+import type { ClientStore, PreferencesActions, PreferencesState } from './contract';
 import type { RestoredValues } from './restore';
-import { notImplemented, type SliceApi } from './sliceApi';
+import type { SliceApi } from './sliceApi';
 
 export function preferencesState(restored: RestoredValues): PreferencesState {
   return {
@@ -19,7 +20,13 @@ function deviceId(value: unknown): string {
   return typeof value === 'string' && value.trim() ? value : DEFAULT_AUDIO_DEVICE_ID;
 }
 
-export function preferencesActions({ set, get, ctx }: SliceApi<PreferencesState & Pick<PreferencesActions, 'syncPushNotifications'>>): PreferencesActions {
+type PreferencesStore = PreferencesState & Pick<ClientStore, 'serverUrl' | 'accessToken' | 'user' | 'syncPushNotifications'>;
+
+export function preferencesActions({ set, get, ctx }: SliceApi<PreferencesStore>): PreferencesActions {
+  const saveSettings = (settings: NotificationSettings) => {
+    persistNotificationSettings(settings, ctx.storage);
+    set({ notificationSettings: settings });
+  };
   return {
     setAudioInputDeviceId: (value) => {
       const id = deviceId(value);
@@ -33,12 +40,14 @@ export function preferencesActions({ set, get, ctx }: SliceApi<PreferencesState 
     },
     setNotificationSettings: (change) => {
       const current = get().notificationSettings;
-      const next = normalizeNotificationSettings({ ...current, ...(typeof change === 'function' ? change(current) : change) });
-      persistNotificationSettings(next, ctx.storage);
-      set({ notificationSettings: next });
-      // The phone shell registers for push on its own side; it follows every change.
-      if (nativePlatform(ctx.platform) !== null) runInBackground('push sync failed', () => get().syncPushNotifications());
+      saveSettings(normalizeNotificationSettings({ ...current, ...(typeof change === 'function' ? change(current) : change) }));
+      // The Android shell's push registration carries the message switch too, so it follows every change.
+      if (isAndroidNative(ctx.platform)) runInBackground('push sync failed', () => get().syncPushNotifications());
     },
-    syncPushNotifications: notImplemented,
+    resetNotificationSettings: () => saveSettings(normalizeNotificationSettings(null)),
+    syncPushNotifications: () => {
+      const { serverUrl, accessToken, user, notificationSettings } = get();
+      return ctx.services.push.sync({ serverUrl, token: accessToken, userId: user?.id ?? '', settings: notificationSettings });
+    },
   };
 }

@@ -8,6 +8,8 @@ import type { MediaLibrary } from '../media/mediaLibrary';
 import type { HistoryLoadTimers } from '../messages/history';
 import type { IncomingMessages } from '../messages/incoming';
 import type { MessageCache } from '../messages/cache';
+import type { MessageNotifier } from '../notifications/notifier';
+import type { PushRegistration } from '../notifications/pushSync';
 import type { Clock } from '../platform/clock';
 import type { PlatformEnv } from '../platform/platform';
 import type { SecureStorage } from '../platform/secureStorage';
@@ -30,6 +32,10 @@ export interface StoreServices {
   media: MediaLibrary;
   /** The timers that end a chat's "loading" when its page never comes. */
   historyLoads: HistoryLoadTimers;
+  /** New-message notifications, with their burst batching, on the platform's display routes. */
+  notifier: MessageNotifier;
+  /** The push registration (web push, or the Android shell's own). */
+  push: PushRegistration;
 }
 
 export interface StoreContext {
@@ -65,9 +71,4 @@ export interface SliceApi<S> {
 export function requireToken(token: string | null | undefined): string {
   if (!token) throw new Error('not_authenticated');
   return token;
-}
-
-/** The body of every declared action this build does not provide yet: it fails with a clear code. */
-export function notImplemented(..._args: unknown[]): never {
-  throw new Error('not_implemented');
 }

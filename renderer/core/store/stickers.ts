@@ -5,7 +5,8 @@ import { answerMember } from '../records/read';
 import { normalizeStickerPack, normalizeStickerPacks } from '../records/stickers';
 import { routeUrl } from '../settings/addresses';
 import type { ClientStore, StickersActions, StickersState } from './contract';
-import { notImplemented, requireToken, type SliceApi } from './sliceApi';
+import { requireToken, type SliceApi } from './sliceApi';
+import { importStickerSet } from './stickerImport';
 
 /** Sticker pictures go up whole and are checked by the server, which may take a while. */
 const STICKER_UPLOAD_TIMEOUT_MS = 120000;
@@ -14,7 +15,8 @@ export function stickersState(): StickersState {
   return { stickerPacks: [], stickersLoaded: false, stickerImportEnabled: false };
 }
 
-type StickersStore = StickersState & Pick<ClientStore, 'serverUrl' | 'accessToken' | 'fetchStickers' | 'stickerRequest'>;
+type StickersStore = StickersState &
+  Pick<ClientStore, 'serverUrl' | 'accessToken' | 'fetchStickers' | 'fetchStickerPack' | 'stickerRequest'>;
 
 
 export function stickersActions({ get, ctx, scope }: SliceApi<StickersStore>): StickersActions {
@@ -65,6 +67,14 @@ export function stickersActions({ get, ctx, scope }: SliceApi<StickersStore>): S
     },
 
     deleteSticker: async (stickerId) => packOf(await get().stickerRequest('DELETE', ROUTES.sticker, { id: stickerId })),
-    importTelegramStickers: notImplemented,
+    importTelegramStickers: async (link, onProgress) => {
+      requireToken(get().accessToken);
+      const session = scope();
+      const pack = await importStickerSet({ http, serverUrl: server(), wait: session.wait, fetchStickerPack: get().fetchStickerPack }, link, onProgress);
+      await get()
+        .fetchStickers()
+        .catch((error: unknown) => console.warn('fetch stickers failed', failureText(error)));
+      return pack;
+    },
   };
 }

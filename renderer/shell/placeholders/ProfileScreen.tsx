@@ -1,4 +1,6 @@
-// Stands in for the profile screen until it is built.
-export function ProfileScreen(_props: { includeInvites?: boolean; includePassword?: boolean }) {
+// Stands in for the profile screen where the page's entry gives none.
+import type { ProfileScreenProps } from '../screens';
+
+export function ProfileScreen(_props: ProfileScreenProps) {
   return <section className="qx-placeholder" data-testid="profile-screen" />;
 }

@@ -7,7 +7,7 @@ import type { FetchFunction } from '../../core/http/health';
 import type { HttpClient } from '../../core/http/httpClient';
 import { newIdentityKeyPair, saveE2EIdentity } from '../../core/keys/identity';
 import { answerMember, asRecord } from '../../core/records/read';
-import { routeUrl, EMULATOR_HOST, isPlainHttpHost, normalizeServerUrl } from '../../core/settings/addresses';
+import { routeUrl, EMULATOR_HOST, normalizeServerUrl, plainPasswordAllowed } from '../../core/settings/addresses';
 import { currentPlatformEnv, isAndroid, type PlatformEnv } from '../../core/platform/platform';
 import type { SecureStorage } from '../../core/platform/secureStorage';
 import type { SafeStorage } from '../../core/platform/storage';
@@ -22,6 +22,8 @@ import {
 import type { ClientStore } from '../../core/store/contract';
 import { buildDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { ROUTES } from '../../../wire/rest';
+
+export { plainPasswordAllowed };
 
 const PROBE_TIMEOUT_MS = 5000;
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -146,20 +148,6 @@ function text(value: unknown): string {
 
 function serverOf(deps: SignInDeps): string {
   return deps.store.getState().serverUrl;
-}
-
-/**
- * Whether the plain password may travel to this server: only over TLS, or to this machine itself
- * (the emulator's host address is another machine's network, so it does not count).
- */
-export function plainPasswordAllowed(serverUrl: string): boolean {
-  try {
-    const url = new URL(serverUrl);
-    if (url.protocol === 'https:') return true;
-    return url.protocol === 'http:' && url.hostname !== EMULATOR_HOST && isPlainHttpHost(url.hostname);
-  } catch {
-    return false;
-  }
 }
 
 /** `checkServerAddress`: reachable when `<server>/api/users` answers 200, 401 or 403 within the limit. */

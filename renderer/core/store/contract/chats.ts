@@ -1,7 +1,7 @@
 // The chat list and per-chat bookkeeping (open chat, unread counts, read marks, message lifetimes,
 // typing), with the actions that open and manage chats.
 import type { SocketAck } from '../../connection/socketRequest';
-import type { Channel, ChannelInvite, ChannelKind, InvitePreview, Message, ReadMarks, TypingEntry } from '../../records/types';
+import type { Channel, ChannelInvite, InvitePreview, Message, ReadMarks, TypingEntry } from '../../records/types';
 
 export interface ChatsState {
   /** Group, broadcast and system chats; direct chats are not in it. */
@@ -26,7 +26,8 @@ export interface ChatsActions {
   deleteChannelAvatar(channelId: string): Promise<Channel | null>;
   uploadChannelBackground(channelId: string, file: Blob): Promise<Channel | null>;
   deleteChannelBackground(channelId: string): Promise<Channel | null>;
-  createPrivateChannel(name: string, memberIds?: string[], kind?: ChannelKind): Promise<Channel>;
+  /** The new chat becomes the open one and gets its first key; null when the answer held no chat. */
+  createPrivateChannel(name: string, memberIds?: string[], kind?: string): Promise<Channel | null>;
   joinByInvite(code: string): Promise<Channel>;
   deleteChannel(channelId: string): Promise<boolean>;
   fetchChannelInvite(channelId: string): Promise<ChannelInvite | null>;

@@ -1,0 +1,538 @@
+// The bottom of the chat view: the text box with drafts per chat and typing notices, sending, editing
+// and replying, and the queue of files that go out as one message with a caption. It stays mounted
+// while the open chat changes; in a read-only chat it is the mute button alone.
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { buildMessageContent } from '../../core/content/build';
+import { isPlainTextMessage, parseMessageContent } from '../../core/content/parse';
+import type { Attachment } from '../../core/content/types';
+import { uploadWithRetry } from '../../core/media/uploadRetry';
+import type { UploadProgress } from '../../core/media/upload';
+import { systemClock } from '../../core/platform/clock';
+import { pageStorage } from '../../core/platform/storage';
+import type { ClientStore } from '../../core/store/contract';
+import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
+import type { ChatMessage } from '../chatFacts';
+import { Icon } from '../icons';
+import { summarizeAttachments } from '../media/summary';
+import { TEXTS } from '../texts';
+import { downscaleImage } from './downscale';
+import { readDrafts, withDraft, writeDrafts, type Drafts } from './drafts';
+import { admitFiles, chunkHint, hasPreview, newClientId, sendFailureText, sizeLine, type PendingAttachment } from './queue';
+import { TypingNotifier } from './typing';
+
+export interface ReplyDraft {
+  id: string;
+  authorId: string | null;
+  author: string;
+  preview: string;
+}
+
+export interface ComposerProps {
+  chatId: string | null;
+  ownId: string;
+  /** The list shown: stored messages, then the user's queued ones. */
+  messages: readonly ChatMessage[];
+  mobile: boolean;
+  simple: boolean;
+  isSystem: boolean;
+  readOnly: boolean;
+  muted: boolean;
+  reply: ReplyDraft | null;
+  /** Changes whenever the text box should take the focus. */
+  focusKey: number;
+  onReplyChange(reply: ReplyDraft | null): void;
+}
+
+/** What the chat view and the message list ask of the composer. */
+export interface ComposerHandle {
+  startEdit(message: ChatMessage): void;
+  addPendingFiles(files: readonly (File | null | undefined)[]): void;
+  /** Back handling, before the view's own panels: drops the queued files. */
+  backQueue(): boolean;
+  /** Back handling, after the view's own panels: ends the edit, else clears the reply. */
+  back(): boolean;
+}
+
+interface SendProgress extends UploadProgress {
+  item: number;
+  items: number;
+}
+
+const ACCEPT_ALL = 'image/*,video/*,audio/*,.pdf,.doc,.docx,.txt,.zip,.rar';
+const IMAGE_SIZE = 1280;
+const JPEG_QUALITY = 0.85;
+const MAX_BOX_PX = 144;
+
+const selectSocket = (s: ClientStore) => s.socket;
+
+const TX = {
+  editTitle: 'Редактирование',
+  cancelEdit: 'Отменить редактирование',
+  save: 'Сохранить',
+  caption: 'Подпись',
+  attach: 'Прикрепить',
+  attachments: 'Вложения',
+  attachment: 'Вложение',
+  remove: 'Убрать ',
+  removeAll: 'Убрать все',
+  removeOne: 'Убрать вложение',
+  addMore: 'Добавить ещё',
+  of: ' из ',
+  together: ' · одним сообщением, подпись — в поле ниже',
+  hideError: 'Скрыть ошибку',
+  editFailed: 'Не удалось сохранить изменения. Попробуйте ещё раз.',
+} as const;
+
+function revokeAll(queue: readonly PendingAttachment[]): void {
+  for (const entry of queue) if (entry.previewUrl) URL.revokeObjectURL(entry.previewUrl);
+}
+
+export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Composer(props, ref) {
+  const { chatId, ownId, mobile, simple, isSystem, reply, onReplyChange } = props;
+  const store = useClientStoreApi();
+  const socket = useClientStore(selectSocket);
+  const [text, setText] = useState('');
+  const [editing, setEditing] = useState<{ message: ChatMessage; before: string } | null>(null);
+  const [notice, setNotice] = useState('');
+  const [queue, setQueue] = useState<readonly PendingAttachment[]>([]);
+  const [queueError, setQueueError] = useState('');
+  const [hint, setHint] = useState('');
+  const [sending, setSending] = useState(false);
+  const [progress, setProgress] = useState<SendProgress | null>(null);
+  const boxRef = useRef<HTMLTextAreaElement>(null);
+  const pickerRef = useRef<HTMLInputElement>(null);
+  const draftsRef = useRef<{ owner: string; drafts: Drafts } | null>(null);
+  const socketRef = useRef(socket);
+  socketRef.current = socket;
+  const [typing] = useState(() => new TypingNotifier((notice) => socketRef.current?.emit('typing', notice), systemClock));
+
+  const latest = useRef({ text, editing, queue, sending, reply, chatId, messages: props.messages, mobile });
+  latest.current = { text, editing, queue, sending, reply, chatId, messages: props.messages, mobile };
+
+  const drafts = useCallback((): Drafts => {
+    if (draftsRef.current?.owner !== ownId) draftsRef.current = { owner: ownId, drafts: readDrafts(pageStorage, ownId) };
+    return draftsRef.current.drafts;
+  }, [ownId]);
+  const saveDrafts = useCallback(
+    (next: Drafts) => {
+      if (next === drafts()) return;
+      draftsRef.current = { owner: ownId, drafts: next };
+      writeDrafts(pageStorage, ownId, next);
+    },
+    [drafts, ownId],
+  );
+
+  // A change of chat keeps the old chat's text as its draft and brings the new chat's back.
+  const shownChat = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const previous = shownChat.current;
+    shownChat.current = chatId;
+    const { text: current, editing: edit } = latest.current;
+    let next = drafts();
+    if (previous) next = withDraft(next, previous, edit ? edit.before : current);
+    typing.chatChanged();
+    setEditing(null);
+    setNotice('');
+    setText(chatId ? (next[chatId] ?? '') : '');
+    saveDrafts(next);
+  }, [chatId, drafts, saveDrafts, typing]);
+
+  // Previews are the page's memory; they go with the view.
+  useEffect(() => () => revokeAll(latest.current.queue), []);
+
+  useEffect(() => {
+    if (props.focusKey > 0) boxRef.current?.focus();
+  }, [props.focusKey]);
+
+  // The box grows with its text up to its cap.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    box.style.height = 'auto';
+    box.style.height = `${Math.min(MAX_BOX_PX, box.scrollHeight)}px`;
+  }, [text]);
+
+  const changeText = (value: string) => {
+    setText(value);
+    typing.textChanged(latest.current.chatId, value);
+    const chat = latest.current.chatId;
+    if (!value && chat && chat in drafts()) saveDrafts(withDraft(drafts(), chat, ''));
+  };
+
+  const focusEnd = () =>
+    requestAnimationFrame(() => {
+      const box = boxRef.current;
+      if (!box) return;
+      box.focus();
+      box.setSelectionRange(box.value.length, box.value.length);
+    });
+
+  const startEdit = useCallback(
+    (message: ChatMessage) => {
+      if (!isPlainTextMessage(message.content)) return;
+      const before = latest.current.editing ? latest.current.editing.before : latest.current.text;
+      onReplyChange(null);
+      setEditing({ message, before });
+      setText(parseMessageContent(message.content).textSegments.join(' '));
+      focusEnd();
+    },
+    [onReplyChange],
+  );
+
+  const cancelEdit = () => {
+    const edit = latest.current.editing;
+    setEditing(null);
+    setText(edit?.before ?? '');
+  };
+
+  const addPendingFiles = useCallback(async (input: readonly (File | null | undefined)[]) => {
+    const files = input.filter((file): file is File => Boolean(file));
+    if (files.length === 0 || latest.current.sending) return;
+    const { accepted, error } = admitFiles(latest.current.queue.length, files);
+    setQueueError(error);
+    if (accepted.length === 0) return;
+    const entries: PendingAttachment[] = [];
+    for (const original of accepted) {
+      const file = original.type.startsWith('image/') && !original.type.includes('gif') ? await downscaleImage(original, IMAGE_SIZE, 'image/jpeg', JPEG_QUALITY) : original;
+      entries.push({ id: newClientId(Date.now()), file, previewUrl: hasPreview(file.type) ? URL.createObjectURL(file) : '' });
+    }
+    setQueue((current) => {
+      const next = [...current, ...entries];
+      setHint(chunkHint(next));
+      return next;
+    });
+  }, []);
+
+  const clearQueue = () => {
+    revokeAll(latest.current.queue);
+    setQueue([]);
+    setQueueError('');
+    setHint('');
+  };
+
+  const removeOne = (id: string) => {
+    const entry = latest.current.queue.find((item) => item.id === id);
+    if (entry?.previewUrl) URL.revokeObjectURL(entry.previewUrl);
+    setQueue((current) => current.filter((item) => item.id !== id));
+    setQueueError('');
+  };
+
+  // The files, caption, reply and chat of a send are those of the moment send is pressed.
+  const sendPendingAttachments = async () => {
+    const { queue: files, sending: running, chatId: chat, text: caption, reply: replyTarget } = latest.current;
+    if (files.length === 0 || running || !chat) return;
+    setQueueError('');
+    setSending(true);
+    const total = files.reduce((sum, entry) => sum + entry.file.size, 0);
+    let done = 0;
+    try {
+      const attachments: Attachment[] = [];
+      for (const [index, entry] of files.entries()) {
+        const item = index + 1;
+        const items = files.length;
+        setProgress({ phase: 'uploading', percent: total ? Math.round((done / total) * 100) : 0, uploadedBytes: done, totalBytes: total, chunkIndex: 1, totalChunks: 1, item, items });
+        const base = done;
+        const record = await uploadWithRetry(() =>
+          store.getState().uploadMedia(
+            entry.file,
+            (report) => {
+              const sent = base + report.uploadedBytes;
+              setProgress({ ...report, uploadedBytes: sent, totalBytes: total, percent: total ? Math.round((sent / total) * 100) : report.percent, item, items });
+            },
+            chat,
+          ),
+        );
+        if (!record) throw new Error('upload_failed');
+        attachments.push({ ...record, kind: 'file' });
+        done += entry.file.size;
+      }
+      await store.getState().sendMessage(buildMessageContent({ text: caption.trim(), attachments, voice: null }), replyTarget?.id ?? null, chat);
+      // What was typed or chosen after the press stays.
+      const now = latest.current;
+      if (now.chatId === chat && now.text === caption) changeText('');
+      if (now.reply === replyTarget) onReplyChange(null);
+      const sentIds = new Set(files.map((entry) => entry.id));
+      revokeAll(files);
+      setQueue((current) => {
+        const next = current.filter((entry) => !sentIds.has(entry.id));
+        setHint(chunkHint(next));
+        return next;
+      });
+    } catch (error) {
+      console.warn('media upload failed', error);
+      setQueueError(sendFailureText(error, files.length));
+    } finally {
+      setSending(false);
+      setProgress(null);
+    }
+  };
+
+  const sendComposer = async () => {
+    const { editing: edit, queue: files, text: current, reply: replyTarget, chatId: chat } = latest.current;
+    if (edit) {
+      const trimmed = current.trim();
+      if (!trimmed) return;
+      if (trimmed !== parseMessageContent(edit.message.content).textSegments.join(' ')) {
+        try {
+          await store.getState().editMessage(edit.message.id, edit.message.channelId, trimmed);
+        } catch (error) {
+          console.warn('edit failed', error);
+          setNotice(TX.editFailed);
+          return;
+        }
+      }
+      setEditing(null);
+      setText(edit.before);
+      return;
+    }
+    if (files.length > 0) {
+      await sendPendingAttachments();
+      return;
+    }
+    if (!current.trim() || !chat) return;
+    void store.getState().sendMessage(current, replyTarget?.id ?? null, chat);
+    changeText('');
+    onReplyChange(null);
+    typing.stop();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === 'Escape') {
+      if (latest.current.editing) cancelEdit();
+      else if (latest.current.reply) onReplyChange(null);
+      return;
+    }
+    if (event.key === 'Enter' && !event.shiftKey && !mobile) {
+      event.preventDefault();
+      void sendComposer();
+      return;
+    }
+    if (event.key === 'ArrowUp' && !mobile && latest.current.text === '' && !latest.current.editing) {
+      const list = latest.current.messages;
+      for (let i = list.length - 1; i >= 0; i--) {
+        const message = list[i];
+        if (message.senderId === ownId && isPlainTextMessage(message.content)) {
+          event.preventDefault();
+          startEdit(message);
+          return;
+        }
+      }
+    }
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const files = [...event.clipboardData.files];
+    if (files.length === 0 || latest.current.sending) return;
+    event.preventDefault();
+    void addPendingFiles(files);
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      startEdit,
+      addPendingFiles: (files) => void addPendingFiles(files),
+      backQueue: () => {
+        if (latest.current.queue.length === 0 || latest.current.sending) return false;
+        clearQueue();
+        return true;
+      },
+      back: () => {
+        const state = latest.current;
+        if (state.editing) {
+          cancelEdit();
+          return true;
+        }
+        if (state.reply) {
+          onReplyChange(null);
+          return true;
+        }
+        return false;
+      },
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [startEdit, addPendingFiles, onReplyChange],
+  );
+
+  if (!chatId) return null;
+  if (props.readOnly) {
+    return (
+      <button type="button" className="qx-mute-button" onClick={() => void store.getState().setChatMuted(chatId, !props.muted)}>
+        {props.muted ? TEXTS.unmute : TEXTS.mute}
+      </button>
+    );
+  }
+
+  const showSend = text.trim() !== '' || editing !== null || queue.length > 0;
+  const replyAuthor = reply ? reply.author.replace(/^@/, '') || 'user' : '';
+  const percent = progress ? Math.max(0, Math.min(100, progress.percent)) : 0;
+  const bar = (
+    <div className="qx-upload-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+      <span style={{ width: `${percent}%` }} />
+    </div>
+  );
+  return (
+    <div className="qx-composer" onDragOver={(event) => event.preventDefault()}>
+      {notice ? (
+        <div className="qx-composer-notice" role="alert">
+          <span>{notice}</span>
+          <button type="button" className="qx-icon-button" aria-label={TX.hideError} title={TX.hideError} onClick={() => setNotice('')}>
+            ✕
+          </button>
+        </div>
+      ) : null}
+      {editing ? (
+        <div className="qx-reply-bar qx-edit-bar">
+          <Icon name="pencil" size={16} />
+          <div className="qx-reply-bar-body">
+            <div className="qx-reply-bar-title">{TX.editTitle}</div>
+            <div className="qx-reply-bar-preview">{parseMessageContent(editing.message.content).textSegments.join(' ')}</div>
+          </div>
+          <button type="button" className="qx-icon-button" aria-label={TX.cancelEdit} title={TX.cancelEdit} onClick={cancelEdit}>
+            ✕
+          </button>
+        </div>
+      ) : reply ? (
+        <div className="qx-reply-bar">
+          <Icon name="reply" size={16} />
+          <div className="qx-reply-bar-body">
+            <div className="qx-reply-bar-title">
+              {TEXTS.replyTitle}
+              {replyAuthor}
+            </div>
+            <div className="qx-reply-bar-preview">{reply.preview || TEXTS.noText}</div>
+          </div>
+          <button
+            type="button"
+            className="qx-icon-button"
+            aria-label={TEXTS.cancelReply}
+            title={TEXTS.cancelReply}
+            onClick={() => {
+              onReplyChange(null);
+              boxRef.current?.focus();
+            }}
+          >
+            ✕
+          </button>
+        </div>
+      ) : null}
+      {queue.length > 1 ? (
+        <div className="qx-queue" role="group" aria-label={TX.attachments}>
+          <div className="qx-queue-strip">
+            {queue.map((entry) => (
+              <div className="qx-queue-thumb" key={entry.id} title={entry.file.name}>
+                <Thumb entry={entry} />
+                {!sending ? (
+                  <button type="button" className="qx-queue-remove" aria-label={`${TX.remove}${entry.file.name}`} onClick={() => removeOne(entry.id)}>
+                    ✕
+                  </button>
+                ) : null}
+              </div>
+            ))}
+            {!sending && queue.length < 10 ? (
+              <button type="button" className="qx-queue-add" aria-label={TX.addMore} title={TX.addMore} onClick={() => pickerRef.current?.click()}>
+                +
+              </button>
+            ) : null}
+          </div>
+          <div className="qx-queue-status">
+            {queueError ? (
+              <span className="qx-queue-error" role="alert">{queueError}</span>
+            ) : progress ? (
+              <>
+                <span>
+                  {progress.item}
+                  {TX.of}
+                  {progress.items}
+                </span>
+                {bar}
+              </>
+            ) : (
+              <span>
+                {summarizeAttachments(queue.map((entry) => entry.file))}
+                {TX.together}
+              </span>
+            )}
+            <button type="button" className="qx-button" disabled={sending} onClick={clearQueue}>
+              {TX.removeAll}
+            </button>
+          </div>
+        </div>
+      ) : queue.length === 1 ? (
+        <div className="qx-queue qx-queue--one" role="group" aria-label={TX.attachment}>
+          <div className="qx-queue-thumb qx-queue-thumb--one">
+            <Thumb entry={queue[0]} />
+          </div>
+          <div className="qx-queue-one-body">
+            <div className="qx-queue-name">{queue[0].file.name}</div>
+            {queueError ? (
+              <span className="qx-queue-error" role="alert">{queueError}</span>
+            ) : progress ? (
+              bar
+            ) : (
+              <span className="qx-queue-size">{hint || sizeLine(queue[0].file.size)}</span>
+            )}
+          </div>
+          <button type="button" className="qx-icon-button" aria-label={TX.removeOne} title={TX.removeOne} disabled={sending} onClick={clearQueue}>
+            ✕
+          </button>
+        </div>
+      ) : queueError ? (
+        <div className="qx-queue-error" role="alert">{queueError}</div>
+      ) : null}
+      <div className="qx-composer-row">
+        <div className="qx-composer-field">
+          <textarea
+            ref={boxRef}
+            className="qx-composer-input"
+            aria-label={TEXTS.messagePlaceholder}
+            placeholder={queue.length > 0 ? TX.caption : TEXTS.messagePlaceholder}
+            rows={1}
+            value={text}
+            onChange={(event) => changeText(event.target.value)}
+            onKeyDown={onKeyDown}
+            onPaste={onPaste}
+            onBlur={() => typing.stop()}
+          />
+          {!isSystem && !simple ? (
+            <button type="button" className="qx-icon-button qx-attach-button" aria-label={TX.attach} title={TX.attach} disabled={sending} onClick={() => pickerRef.current?.click()}>
+              <Icon name="clip" size={20} />
+            </button>
+          ) : null}
+        </div>
+        {showSend ? (
+          <button
+            type="button"
+            className="qx-send-button"
+            aria-label={editing ? TX.save : TEXTS.send}
+            title={editing ? TX.save : TEXTS.send}
+            disabled={sending || (editing !== null && !text.trim())}
+            onClick={() => void sendComposer()}
+          >
+            <Icon name={editing ? 'check' : 'send'} size={20} />
+          </button>
+        ) : null}
+      </div>
+      <input
+        ref={pickerRef}
+        type="file"
+        multiple
+        hidden
+        accept={ACCEPT_ALL}
+        data-testid="composer-picker"
+        onChange={(event) => {
+          const files = [...(event.target.files ?? [])];
+          event.target.value = '';
+          void addPendingFiles(files);
+        }}
+      />
+    </div>
+  );
+});
+
+function Thumb({ entry }: { entry: PendingAttachment }) {
+  if (entry.previewUrl && entry.file.type.startsWith('image/')) return <img src={entry.previewUrl} alt="" />;
+  if (entry.previewUrl && entry.file.type.startsWith('video/')) return <video src={entry.previewUrl} muted preload="metadata" />;
+  return <Icon name="clip" size={20} />;
+}
