@@ -282,8 +282,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       },
       toggleReaction: (id, emoji) => void store.getState().toggleReaction(id, emoji),
       nameOf: (id) => displayNameOf(userById(store.getState(), id)),
+      callBack: canCall ? startDirectCall : undefined,
     }),
-    [store],
+    [store, canCall, startDirectCall],
   );
 
   const menuReactions = (message: ChatMessage) =>

@@ -24,6 +24,8 @@ export interface RowActions {
   toggleReaction(messageId: string, emoji: string): void;
   /** The directory name of a user, for the reaction tooltips. */
   nameOf(userId: string): string;
+  /** Given in a direct chat that can be called: a call record's pill calls the peer back. */
+  callBack?: () => void;
 }
 
 export interface MessageRowProps {
@@ -120,7 +122,7 @@ function MessageRowView(props: MessageRowProps) {
     if (content.call.direction === 'incoming') return <div className="qx-row qx-row--hidden" />;
     return (
       <div className="qx-row qx-row--center">
-        <CallHistoryBubble call={content.call} outgoing={own} time={clockTime(message.createdAt)} />
+        <CallHistoryBubble call={content.call} outgoing={own} time={clockTime(message.createdAt)} onCallBack={actions.callBack} />
       </div>
     );
   }

@@ -68,10 +68,16 @@ const overlay = (p: Person) => p.page.getByRole('dialog', { name: /^Звонок
 const statusLine = (p: Person) => overlay(p).getByRole('status');
 const control = (p: Person, name: string) => overlay(p).locator('.qx-direct-controls').getByRole('button', { name, exact: true });
 
+/** Opens the direct chat, its card from the header, and presses the card's "Позвонить". */
 async function callFromChat(caller: Person): Promise<void> {
   await openChat(caller.page, dm);
-  await caller.page.locator('[data-testid="chat-view"]').getByRole('button', { name: 'Позвонить', exact: true }).click();
+  const view = caller.page.locator('[data-testid="chat-view"]');
+  await view.getByTitle('Информация о чате').first().click();
+  const card = view.getByTestId('chat-info-card');
+  await card.getByRole('button', { name: 'Позвонить', exact: true }).click();
   await statusLine(caller).filter({ hasText: /^ожидание ответа/ }).waitFor({ timeout: 15_000 });
+  // The card closed before the call was placed.
+  expect(await card.count()).toBe(0);
 }
 
 beforeAll(async () => {
@@ -138,6 +144,19 @@ describe('a one-to-one call', () => {
     await overlay(bob).waitFor({ state: 'detached' });
     await waitForCue(ann.page, 'busy');
     await statusLine(ann).waitFor({ state: 'detached' });
+
+    // The call's record sits inside its own row of the list, and its pill calls back.
+    const record = ann.page.locator('[data-testid="chat-view"]').getByTitle('Перезвонить').last();
+    await record.filter({ hasText: 'Звонок отклонён' }).waitFor({ timeout: 10_000 });
+    const [pill, row] = await record.evaluate((el) => [el.getBoundingClientRect().toJSON(), el.closest('.qx-virtual-row')!.getBoundingClientRect().toJSON()] as DOMRect[]);
+    expect(pill.top).toBeGreaterThanOrEqual(row.top);
+    expect(pill.bottom).toBeLessThanOrEqual(row.bottom);
+    expect(Math.abs(pill.left + pill.width / 2 - (row.left + row.width / 2))).toBeLessThan(2);
+    await record.click();
+    await statusLine(ann).filter({ hasText: /^ожидание ответа/ }).waitFor({ timeout: 15_000 });
+    await statusLine(bob).filter({ hasText: /входящий звонок/ }).waitFor();
+    await control(ann, 'Отменить').click();
+    await overlay(bob).waitFor({ state: 'detached' });
 
     await callFromChat(ann);
     await statusLine(bob).filter({ hasText: /входящий звонок/ }).waitFor();
@@ -218,7 +237,18 @@ describe('simple mode and the ringing call after a reconnect', () => {
     await screenshot(ann.page, 'direct-call-simple-outgoing-phone');
     await control(ann, 'отменить').click();
     await overlay(ann).waitFor({ state: 'detached' });
-    expect(await ann.page.locator('[data-testid="chat-view"]').getAttribute('aria-label')).toBe(bobAuth.user.displayName || bobAuth.user.username);
+    const view = ann.page.locator('[data-testid="chat-view"]');
+    expect(await view.getAttribute('aria-label')).toBe(bobAuth.user.displayName || bobAuth.user.username);
+
+    // In simple mode the chat's header has the big round call button in place of the avatar; it calls again.
+    const bigCall = view.locator('.qx-chat-header').getByRole('button', { name: 'Позвонить', exact: true });
+    expect(await view.locator('.qx-chat-header').getByRole('button', { name: 'Информация о чате', exact: true }).count()).toBe(0);
+    await screenshot(ann.page, 'direct-call-simple-chat-phone');
+    await bigCall.click();
+    await statusLine(bob).filter({ hasText: 'входящий звонок...' }).waitFor({ timeout: 15_000 });
+    expect(await ann.page.evaluate(() => (window as unknown as { qxFrames: { starts: number } }).qxFrames.starts)).toBe(2);
+    await control(ann, 'отменить').click();
+    await overlay(bob).waitFor({ state: 'detached' });
   });
 
   it('re-creates a ringing invitation the server still holds after a reconnect, and clears one it no longer holds', async () => {
