@@ -73,7 +73,9 @@ async function setRelayOnly(pages: Page[], on: boolean): Promise<void> {
 /** One call placed and answered through the pages, timed from the accept; then hung up. */
 async function appCall(caller: Page, callee: Page, dm: string): Promise<number> {
   await openChat(caller, dm);
-  await caller.locator('[data-testid="chat-view"]').getByRole('button', { name: 'Позвонить', exact: true }).click();
+  const view = caller.locator('[data-testid="chat-view"]');
+  await view.getByTitle('Информация о чате').first().click();
+  await view.getByTestId('chat-info-card').getByRole('button', { name: 'Позвонить', exact: true }).click();
   const accept = callee.getByRole('dialog', { name: /^Звонок: / }).locator('.qx-direct-controls').getByRole('button', { name: 'Принять', exact: true });
   await accept.waitFor({ timeout: 20_000 });
   const heard = firstHeard(caller);
