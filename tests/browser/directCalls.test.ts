@@ -125,6 +125,12 @@ describe('a one-to-one call', () => {
     const bar = ann.page.getByRole('group', { name: `Звонок: ${bobAuth.user.username}` });
     await bar.getByText(/^в звонке \d+:\d\d · напрямую$/).waitFor();
     await screenshot(ann.page, `direct-call-bar-${callerView === PHONE ? 'phone' : 'wide'}`);
+    // While the call runs the chat's card offers no second one.
+    const view = ann.page.locator('[data-testid="chat-view"]');
+    await view.getByTitle('Информация о чате').first().click();
+    expect(await view.getByTestId('chat-info-card').getByRole('button', { name: 'Позвонить', exact: true }).isDisabled()).toBe(true);
+    await ann.page.keyboard.press('Escape');
+    await view.getByTestId('chat-info-card').waitFor({ state: 'detached' });
     await waitToHear(ann.page, bob.hz);
     await bar.getByRole('button', { name: bobAuth.user.username }).click();
     await bar.waitFor({ state: 'detached' });

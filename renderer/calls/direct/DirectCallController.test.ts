@@ -262,6 +262,28 @@ describe('calls off, the simple-mode request and the call pill', () => {
     expect(a.log.filter((l) => l === 'send:call:start')).toHaveLength(1);
   });
 
+  it('keeps a simple-mode request made while the connection is down until it is back, then starts one call', async () => {
+    const a = await side(ann);
+    const b = await side(bob);
+    await waitForState(a.client.store, 'friend listed', (s) => s.friends.some((f) => f.id === bob.user.id));
+    const chatId = `dm:${[ann.user.id, bob.user.id].sort().join(':')}`;
+    a.client.store.getState().openDirectChat(bob.user.id);
+    const before = a.client.store.getState().socket;
+    await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: 'ann' } });
+    await waitForState(a.client.store, 'connection lost', (s) => s.socket?.connected !== true);
+    a.client.store.getState().requestSimpleCall(chatId);
+    expect(a.client.store.getState().simpleCallRequest).toBe(chatId);
+    expect(a.log.filter((l) => l === 'send:call:start')).toHaveLength(0);
+    a.client.store.getState().connect();
+    await waitForState(a.client.store, 'connected again', (s) => s.socket !== before && s.socket?.connected === true && s.connectionStatus === 'connected');
+    await waitForCall(b, 'rings', (c) => c.invite?.direction === 'incoming');
+    await waitForCall(a, 'ringing out', (c) => c.invite?.direction === 'outgoing');
+    expect(a.client.store.getState().simpleCallRequest).toBeNull();
+    // The lost socket was never asked; a second start would have been refused as busy.
+    expect(a.log.filter((l) => l === 'send:call:start')).toHaveLength(0);
+    expect(a.client.store.getState().directCall.error).toBe('');
+  });
+
   it('mirrors the open call to the pill, never while ringing or failed, and withdraws it once', async () => {
     const pillActions: Array<(action: unknown) => void> = [];
     const { a } = await connectedCall({ ann: { host: { onCallPillAction: (callback) => pillActions.push(callback) } } });
