@@ -7,10 +7,12 @@ import { ProfileScreen } from './account/profile/ProfileScreen';
 import './account/settings/stylesheets';
 // The pack manager is a chunk of its own; its looks stay in the first stylesheet.
 import './stickers/stickers.css';
+import { DirectCallScreen } from './calls/direct/DirectCallScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
 import { ChatView } from './chat/ChatView';
 import { ChatSidebar } from './chats/ChatSidebar';
+import { SimpleHome } from './chats/SimpleHome';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
 import { createHttpClient, installChatServerAuth, storeChatServerAuth } from './core/http/httpClient';
 import { messageCache } from './core/messages/cache';
@@ -36,6 +38,8 @@ const SCREENS = {
   ProfileScreen,
   GroupCallScreen,
   VoicePanel,
+  DirectCallScreen,
+  SimpleHome,
   SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   StickerPackManager: deferredComponent(() => import('./stickers/StickerPackManager').then((m) => m.StickerPackManager)),
 };

@@ -388,12 +388,9 @@ describe('messages on the chat stand-in', () => {
 
   it('answers an acknowledged event it has no handler for, and stays connected after one without', async () => {
     const { socket } = await live(server, ann);
-    expect(await ask(socket, 'call:start', { channelId: directChatId(ann.user.id, admin.user.id), calleeId: admin.user.id })).toEqual({
-      ok: false,
-      error: 'unknown_event',
-    });
     expect(await ask(socket, 'no:such-event', {})).toEqual({ ok: false, error: 'unknown_event' });
-    socket.emit('call:signal' as never, { callId: 'c1', data: {} } as never);
+    expect(await ask(socket, 'no:such-event', { channelId: directChatId(ann.user.id, admin.user.id) })).toEqual({ ok: false, error: 'unknown_event' });
+    socket.emit('no:such-plain-event' as never, { callId: 'c1', data: {} } as never);
     await settle(socket);
     expect(socket.connected).toBe(true);
   });

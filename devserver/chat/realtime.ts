@@ -56,6 +56,11 @@ export class Realtime {
     this.emitTo(this.io.to(userRoom(userId)), event, payload);
   }
 
+  /** Every device of the user but one sign-in session. */
+  emitToUserExceptSession<E extends ServerEventName>(userId: string, sessionId: string, event: E, payload: ServerPayload<E>): void {
+    this.emitTo(this.io.to(userRoom(userId)).except(sessionRoom(sessionId)), event, payload);
+  }
+
   /** Every connected user; for changes that everyone's directory shows. */
   emitToAll<E extends ServerEventName>(event: E, payload: ServerPayload<E>): void {
     this.emitTo(this.io, event, payload);
@@ -68,6 +73,10 @@ export class Realtime {
   /** One emit for every event name: the payload is checked against the event's own type by the callers. */
   private emitTo<E extends ServerEventName>(target: { emit: ChatServer['emit'] }, event: E, payload: ServerPayload<E>): void {
     (target.emit as (event: E, payload: ServerPayload<E>) => boolean)(event, payload);
+  }
+
+  socketCountOfSession(sessionId: string): number {
+    return this.io.sockets.adapter.rooms.get(sessionRoom(sessionId))?.size ?? 0;
   }
 
   socketCountOfUser(userId: string): number {

@@ -12,7 +12,7 @@ import { Access } from './access';
 import { AccountService } from './accounts';
 import { AttemptLimiter, SIGN_IN_LIMITS } from './attemptLimiter';
 import { BugReportStore } from './bugReports';
-import { registerCallSignalEvents } from './callEvents';
+import { registerCallEvents } from './callEvents';
 import { DirectCalls } from './calls';
 import { ChannelInviteStore } from './channelInvites';
 import { ChannelStore } from './channels';
@@ -93,6 +93,9 @@ export interface ChatServerOptions {
   spotifyClientId?: string;
   /** Signs voice tokens; the voice stand-in must be given the same. Generated for this run when absent. */
   voiceSecret?: string;
+  /** How long a one-to-one call rings before it is missed, and how long a device in one may be away. */
+  callRingMs?: number;
+  callAwayMs?: number;
   /** The clock every store reads; tests move it to reach times without waiting for them. */
   now?: () => number;
   /** Web push; on unless switched off. `subject`: the operator contact push services are given. */
@@ -200,7 +203,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
 
     const stickers = new StickerStore(db, now);
     const stickerImports = new StickerImporter(stickers, { setsDir: options.stickerSets, now });
-    const directCalls = new DirectCalls();
+    const directCalls = new DirectCalls({ now, ringMs: options.callRingMs, awayMs: options.callAwayMs });
     if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, stickerImports, push });
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
@@ -234,11 +237,12 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerMessageExpiry(http, ctx, messageStore);
     registerGroupCallEvents(ctx);
     registerStickerRoutes(http, ctx, stickers, stickerImports);
-    registerCallSignalEvents(ctx, directCalls, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
+    registerCallEvents(ctx, directCalls, messageStore, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
     registerAdminRoutes(http, ctx);
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {
+      directCalls.clear();
       await push.settled();
       stickerImports.stop();
       db.close();

@@ -23,7 +23,7 @@ describe('test controls', () => {
     await plain.dispose();
   });
 
-  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/calls', '/__test/calls/end', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release', '/__test/events/hold', '/__test/messages/forge', '/__test/requests'])(
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/events/hold', '/__test/messages/forge', '/__test/calls', '/__test/calls/end', '/__test/calls/clear', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release', '/__test/requests'])(
     'are absent by default: %s answers 404',
     async (route) => {
       const answer = await api(plain.url, 'POST', route, {
@@ -121,6 +121,18 @@ describe('test controls', () => {
     expect(adminSocket.connected).toBe(true);
     adminSocket.close();
     expect(await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: 'nobody' } })).toEqual({ status: 404, body: { error: 'user_not_found' } });
+  });
+
+  it('drops only the sockets of one sign-in of a user when a session is named', async () => {
+    const first = (await signIn(server.url, 'bob', 'bob-pass-1')).body;
+    const second = (await signIn(server.url, 'bob', 'bob-pass-1')).body;
+    const [a, b] = [await connectSocket(server.url, { accessToken: first.accessToken }), await connectSocket(server.url, { accessToken: second.accessToken })];
+    const gone = new Promise((resolve) => a.once('disconnect', resolve));
+    const answer = await api(server.url, 'POST', '/__test/sockets/drop', { body: { user: 'bob', session: first.session_id } });
+    expect(answer).toEqual({ status: 200, body: { ok: true, dropped: 1 } });
+    expect(await gone).toBe('io server disconnect');
+    expect(b.connected).toBe(true);
+    b.close();
   });
 
   it('names a key outsider among the members missing a share and keeps what is posted for them, until reset', async () => {

@@ -39,12 +39,12 @@ export class TestControls {
   private httpFaults: HttpFault[] = [];
   /** Chat id → users the server wants to get the chat's keys although they are not members. */
   private readonly keyOutsiders = new Map<string, Set<string>>();
+  /** Event name → emits held back until the test releases them. */
+  private readonly heldEvents = new Map<string, Array<() => void>>();
   /** Kinds of call signal (`candidate`, `description`, ...) the relay drops. */
   private readonly droppedSignals = new Set<string>();
   /** While set, relayed call signals wait here, in order, until released. */
   private heldSignals: Array<() => void> | null = null;
-  /** Event name → emits held back until the test releases them. */
-  private readonly heldEvents = new Map<string, Array<() => void>>();
   /** Route pattern → requests that reached it since the last reset. */
   private readonly requestCounts = new Map<string, number>();
 
@@ -118,6 +118,29 @@ export class TestControls {
     return [...(this.keyOutsiders.get(chatId) ?? [])];
   }
 
+  hold(event: string): void {
+    if (!this.heldEvents.has(event)) this.heldEvents.set(event, []);
+  }
+
+  /** Sends what was held of `event` and lets later ones through; answers how many were held. */
+  release(event: string): number {
+    const held = this.heldEvents.get(event) ?? [];
+    this.heldEvents.delete(event);
+    for (const send of held) send();
+    return held.length;
+  }
+
+  heldCount(event: string): number {
+    return this.heldEvents.get(event)?.length ?? 0;
+  }
+
+  /** Sends at once, or keeps the emit while its event is held. */
+  gate(event: string, send: () => void): void {
+    const held = this.heldEvents.get(event);
+    if (held) held.push(send);
+    else send();
+  }
+
   dropCallSignals(kinds: readonly string[]): void {
     for (const kind of kinds) this.droppedSignals.add(kind);
   }
@@ -142,29 +165,6 @@ export class TestControls {
     return true;
   }
 
-  hold(event: string): void {
-    if (!this.heldEvents.has(event)) this.heldEvents.set(event, []);
-  }
-
-  /** Sends what was held of `event` and lets later ones through; answers how many were held. */
-  release(event: string): number {
-    const held = this.heldEvents.get(event) ?? [];
-    this.heldEvents.delete(event);
-    for (const send of held) send();
-    return held.length;
-  }
-
-  heldCount(event: string): number {
-    return this.heldEvents.get(event)?.length ?? 0;
-  }
-
-  /** Sends at once, or keeps the emit while its event is held. */
-  gate(event: string, send: () => void): void {
-    const held = this.heldEvents.get(event);
-    if (held) held.push(send);
-    else send();
-  }
-
   reset(): void {
     for (const event of [...this.heldEvents.keys()]) this.release(event);
     this.refusedUsers.clear();
@@ -176,6 +176,12 @@ export class TestControls {
     this.requestCounts.clear();
   }
 }
+
+const dropBody = {
+  type: 'object',
+  required: ['user'],
+  properties: { user: { type: 'string', minLength: 1, maxLength: 64 }, session: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
 
 const userBody = {
   type: 'object',
@@ -231,7 +237,7 @@ const stickerImportBody = {
 const heldEventBody = {
   type: 'object',
   required: ['event'],
-  properties: { event: { type: 'string', enum: ['messages:page'] } },
+  properties: { event: { type: 'string', enum: ['messages:page', 'call:ended'] } },
 } as const;
 
 const forgeBody = {
@@ -316,8 +322,14 @@ export function registerTestControls(
     controls.reset();
     return { ok: true };
   });
-  app.post<{ Body: { user: string } }>('/__test/sockets/drop', { schema: { body: userBody } }, async (request) => {
-    return { ok: true, dropped: deps.realtime.disconnectUser(userOf(request.body.user).id) };
+  // With `session`, only the sockets of that one sign-in (device) of the user.
+  app.post<{ Body: { user: string; session?: string } }>('/__test/sockets/drop', { schema: { body: dropBody } }, async (request) => {
+    const user = userOf(request.body.user);
+    const { session } = request.body;
+    if (!session) return { ok: true, dropped: deps.realtime.disconnectUser(user.id) };
+    const dropped = deps.realtime.socketCountOfSession(session);
+    deps.realtime.disconnectSession(session);
+    return { ok: true, dropped };
   });
   app.post<{ Body: { user: string } }>('/__test/tokens/refuse', { schema: { body: userBody } }, async (request) => {
     controls.setRefused(userOf(request.body.user).id, true);
@@ -379,6 +391,10 @@ export function registerTestControls(
   app.post<{ Body: { caller: string; callee: string } }>('/__test/calls', { schema: { body: callBody } }, async (request) => {
     const call = deps.directCalls.open(userOf(request.body.caller).id, userOf(request.body.callee).id);
     return { ok: true, callId: call.callId };
+  });
+  app.post('/__test/calls/clear', async () => {
+    deps.directCalls.clear();
+    return { ok: true };
   });
   app.post<{ Body: { callId: string } }>('/__test/calls/end', { schema: { body: callIdBody } }, async (request) => {
     return { ok: true, ended: deps.directCalls.end(request.body.callId) };

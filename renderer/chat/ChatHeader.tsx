@@ -19,6 +19,8 @@ export interface ChatHeaderProps {
   onToggleInfo(): void;
   /** Set while this device is in this chat's group call: the "В созвоне" button expands it. */
   onExpandCall?: () => void;
+  /** Simple mode in a direct chat that can be called: the big "Позвонить" button. */
+  bigCall?: { disabled: boolean; onCall(): void };
   /** Hidden in simple mode. */
   avatar: { system: boolean; user: User | null; src: string | null; fallback: string } | null;
   mobile: boolean;
@@ -27,7 +29,7 @@ export interface ChatHeaderProps {
 }
 
 export function ChatHeader(props: ChatHeaderProps) {
-  const { onBack, hasChat, title, titleStyle, subtitle, subtitleParts, subtitleTyping, infoOpen, onToggleInfo, onExpandCall, avatar, mobile, onSearch, children } = props;
+  const { onBack, hasChat, title, titleStyle, subtitle, subtitleParts, subtitleTyping, infoOpen, onToggleInfo, onExpandCall, bigCall, avatar, mobile, onSearch, children } = props;
   const size = mobile ? 40 : 42;
   return (
     <header className="qx-chat-header">
@@ -72,6 +74,18 @@ export function ChatHeader(props: ChatHeaderProps) {
             {onExpandCall ? (
               <button type="button" className="qx-button qx-in-call" onClick={onExpandCall}>
                 {TEXTS.inCall}
+              </button>
+            ) : null}
+            {bigCall ? (
+              <button
+                type="button"
+                className="qx-chat-call"
+                aria-label={TEXTS.callAction}
+                title={TEXTS.callAction}
+                disabled={bigCall.disabled}
+                onClick={bigCall.onCall}
+              >
+                <Icon name="phone" size={26} />
               </button>
             ) : null}
             <button type="button" className="qx-icon-button" aria-label={TEXTS.search} title={TEXTS.search} onClick={onSearch}>

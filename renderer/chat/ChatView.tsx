@@ -7,7 +7,7 @@ import type { Attachment, VoiceAttachment } from '../core/content/types';
 import { copyAttachment } from '../core/media/copyAttachment';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { Message, User } from '../core/records/types';
-import { isMobileLayout, isPageFocused } from '../core/platform/platform';
+import { isIosNative, isMobileLayout, isPageFocused } from '../core/platform/platform';
 import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
@@ -81,6 +81,9 @@ const selectTyping = (s: ClientStore) => (s.activeChannelId ? s.typing[s.activeC
 const selectOnline = (s: ClientStore) => s.onlineUserIds;
 const selectActivities = (s: ClientStore) => s.activities;
 const selectTtl = (s: ClientStore) => s.messageTtl;
+/** A one-to-one call rings or is open: no other call may start. */
+const selectDirectCallBusy = (s: ClientStore) => s.directCall.open || s.directCall.invite !== null;
+const selectDirectCallOpen = (s: ClientStore) => s.directCall.open;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
 const selectOpenPostId = (s: ClientStore) => s.openThread?.postId ?? null;
 
@@ -183,6 +186,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     const post = openPostId ? merged.find((message) => message.id === openPostId) : undefined;
     return post ? parseMessageContent(post.content).textSegments.join('\n').trim() : '';
   }, [openPostId, merged]);
+  const directCallBusy = useClientStore(selectDirectCallBusy);
+  const directCallOpen = useClientStore(selectDirectCallOpen);
+  // A direct chat with a known peer can be called, except inside the iOS shell, where calls are off.
+  const canCall = facts.isDirect && Boolean(facts.peerId) && !isIosNative();
+  const startDirectCall = useCallback(() => void store.getState().startDirectCall(), [store]);
 
   // Views read their latest state in handlers that outlive a render.
   const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
@@ -310,8 +318,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       toggleReaction: (id, emoji) => void store.getState().toggleReaction(id, emoji),
       nameOf: (id) => displayNameOf(userById(store.getState(), id)),
       openStickerPack: (packId) => setPackManager({ packId }),
+      callBack: canCall ? startDirectCall : undefined,
     }),
-    [store],
+    [store, canCall, startDirectCall],
   );
 
   const menuReactions = (message: ChatMessage) =>
@@ -461,11 +470,12 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const cardActions = (): CardAction[] => {
     if (!chatId) return [];
     const list: CardAction[] = [];
+    if (canCall) list.push({ id: 'call', label: TEXTS.callAction, icon: '📞', disabled: directCallBusy, run: startDirectCall });
     if (facts.groupCalls) {
       list.push(
         groupCall.inThisCall
           ? { id: 'call', label: TEXTS.inCall, icon: '📞', highlighted: true, run: groupCall.expand }
-          : { id: 'call', label: groupCall.call ? TEXTS.joinCall : TEXTS.startCall, icon: '📞', disabled: groupCall.busy, run: groupCall.join },
+          : { id: 'call', label: groupCall.call ? TEXTS.joinCall : TEXTS.startCall, icon: '📞', disabled: groupCall.busy || directCallBusy, run: groupCall.join },
       );
     }
     list.push({ id: 'search', label: TEXTS.search, icon: '🔍', run: () => setSearchOpen(true) });
@@ -531,11 +541,12 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           infoOpen={infoOpen}
           onToggleInfo={() => setInfoOpen((open) => !open)}
           onExpandCall={facts.groupCalls && groupCall.inThisCall ? groupCall.expand : undefined}
+          bigCall={simple && canCall ? { disabled: directCallBusy, onCall: startDirectCall } : undefined}
           avatar={simple ? null : { system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
           mobile={mobile}
           onSearch={() => setSearchOpen(true)}
         >
-          {callBanner ? <GroupCallBanner call={callBanner} joinDisabled={groupCall.busy} onJoin={groupCall.join} /> : null}
+          {callBanner ? <GroupCallBanner call={callBanner} joinDisabled={groupCall.busy || directCallOpen} onJoin={groupCall.join} /> : null}
         </ChatHeader>
       ) : null}
       {chatId && infoOpen ? (

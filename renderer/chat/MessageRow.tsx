@@ -28,6 +28,8 @@ export interface RowActions {
   nameOf(userId: string): string;
   /** The pack manager on a sticker's pack (its list when the sticker names none). */
   openStickerPack(packId: string | null): void;
+  /** Given in a direct chat that can be called: a call record's pill calls the peer back. */
+  callBack?: () => void;
 }
 
 export interface MessageRowProps {
@@ -127,7 +129,7 @@ function MessageRowView(props: MessageRowProps) {
     if (content.call.direction === 'incoming') return <div className="qx-row qx-row--hidden" />;
     return (
       <div className="qx-row qx-row--center">
-        <CallHistoryBubble call={content.call} outgoing={own} time={clockTime(message.createdAt)} />
+        <CallHistoryBubble call={content.call} outgoing={own} time={clockTime(message.createdAt)} onCallBack={actions.callBack} />
       </div>
     );
   }

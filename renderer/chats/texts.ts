@@ -81,3 +81,21 @@ export function addFriendError(error: unknown): string {
   const code = failureText(error);
   return Object.hasOwn(ADD_FRIEND_ERRORS, code) ? ADD_FRIEND_ERRORS[code] : ADD_FRIEND_ERROR_DEFAULT;
 }
+
+export const SIMPLE_TEXTS = {
+  title: 'Мои контакты',
+  offline: 'Нет связи…',
+  settings: 'Настройки',
+  empty: 'Контактов пока нет.',
+  emptyHint: 'Попросите родных добавить вас в друзья.',
+  openChat: 'Открыть чат: ',
+  online: 'В сети',
+  call: 'Позвонить',
+  write: 'Написать',
+  oneNew: 'Новое сообщение',
+  manyNew: 'Новых сообщений: ',
+} as const;
+
+export function simpleNewsText(count: number): string {
+  return count === 1 ? SIMPLE_TEXTS.oneNew : `${SIMPLE_TEXTS.manyNew}${count}`;
+}

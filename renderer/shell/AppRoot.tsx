@@ -18,10 +18,14 @@ import { useMobileLayout } from '../ui/mobileLayout';
 import { AdminPanel } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView as ChatViewStandIn } from './placeholders/ChatView';
-import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
+import {
+  DirectCallScreen as DirectCallScreenStandIn,
+  GroupCallScreen as GroupCallScreenStandIn,
+  VoicePanel as VoicePanelStandIn,
+} from './placeholders/GroupCallScreen';
 import { ProfileScreen as ProfileScreenStandIn } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
-import { SimpleHome } from './placeholders/SimpleHome';
+import { SimpleHome as SimpleHomeStandIn } from './placeholders/SimpleHome';
 import { StickerPackManager as StickerPackManagerStandIn } from './placeholders/StickerPackManager';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
@@ -73,6 +77,8 @@ const STAND_IN_SCREENS: AppScreens = {
   GroupCallScreen: GroupCallScreenStandIn,
   VoicePanel: VoicePanelStandIn,
   StickerPackManager: StickerPackManagerStandIn,
+  DirectCallScreen: DirectCallScreenStandIn,
+  SimpleHome: SimpleHomeStandIn,
 };
 
 export interface AppRootProps {
@@ -81,7 +87,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, StickerPackManager } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, StickerPackManager, DirectCallScreen, SimpleHome } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -222,6 +228,8 @@ export function AppRoot({ screens }: AppRootProps = {}) {
         </>
       ) : null}
       {signedIn && !isIosNative() ? <GroupCallScreen /> : null}
+      {/* Mounted in the iOS shell too, where it turns every call away and draws nothing. */}
+      {signedIn ? <DirectCallScreen /> : null}
       {appNotice ? (
         <div className="qx-app-notice" role="status">
           {appNotice}

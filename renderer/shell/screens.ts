@@ -23,6 +23,11 @@ export interface ChatViewProps {
   StickerPackManager?: ComponentType<StickerPackManagerProps>;
 }
 
+export interface SimpleHomeProps {
+  /** Called after the home opened a chat. */
+  onNavigate?: () => void;
+}
+
 export interface ProfileScreenProps {
   /** Inside the settings screen (no way back to the chat; compact on a phone). */
   embedded?: boolean;
@@ -46,4 +51,8 @@ export interface AppScreens {
   VoicePanel: AppScreen;
   /** The sticker-pack manager, which the chat view opens. */
   StickerPackManager: AppScreen<StickerPackManagerProps>;
+  /** The one-to-one call, mounted for the whole signed-in session; it draws itself only in a call. */
+  DirectCallScreen: AppScreen;
+  /** The simple-mode home in place of the chat list. */
+  SimpleHome: AppScreen<SimpleHomeProps>;
 }

@@ -182,13 +182,13 @@ export function CallHistoryBubble({ call, outgoing, time, onCallBack }: { call: 
   const missed = status === 'missed' && !outgoing;
   const timed = status === 'completed' || status === 'disconnected';
   return (
-    <button type="button" className={`qx-call-pill${missed ? ' qx-call-pill--missed' : ''}`} title={onCallBack ? TX.callBack : undefined} disabled={!onCallBack} onClick={onCallBack}>
-      <span className="qx-call-pill-icon" style={outgoing ? undefined : { transform: 'rotate(135deg)' }}>
+    <button type="button" className={`qx-call-record${missed ? ' qx-call-record--missed' : ''}`} title={onCallBack ? TX.callBack : undefined} disabled={!onCallBack} onClick={onCallBack}>
+      <span className="qx-call-record-icon" style={outgoing ? undefined : { transform: 'rotate(135deg)' }}>
         <Icon name="phone" size={16} />
       </span>
-      <span className="qx-call-pill-text">{callHistoryText(status, outgoing)}</span>
-      {timed ? <span className="qx-call-pill-duration">{formatSeconds(Number(call.durationSec ?? 0))}</span> : null}
-      {time ? <span className="qx-call-pill-time">{time}</span> : null}
+      <span className="qx-call-record-text">{callHistoryText(status, outgoing)}</span>
+      {timed ? <span className="qx-call-record-duration">{formatSeconds(Number(call.durationSec ?? 0))}</span> : null}
+      {time ? <span className="qx-call-record-time">{time}</span> : null}
     </button>
   );
 }

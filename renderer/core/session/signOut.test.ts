@@ -28,6 +28,7 @@ const KEPT_FIELDS = [
   'groupCallMicOn',
   'groupCallDeafened',
   'groupCallStatus',
+  '_directCallDriver',
   'spotifyClientId',
   'spotifyConnected',
   'spotifyStatus',

@@ -7,7 +7,7 @@ import { normalizeGroupCallState } from '../records/groupCalls';
 import { without } from '../records/lists';
 import { member, nonEmptyText, recordOrEmpty } from '../records/read';
 import { routeUrl } from '../settings/addresses';
-import type { CallsActions, CallsState, ClientStore } from './contract';
+import type { CallsActions, CallsState, ClientStore, DirectCallSummary } from './contract';
 import { reduce, type EventReducer, type LiveEventHandler, type LiveEventHandlers } from './liveEvents';
 import { requireToken, type SliceApi } from './sliceApi';
 
@@ -21,7 +21,13 @@ export function callsState(): CallsState {
     groupCallMicOn: true,
     groupCallDeafened: false,
     groupCallStatus: 'idle',
+    directCall: idleDirectCall(),
+    _directCallDriver: null,
   };
+}
+
+export function idleDirectCall(): DirectCallSummary {
+  return { invite: null, open: false, status: 'idle', error: '', partnerId: null, transport: 'relay' };
 }
 
 /** How long joining a group call may take before the user is told. */
@@ -114,6 +120,20 @@ export function callsActions({ set, get, scope, ctx }: SliceApi<CallsStore>): Ca
       const token = nonEmptyText(member(recordOrEmpty(data), 'token'));
       if (!token) throw new Error('voice_token_missing');
       return token;
+    },
+    setDirectCall: (change) => set({ directCall: { ...get().directCall, ...change } }),
+    attachDirectCallDriver: (driver) => {
+      set({ _directCallDriver: driver });
+      return () => {
+        if (get()._directCallDriver === driver) set({ _directCallDriver: null });
+      };
+    },
+    startDirectCall: async () => {
+      try {
+        await get()._directCallDriver?.startCall();
+      } catch (error) {
+        console.warn('[CALL] start failed', error);
+      }
     },
   };
 }

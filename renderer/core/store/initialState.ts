@@ -89,6 +89,7 @@ export const LOGOUT_RESET_FIELDS = [
   'groupCalls',
   'groupCallChannelId',
   'groupCallMinimized',
+  'directCall',
 ] as const satisfies readonly (keyof ClientState)[];
 
 export type ResetField = (typeof LOGOUT_RESET_FIELDS)[number];

@@ -80,18 +80,23 @@ export async function connectVoiceChain(
   loadComponent: () => Promise<SuppressorComponent> = loadSuppressorComponent,
 ): Promise<VoiceChain> {
   let suppressor: SuppressorNode | null = null;
+  // The gate's module loads beside the suppressor's, not after it: a call's start waits for both.
+  let gateModule: Promise<void> | null = null;
+  const loadGate = () => (gateModule ??= context.audioWorklet.addModule(voiceGateModuleUrl()));
   if (isModel(settings.noise)) {
     try {
       const component = await loadComponent();
       const model = component.models[settings.noise];
       const binary = await loadNoiseModel(component, settings.noise);
-      await context.audioWorklet.addModule(model.moduleUrl);
+      const suppressorModule = context.audioWorklet.addModule(model.moduleUrl);
+      loadGate().catch(() => undefined);
+      await suppressorModule;
       suppressor = model.createNode(context as AudioContext, binary);
     } catch (error) {
       console.warn('[NOISE] suppression unavailable', settings.noise, errorText(error));
     }
   }
-  await context.audioWorklet.addModule(voiceGateModuleUrl());
+  await loadGate();
   const gate = createVoiceGateNode(context, { auto: settings.gateAuto, threshold: settings.threshold }, options.onLevel);
   if (suppressor) mono(suppressor);
   mono(gate.node);

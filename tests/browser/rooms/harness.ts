@@ -56,7 +56,7 @@ export async function groupOf(chat: TestServer, names: string[], groupName: stri
  * Taps every media element the page plays out loud: an analyser per element, read by frequency. It
  * stands where the user's ears are; the page under test knows nothing of it.
  */
-function installAudioTap(): void {
+export function installAudioTap(): void {
   type Tapped = { seq: number; element: HTMLMediaElement; analyser: AnalyserNode };
   const tapped: Tapped[] = [];
   let context: AudioContext | null = null;
