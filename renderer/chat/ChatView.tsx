@@ -38,6 +38,8 @@ import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress
 import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
 import { headerSubtitle, presenceLabel, typersOf } from './headerText';
 import { UserCard } from './UserCard';
+import { EncryptionInfoDialog } from './encryption/EncryptionInfoDialog';
+import { KeyChangeBanner } from './encryption/KeyChangeBanner';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
@@ -75,6 +77,8 @@ const selectOnline = (s: ClientStore) => s.onlineUserIds;
 const selectActivities = (s: ClientStore) => s.activities;
 const selectTtl = (s: ClientStore) => s.messageTtl;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
+const selectKeyAlerts = (s: ClientStore) => s.e2eKeyAlerts;
+const selectIdentityLocked = (s: ClientStore) => s.e2eIdentityLocked;
 
 interface DeleteState {
   message: ChatMessage;
@@ -110,6 +114,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const activities = useClientStore(selectActivities);
   const messageTtl = useClientStore(selectTtl);
   const members = useClientStore(selectMembers);
+  const keyAlerts = useClientStore(selectKeyAlerts);
+  const identityLocked = useClientStore(selectIdentityLocked);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -132,6 +138,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [searchOpen, setSearchOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
   const [userCardId, setUserCardId] = useState<string | null>(null);
+  const [encryptionPeerId, setEncryptionPeerId] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
@@ -175,6 +182,16 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     membersAsked.current.add(chatId);
     store.getState().fetchChannelMembers(chatId).catch(() => {});
   }, [infoOpen, chatId, facts.isDirect, store]);
+
+  // The banner watches a group's members: with a key change pending anywhere, an open group whose
+  // member list is not loaded yet loads it.
+  const anyKeyAlert = Object.keys(keyAlerts).length > 0;
+  useEffect(() => {
+    if (!anyKeyAlert || !chatId || facts.isDirect || facts.isSystem || membersAsked.current.has(chatId)) return;
+    if (store.getState().channelMembers[chatId]) return;
+    membersAsked.current.add(chatId);
+    store.getState().fetchChannelMembers(chatId).catch(() => {});
+  }, [anyKeyAlert, chatId, facts.isDirect, facts.isSystem, store]);
 
   useEffect(() => {
     if (!notice) return undefined;
@@ -326,6 +343,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   // Back: the delete dialog first (it outranks the chat-info card), then the user card, the chat's card,
   // then the view's panels in order.
   const active = view === 'chat' && !concealed;
+  useBackHandler(active && encryptionPeerId !== null, () => setEncryptionPeerId(null), 1050);
   useBackHandler(active && userCardId !== null, () => setUserCardId(null), 1000);
   useBackHandler(active && infoOpen, () => setInfoOpen(false), 900);
   useBackHandler(
@@ -434,6 +452,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       icon: muted ? '🔕' : '🔔',
       run: () => void store.getState().setChatMuted(chatId, !muted),
     });
+    const peer = facts.isDirect ? facts.peer : null;
+    if (peer) list.push({ id: 'encryption', label: TEXTS.encryption, icon: '🔒', run: () => setEncryptionPeerId(peer.id) });
     return list;
   };
   const cardMembers = (): CardMember[] | null => {
@@ -454,6 +474,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const cardSubtitle = facts.isDirect ? '' : [subtitle.text, groupCall.call ? `${TEXTS.callRunning}${callCount})` : ''].filter(Boolean).join(' · ');
   const ttlValue = chatId ? (messageTtl[chatId] ?? 0) : 0;
   const canChangeTtl = facts.isDirect || facts.canManage;
+  const watchedIds = useMemo(
+    () => (facts.isDirect ? (facts.peerId ? [facts.peerId] : []) : (members ?? []).map((entry) => entry.user.id).filter((id) => id && id !== ownId)),
+    [facts.isDirect, facts.peerId, members, ownId],
+  );
+  const encryptionPeer = encryptionPeerId ? (lookupUser(encryptionPeerId) ?? members?.find((entry) => entry.user.id === encryptionPeerId)?.user ?? null) : null;
   const cardUser = userCardId ? (lookupUser(userCardId) ?? members?.find((entry) => entry.user.id === userCardId)?.user ?? null) : null;
   // The banner under the header joins the running call; "В созвоне" brings back the room the user is in.
   const callBanner = facts.groupCalls && groupCall.call && !groupCall.inThisCall ? groupCall.call : null;
@@ -526,6 +551,10 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           serverUrl={serverUrl}
           mobile={mobile}
           onClose={() => setUserCardId(null)}
+          onEncryption={() => {
+            setUserCardId(null);
+            setEncryptionPeerId(cardUser.id);
+          }}
           onOpenChat={() => {
             setUserCardId(null);
             store.getState().openDirectChat(cardUser.id);
@@ -561,6 +590,18 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           </button>
         </div>
       ) : null}
+      {chatId ? (
+        <KeyChangeBanner
+          userIds={watchedIds}
+          alerts={keyAlerts}
+          identityLocked={identityLocked && !facts.isSystem}
+          nameById={(id) => displayNameOf(lookupUser(id) ?? members?.find((entry) => entry.user.id === id)?.user)}
+          onReview={(id) => {
+            if (lookupUser(id)) setEncryptionPeerId(id);
+          }}
+        />
+      ) : null}
+      {encryptionPeer ? <EncryptionInfoDialog peer={encryptionPeer} onClose={() => setEncryptionPeerId(null)} /> : null}
       <MediaAccessProvider value={mediaAccess}>
       <MessageList
         chatId={chatId}
@@ -614,7 +655,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
 }
 
 /** The user card with its live last-seen text. */
-function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUrl: string; mobile: boolean; onClose(): void; onOpenChat(): void }) {
+function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUrl: string; mobile: boolean; onClose(): void; onOpenChat(): void; onEncryption(): void }) {
   const lastSeen = useLastSeen(props.user);
   return (
     <UserCard
@@ -628,6 +669,7 @@ function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUr
       mobile={props.mobile}
       onClose={props.onClose}
       onOpenChat={props.onOpenChat}
+      onEncryption={props.onEncryption}
     />
   );
 }

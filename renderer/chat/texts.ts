@@ -71,6 +71,8 @@ export const TEXTS = {
   mute: 'Выключить уведомления',
   // The header and its cards.
   chatInfo: 'Информация о чате',
+  encryption: 'Шифрование',
+  encryptionEntry: '🔒 Шифрование и код безопасности',
   inCall: 'В созвоне',
   reactions: 'Реакции',
   members: 'Участники',
