@@ -40,6 +40,8 @@ import { headerSubtitle, presenceLabel, typersOf } from './headerText';
 import { UserCard } from './UserCard';
 import { EncryptionInfoDialog } from './encryption/EncryptionInfoDialog';
 import { KeyChangeBanner } from './encryption/KeyChangeBanner';
+import { ChatMediaTabs } from './mediaTabs/ChatMediaTabs';
+import { parseMessageContent } from '../core/content/parse';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
@@ -56,6 +58,7 @@ export interface ChatViewProps {
 }
 
 const NOTICE_MS = 4000;
+const TABS_LOAD_PAUSE_MS = 900;
 const SEARCH_DELAY_MS = 300;
 
 const selectChatId = (s: ClientStore) => s.activeChannelId;
@@ -77,6 +80,7 @@ const selectOnline = (s: ClientStore) => s.onlineUserIds;
 const selectActivities = (s: ClientStore) => s.activities;
 const selectTtl = (s: ClientStore) => s.messageTtl;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
+const selectHistoryComplete = (s: ClientStore) => (s.activeChannelId ? s.historyComplete[s.activeChannelId] === true : true);
 const selectKeyAlerts = (s: ClientStore) => s.e2eKeyAlerts;
 const selectIdentityLocked = (s: ClientStore) => s.e2eIdentityLocked;
 
@@ -115,6 +119,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const messageTtl = useClientStore(selectTtl);
   const members = useClientStore(selectMembers);
   const keyAlerts = useClientStore(selectKeyAlerts);
+  const historyComplete = useClientStore(selectHistoryComplete);
   const identityLocked = useClientStore(selectIdentityLocked);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
@@ -139,6 +144,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [infoOpen, setInfoOpen] = useState(false);
   const [userCardId, setUserCardId] = useState<string | null>(null);
   const [encryptionPeerId, setEncryptionPeerId] = useState<string | null>(null);
+  const [jumpRequest, setJumpRequest] = useState<{ id: string; key: number } | null>(null);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
@@ -345,7 +351,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const active = view === 'chat' && !concealed;
   useBackHandler(active && encryptionPeerId !== null, () => setEncryptionPeerId(null), 1050);
   useBackHandler(active && userCardId !== null, () => setUserCardId(null), 1000);
-  useBackHandler(active && infoOpen, () => setInfoOpen(false), 900);
+  useBackHandler(active && infoOpen, () => setInfoOpen(false), 600);
   useBackHandler(
     active && deleting !== null,
     () => {
@@ -409,6 +415,16 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   }, [menu]);
 
   const onLoadMore = useCallback(() => store.getState().loadMore(), [store]);
+  // The card's "load more" gives the history a moment to arrive before its button comes back.
+  const loadMoreForTabs = useCallback(async () => {
+    store.getState().loadMore();
+    await new Promise((resolve) => setTimeout(resolve, TABS_LOAD_PAUSE_MS));
+  }, [store]);
+  const buildMediaUrl = useCallback((reference: unknown) => mediaAccess.resolve(reference), [mediaAccess]);
+  const jumpTo = useCallback((id: string) => {
+    setInfoOpen(false);
+    setJumpRequest((current) => ({ id, key: (current?.key ?? 0) + 1 }));
+  }, []);
   const onLoadNewer = useCallback(() => store.getState().loadNewer(), [store]);
 
   const background = facts.channel && !facts.isDirect ? store.getState().buildChannelBackgroundUrl(facts.channel) : chatId ? wallpaper : null;
@@ -529,13 +545,30 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           subtitle={cardSubtitle}
           avatar={{ system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
           bannerSrc={facts.isDirect ? profileBackgroundSrc(serverUrl, facts.peer?.profileBackground) : null}
-          presence={facts.isDirect ? { label: presenceLabel(peerOnline, facts.peer?.userStatus, peerLastSeen), color: presenceColor(facts.peer?.userStatus) } : null}
+          bannerKey={facts.isDirect ? (facts.peerId ?? '') : chatId}
+          presence={
+            facts.isDirect ? { label: presenceLabel(peerOnline, facts.peer?.userStatus, peerLastSeen), color: presenceColor(facts.peer?.userStatus), online: peerOnline } : null
+          }
           about={facts.isDirect ? (facts.peer?.profileStatus ?? '') : ''}
           activity={facts.isDirect && facts.peerId ? (activities[facts.peerId] ?? null) : null}
           actions={cardActions()}
           ttl={{ ttl: ttlValue, canChange: canChangeTtl, onChange: (seconds) => void store.getState().setMessageTtl(chatId, seconds) }}
           members={cardMembers()}
           mobile={mobile}
+          footer={
+            <MediaAccessProvider value={mediaAccess}>
+              <ChatMediaTabs
+                messages={merged}
+                extract={parseMessageContent}
+                buildMediaUrl={buildMediaUrl}
+                // There is no full-screen viewer yet: a tile shows its message in the chat.
+                onOpenMedia={(_items, _index, item) => jumpTo(item.messageId)}
+                onJump={jumpTo}
+                onLoadMore={loadMoreForTabs}
+                canLoadMore={!historyComplete}
+              />
+            </MediaAccessProvider>
+          }
           onOpenMember={(id) => {
             setInfoOpen(false);
             setUserCardId(id);
@@ -614,6 +647,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         peerReadAt={peerReadAt}
         selection={selection}
         highlightedId={highlightedId}
+        jumpRequest={jumpRequest}
         mobile={mobile}
         actions={actions}
         onLoadMore={onLoadMore}

@@ -72,6 +72,10 @@ export const TEXTS = {
   // The header and its cards.
   chatInfo: 'Информация о чате',
   encryption: 'Шифрование',
+  cardLabel: 'Информация: ',
+  about: 'О себе',
+  disappearing: 'Исчезающие сообщения',
+  membersHeading: 'Участники — ',
   encryptionEntry: '🔒 Шифрование и код безопасности',
   inCall: 'В созвоне',
   reactions: 'Реакции',
