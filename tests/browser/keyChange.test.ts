@@ -9,7 +9,7 @@ import { newIdentityKeyPair, type E2EIdentity } from '../../renderer/core/keys/i
 import { e2eIdentityKey } from '../../renderer/core/settings/keys';
 import { createChat, listPage, postFrom } from './chatList.fixtures';
 import { chatView, dmOf, LAYOUTS, newFriends, openChatFromList, openUser, shownRows, VIEWPORTS, type Layout } from './chatView.fixtures';
-import { screenshot, useStandInsAndBrowser } from './harness';
+import { screenshot, signInByApi, useStandInsAndBrowser } from './harness';
 
 const env = useStandInsAndBrowser();
 
@@ -236,5 +236,43 @@ describe('an accept that fails', () => {
     expect(await dialog(glebPage).getByRole('heading', { name: 'Прежний код безопасности' }).count()).toBe(1);
     expect(errors).toEqual([]);
     for (const page of [glebPage, iraThird]) await page.context().close();
+  });
+});
+
+describe('a device whose identity cannot be opened', () => {
+  it.each(LAYOUTS)('says so over every encrypted chat and in the dialog, and leaves the published key alone (%s)', async (layout) => {
+    const server = env.standIns.chat;
+    const [jan, kim] = await newFriends(server, `jan_lk_${layout}`, `kim_lk_${layout}`);
+    const first = await openUser(env, jan, other(layout));
+    const kimPage = await openUser(env, kim, other(layout));
+    await Promise.all([first, kimPage].map(waitReady));
+    const dm = dmOf(jan, kim);
+    await postFrom(first, dm, 'с первого устройства');
+    const published = async () => (await api(server.url, 'GET', '/api/users', { token: kim.accessToken })).body.users.find((user: { id: string }) => user.id === jan.user.id).publicKey;
+    const key = await published();
+
+    // A second device signs in (the answer names the published key) without the identity, and holds
+    // no backup it could open.
+    const signedIn = await signInByApi(env.standIns, { username: jan.user.username, password: `${jan.user.username}-password` });
+    expect(signedIn.user.publicKey).toBe(key);
+    const second = await openUser(env, signedIn, layout);
+    await second.waitForFunction(() => (window as unknown as Hooked).__qxStore.getState().e2eIdentityLocked === true, undefined, { timeout: 20_000 });
+    await openChatFromList(second, dm);
+    await banner(second).waitFor();
+    expect(await banner(second).textContent()).toContain('резервную копию не удалось расшифровать');
+    expect(await banner(second).getByRole('button').count()).toBe(0);
+    await chatView(second).locator('.qx-chat-header-info').click();
+    await second.getByTestId('chat-info-card').getByRole('button', { name: 'Шифрование' }).click();
+    await expect.poll(() => dialog(second).textContent()).toContain('резервную копию не удалось расшифровать');
+    await screenshot(second, `identity-locked-${layout}`);
+    await dialog(second).getByRole('button', { name: 'Закрыть' }).click();
+
+    // It stays while the page lives: a reload of the chat still shows it, and the server's key is the first device's.
+    await second.reload();
+    await second.waitForFunction(() => (window as unknown as Hooked).__qxStore?.getState().e2eIdentityLocked === true, undefined, { timeout: 20_000 });
+    await openChatFromList(second, dm);
+    await banner(second).waitFor();
+    expect(await published()).toBe(key);
+    for (const page of [first, kimPage, second]) await page.context().close();
   });
 });
