@@ -117,6 +117,20 @@ describe('key versions and shares', () => {
     expect((await postShares(a, `dm:${dm}`, { create: true, shares: [share(a.id, 1)] })).status).toBe(403);
   });
 
+  it('drops the shares of a user who publishes a different key, who is then missing the keys again', async () => {
+    const [a, b, c] = [await member('a'), await member('b'), await member('c')];
+    const chatId = await group(a, [b, c]);
+    await postShares(a, chatId, { create: true, shares: [share(a.id, 1), share(b.id, 1), share(c.id, 1)] });
+    const key = (await api(server.url, 'GET', '/api/users', { token: b.token })).body.users.find((u: { id: string }) => u.id === b.id).publicKey;
+    // The same key again changes nothing; a new one is a new identity.
+    await api(server.url, 'POST', '/api/profile/e2e-key', { token: b.token, body: { publicKey: key } });
+    expect(await listing(b, chatId)).toMatchObject({ missingUserIds: [] });
+    expect((await listing(b, chatId)).keys).toHaveLength(1);
+    await api(server.url, 'POST', '/api/profile/e2e-key', { token: b.token, body: { publicKey: b64(32) } });
+    expect(await listing(b, chatId)).toMatchObject({ keys: [], currentVersion: 1, missingUserIds: [b.id] });
+    expect((await listing(c, chatId)).keys).toHaveLength(1);
+  });
+
   it('refuses shares from a user who published no key', async () => {
     const [a, b] = [await member('a', false), await member('b')];
     const chatId = await group(a, [b]);

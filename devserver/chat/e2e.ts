@@ -54,6 +54,7 @@ interface ShareRow {
 
 export class E2EKeyStore {
   private readonly updatePublicKey;
+  private readonly deleteSharesTo;
   private readonly updateBackup;
   private readonly selectCurrent;
   private readonly insertVersion;
@@ -70,6 +71,7 @@ export class E2EKeyStore {
     private readonly keyOutsiders: (chatId: string) => readonly string[] = () => [],
   ) {
     this.updatePublicKey = db.prepare('UPDATE users SET public_key = ? WHERE id = ?');
+    this.deleteSharesTo = db.prepare('DELETE FROM e2e_key_shares WHERE recipient_id = ?');
     this.updateBackup = db.prepare('UPDATE users SET e2e_backup = ? WHERE id = ?');
     this.selectCurrent = db.prepare<[string], { v: number | null }>(
       'SELECT MAX(version) AS v FROM e2e_key_versions WHERE chat_id = ?',
@@ -93,8 +95,17 @@ export class E2EKeyStore {
     );
   }
 
+  /**
+   * A different key is a new identity: the shares wrapped for the replaced one can no longer be
+   * opened, so they go and the user is listed as missing the keys again (members then share anew,
+   * once they trust the new key).
+   */
   setPublicKey(userId: string, publicKey: string): void {
-    this.updatePublicKey.run(publicKey, userId);
+    const previous = this.users.byId(userId)?.public_key;
+    this.db.transaction(() => {
+      this.updatePublicKey.run(publicKey, userId);
+      if (previous && previous !== publicKey) this.deleteSharesTo.run(userId);
+    })();
   }
 
   setBackup(userId: string, backup: IdentityBackup): void {

@@ -41,6 +41,10 @@ import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress
 import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
 import { headerSubtitle, presenceLabel, typersOf } from './headerText';
 import { UserCard } from './UserCard';
+import { EncryptionInfoDialog } from './encryption/EncryptionInfoDialog';
+import { KeyChangeBanner } from './encryption/KeyChangeBanner';
+import { ChatMediaTabs } from './mediaTabs/ChatMediaTabs';
+import { parseMessageContent } from '../core/content/parse';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
@@ -61,6 +65,7 @@ export interface ChatViewProps {
 }
 
 const NOTICE_MS = 4000;
+const TABS_LOAD_PAUSE_MS = 900;
 const SEARCH_DELAY_MS = 300;
 
 const selectChatId = (s: ClientStore) => s.activeChannelId;
@@ -86,6 +91,9 @@ const selectDirectCallBusy = (s: ClientStore) => s.directCall.open || s.directCa
 const selectDirectCallOpen = (s: ClientStore) => s.directCall.open;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
 const selectOpenPostId = (s: ClientStore) => s.openThread?.postId ?? null;
+const selectHistoryComplete = (s: ClientStore) => (s.activeChannelId ? s.historyComplete[s.activeChannelId] === true : true);
+const selectKeyAlerts = (s: ClientStore) => s.e2eKeyAlerts;
+const selectIdentityLocked = (s: ClientStore) => s.e2eIdentityLocked;
 
 interface DeleteState {
   message: ChatMessage;
@@ -122,6 +130,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const messageTtl = useClientStore(selectTtl);
   const members = useClientStore(selectMembers);
   const openPostId = useClientStore(selectOpenPostId);
+  const keyAlerts = useClientStore(selectKeyAlerts);
+  const historyComplete = useClientStore(selectHistoryComplete);
+  const identityLocked = useClientStore(selectIdentityLocked);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -146,6 +157,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [userCardId, setUserCardId] = useState<string | null>(null);
   // The pack manager while open: on a sticker's pack, or on the list (null).
   const [packManager, setPackManager] = useState<{ packId: string | null } | null>(null);
+  const [encryptionPeerId, setEncryptionPeerId] = useState<string | null>(null);
+  const [jumpRequest, setJumpRequest] = useState<{ id: string; key: number } | null>(null);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
@@ -218,6 +231,16 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     membersAsked.current.add(chatId);
     store.getState().fetchChannelMembers(chatId).catch(() => {});
   }, [infoOpen, chatId, facts.isDirect, store]);
+
+  // The banner watches a group's members: with a key change pending anywhere, an open group whose
+  // member list is not loaded yet loads it.
+  const anyKeyAlert = Object.keys(keyAlerts).length > 0;
+  useEffect(() => {
+    if (!anyKeyAlert || !chatId || facts.isDirect || facts.isSystem || membersAsked.current.has(chatId)) return;
+    if (store.getState().channelMembers[chatId]) return;
+    membersAsked.current.add(chatId);
+    store.getState().fetchChannelMembers(chatId).catch(() => {});
+  }, [anyKeyAlert, chatId, facts.isDirect, facts.isSystem, store]);
 
   useEffect(() => {
     if (!notice) return undefined;
@@ -372,8 +395,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   // Back: the delete dialog first (it outranks the chat-info card), then the user card, the chat's card,
   // then the view's panels in order.
   const active = view === 'chat' && !concealed;
+  useBackHandler(active && encryptionPeerId !== null, () => setEncryptionPeerId(null), 1050);
   useBackHandler(active && userCardId !== null, () => setUserCardId(null), 1000);
-  useBackHandler(active && infoOpen, () => setInfoOpen(false), 900);
+  useBackHandler(active && infoOpen, () => setInfoOpen(false), 600);
   useBackHandler(
     active && deleting !== null,
     () => {
@@ -437,6 +461,16 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   }, [menu]);
 
   const onLoadMore = useCallback(() => store.getState().loadMore(), [store]);
+  // The card's "load more" gives the history a moment to arrive before its button comes back.
+  const loadMoreForTabs = useCallback(async () => {
+    store.getState().loadMore();
+    await new Promise((resolve) => setTimeout(resolve, TABS_LOAD_PAUSE_MS));
+  }, [store]);
+  const buildMediaUrl = useCallback((reference: unknown) => mediaAccess.resolve(reference), [mediaAccess]);
+  const jumpTo = useCallback((id: string) => {
+    setInfoOpen(false);
+    setJumpRequest((current) => ({ id, key: (current?.key ?? 0) + 1 }));
+  }, []);
   const onLoadNewer = useCallback(() => store.getState().loadNewer(), [store]);
 
   const background = facts.channel && !facts.isDirect ? store.getState().buildChannelBackgroundUrl(facts.channel) : chatId ? wallpaper : null;
@@ -485,6 +519,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       icon: muted ? '🔕' : '🔔',
       run: () => void store.getState().setChatMuted(chatId, !muted),
     });
+    const peer = facts.isDirect ? facts.peer : null;
+    if (peer) list.push({ id: 'encryption', label: TEXTS.encryption, icon: '🔒', run: () => setEncryptionPeerId(peer.id) });
     return list;
   };
   const cardMembers = (): CardMember[] | null => {
@@ -505,6 +541,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const cardSubtitle = facts.isDirect ? '' : [subtitle.text, groupCall.call ? `${TEXTS.callRunning}${callCount})` : ''].filter(Boolean).join(' · ');
   const ttlValue = chatId ? (messageTtl[chatId] ?? 0) : 0;
   const canChangeTtl = facts.isDirect || facts.canManage;
+  const watchedIds = useMemo(
+    () => (facts.isDirect ? (facts.peerId ? [facts.peerId] : []) : (members ?? []).map((entry) => entry.user.id).filter((id) => id && id !== ownId)),
+    [facts.isDirect, facts.peerId, members, ownId],
+  );
+  const encryptionPeer = encryptionPeerId ? (lookupUser(encryptionPeerId) ?? members?.find((entry) => entry.user.id === encryptionPeerId)?.user ?? null) : null;
   const cardUser = userCardId ? (lookupUser(userCardId) ?? members?.find((entry) => entry.user.id === userCardId)?.user ?? null) : null;
   // The banner under the header joins the running call; "В созвоне" brings back the room the user is in.
   const callBanner = facts.groupCalls && groupCall.call && !groupCall.inThisCall ? groupCall.call : null;
@@ -557,13 +598,30 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           subtitle={cardSubtitle}
           avatar={{ system: facts.isSystem, user: facts.isDirect ? facts.peer : null, src: headerAvatar, fallback: title }}
           bannerSrc={facts.isDirect ? profileBackgroundSrc(serverUrl, facts.peer?.profileBackground) : null}
-          presence={facts.isDirect ? { label: presenceLabel(peerOnline, facts.peer?.userStatus, peerLastSeen), color: presenceColor(facts.peer?.userStatus) } : null}
+          bannerKey={facts.isDirect ? (facts.peerId ?? '') : chatId}
+          presence={
+            facts.isDirect ? { label: presenceLabel(peerOnline, facts.peer?.userStatus, peerLastSeen), color: presenceColor(facts.peer?.userStatus), online: peerOnline } : null
+          }
           about={facts.isDirect ? (facts.peer?.profileStatus ?? '') : ''}
           activity={facts.isDirect && facts.peerId ? (activities[facts.peerId] ?? null) : null}
           actions={cardActions()}
           ttl={{ ttl: ttlValue, canChange: canChangeTtl, onChange: (seconds) => void store.getState().setMessageTtl(chatId, seconds) }}
           members={cardMembers()}
           mobile={mobile}
+          footer={
+            <MediaAccessProvider value={mediaAccess}>
+              <ChatMediaTabs
+                messages={merged}
+                extract={parseMessageContent}
+                buildMediaUrl={buildMediaUrl}
+                // There is no full-screen viewer yet: a tile shows its message in the chat.
+                onOpenMedia={(_items, _index, item) => jumpTo(item.messageId)}
+                onJump={jumpTo}
+                onLoadMore={loadMoreForTabs}
+                canLoadMore={!historyComplete}
+              />
+            </MediaAccessProvider>
+          }
           onOpenMember={(id) => {
             setInfoOpen(false);
             setUserCardId(id);
@@ -579,6 +637,10 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           serverUrl={serverUrl}
           mobile={mobile}
           onClose={() => setUserCardId(null)}
+          onEncryption={() => {
+            setUserCardId(null);
+            setEncryptionPeerId(cardUser.id);
+          }}
           onOpenChat={() => {
             setUserCardId(null);
             store.getState().openDirectChat(cardUser.id);
@@ -614,6 +676,18 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           </button>
         </div>
       ) : null}
+      {chatId ? (
+        <KeyChangeBanner
+          userIds={watchedIds}
+          alerts={keyAlerts}
+          identityLocked={identityLocked && !facts.isSystem}
+          nameById={(id) => displayNameOf(lookupUser(id) ?? members?.find((entry) => entry.user.id === id)?.user)}
+          onReview={(id) => {
+            if (lookupUser(id)) setEncryptionPeerId(id);
+          }}
+        />
+      ) : null}
+      {encryptionPeer ? <EncryptionInfoDialog peer={encryptionPeer} onClose={() => setEncryptionPeerId(null)} /> : null}
       <MediaAccessProvider value={mediaAccess}>
       <MessageList
         chatId={chatId}
@@ -626,6 +700,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         peerReadAt={peerReadAt}
         selection={selection}
         highlightedId={highlightedId}
+        jumpRequest={jumpRequest}
         mobile={mobile}
         actions={actions}
         onLoadMore={onLoadMore}
@@ -692,7 +767,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
 }
 
 /** The user card with its live last-seen text. */
-function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUrl: string; mobile: boolean; onClose(): void; onOpenChat(): void }) {
+function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUrl: string; mobile: boolean; onClose(): void; onOpenChat(): void; onEncryption(): void }) {
   const lastSeen = useLastSeen(props.user);
   return (
     <UserCard
@@ -706,6 +781,7 @@ function UserCardOf(props: { user: User; own: boolean; online: boolean; serverUr
       mobile={props.mobile}
       onClose={props.onClose}
       onOpenChat={props.onOpenChat}
+      onEncryption={props.onEncryption}
     />
   );
 }

@@ -28,6 +28,8 @@ export interface MessageListProps {
   peerReadAt: number | null;
   selection: readonly string[] | null;
   highlightedId: string;
+  /** A message to bring to the middle of the list (a new `key` asks again for the same one). */
+  jumpRequest?: { id: string; key: number } | null;
   mobile: boolean;
   actions: RowActions;
   onLoadMore(): void;
@@ -394,6 +396,16 @@ export function MessageList(props: MessageListProps) {
     }, HIGHLIGHT_DELAY_MS);
     return () => clearTimeout(timer);
   }, [highlightedId, hitListed, messages, centreOn]);
+
+  // Each request moves the list once, as soon as its message is listed.
+  const { jumpRequest } = props;
+  const jumped = useRef(0);
+  const jumpListed = jumpRequest ? indexById.has(jumpRequest.id) : false;
+  useEffect(() => {
+    if (!jumpRequest || !jumpListed || jumped.current === jumpRequest.key) return;
+    jumped.current = jumpRequest.key;
+    centreOn(jumpRequest.id, true);
+  }, [jumpRequest, jumpListed, centreOn]);
 
   const jumpToNew = () => {
     const el = scrollRef.current;

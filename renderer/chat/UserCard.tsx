@@ -19,9 +19,11 @@ export interface UserCardProps {
   mobile: boolean;
   onClose(): void;
   onOpenChat(): void;
+  /** The person's encryption details (the safety code); not offered on the own card. */
+  onEncryption(): void;
 }
 
-export function UserCard({ user, online, presence, avatarSrc, bannerSrc, nameStyle, isOwn, mobile, onClose, onOpenChat }: UserCardProps) {
+export function UserCard({ user, online, presence, avatarSrc, bannerSrc, nameStyle, isOwn, mobile, onClose, onOpenChat, onEncryption }: UserCardProps) {
   const name = user.displayName || user.username;
   return (
     <ModalCard className={mobile ? 'qx-user-card qx-user-card--mobile' : 'qx-user-card'} label={`${TEXTS.profilePrefix}${name}`} onClose={onClose} testId="user-card">
@@ -48,6 +50,11 @@ export function UserCard({ user, online, presence, avatarSrc, bannerSrc, nameSty
         </p>
         <p className="qx-user-row">{TEXTS.someone}</p>
         {isOwn ? null : <FriendActionButton user={user} mobileShell={mobile} onOpenChat={onOpenChat} />}
+        {isOwn ? null : (
+          <button type="button" className="qx-button qx-user-encryption" onClick={onEncryption}>
+            {TEXTS.encryptionEntry}
+          </button>
+        )}
         <p className="qx-user-id">ID: {user.id}</p>
       </div>
     </ModalCard>

@@ -70,6 +70,12 @@ export const TEXTS = {
   mute: 'Выключить уведомления',
   // The header and its cards.
   chatInfo: 'Информация о чате',
+  encryption: 'Шифрование',
+  cardLabel: 'Информация: ',
+  about: 'О себе',
+  disappearing: 'Исчезающие сообщения',
+  membersHeading: 'Участники — ',
+  encryptionEntry: '🔒 Шифрование и код безопасности',
   inCall: 'В созвоне',
   reactions: 'Реакции',
   members: 'Участники',

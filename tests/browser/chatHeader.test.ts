@@ -92,6 +92,8 @@ describe('the header subtitle', () => {
       await openChatFromList(page, groups[index]);
       await chatView(page).locator('.qx-chat-header-info').click();
       await expect.poll(() => subtitleOf(page), { message: `${n}` }).toBe(text);
+      // On the phone the card's sheet lies over the page until it is closed.
+      await page.keyboard.press('Escape');
     }
     await openChatFromList(page, broadcast);
     await chatView(page).locator('.qx-chat-header-info').click();
@@ -125,7 +127,9 @@ describe('the chat card and the user card', () => {
     await infoCard(page).waitFor({ state: 'detached' });
     await chatView(page).getByRole('button', { name: 'Информация о чате', exact: true }).last().click();
     await infoCard(page).waitFor();
-    await chatView(page).locator('.qx-messages').click({ position: { x: 5, y: 5 } });
+    // A press on the message list's place: on the phone the sheet's dimmed page lies over it.
+    const list = await chatView(page).locator('.qx-messages').boundingBox();
+    await page.mouse.click(list!.x + 5, list!.y + 5);
     await infoCard(page).waitFor({ state: 'detached' });
     await peer.context().close();
     await page.context().close();

@@ -2,6 +2,7 @@
 // the file card that fetches its file only when asked, and the call-record pill.
 import { useState, type ReactNode } from 'react';
 import type { Attachment, CallRecord } from '../../core/content/types';
+import { usePosterFrame } from '../../ui/media/usePosterFrame';
 import { Icon } from '../icons';
 import { formatSeconds } from './summary';
 import { loadPlainMedia, useMediaAccess, useMediaSource } from './mediaAccess';
@@ -37,9 +38,13 @@ export function MessageMedia({ attachment, tile = false, mobile = false, metadat
   const media = mime.startsWith('image/') || mime.startsWith('video/') || mime.startsWith('audio/');
   const source = useMediaSource(attachment.url, mime, text(attachment.e2eKey, ''), media);
   const [broken, setBroken] = useState(false);
+  const access = useMediaAccess();
+  const video = mime.startsWith('video/');
+  // Frames are kept by the file's server address, which the chat card's media tabs share.
+  const posterKey = video && attachment.kind !== 'videonote' && typeof attachment.url === 'string' ? (access?.resolve(attachment.url) ?? attachment.url) : '';
+  const poster = usePosterFrame(posterKey, source.state === 'ready' ? source.url : '');
   if (!media) return <FileAttachmentCard attachment={attachment} />;
   const failed = source.state === 'failed' || broken;
-  const video = mime.startsWith('video/');
   if (tile) {
     if (failed) return <div className="qx-album-cell qx-album-cell--failed">{TX.tileFailed}</div>;
     if (source.state !== 'ready') return <div className="qx-album-cell" aria-busy="true"><span className="qx-spinner" /></div>;
@@ -47,7 +52,7 @@ export function MessageMedia({ attachment, tile = false, mobile = false, metadat
       <button type="button" className="qx-album-cell" aria-label={`${video ? 'Видео' : 'Фото'} ${label}`} onClick={onOpen}>
         {video ? (
           <>
-            <video src={source.url} muted playsInline preload="metadata" onError={() => setBroken(true)} />
+            <video src={source.url} poster={poster?.url} muted playsInline preload="metadata" onError={() => setBroken(true)} />
             <span className="qx-play-glyph" aria-hidden="true">▶</span>
           </>
         ) : (
@@ -75,7 +80,15 @@ export function MessageMedia({ attachment, tile = false, mobile = false, metadat
   if (video) {
     return (
       <div className="qx-video-frame">
-        <video src={source.url} controls playsInline preload="metadata" onError={() => setBroken(true)} />
+        <video
+          src={source.url}
+          poster={poster?.url}
+          controls
+          playsInline
+          preload="metadata"
+          style={{ aspectRatio: poster ? `${poster.width} / ${poster.height}` : '16 / 9' }}
+          onError={() => setBroken(true)}
+        />
         {onOpen ? (
           <button type="button" className="qx-video-expand" aria-label={TX.expand} title={TX.expand} onClick={onOpen}>
             ⛶

@@ -187,6 +187,17 @@ export class KeyManager {
   }
 
   /**
+   * Wraps every held version of the chat's key for `userIds` (only members are ever wrapped for, and
+   * only over keys the user trusts): after a key change is accepted, the peer's new identity holds none.
+   */
+  async shareWith(chatId: string, userIds: readonly string[], signal?: AbortSignal): Promise<void> {
+    if (!chatId || isSystemChannelId(chatId) || userIds.length === 0 || !this.keys.getKeyForChannel(chatId)) return;
+    const identity = await this.host.identity();
+    if (!identity) return;
+    await this.shareWithUsers(chatId, userIds, identity, signal);
+  }
+
+  /**
    * Fetches (with `bootstrap`, also makes or shares) the chat's key where one can be had (the system
    * channel has none) and answers the current key, or null. A failure to fetch answers what is held.
    */

@@ -139,8 +139,11 @@ export function keysActions({ set, get, ctx, scope }: SliceApi<KeysStore>): Keys
       if (!open) return;
       try {
         await ensureChannelKey(open, { bootstrap: false });
-      } catch {
-        // Shares of that peer are used on the next key fetch then.
+        // The peer's new identity holds none of the shares made for the replaced key.
+        await keys.shareWith(open, [peerId], scope().signal);
+      } catch (error) {
+        // The peer asks again from the new device, or the next sender shares.
+        console.warn('e2e key share after accept failed', failureText(error));
       }
     },
 
