@@ -44,7 +44,6 @@ import { UserCard } from './UserCard';
 import { EncryptionInfoDialog } from './encryption/EncryptionInfoDialog';
 import { KeyChangeBanner } from './encryption/KeyChangeBanner';
 import { ChatMediaTabs } from './mediaTabs/ChatMediaTabs';
-import { parseMessageContent } from '../core/content/parse';
 import { MessageList } from './MessageList';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
