@@ -24,6 +24,8 @@ interface HttpFault {
   status: number;
   error: string;
   remaining: number;
+  /** Matching requests let through before the fault begins (a refusal of the second of several calls). */
+  skip?: number;
 }
 
 export const TEST_CONTROL_PREFIX = '/__test/';
@@ -83,6 +85,10 @@ export class TestControls {
   takeHttpFault(path: string, route: string | undefined): { status: number; error: string } | undefined {
     const fault = this.httpFaults.find((f) => f.path === path || f.path === route);
     if (!fault) return undefined;
+    if (fault.skip) {
+      fault.skip -= 1;
+      return undefined;
+    }
     if (--fault.remaining <= 0) this.httpFaults = this.httpFaults.filter((f) => f !== fault);
     return { status: fault.status, error: fault.error };
   }
@@ -186,8 +192,15 @@ const httpFaultBody = {
     path: { type: 'string', minLength: 1, maxLength: 512 },
     status: { type: 'integer', minimum: 400, maximum: 599 },
     times: { type: 'integer', minimum: 1, maximum: 10000 },
+    skip: { type: 'integer', minimum: 0, maximum: 10000 },
     error: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
   },
+} as const;
+
+const memberRoleBody = {
+  type: 'object',
+  required: ['channelId', 'user', 'role'],
+  properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, user: { type: 'string', minLength: 1, maxLength: 64 }, role: { enum: ['admin', 'member'] } },
 } as const;
 
 const keyOutsiderBody = {
@@ -369,14 +382,26 @@ export function registerTestControls(
     deps.push.enabled = request.body.enabled;
     return { ok: true };
   });
-  app.post<{ Body: { path: string; status: number; times?: number; error?: string } }>(
+  app.post<{ Body: { path: string; status: number; times?: number; skip?: number; error?: string } }>(
     '/__test/http-faults',
     { schema: { body: httpFaultBody } },
     async (request) => {
-      const { path, status, times, error } = request.body;
+      const { path, status, times, skip, error } = request.body;
       const code = error ?? (status === 429 ? 'rate_limited' : status >= 500 ? 'server_error' : 'invalid_request');
-      controls.addHttpFault({ path, status, error: code, remaining: times ?? 1 });
+      controls.addHttpFault({ path, status, error: code, remaining: times ?? 1, skip });
       return { ok: true };
     },
   );
+  // A member made an admin (or a plain member again), as no route of the server does: the rights of
+  // admins can then be tried.
+  app.post<{ Body: { channelId: string; user: string; role: 'admin' | 'member' } }>('/__test/channels/role', { schema: { body: memberRoleBody } }, async (request) => {
+    const { channelId, role } = request.body;
+    const user = userOf(request.body.user);
+    const current = deps.channels.roleOf(channelId, user.id);
+    if (!current || current === 'owner') throw new ServiceError('not_found', 404);
+    deps.channels.removeMember(channelId, user.id);
+    deps.channels.addMember(channelId, user.id, role);
+    for (const member of deps.channels.memberIds(channelId)) deps.realtime.emitToUser(member, 'channel:list', { channels: deps.channels.recordsOf(member) });
+    return { ok: true };
+  });
 }

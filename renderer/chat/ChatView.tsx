@@ -36,6 +36,7 @@ import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { MediaAccessProvider, type MediaAccess } from './media/mediaAccess';
 import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress';
 import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
+import { GroupManagement } from './GroupManagement';
 import { headerSubtitle, presenceLabel, typersOf } from './headerText';
 import { UserCard } from './UserCard';
 import { MessageList } from './MessageList';
@@ -131,6 +132,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [forwardRequest, setForwardRequest] = useState<{ messages: ChatMessage[]; sourceChannelId: string } | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
+  const [manageOpen, setManageOpen] = useState(false);
   const [userCardId, setUserCardId] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
@@ -160,6 +162,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   // A change of chat ends the selection and closes the menu and the chat's card; the reply belongs to its chat.
   useEffect(() => {
     setInfoOpen(false);
+    setManageOpen(false);
     setSelection(null);
     setMenu(null);
     setReply(null);
@@ -434,6 +437,10 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       icon: muted ? '🔕' : '🔔',
       run: () => void store.getState().setChatMuted(chatId, !muted),
     });
+    if (!facts.isDirect && facts.channel?.isPrivate) {
+      const label = facts.canManage ? TEXTS.manage : facts.kind === 'broadcast' ? TEXTS.channelInfo : TEXTS.groupInfo;
+      list.push({ id: 'members', label, icon: '👥', run: () => setManageOpen(true) });
+    }
     return list;
   };
   const cardMembers = (): CardMember[] | null => {
@@ -517,6 +524,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           }}
           onClose={() => setInfoOpen(false)}
         />
+      ) : null}
+      {manageOpen && facts.channel && !facts.isDirect ? (
+        <GroupManagement channel={facts.channel} meId={ownId} mobile={mobile} onClose={() => setManageOpen(false)} />
       ) : null}
       {cardUser ? (
         <UserCardOf
