@@ -11,6 +11,7 @@ import { api, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit'
 import { befriend, createChat, listPage, row } from './chatList.fixtures';
 import { chatView, LAYOUTS, openChatFromList, typeAndSend, VIEWPORTS, type Layout } from './chatView.fixtures';
 import { screenshot, useStandInsAndBrowser } from './harness';
+import { bandedPng } from './images';
 
 const env = useStandInsAndBrowser();
 const server = () => env.standIns.chat.url;
@@ -183,6 +184,13 @@ it.each(LAYOUTS)('%s: renaming, the join link made, copied, reset and switched o
   await dialog.getByText('Ссылка выключена').waitFor();
   await dialog.getByRole('button', { name: 'Создать ссылку-приглашение' }).waitFor();
   expect((await api(server(), 'GET', `/api/channels/${chatId}/invite`, { token: owner.accessToken })).body).toEqual({ invite: null });
+
+  // A background is set for everyone and can be taken off again.
+  await dialog.getByLabel('Фон чата', { exact: true }).setInputFiles({ name: 'bg.png', mimeType: 'image/png', buffer: bandedPng(800, 600) });
+  await dialog.getByText('Видят все подписчики').waitFor();
+  await chatView(page).locator('.qx-chat-wallpaper').waitFor({ state: 'attached' });
+  await dialog.getByRole('button', { name: 'Убрать' }).click();
+  await dialog.getByText('Свой фон для всего канала').waitFor();
 
   // The stand-in refuses a photo over 5 MB; the dialog shows its text.
   await dialog.getByLabel('Фото канала', { exact: true }).setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(5 * 1024 * 1024 + 1024, 1) });

@@ -10,6 +10,7 @@ import { api, newTestUser, type AuthAnswer } from '../../devserver/chat/testkit'
 import { befriend, listPage, row } from './chatList.fixtures';
 import { activeChat, chatView, openChatFromList, shownRows, storedContents, typeAndSend, VIEWPORTS } from './chatView.fixtures';
 import { screenshot, useStandInsAndBrowser } from './harness';
+import { bandedPng } from './images';
 
 const env = useStandInsAndBrowser();
 
@@ -77,6 +78,8 @@ it('wide owner, phone members: a group of two picked friends reaches both, in pi
   expect(sent).toEqual([]);
   await name.fill('Проект');
   expect(await dialog.getByRole('alert').count()).toBe(0);
+  await dialog.getByLabel('Фото группы').setInputFiles({ name: 'team.png', mimeType: 'image/png', buffer: bandedPng(320, 320) });
+  await dialog.locator('.qx-wizard-photo img').waitFor();
   await screenshot(page, 'wizard-group-details-wide');
   await dialog.getByRole('button', { name: 'Создать' }).click();
   await page.getByTestId('new-chat-dialog').waitFor({ state: 'detached' });
@@ -85,6 +88,10 @@ it('wide owner, phone members: a group of two picked friends reaches both, in pi
   const chatId = await activeChat(page);
   expect(chatId).toBeTruthy();
   for (const member of [bobPage, cleoPage]) await row(member, chatId!).waitFor({ timeout: 15_000 });
+  // The photo went up after the creation.
+  await expect
+    .poll(async () => (await api(env.standIns.chat.url, 'GET', '/api/channels', { token: owner.accessToken })).body.channels.find((c: { id: string }) => c.id === chatId)?.avatarUrl, { timeout: 10_000 })
+    .toBeTruthy();
 
   await typeAndSend(page, 'Всем привет');
   for (const member of [bobPage, cleoPage]) {
