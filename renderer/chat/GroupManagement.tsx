@@ -87,6 +87,21 @@ export function GroupManagement({ channel, meId, mobile, onClose }: { channel: C
     return true;
   }, 1100);
 
+  /** Leaving and deleting are the view's own steps: they close the dialog when done and never reject. */
+  const ownStep = async (mark: (running: boolean) => void, step: () => Promise<unknown>, logText: string, failedText: string) => {
+    mark(true);
+    setError('');
+    try {
+      await step();
+      onClose();
+    } catch (failure) {
+      console.warn(logText, failureText(failure));
+      if (alive.current) setError(failedText);
+    } finally {
+      if (alive.current) mark(false);
+    }
+  };
+
   const rights = managementRights(channel);
   const candidates = useMemo(() => addCandidates(users, friends, members, meId), [users, friends, members, meId]);
   const state = () => store.getState();
@@ -120,31 +135,11 @@ export function GroupManagement({ channel, meId, mobile, onClose }: { channel: C
       onRemove={(userId) => state().removeChannelMember(chatId, userId)}
       onLeave={async () => {
         if (deleting || !meId) return;
-        setLeaving(true);
-        setError('');
-        try {
-          await state().removeChannelMember(chatId, meId);
-          onClose();
-        } catch (failure) {
-          console.warn('remove member failed', failureText(failure));
-          if (alive.current) setError(GROUP_TEXTS.removeMemberFailed);
-        } finally {
-          if (alive.current) setLeaving(false);
-        }
+        await ownStep(setLeaving, () => state().removeChannelMember(chatId, meId), 'remove member failed', GROUP_TEXTS.removeMemberFailed);
       }}
       onDelete={async () => {
         if (!window.confirm(deleteQuestion(channel.kind, channel.name))) return;
-        setDeleting(true);
-        setError('');
-        try {
-          await state().deleteChannel(chatId);
-          onClose();
-        } catch (failure) {
-          console.warn('delete channel failed', failureText(failure));
-          if (alive.current) setError(GROUP_TEXTS.deleteFailed);
-        } finally {
-          if (alive.current) setDeleting(false);
-        }
+        await ownStep(setDeleting, () => state().deleteChannel(chatId), 'delete channel failed', GROUP_TEXTS.deleteFailed);
       }}
     />
   );

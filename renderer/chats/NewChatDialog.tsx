@@ -103,6 +103,17 @@ function Wizard({ start, mobile, onClose, onCreated, onAddFriend }: NewChatDialo
     }
   };
   useBackHandler(true, back, BACK_PRIORITY);
+  const latestBack = useRef(back);
+  latestBack.current = back;
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      latestBack.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const choose = (chosen: WizardKind) => {
     setPosition({ kind: chosen, index: 0, start });
@@ -334,11 +345,11 @@ function MembersStep({ friends, listed, picked, selected, search, onSearch, onTo
               <li key={user.id}>
                 <button type="button" role="checkbox" aria-checked={on} className="qx-wizard-friend" onClick={() => onToggle(user.id)} data-testid="wizard-friend">
                   <Avatar user={user} src={avatarOf(user)} fallback={user.displayName || user.username} size={44} />
-                  <span className="qx-wizard-friend-names">
-                    <span className="qx-wizard-friend-name" style={nameCss(user)}>
+                  <span className="qx-person-names">
+                    <span className="qx-person-name" style={nameCss(user)}>
                       {user.displayName || user.username}
                     </span>
-                    <span className="qx-wizard-friend-handle">@{user.username}</span>
+                    <span className="qx-person-line">@{user.username}</span>
                   </span>
                   <span className={on ? 'qx-wizard-check qx-wizard-check--on' : 'qx-wizard-check'} aria-hidden="true">
                     {on ? <CheckIcon /> : null}

@@ -93,6 +93,18 @@ describe('rights', () => {
           const answer = await direct[action](users[role]);
           expect([answer.status, answer.body], `${role} ${action}`).toEqual([403, { error: 'forbidden' }]);
         }
+        if (role === 'member') {
+          // Leaving asks first, closes the dialog and takes the chat out of the list.
+          page.once('dialog', (question) => {
+            expect(question.message()).toBe('Покинуть группу «Права»?');
+            void question.accept();
+          });
+          await dialog.getByRole('button', { name: 'Покинуть группу' }).click();
+          await dialog.waitFor({ state: 'detached' });
+          if (layout === 'phone') await chatView(page).getByRole('button', { name: 'Назад к чатам' }).click();
+          await row(page, chatId).waitFor({ state: 'detached' });
+          expect((await api(server(), 'GET', `/api/channels/${chatId}/members`, { token: users.member.accessToken })).status).toBe(403);
+        }
         await page.context().close();
       }
     },
@@ -228,5 +240,16 @@ it('a removed member loses the chat at once, and the next message goes out under
   const latest = keyVersions(chatId).filter((share) => share.version === 2).map((share) => share.recipient);
   expect(latest).not.toContain(gone.user.id);
   expect(latest).toContain(stay.user.id);
+  // Deleting asks first; the chat leaves every member's list.
+  await openChatFromList(page, chatId);
+  const again = await openManagement(page, chatId, 'Управление');
+  page.once('dialog', (question) => {
+    expect(question.message()).toBe('Удалить группу «Совет»? Это действие нельзя отменить.');
+    void question.accept();
+  });
+  await again.getByRole('button', { name: 'Удалить группу' }).click();
+  await again.waitFor({ state: 'detached' });
+  await row(stayer, chatId).waitFor({ state: 'detached', timeout: 10_000 });
+  await row(page, chatId).waitFor({ state: 'detached' });
   for (const p of [page, stayer, goner]) await p.context().close();
 });

@@ -54,7 +54,7 @@ it('wide owner, phone members: a group of two picked friends reaches both, in pi
   await dialog.getByRole('heading', { name: 'Участники' }).waitFor();
   expect(await dialog.getByText('Кого позвать').isVisible()).toBe(true);
   // Friends (the inviting admin among them) are listed by name; the search drops a leading "@" and ignores case.
-  expect(await dialog.getByTestId('wizard-friend').locator('.qx-wizard-friend-name').allTextContents()).toEqual(['admin', 'bob', 'cleo', 'dara']);
+  expect(await dialog.getByTestId('wizard-friend').locator('.qx-person-name').allTextContents()).toEqual(['admin', 'bob', 'cleo', 'dara']);
   await dialog.getByLabel('Поиск друзей').fill('@CLE');
   await dialog.getByRole('checkbox', { name: /cleo/ }).click();
   await dialog.getByLabel('Поиск друзей').fill('');
@@ -118,8 +118,11 @@ it('phone owner, wide joiner: a channel with nobody picked is made with "Про�
   await wizard(page).getByRole('button', { name: 'Новый канал' }).click();
   const dialog = wizard(page);
   await dialog.getByRole('heading', { name: 'Новый канал' }).waitFor();
-  // Back from the first step of a menu opening is the menu again.
+  // Back from the first step of a menu opening is the menu again, by the head button or by Escape.
   await dialog.getByRole('button', { name: 'Назад' }).click();
+  await dialog.getByRole('heading', { name: 'Новое сообщение' }).waitFor();
+  await dialog.getByRole('button', { name: 'Новый канал' }).click();
+  await page.keyboard.press('Escape');
   await dialog.getByRole('heading', { name: 'Новое сообщение' }).waitFor();
   await dialog.getByRole('button', { name: 'Новый канал' }).click();
   await dialog.getByLabel('Название канала').fill('Новости района');

@@ -318,12 +318,12 @@ function MemberRow(props: {
         <Avatar user={member.user} src={src} fallback={nameOf(member.user)} size={40} />
         {online ? <PresenceDot color="online" /> : null}
       </span>
-      <span className="qx-group-member-names">
-        <span className="qx-group-member-name">
+      <span className="qx-person-names">
+        <span className="qx-person-name">
           <span style={nameStyle}>{nameOf(member.user)}</span>
           {me ? GROUP_TEXTS.you : ''}
         </span>
-        <span className="qx-group-member-line">{online ? GROUP_TEXTS.online : `@${member.user.username}`}</span>
+        <span className="qx-person-line">{online ? GROUP_TEXTS.online : `@${member.user.username}`}</span>
       </span>
       {role ? <span className="qx-group-role">{role}</span> : null}
       {removable ? (
