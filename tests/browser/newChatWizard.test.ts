@@ -113,6 +113,13 @@ it('phone owner, wide joiner: a channel with nobody picked is made with "Про�
   const page = await listPage(env, owner, VIEWPORTS.phone);
   const sent = createdBodies(page);
 
+  // Opened straight at a group from the drawer, its first step closes (an arrow on the phone).
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Создать группу' }).click();
+  await wizard(page).getByRole('heading', { name: 'Участники' }).waitFor();
+  await wizard(page).getByRole('button', { name: 'Закрыть' }).click();
+  await page.getByTestId('new-chat-dialog').waitFor({ state: 'detached' });
+
   await openMenu(page);
   await screenshot(page, 'wizard-menu-phone');
   await wizard(page).getByRole('button', { name: 'Новый канал' }).click();
