@@ -396,7 +396,7 @@ export function ChatSidebar({ mobile = false, onNavigate, footer }: ChatSidebarP
         start={wizard}
         mobile={mobile}
         onClose={() => setWizard(null)}
-        onCreated={(channel, kind) => void onCreated(channel, kind)}
+        onCreated={onCreated}
         onAddFriend={() => {
           setWizard(null);
           openAddFriend();

@@ -38,7 +38,8 @@ export interface NewChatDialogProps {
   start: WizardStart | null;
   mobile: boolean;
   onClose(): void;
-  onCreated(channel: Channel, kind: WizardKind): void;
+  /** The wizard stays busy until what follows a creation is done. */
+  onCreated(channel: Channel, kind: WizardKind): void | Promise<void>;
   onAddFriend(): void;
 }
 
@@ -140,7 +141,7 @@ function Wizard({ start, mobile, onClose, onCreated, onAddFriend }: NewChatDialo
           .uploadChannelAvatar(made.id, photo.file)
           .catch((failure: unknown) => console.warn('channel photo upload failed', failureText(failure)));
       }
-      if (made) onCreated(made, kind);
+      if (made) await onCreated(made, kind);
     } catch (failure) {
       console.warn('create chat failed', failureText(failure));
       setError(createFailedText(kind));
