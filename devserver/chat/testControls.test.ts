@@ -23,11 +23,11 @@ describe('test controls', () => {
     await plain.dispose();
   });
 
-  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/events/hold', '/__test/messages/forge', '/__test/calls', '/__test/calls/end', '/__test/calls/clear', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release', '/__test/requests'])(
+  it.each(['/__test/reset', '/__test/sockets/drop', '/__test/tokens/refuse', '/__test/acks', '/__test/http-faults', '/__test/e2e/key-outsider', '/__test/users/legacy', '/__test/clock/advance', '/__test/events/hold', '/__test/messages/forge', '/__test/calls', '/__test/calls/end', '/__test/calls/clear', '/__test/call-signals/drop', '/__test/call-signals/hold', '/__test/call-signals/release', '/__test/requests', '/__test/channels/role'])(
     'are absent by default: %s answers 404',
     async (route) => {
       const answer = await api(plain.url, 'POST', route, {
-        body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true, username: 'oldone', password: 'old-pass-1', ms: 1000, channelId: 'c', sender: 'admin', content: 'x' },
+        body: { user: 'admin', path: '/health', status: 500, event: 'x', drop: true, username: 'oldone', password: 'old-pass-1', ms: 1000, channelId: 'c', sender: 'admin', content: 'x', role: 'admin' },
       });
       expect(answer).toEqual({ status: 404, body: { error: 'not_found' } });
     },
@@ -91,6 +91,24 @@ describe('test controls', () => {
     await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/sessions/:id/terminate', status: 429 } });
     expect(await api(server.url, 'POST', '/api/sessions/abc/terminate', { body: {} })).toEqual({ status: 429, body: { error: 'rate_limited' } });
     expect((await api(server.url, 'POST', '/api/sessions/abc/terminate', { body: {} })).status).toBe(401);
+  });
+
+  it('lets the first calls of a route through before its fault, which then ends', async () => {
+    await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/users', status: 500, skip: 1 } });
+    expect((await api(server.url, 'GET', '/api/users')).status).toBe(401);
+    expect(await api(server.url, 'GET', '/api/users')).toEqual({ status: 500, body: { error: 'server_error' } });
+    expect((await api(server.url, 'GET', '/api/users')).status).toBe(401);
+  });
+
+  it('makes a member an admin, whose rights the server then grants; never the owner', async () => {
+    const boss = await newTestUser(server, 'rolesowner');
+    const aide = await newTestUser(server, 'rolesaide');
+    const created = await api(server.url, 'POST', '/api/channels', { token: boss.accessToken, body: { name: 'Роли', memberIds: [aide.user.id], kind: 'group' } });
+    const id = created.body.channel.id;
+    expect((await api(server.url, 'PATCH', `/api/channels/${id}`, { token: aide.accessToken, body: { name: 'Моя' } })).status).toBe(403);
+    expect((await api(server.url, 'POST', '/__test/channels/role', { body: { channelId: id, user: 'rolesaide', role: 'admin' } })).status).toBe(200);
+    expect((await api(server.url, 'PATCH', `/api/channels/${id}`, { token: aide.accessToken, body: { name: 'Моя' } })).status).toBe(200);
+    expect((await api(server.url, 'POST', '/__test/channels/role', { body: { channelId: id, user: 'rolesowner', role: 'member' } })).status).toBe(404);
   });
 
   it('refuses a user’s tokens until allowed again, without touching the refresh', async () => {

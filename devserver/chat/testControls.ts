@@ -26,6 +26,7 @@ interface HttpFault {
   status: number;
   error: string;
   remaining: number;
+  /** Matching requests let through before the fault begins (a refusal of the second of several calls). */
   skip?: number;
 }
 
@@ -221,6 +222,11 @@ const httpFaultBody = {
 } as const;
 
 const requestCountBody = { type: 'object', required: ['path'], properties: { path: { type: 'string', minLength: 1, maxLength: 512 } } } as const;
+const memberRoleBody = {
+  type: 'object',
+  required: ['channelId', 'user', 'role'],
+  properties: { channelId: { type: 'string', minLength: 1, maxLength: 200 }, user: { type: 'string', minLength: 1, maxLength: 64 }, role: { enum: ['admin', 'member'] } },
+} as const;
 
 const keyOutsiderBody = {
   type: 'object',
@@ -428,4 +434,16 @@ export function registerTestControls(
     ok: true,
     count: controls.requestsTo(request.body.path),
   }));
+  // A member made an admin (or a plain member again), as no route of the server does: the rights of
+  // admins can then be tried.
+  app.post<{ Body: { channelId: string; user: string; role: 'admin' | 'member' } }>('/__test/channels/role', { schema: { body: memberRoleBody } }, async (request) => {
+    const { channelId, role } = request.body;
+    const user = userOf(request.body.user);
+    const current = deps.channels.roleOf(channelId, user.id);
+    if (!current || current === 'owner') throw new ServiceError('not_found', 404);
+    deps.channels.removeMember(channelId, user.id);
+    deps.channels.addMember(channelId, user.id, role);
+    for (const member of deps.channels.memberIds(channelId)) deps.realtime.emitToUser(member, 'channel:list', { channels: deps.channels.recordsOf(member) });
+    return { ok: true };
+  });
 }

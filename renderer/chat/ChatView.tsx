@@ -39,6 +39,7 @@ import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { MediaAccessProvider, type MediaAccess } from './media/mediaAccess';
 import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress';
 import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
+import { GroupManagement } from './GroupManagement';
 import { headerSubtitle, presenceLabel, typersOf } from './headerText';
 import { UserCard } from './UserCard';
 import { EncryptionInfoDialog } from './encryption/EncryptionInfoDialog';
@@ -153,6 +154,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [forwardRequest, setForwardRequest] = useState<{ messages: ChatMessage[]; sourceChannelId: string } | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
+  const [manageOpen, setManageOpen] = useState(false);
   const [userCardId, setUserCardId] = useState<string | null>(null);
   // The pack manager while open: on a sticker's pack, or on the list (null).
   const [packManager, setPackManager] = useState<{ packId: string | null } | null>(null);
@@ -215,6 +217,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   // A change of chat ends the selection and closes the menu and the chat's card; the reply belongs to its chat.
   useEffect(() => {
     setInfoOpen(false);
+    setManageOpen(false);
     setSelection(null);
     setMenu(null);
     setReply(null);
@@ -520,6 +523,10 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     });
     const peer = facts.isDirect ? facts.peer : null;
     if (peer) list.push({ id: 'encryption', label: TEXTS.encryption, icon: '🔒', run: () => setEncryptionPeerId(peer.id) });
+    if (!facts.isDirect && facts.channel?.isPrivate) {
+      const label = facts.canManage ? TEXTS.manage : facts.kind === 'broadcast' ? TEXTS.channelInfo : TEXTS.groupInfo;
+      list.push({ id: 'members', label, icon: '👥', run: () => setManageOpen(true) });
+    }
     return list;
   };
   const cardMembers = (): CardMember[] | null => {
@@ -627,6 +634,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           }}
           onClose={() => setInfoOpen(false)}
         />
+      ) : null}
+      {manageOpen && facts.channel && !facts.isDirect ? (
+        <GroupManagement channel={facts.channel} meId={ownId} mobile={mobile} onClose={() => setManageOpen(false)} />
       ) : null}
       {cardUser ? (
         <UserCardOf

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { runInBackground } from '../core/http/failures';
 import { nameStyleToCss } from '../core/records/nameStyle';
-import type { User, UserStatus } from '../core/records/types';
+import type { Channel, User, UserStatus } from '../core/records/types';
 import type { ClientStore } from '../core/store/contract';
 import { CLIENT_VERSION } from '../core/platform/clientVersion';
 import { useBackHandler } from '../ui/backHandlers';
@@ -13,7 +13,9 @@ import { profileBackgroundSrc, userAvatarSrc } from '../ui/people/pictures';
 import { ProfileCard } from '../ui/people/ProfileCard';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import { useConnectingLabel } from './connectingLabel';
-import { NewChatDialog, type WizardStart } from './NewChatDialog';
+import { NewChatDialog } from './NewChatDialog';
+import type { WizardKind, WizardStart } from './newChat';
+import { buildJoinUrl } from '../ui/joinLinks';
 import { toggleNightMode, useNight } from './nightMode';
 import {
   createChatRowsSelector,
@@ -221,6 +223,20 @@ export function ChatSidebar({ mobile = false, onNavigate, footer }: ChatSidebarP
     }
   };
 
+  // A new channel gets its link at once; without one it still opens, only the link dialog stays shut.
+  const onCreated = async (channel: Channel, kind: WizardKind) => {
+    if (!channel.id) {
+      setWizard(null);
+      return;
+    }
+    const state = store.getState();
+    const invite = kind === 'broadcast' ? await state.createChannelInvite(channel.id).catch(() => null) : null;
+    setWizard(null);
+    state.switchChannel(channel.id);
+    navigate.current?.();
+    if (invite?.code) state.showCreatedInvite({ name: channel.name, url: buildJoinUrl(store.getState().serverUrl, invite.code) });
+  };
+
   const drawerOpen = drawer.state === 'open';
   const overlayOpen = profileUser !== null || addFriend !== null || drawerOpen || pickerOpen;
   // One thing closes per back press: the card, the dialog, the status picker alone, then the drawer.
@@ -376,17 +392,16 @@ export function ChatSidebar({ mobile = false, onNavigate, footer }: ChatSidebarP
           onClose={() => setAddFriend(null)}
         />
       ) : null}
-      {wizard ? (
-        <NewChatDialog
-          start={wizard}
-          mobile={mobile}
-          onClose={() => setWizard(null)}
-          onAddFriend={() => {
-            setWizard(null);
-            openAddFriend();
-          }}
-        />
-      ) : null}
+      <NewChatDialog
+        start={wizard}
+        mobile={mobile}
+        onClose={() => setWizard(null)}
+        onCreated={onCreated}
+        onAddFriend={() => {
+          setWizard(null);
+          openAddFriend();
+        }}
+      />
       <ProfileCard user={profileUser} mobile={mobile} onClose={() => setProfileUser(null)} />
     </aside>
   );

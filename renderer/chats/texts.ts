@@ -99,3 +99,37 @@ export const SIMPLE_TEXTS = {
 export function simpleNewsText(count: number): string {
   return count === 1 ? SIMPLE_TEXTS.oneNew : `${SIMPLE_TEXTS.manyNew}${count}`;
 }
+
+export const WIZARD_TEXTS = {
+  menuTitle: 'Новое сообщение',
+  newGroup: 'Новая группа',
+  newChannel: 'Новый канал',
+  addFriend: 'Добавить друга',
+  members: 'Участники',
+  subscribers: 'Подписчики',
+  whoHint: 'Кого позвать',
+  laterHint: 'Можно добавить позже',
+  next: 'Далее',
+  create: 'Создать',
+  skip: 'Пропустить',
+  creating: 'Создаю…',
+  close: 'Закрыть',
+  back: 'Назад',
+  unpick: 'Убрать ',
+  searchPlaceholder: 'Кого добавить?',
+  searchLabel: 'Поиск друзей',
+  nobodyFound: 'Никого не нашли',
+  noFriends: 'Пока нет друзей — позвать можно по ссылке-приглашению после создания',
+  channelPhoto: 'Фото канала',
+  groupPhoto: 'Фото группы',
+  channelName: 'Название канала',
+  groupName: 'Название группы',
+  channelNote: 'В канале пишете только вы, подписчики читают, ставят реакции и комментируют. Ссылку-приглашение покажем сразу после создания.',
+  groupNote: 'Фото можно поменять потом в настройках группы.',
+  enterChannelName: 'Введите название канала',
+  enterGroupName: 'Введите название группы',
+  channelNameShort: 'Название канала — от 2 символов',
+  groupNameShort: 'Название группы — от 2 символов',
+  channelFailed: 'Не удалось создать канал',
+  groupFailed: 'Не удалось создать группу',
+} as const;

@@ -84,6 +84,23 @@ describe('chats and members', () => {
     expect((await api(server.url, 'GET', `/api/channels/${broadcast!.id}/members`, { token: ann.accessToken })).status).toBe(404);
   });
 
+  it('reports a made chat as made when its first key cannot be set up, so a retry makes no second one', async () => {
+    const made = await connected(ann);
+    const store = made.store;
+    const ensure = store.getState().ensureChannelKey;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    store.setState({ ensureChannelKey: async () => Promise.reject(new Error('e2e_key_unavailable')) });
+    try {
+      const channel = await store.getState().createPrivateChannel('Без ключа', [bob.user.id], 'group');
+      expect(channel?.name).toBe('Без ключа');
+      expect(store.getState().activeChannelId).toBe(channel!.id);
+      const listed = await api(server.url, 'GET', '/api/channels', { token: ann.accessToken });
+      expect(listed.body.channels.filter((c: { name: string }) => c.name === 'Без ключа')).toHaveLength(1);
+    } finally {
+      store.setState({ ensureChannelKey: ensure });
+    }
+  });
+
   it('refuses a chat without a name before any request', async () => {
     const made = signedInClient(server.url, ann);
     clients.push(made);

@@ -14,6 +14,7 @@ import type { TypingEntry } from '../records/types';
 import { routeUrl } from '../settings/addresses';
 import type { ChatsActions, ChatsState, ClientState, ClientStore } from './contract';
 import { reduce, type EventReducer, type LiveEventHandlers } from './liveEvents';
+import { ensureKeyQuietly } from './keys';
 import { requireToken, type SliceApi } from './sliceApi';
 
 export function chatsState(): ChatsState {
@@ -113,8 +114,10 @@ export function chatsActions({ set, get, ctx, scope }: SliceApi<ChatsStore>): Ch
         activeChannelId: channel.id,
         ...(members.length > 0 ? { channelMembers: { ...state.channelMembers, [channel.id]: members } } : {}),
       }));
-      // Key version 1 exists and is shared with the members before anyone writes the first message.
-      await get().ensureChannelKey(channel.id, { bootstrap: true });
+      // Key version 1 exists and is shared with the members before anyone writes the first message. The
+      // chat exists by now: a failing key step is only logged (the first send makes the key again), so a
+      // made chat is never reported as failed and made twice by a retry.
+      await ensureKeyQuietly(get(), channel.id, true);
       return get().channels.find((entry) => entry.id === channel.id) ?? channel;
     },
 
