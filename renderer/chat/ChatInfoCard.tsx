@@ -3,6 +3,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { ListeningActivity, User } from '../core/records/types';
 import { Avatar, SystemChannelAvatar } from '../ui/people/Avatar';
+import { AvatarWithPreview } from '../ui/media/AvatarWithPreview';
 import { ListeningCard } from '../ui/people/ListeningCard';
 import { PresenceDot, type PresenceColor } from '../ui/people/presence';
 import { DisappearingMessagesMenu, type DisappearingMessagesMenuProps } from './DisappearingMessagesMenu';
@@ -63,7 +64,7 @@ export function ChatInfoCard(props: ChatInfoCardProps) {
     };
     const onPress = (event: MouseEvent) => {
       const target = event.target as Element | null;
-      if (!target || card.current?.contains(target) || target.closest('[data-card-toggle]')) return;
+      if (!target || card.current?.contains(target) || target.closest('[data-card-toggle], [data-qx-avatar-preview]')) return;
       latestClose.current();
     };
     document.addEventListener('keydown', onKey);
@@ -83,7 +84,7 @@ export function ChatInfoCard(props: ChatInfoCardProps) {
     <div ref={card} className={mobile ? 'qx-info-card qx-info-card--sheet' : 'qx-info-card'} role="dialog" aria-label={`${TEXTS.chatInfo}: ${title}`} tabIndex={-1} data-testid="chat-info-card">
       <div className="qx-info-banner" style={bannerSrc ? { backgroundImage: `url("${bannerSrc.replace(/"/g, '%22')}")` } : undefined} />
       <div className="qx-info-head">
-        {avatar.system ? <SystemChannelAvatar size={56} /> : <Avatar user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={56} />}
+        {avatar.system ? <SystemChannelAvatar size={56} /> : <AvatarWithPreview user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={56} />}
         <div className="qx-info-names">
           <h2 className="qx-info-title" style={titleStyle}>
             {title}
