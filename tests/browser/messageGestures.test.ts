@@ -6,7 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AuthAnswer } from '../../devserver/chat/testkit';
 import { listPage } from './chatList.fixtures';
-import { chatView, dmOf, newFriends, openChatFromList, openUser, shot, typeAndSend, VIEWPORTS } from './chatView.fixtures';
+import { chatView, dmOf, newFriends, openChatFromList, openUser, sendFiles, shot, typeAndSend, VIEWPORTS } from './chatView.fixtures';
 import { useStandInsAndBrowser } from './harness';
 
 const env = useStandInsAndBrowser();
@@ -32,30 +32,6 @@ async function sendMany(page: Page, chatId: string, texts: string[]): Promise<vo
       for (const text of list as string[]) await state.sendMessage(text, null, chat);
     },
     [chatId, texts] as const,
-  );
-  await page.waitForFunction(() => (window as unknown as Hooked).__qxStore.getState().outbox.length === 0, undefined, { timeout: 20_000 });
-}
-
-/** Uploads pictures the page draws (one colour each) and sends them as one message. */
-async function sendPictures(page: Page, chatId: string, colours: string[], caption = ''): Promise<void> {
-  await page.evaluate(
-    async ([chat, list, text]) => {
-      const state = (window as unknown as Hooked).__qxStore.getState();
-      const attachments = [];
-      for (const [i, colour] of (list as string[]).entries()) {
-        const canvas = document.createElement('canvas');
-        canvas.width = 240;
-        canvas.height = 160;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = colour;
-        g.fillRect(0, 0, 240, 160);
-        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-        const record = await state.uploadMedia(new File([blob], `colour-${i}.png`, { type: 'image/png' }), () => {}, chat);
-        attachments.push({ ...record, kind: 'file' });
-      }
-      await state.sendMessage(`MSGJSON:${JSON.stringify({ text, attachments, voice: null })}`, null, chat);
-    },
-    [chatId, colours, caption] as const,
   );
   await page.waitForFunction(() => (window as unknown as Hooked).__qxStore.getState().outbox.length === 0, undefined, { timeout: 20_000 });
 }
@@ -308,7 +284,7 @@ describe('with a finger (phone)', () => {
     const page = await openUser(env, me, 'phone');
     const other = await openUser(env, peer, 'wide');
     await openChatFromList(other, chat);
-    await sendPictures(other, chat, ['#c03030'], '');
+    await sendFiles(other, chat, [{ name: 'red.png', colour: '#c03030' }]);
     await sendMany(other, chat, ['ссылка http://127.0.0.1:9/nowhere', 'просто текст']);
     await openChatFromList(page, chat);
     await bubbleOf(page, 'просто текст').waitFor({ timeout: 15_000 });

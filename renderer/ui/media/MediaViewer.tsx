@@ -197,7 +197,8 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', da
     const g = gesture.current;
     g.lastPointerType = event.pointerType;
     cancelTapStep();
-    if (event.pointerType === 'touch') {
+    // A second finger of a pinch is not a double tap.
+    if (event.pointerType === 'touch' && g.pointers.size === 0) {
       const now = Date.now();
       if (g.lastTouchAt !== null && now - g.lastTouchAt < DOUBLE_TAP_MS) {
         g.lastTouchAt = null;
@@ -224,6 +225,7 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', da
       const [a, b] = [...g.pointers.values()];
       g.pinch = { distance: distance(a, b), zoom };
       g.pinched = true;
+      g.lastTouchAt = null;
       g.pan = null;
       g.tap = null;
       setDragging(false);
@@ -302,6 +304,8 @@ export function MediaViewer({ items = [], index = 0, onClose, authToken = '', da
         onClick={stopClick}
         onDoubleClick={(event) => {
           event.stopPropagation();
+          // The second click's release asked for a step too; the zoom wins.
+          cancelTapStep();
           if (gesture.current.lastPointerType !== 'touch') toggleZoom();
         }}
         onPointerDown={onPointerDown}
