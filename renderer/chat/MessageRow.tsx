@@ -109,6 +109,7 @@ function MessageRowView(props: MessageRowProps) {
   const bubbleRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLSpanElement>(null);
   const outbox = Boolean(message.outboxStatus);
+  // Touch gestures, the double-tap heart among them, are off in selection mode and in simple mode.
   const touch = useTouchGestures({
     enabled: mobile && !selectionMode && !props.simple,
     outbox,

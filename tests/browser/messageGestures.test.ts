@@ -198,6 +198,44 @@ describe('with a mouse (wide)', () => {
   });
 });
 
+describe.each(['wide', 'phone'] as const)('selection mode (%s)', (layout) => {
+  it('a click selects instead of opening a link or a picture, and the secondary click opens nothing', async () => {
+    const { me, peer, chat } = await pair(`select_${layout}`);
+    const page = await openUser(env, me, layout);
+    const other = await openUser(env, peer, layout === 'wide' ? 'phone' : 'wide');
+    await openChatFromList(other, chat);
+    await sendFiles(other, chat, [{ name: 'blue.png', colour: '#3050d0' }]);
+    await sendMany(other, chat, ['ссылка http://127.0.0.1:9/away', 'выбери меня']);
+    await openChatFromList(page, chat);
+    await bubbleOf(page, 'выбери меня').waitFor({ timeout: 15_000 });
+    const picture = chatView(page).locator('.qx-image-frame img');
+    await picture.waitFor({ timeout: 15_000 });
+    const popups: string[] = [];
+    page.context().on('page', (popup) => {
+      popups.push(popup.url());
+      void popup.close();
+    });
+
+    await bubbleOf(page, 'выбери меня').click({ button: 'right' });
+    await menu(page).getByRole('menuitem', { name: 'Переслать' }).click();
+    const count = chatView(page).locator('.qx-selection-count');
+    await expect.poll(() => count.textContent()).toBe('Выбрано: 1 сообщение');
+    await chatView(page).getByRole('link', { name: /127\.0\.0\.1/ }).click();
+    await expect.poll(() => count.textContent()).toBe('Выбрано: 2 сообщения');
+    await picture.click();
+    await expect.poll(() => count.textContent()).toBe('Выбрано: 3 сообщения');
+    expect(await page.getByTestId('media-viewer').count()).toBe(0);
+    await bubbleOf(page, 'выбери меня').click({ button: 'right' });
+    expect(await menu(page).count()).toBe(0);
+    await expect.poll(() => count.textContent()).toBe('Выбрано: 3 сообщения');
+    expect(await chatView(page).getByRole('button', { name: 'Быстрая реакция' }).count()).toBe(0);
+    expect(popups).toEqual([]);
+    await shot(page, `selection-mode-${layout}`);
+    await page.context().close();
+    await other.context().close();
+  });
+});
+
 describe('with a finger (phone)', () => {
   it('a 60 px swipe replies and 40 px does nothing; a vertical drag scrolls without moving the bubble', async () => {
     const { me, peer, chat } = await pair('swipe');
