@@ -659,6 +659,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       ) : null}
       {menu && menuFacts ? (
         <MessageMenu
+          key={`${menu.message.id}:${menu.x}:${menu.y}`}
           x={menu.x}
           y={menu.y}
           items={menuItems(menu.message, menuFacts)}
