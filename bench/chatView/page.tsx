@@ -150,7 +150,20 @@ function PlainChat() {
   );
 }
 
-const noActions: RowActions = { openMenu() {}, toggleSelect() {}, openUserCard() {}, retry() {}, openComments() {}, toggleReaction() {}, nameOf: () => 'user', openStickerPack() {} };
+const noActions: RowActions = {
+  openMenu() {},
+  startReply() {},
+  openMedia() {},
+  toggleReactionPicker() {},
+  tap: () => false,
+  toggleSelect() {},
+  openUserCard() {},
+  retry() {},
+  openComments() {},
+  toggleReaction() {},
+  nameOf: () => 'user',
+  openStickerPack() {},
+};
 
 /** Every row of the open chat drawn at once, without the virtualiser. */
 function AllRows() {
@@ -178,6 +191,8 @@ function AllRows() {
               replyAuthor={null}
               showSender={m.senderId !== 'u1'}
               mobile={false}
+              simple={false}
+              reactionPickerOpen={false}
               broadcast={false}
               read={null}
               selectionMode={false}

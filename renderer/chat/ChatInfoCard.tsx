@@ -5,6 +5,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { ListeningActivity, User } from '../core/records/types';
 import { Avatar, SystemChannelAvatar } from '../ui/people/Avatar';
 import { avatarColor } from '../ui/people/avatarLook';
+import { AvatarWithPreview } from '../ui/media/AvatarWithPreview';
 import { ListeningCard } from '../ui/people/ListeningCard';
 import { PresenceDot, type PresenceColor } from '../ui/people/presence';
 import { DisappearingMessagesMenu, type DisappearingMessagesMenuProps } from './DisappearingMessagesMenu';
@@ -100,7 +101,7 @@ export function ChatInfoCard(props: ChatInfoCardProps) {
         </button>
       </div>
       <div className="qx-info-avatar">
-        {avatar.system ? <SystemChannelAvatar size={80} /> : <Avatar user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={80} />}
+        {avatar.system ? <SystemChannelAvatar size={80} /> : <AvatarWithPreview user={avatar.user} src={avatar.src} fallback={avatar.fallback} size={80} />}
         {presence?.online ? <PresenceDot color={presence.color} className="qx-info-avatar-dot" /> : null}
       </div>
       <div className="qx-info-names">

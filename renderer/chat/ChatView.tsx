@@ -2,7 +2,7 @@
 // selection, the message actions and the delete dialog, the wallpaper and the back handling. It is
 // mounted once while signed in and hidden (`concealed`) while another screen covers it.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
-import { isPlainTextMessage, parseMessageContent } from '../core/content/parse';
+import { parseMessageContent } from '../core/content/parse';
 import type { Attachment, VoiceAttachment } from '../core/content/types';
 import { copyAttachment } from '../core/media/copyAttachment';
 import { nameStyleToCss } from '../core/records/nameStyle';
@@ -11,6 +11,8 @@ import { isIosNative, isMobileLayout, isPageFocused } from '../core/platform/pla
 import type { ClientStore } from '../core/store/contract';
 import { activeChannel, chatMessages, chatReads, userById } from '../core/store/selectors';
 import { useBackHandler } from '../ui/backHandlers';
+import { copyText } from '../ui/clipboard';
+import { MediaViewer, type MediaItem } from '../ui/media/MediaViewer';
 import { useChatWallpaper } from '../ui/chatWallpaper';
 import { GroupCallBanner } from '../ui/groupCall/GroupCallBanner';
 import { useGroupCallEntry } from '../ui/groupCall/groupCallEntry';
@@ -46,6 +48,8 @@ import { EncryptionInfoDialog } from './encryption/EncryptionInfoDialog';
 import { KeyChangeBanner } from './encryption/KeyChangeBanner';
 import { ChatMediaTabs } from './mediaTabs/ChatMediaTabs';
 import { MessageList } from './MessageList';
+import { DOUBLE_TAP_REACTION, registerTap, type TapMemory } from './gestures';
+import { menuEntries, messageMenuFacts, type MenuActionId, type MenuFacts } from './menuItems';
 import { MessageMenu, type MenuItem } from './MessageMenu';
 import type { RowActions } from './MessageRow';
 import { Composer, type ComposerHandle, type ReplyDraft } from './composer/Composer';
@@ -105,6 +109,13 @@ interface MenuState {
   message: ChatMessage;
   x: number;
   y: number;
+  /** When a long-press opened it; null for a secondary click or the keyboard. */
+  openedAt: number | null;
+}
+
+interface ViewerState {
+  items: MediaItem[];
+  index: number;
 }
 
 export function ChatView({ mobileShell = false, simple = false, onBack, concealed = false, StickerPackManager }: ChatViewProps) {
@@ -149,6 +160,9 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [notice, setNotice] = useState('');
   const [deleting, setDeleting] = useState<DeleteState | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
+  const [pickerFor, setPickerFor] = useState<string | null>(null);
+  const [viewer, setViewer] = useState<ViewerState | null>(null);
+  const lastTap = useRef<TapMemory | null>(null);
   const [reply, setReply] = useState<ReplyDraft | null>(null);
   const [focusKey, setFocusKey] = useState(0);
   const [forwardRequest, setForwardRequest] = useState<{ messages: ChatMessage[]; sourceChannelId: string } | null>(null);
@@ -207,8 +221,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const startDirectCall = useCallback(() => void store.getState().startDirectCall(), [store]);
 
   // Views read their latest state in handlers that outlive a render.
-  const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen });
-  latest.current = { merged, facts, ownId, selection, deleting, menu, reply, searchOpen };
+  const latest = useRef({ merged, facts, ownId, selection, deleting, menu, reply, searchOpen, startReply: (_message: ChatMessage) => {} });
+  latest.current = { ...latest.current, merged, facts, ownId, selection, deleting, menu, reply, searchOpen };
 
   useEffect(() => {
     if (ownId) store.getState().loadOutbox();
@@ -220,6 +234,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     setManageOpen(false);
     setSelection(null);
     setMenu(null);
+    setPickerFor(null);
     setReply(null);
     setForwardRequest(null);
   }, [chatId]);
@@ -322,10 +337,38 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     },
     [lookupUser, own],
   );
+  latest.current.startReply = startReply;
 
   const actions = useMemo<RowActions>(
     () => ({
-      openMenu: (message, x, y) => setMenu({ message, x, y }),
+      openMenu: (message, x, y, openedAt) => {
+        setPickerFor(null);
+        setMenu({ message, x, y, openedAt: openedAt ?? null });
+      },
+      startReply: (message) => latest.current.startReply(message),
+      openMedia: (message, url) => {
+        const { serverUrl: server } = store.getState();
+        const items: Array<MediaItem & { reference: unknown }> = parseMessageContent(message.content)
+          .attachments.map((attachment) => ({ attachment, src: chatServerMediaUrl(attachment.url, server) ?? localAddress(attachment.url) }))
+          .filter((entry) => entry.src !== null)
+          .map(({ attachment, src }) => ({
+            reference: attachment.url,
+            src,
+            mime: typeof attachment.mime === 'string' ? attachment.mime : '',
+            label: typeof attachment.name === 'string' && attachment.name ? attachment.name : 'Файл',
+            e2eKey: typeof attachment.e2eKey === 'string' ? attachment.e2eKey : '',
+          }));
+        if (items.length === 0) return;
+        const at = items.findIndex((entry) => entry.reference === url);
+        setViewer({ items: items.map(({ reference: _reference, ...item }) => item), index: Math.max(0, at) });
+      },
+      toggleReactionPicker: (id) => setPickerFor((open) => (open === id ? null : id)),
+      tap: (id) => {
+        const { double, memory } = registerTap(lastTap.current, id, Date.now());
+        lastTap.current = memory;
+        if (double) void store.getState().toggleReaction(id, DOUBLE_TAP_REACTION);
+        return double;
+      },
       toggleSelect: (id) => {
         const message = latest.current.merged.find((entry) => entry.id === id);
         setSelection((current) => {
@@ -351,23 +394,23 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const menuReactions = (message: ChatMessage) =>
     message.outboxStatus ? undefined : (emoji: string) => void store.getState().toggleReaction(message.id, emoji);
 
-  const menuItems = (message: ChatMessage): MenuItem[] => {
-    if (message.outboxStatus) {
-      return [{ id: 'unsend', label: TEXTS.dontSend, danger: true, run: () => store.getState().removeFromOutbox(message.id) }];
-    }
-    const items: MenuItem[] = [];
-    if (!facts.readOnly) items.push({ id: 'reply', label: TEXTS.reply, run: () => startReply(message) });
-    const sticker = parseMessageContent(message.content).sticker;
-    if (sticker) items.push({ id: 'sticker-pack', label: TEXTS.stickerPack, run: () => setPackManager({ packId: sticker.packId || null }) });
-    if (message.senderId === ownId && isPlainTextMessage(message.content)) {
-      items.push({ id: 'edit', label: TEXTS.edit, run: () => composer.current?.startEdit(message) });
-    }
-    if (isForwardableMessage(message)) items.push({ id: 'forward', label: TEXTS.forward, run: () => setSelection([message.id]) });
-    if (message.senderId === ownId || facts.canManage) {
-      items.push({ id: 'delete', label: TEXTS.delete, danger: true, run: () => setDeleting({ message, running: false, error: '' }) });
-    }
-    return items;
+  const menuItems = (message: ChatMessage, menuFacts: MenuFacts): MenuItem[] => {
+    const build: Record<MenuActionId, () => MenuItem> = {
+      reply: () => ({ id: 'reply', label: TEXTS.reply, icon: 'reply', run: () => startReply(message) }),
+      'sticker-pack': () => {
+        const sticker = parseMessageContent(message.content).sticker;
+        return { id: 'sticker-pack', label: TEXTS.stickerPack, icon: 'smile', run: () => setPackManager({ packId: sticker?.packId || null }) };
+      },
+      forward: () => ({ id: 'forward', label: TEXTS.forward, icon: 'send', run: () => setSelection([message.id]) }),
+      // A refused clipboard changes nothing on screen.
+      copy: () => ({ id: 'copy', label: TEXTS.copyText, icon: 'copy', run: () => void copyText(menuFacts.copyText) }),
+      edit: () => ({ id: 'edit', label: TEXTS.edit, icon: 'pencil', run: () => composer.current?.startEdit(message) }),
+      delete: () => ({ id: 'delete', label: TEXTS.delete, icon: 'trash', danger: true, run: () => setDeleting({ message, running: false, error: '' }) }),
+      unsend: () => ({ id: 'unsend', label: TEXTS.dontSend, icon: 'trash', danger: true, run: () => store.getState().removeFromOutbox(message.id) }),
+    };
+    return menuEntries(menuFacts).map((id) => build[id]());
   };
+  const menuFacts = menu ? messageMenuFacts(menu.message, { ownId, readOnly: facts.readOnly, canManage: facts.canManage }) : null;
 
   const confirmDelete = async () => {
     const current = latest.current.deleting;
@@ -446,6 +489,24 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [selection, forwardRequest]);
+  // The quick-reaction picker closes on Escape and on a press outside every picker and its button.
+  useEffect(() => {
+    if (pickerFor === null) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setPickerFor(null);
+    };
+    const onPress = (event: MouseEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(`[aria-label="${TEXTS.reactions}"], [aria-label="${TEXTS.quickReaction}"]`)) return;
+      setPickerFor(null);
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('mousedown', onPress);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('mousedown', onPress);
+    };
+  }, [pickerFor]);
   useEffect(() => {
     if (!menu) return undefined;
     const close = () => setMenu(null);
@@ -711,6 +772,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         highlightedId={highlightedId}
         jumpRequest={jumpRequest}
         mobile={mobile}
+        simple={simple}
+        reactionPickerId={pickerFor}
         actions={actions}
         onLoadMore={onLoadMore}
         behindId={behindId}
@@ -743,7 +806,19 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           onSend={chatId ? (sticker) => composer.current?.sendSticker(sticker) : undefined}
         />
       ) : null}
-      {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onReact={menuReactions(menu.message)} onClose={() => setMenu(null)} /> : null}
+      {menu && menuFacts ? (
+        <MessageMenu
+          key={`${menu.message.id}:${menu.x}:${menu.y}`}
+          x={menu.x}
+          y={menu.y}
+          items={menuItems(menu.message, menuFacts)}
+          size={{ canEdit: menuFacts.canEdit, forwardable: menuFacts.forwardable, sticker: menuFacts.sticker }}
+          openedAt={menu.openedAt}
+          onReact={menuReactions(menu.message)}
+          onClose={() => setMenu(null)}
+        />
+      ) : null}
+      {viewer ? <MediaViewer items={viewer.items} index={viewer.index} authToken={store.getState().accessToken ?? ''} onClose={() => setViewer(null)} /> : null}
       {forwardRequest ? (
         <ForwardDialog
           messages={forwardRequest.messages}
@@ -773,6 +848,11 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       ) : null}
     </section>
   );
+}
+
+/** A file the user's own device holds (a queued message's preview), shown as it is. */
+function localAddress(reference: unknown): string | null {
+  return typeof reference === 'string' && /^(blob|data):/i.test(reference) ? reference : null;
 }
 
 /** The user card with its live last-seen text. */

@@ -31,6 +31,9 @@ export interface MessageListProps {
   /** A message to bring to the middle of the list (a new `key` asks again for the same one). */
   jumpRequest?: { id: string; key: number } | null;
   mobile: boolean;
+  simple: boolean;
+  /** The message whose quick-reaction picker is open. */
+  reactionPickerId: string | null;
   actions: RowActions;
   onLoadMore(): void;
   /** After a jump into the history: the last message before what is not loaded yet. */
@@ -68,6 +71,8 @@ interface Bookkeeping {
   /** A message to bring to the middle as soon as its row is drawn (it was out of the drawn range). */
   centre: string | null;
   height: number;
+  /** The content height the last pass laid out. */
+  contentHeight: number;
 }
 
 /** The element of a row that the eye follows: the message itself, below its day separator. */
@@ -79,7 +84,7 @@ export function MessageList(props: MessageListProps) {
   const { messages, chatId } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLDivElement>(null);
-  const book = useRef<Bookkeeping>({ chatId: null, length: 0, firstId: null, lastId: null, stick: true, anchor: null, seek: null, centre: null, height: 0 });
+  const book = useRef<Bookkeeping>({ chatId: null, length: 0, firstId: null, lastId: null, stick: true, anchor: null, seek: null, centre: null, height: 0, contentHeight: 0 });
   const [jump, setJump] = useState(false);
   const [pinned, setPinned] = useState<ReadonlySet<string>>(new Set());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -253,6 +258,12 @@ export function MessageList(props: MessageListProps) {
       b.firstId = first;
       b.lastId = last;
     }
+    // A render that only follows the user's own scrolling (the virtualiser draws the rows of the new
+    // place) changes neither the list nor the content's height, and must not pull a list that is near
+    // the bottom back down while a finger drags it.
+    const contentHeight = virtualizer.getTotalSize();
+    const contentChanged = listChanged || contentHeight !== b.contentHeight;
+    b.contentHeight = contentHeight;
     if (!el || b.seek) return;
     if (b.centre !== null) {
       const id = b.centre;
@@ -264,7 +275,7 @@ export function MessageList(props: MessageListProps) {
       }
     }
     if (b.stick) {
-      if (!atBottom()) toBottom();
+      if (contentChanged && !atBottom()) toBottom();
     } else if (b.anchor) {
       // A row out of the drawn range is where the virtualiser lays it out; once drawn, its real place
       // corrects what that estimate was off by, before anything is painted.
@@ -455,6 +466,8 @@ export function MessageList(props: MessageListProps) {
                       replyAuthor={message.replyTo ? props.userById(message.replyTo.authorId) : null}
                       showSender={props.showSenders && !own}
                       mobile={props.mobile}
+                      simple={props.simple}
+                      reactionPickerOpen={props.reactionPickerId === message.id}
                       broadcast={props.broadcast}
                       read={own && props.peerReadAt !== null ? props.peerReadAt >= messageTime(message) : null}
                       selectionMode={selection !== null}

@@ -1,12 +1,17 @@
-// The actions of one message (the quick reactions, reply, forward, delete; "do not send" for a queued
-// one), opened by the secondary click or the keyboard on a row.
-import { useEffect, useRef } from 'react';
+// The context menu of one message (the quick reactions, then reply, forward, copy, edit, delete; copy and
+// "do not send" for a queued one), opened by the secondary click, a long-press or the keyboard on a row.
+// It is placed inside the window at any interface scale; a long-press's lifting finger does not close it.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { currentUiScale } from '../ui/uiScale';
+import { correctedPosition, layerPressCloses, menuPosition } from './gestures';
+import { Icon, type IconName } from './icons';
 import { QUICK_REACTIONS } from './reactions';
 import { TEXTS } from './texts';
 
 export interface MenuItem {
   id: string;
   label: string;
+  icon?: IconName;
   danger?: boolean;
   run(): void;
 }
@@ -15,15 +20,29 @@ export interface MessageMenuProps {
   x: number;
   y: number;
   items: MenuItem[];
+  /** What the first placement reserves room for. */
+  size: { canEdit: boolean; forwardable: boolean; sticker: boolean };
+  /** When a long-press opened it (ms, the page clock), else null. */
+  openedAt: number | null;
   /** Offered for stored messages: toggles one of the quick reactions. */
   onReact?: (emoji: string) => void;
   onClose(): void;
 }
 
-export function MessageMenu({ x, y, items, onReact, onClose }: MessageMenuProps) {
+export function MessageMenu({ x, y, items, size, openedAt, onReact, onClose }: MessageMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState(() =>
+    menuPosition({ x, y, width: window.innerWidth, height: window.innerHeight, scale: currentUiScale(), ...size }),
+  );
+  // Measured once drawn: a menu that still reaches past the right or bottom margin moves back in.
+  useLayoutEffect(() => {
+    const box = menuRef.current?.getBoundingClientRect();
+    if (!box) return;
+    const next = correctedPosition(position, box.right - (window.innerWidth - 8), box.bottom - (window.innerHeight - 8), currentUiScale());
+    if (next.left !== position.left || next.top !== position.top) setPosition(next);
+  }, [position]);
   useEffect(() => {
-    menuRef.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    menuRef.current?.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
   }, []);
   const onKeyDown = (event: React.KeyboardEvent) => {
     const buttons = [...(menuRef.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
@@ -36,11 +55,20 @@ export function MessageMenu({ x, y, items, onReact, onClose }: MessageMenuProps)
       onClose();
     }
   };
-  const left = Math.max(8, Math.min(x, window.innerWidth - 220));
-  const top = Math.max(8, Math.min(y, window.innerHeight - 48 * (items.length + (onReact ? 1 : 0)) - 16));
   return (
-    <div className="qx-menu-layer" onMouseDown={onClose} onContextMenu={(event) => event.preventDefault()}>
-      <div ref={menuRef} className="qx-message-menu" role="menu" aria-label={TEXTS.actions} style={{ left, top }} onMouseDown={(event) => event.stopPropagation()} onKeyDown={onKeyDown}>
+    <div
+      className="qx-menu-layer"
+      data-testid="message-menu-layer"
+      onMouseDown={(event) => {
+        if (menuRef.current?.contains(event.target as Node)) return;
+        if (layerPressCloses(openedAt, Date.now())) onClose();
+      }}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (openedAt === null && !menuRef.current?.contains(event.target as Node)) onClose();
+      }}
+    >
+      <div ref={menuRef} className="qx-message-menu qx-context-menu" role="menu" aria-label={TEXTS.actions} style={{ left: position.left, top: position.top }} onKeyDown={onKeyDown}>
         {onReact ? (
           <div className="qx-menu-reactions" role="group" aria-label={TEXTS.reactions}>
             {QUICK_REACTIONS.map((emoji) => (
@@ -72,7 +100,8 @@ export function MessageMenu({ x, y, items, onReact, onClose }: MessageMenuProps)
               item.run();
             }}
           >
-            {item.label}
+            {item.icon ? <Icon name={item.icon} size={16} /> : null}
+            <span>{item.label}</span>
           </button>
         ))}
       </div>

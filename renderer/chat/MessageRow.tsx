@@ -1,6 +1,6 @@
 // One entry of the message list: a day separator when a new day starts, then a system line, a call
 // record or a message bubble. Prop-only and memoised: it draws again only when its own inputs change.
-import { memo, useMemo, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import { parseMessageContent } from '../core/content/parse';
 import { buildMessagePreview } from '../core/content/preview';
 import { nameStyleToCss } from '../core/records/nameStyle';
@@ -9,16 +9,27 @@ import { Avatar } from '../ui/people/Avatar';
 import { LinkifiedText } from '../ui/richText/LinkifiedText';
 import { StickerView } from '../ui/stickers/StickerView';
 import { authenticityWarning, clockTime, displayNameOf, type ChatMessage } from './chatFacts';
+import { isInteractiveTarget } from './gestures';
 import { Icon } from './icons';
 import { CallHistoryBubble, isAlbumMedia, MediaAlbumGrid, MessageMedia } from './media/MediaParts';
+import { QuickReactions } from './QuickReactions';
 import { ReactionChips } from './ReactionChips';
 import { TtlChangeNotice } from './TtlChangeNotice';
 import { commentCountLabel } from './comments/entries';
 import { TEXTS } from './texts';
+import { useTouchGestures } from './useTouchGestures';
 
 /** What a row asks of the chat view; one object for the whole list. */
 export interface RowActions {
-  openMenu(message: ChatMessage, x: number, y: number): void;
+  /** `openedAt`: when a long-press opened it; a secondary click or the keyboard gives none. */
+  openMenu(message: ChatMessage, x: number, y: number, openedAt?: number): void;
+  startReply(message: ChatMessage): void;
+  /** Opens the viewer on the message's files, at the one with this address. */
+  openMedia(message: ChatMessage, url: unknown): void;
+  /** Opens or closes the quick-reaction picker of a message (one is open at a time). */
+  toggleReactionPicker(messageId: string): void;
+  /** A tap on a bubble; true when it was the second of a double tap (the heart was toggled). */
+  tap(messageId: string): boolean;
   toggleSelect(messageId: string): void;
   openUserCard(userId: string): void;
   retry(messageId: string): void;
@@ -47,6 +58,9 @@ export interface MessageRowProps {
   replyAuthor: User | null;
   showSender: boolean;
   mobile: boolean;
+  simple: boolean;
+  /** This message's quick-reaction picker is open. */
+  reactionPickerOpen: boolean;
   /** A broadcast channel: posts carry the comment button. */
   broadcast: boolean;
   /** Own message of a direct chat: read by the peer, or null where no read state is shown. */
@@ -101,6 +115,19 @@ function MessageRowView(props: MessageRowProps) {
   messageRowRenders.value += 1;
   const { message, own, sender, showSender, mobile, actions, selectionMode, selected } = props;
   const content = useMemo(() => parseMessageContent(message.content), [message.content]);
+  const bubbleRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLSpanElement>(null);
+  const outbox = Boolean(message.outboxStatus);
+  // Touch gestures, the double-tap heart among them, are off in selection mode and in simple mode.
+  const touch = useTouchGestures({
+    enabled: mobile && !selectionMode && !props.simple,
+    outbox,
+    bubble: bubbleRef,
+    indicator: indicatorRef,
+    onLongPress: (x, y, at) => actions.openMenu(message, x, y, at),
+    onReply: () => actions.startReply(message),
+    onTap: () => actions.tap(message.id),
+  });
   const senderName = sender ? displayNameOf(sender) : withoutAt(props.senderFallback);
   const dayLabel = props.dayLabel ? (
     <div className="qx-day-separator" role="separator">
@@ -141,11 +168,31 @@ function MessageRowView(props: MessageRowProps) {
     !message.replyTo && texts.length === 0 && (Boolean(content.sticker) || (!content.voice && content.attachments.length > 0 && albumItems.length === content.attachments.length));
   const videoNote = content.attachments.length === 1 && content.attachments[0].kind === 'videonote' && texts.length === 0;
   const warning = authenticityWarning(message);
+  // The platform's own menu never shows on a message. On the phone layout a touch opens the menu by the
+  // long-press timer, so only a mouse's secondary click opens it here.
   const onContextMenu = (event: MouseEvent) => {
-    if (selectionMode) return;
     event.preventDefault();
+    if (selectionMode) return;
+    if (mobile && (event.nativeEvent as PointerEvent).pointerType !== 'mouse') return;
     actions.openMenu(message, event.clientX, event.clientY);
   };
+  const onDoubleClick = (event: MouseEvent) => {
+    if (mobile || selectionMode || outbox || isInteractiveTarget(event.target, event.currentTarget)) return;
+    window.getSelection()?.removeAllRanges();
+    actions.startReply(message);
+  };
+  const quick =
+    !mobile && !props.simple && !selectionMode && !outbox ? (
+      <QuickReactions
+        open={props.reactionPickerOpen}
+        onToggle={() => actions.toggleReactionPicker(message.id)}
+        onPick={(emoji) => {
+          actions.toggleReactionPicker(message.id);
+          actions.toggleReaction(message.id, emoji);
+        }}
+      />
+    ) : null;
+  const openMedia = (attachment: { url?: unknown }) => () => actions.openMedia(message, attachment.url);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey) || (event.key === 'Enter' && !selectionMode)) {
@@ -157,8 +204,12 @@ function MessageRowView(props: MessageRowProps) {
       actions.toggleSelect(message.id);
     }
   };
-  const onRowClick = () => {
-    if (selectionMode && props.selectable) actions.toggleSelect(message.id);
+  // In selection mode the row takes every click before its content: no link or medium opens.
+  const onRowClickCapture = (event: MouseEvent) => {
+    if (!selectionMode) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (props.selectable) actions.toggleSelect(message.id);
   };
   const bubbleClass = [
     'tg-bubble',
@@ -191,7 +242,7 @@ function MessageRowView(props: MessageRowProps) {
         aria-label={`${own ? 'Вы' : senderName}, ${clockTime(message.createdAt)}`}
         onContextMenu={onContextMenu}
         onKeyDown={onKeyDown}
-        onClick={onRowClick}
+        onClickCapture={onRowClickCapture}
       >
         {selectionMode ? (
           <button
@@ -201,10 +252,6 @@ function MessageRowView(props: MessageRowProps) {
             aria-label={TEXTS.selectMessage}
             className="qx-select-box"
             disabled={!props.selectable}
-            onClick={(event) => {
-              event.stopPropagation();
-              actions.toggleSelect(message.id);
-            }}
           >
             {selected ? '✓' : ''}
           </button>
@@ -214,7 +261,17 @@ function MessageRowView(props: MessageRowProps) {
             <Avatar user={sender} src={props.senderAvatarSrc} fallback={senderName} size={mobile ? 32 : 36} />
           </button>
         ) : null}
-        <div className={bubbleClass}>
+        {own ? quick : null}
+        <div
+          ref={bubbleRef}
+          className={bubbleClass}
+          onDoubleClick={onDoubleClick}
+          onTouchStart={touch.onTouchStart}
+          onTouchMove={touch.onTouchMove}
+          onTouchEnd={touch.onTouchEnd}
+          onTouchCancel={touch.onTouchCancel}
+          onClickCapture={touch.onClickCapture}
+        >
           {showSender ? (
             <button type="button" className="qx-bubble-sender" style={nameCss(sender)} disabled={!canOpenSender} onClick={openSender}>
               {senderName}
@@ -238,7 +295,7 @@ function MessageRowView(props: MessageRowProps) {
               <Icon name="warning" /> {warning}
             </div>
           ) : null}
-          {album ? <MediaAlbumGrid items={albumItems} renderTile={(attachment) => <MessageMedia attachment={attachment} tile mobile={mobile} />} /> : null}
+          {album ? <MediaAlbumGrid items={albumItems} renderTile={(attachment) => <MessageMedia attachment={attachment} tile mobile={mobile} onOpen={openMedia(attachment)} />} /> : null}
           {texts.map((segment, index) => (
             <div className="qx-message-text" key={index}>
               <LinkifiedText text={segment} />
@@ -269,7 +326,7 @@ function MessageRowView(props: MessageRowProps) {
             </div>
           ) : null}
           {(album ? content.attachments.filter((a) => !isAlbumMedia(a)) : content.attachments).map((attachment, index) => (
-            <MessageMedia key={index} attachment={attachment} mobile={mobile} />
+            <MessageMedia key={index} attachment={attachment} mobile={mobile} onOpen={openMedia(attachment)} />
           ))}
           <MetaLine message={message} read={props.read} media={mediaBubble} retry={actions.retry} />
           {props.broadcast && !message.outboxStatus && !selectionMode ? (
@@ -285,6 +342,12 @@ function MessageRowView(props: MessageRowProps) {
             </button>
           ) : null}
         </div>
+        {own ? null : quick}
+        {mobile && !outbox ? (
+          <span ref={indicatorRef} className="qx-swipe-reply" aria-hidden="true">
+            <Icon name="reply" size={16} />
+          </span>
+        ) : null}
       </div>
       {message.outboxStatus ? null : (
         <div className={`qx-reactions-row${own ? ' qx-reactions-row--mine' : ''}`}>

@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import type { User } from '../core/records/types';
 import { ModalCard } from '../ui/ModalCard';
-import { Avatar } from '../ui/people/Avatar';
+import { AvatarWithPreview } from '../ui/media/AvatarWithPreview';
 import { FriendActionButton } from '../ui/people/FriendButtons';
 import { PresenceDot, type PresenceColor } from '../ui/people/presence';
 import { TEXTS } from './texts';
@@ -36,7 +36,7 @@ export function UserCard({ user, online, presence, avatarSrc, bannerSrc, nameSty
         </button>
       </div>
       <div className="qx-user-avatar">
-        <Avatar user={user} src={avatarSrc} size={mobile ? 64 : 56} />
+        <AvatarWithPreview user={user} src={avatarSrc} size={mobile ? 64 : 56} />
         {online ? <PresenceDot color={presence.color} className="qx-user-avatar-dot" /> : null}
       </div>
       <div className="qx-user-body">

@@ -41,12 +41,15 @@ export const TEXTS = {
   // Authenticity marks of rows whose sender or encryption the client could not confirm.
   senderMismatch: 'Отправитель не подтверждён: сообщение зашифровано другим участником',
   plaintext: 'Сообщение пришло без шифрования',
-  // The message actions until the full context menu arrives.
+  // The message menu and gestures.
   actions: 'Действия с сообщением',
   reply: 'Ответить',
   edit: 'Изменить',
   forward: 'Переслать',
+  copyText: 'Копировать текст',
   dontSend: 'Не отправлять',
+  quickReaction: 'Быстрая реакция',
+  reactionTooltip: 'Реакция',
   // The composer.
   messagePlaceholder: 'Сообщение',
   send: 'Отправить',

@@ -141,3 +141,35 @@ export function storedContents(chat: TestServer, chatId: string): string[] {
     db.close();
   }
 }
+
+/** A file a test sends: a one-colour PNG the page draws, or bytes of another type. */
+export type SentFile = { name: string; colour: string } | { name: string; type: string; bytes: number[] };
+
+/** Uploads files from the page's own store and sends them as one message, as the composer does. */
+export async function sendFiles(page: Page, chatId: string, files: SentFile[], caption = ''): Promise<void> {
+  await page.evaluate(
+    async ([chat, list, text]) => {
+      const state = (window as unknown as Hooked).__qxStore.getState();
+      const attachments = [];
+      for (const file of list as SentFile[]) {
+        let blob: Blob;
+        if ('colour' in file) {
+          const canvas = document.createElement('canvas');
+          canvas.width = 240;
+          canvas.height = 160;
+          const g = canvas.getContext('2d')!;
+          g.fillStyle = file.colour;
+          g.fillRect(0, 0, 240, 160);
+          blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        } else {
+          blob = new Blob([new Uint8Array(file.bytes)], { type: file.type });
+        }
+        const record = await state.uploadMedia(new File([blob], file.name, { type: blob.type }), () => {}, chat);
+        attachments.push({ ...record, kind: 'file' });
+      }
+      await state.sendMessage(`MSGJSON:${JSON.stringify({ text, attachments, voice: null })}`, null, chat);
+    },
+    [chatId, files, caption] as const,
+  );
+  await page.waitForFunction(() => (window as unknown as Hooked).__qxStore.getState().outbox.length === 0, undefined, { timeout: 20_000 });
+}

@@ -35,9 +35,22 @@ const patterned = (name: string, mimeType: string, size: number, seed: number): 
   buffer: Buffer.from(Uint8Array.from({ length: size }, (_, i) => (i * seed + 11) & 0xff)),
 });
 
-/** Chooses files through the attach button's picker, as a user does. */
+/**
+ * Chooses files through the attach button, as a user does: its picker on the desktop; on the phone its
+ * sheet, "Галерея" for pictures, videos and sounds and "Файл" for anything else.
+ */
 async function attach(page: Page, files: FileSpec[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), view(page).getByRole('button', { name: 'Прикрепить', exact: true }).click()]);
+  const button = view(page).getByRole('button', { name: 'Прикрепить', exact: true });
+  if ((page.viewportSize()?.width ?? 1280) >= 700) {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+    await chooser.setFiles(files);
+    return;
+  }
+  await button.click();
+  const sheet = page.getByRole('dialog', { name: 'Вложение' });
+  const media = files.every((file) => /^(image|video|audio)\//.test(file.mimeType));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: media ? 'Галерея' : 'Файл', exact: true }).click()]);
+  await sheet.waitFor({ state: 'detached' });
   await chooser.setFiles(files);
 }
 

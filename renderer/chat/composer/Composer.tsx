@@ -7,6 +7,7 @@ import { isPlainTextMessage, parseMessageContent } from '../../core/content/pars
 import type { Attachment } from '../../core/content/types';
 import { uploadWithRetry } from '../../core/media/uploadRetry';
 import type { UploadProgress } from '../../core/media/upload';
+import { galleryMedia, nativeGalleryAvailable, type GalleryItem } from '../../core/platform/galleryMedia';
 import { systemClock } from '../../core/platform/clock';
 import { pageStorage } from '../../core/platform/storage';
 import type { StickerRef } from '../../core/records/types';
@@ -15,9 +16,11 @@ import { EmojiPanel } from '../../ui/stickers/EmojiPanel';
 import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import type { ChatMessage } from '../chatFacts';
 import { Icon } from '../icons';
-import { summarizeAttachments } from '../media/summary';
+import { formatMediaDuration, summarizeAttachments } from '../media/summary';
 import { TEXTS } from '../texts';
+import { AttachmentSheet } from './AttachmentSheet';
 import { downscaleImage } from './downscale';
+import { GALLERY_TEXTS, initialGalleryState, loadGallery, prepareGalleryFiles, type GalleryState } from './gallery';
 import { readDrafts, withDraft, writeDrafts, type Drafts } from './drafts';
 import { admitFiles, chunkHint, hasPreview, newClientId, sendFailureText, sizeLine, type PendingAttachment } from './queue';
 import { TypingNotifier } from './typing';
@@ -65,6 +68,9 @@ interface SendProgress extends UploadProgress {
 }
 
 const ACCEPT_ALL = 'image/*,video/*,audio/*,.pdf,.doc,.docx,.txt,.zip,.rar';
+const ACCEPT_MEDIA = 'image/*,video/*,audio/*';
+const ACCEPT_CAMERA = 'image/*,video/*';
+const ACCEPT_DOCUMENTS = '.pdf,.doc,.docx,.txt,.zip,.rar';
 const IMAGE_SIZE = 1280;
 const JPEG_QUALITY = 0.85;
 const MAX_BOX_PX = 144;
@@ -115,6 +121,12 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   const [panelOpen, setPanelOpen] = useState(false);
   const boxRef = useRef<HTMLTextAreaElement>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
+  const mediaPickerRef = useRef<HTMLInputElement>(null);
+  const cameraPickerRef = useRef<HTMLInputElement>(null);
+  const documentPickerRef = useRef<HTMLInputElement>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [gallery, setGallery] = useState<GalleryState>(initialGalleryState);
+  const nativeGallery = nativeGalleryAvailable();
   const draftsRef = useRef<{ owner: string; drafts: Drafts } | null>(null);
   const socketRef = useRef(socket);
   socketRef.current = socket;
@@ -257,6 +269,53 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     });
   }, []);
 
+  const updateGallery = useCallback((patch: Partial<GalleryState>) => setGallery((current) => ({ ...current, ...patch })), []);
+  const sheetOpenRef = useRef(sheetOpen);
+  sheetOpenRef.current = sheetOpen;
+  const refreshGallery = useCallback(() => {
+    if (!nativeGalleryAvailable() || !sheetOpenRef.current) return;
+    void loadGallery(galleryMedia(), updateGallery);
+  }, [updateGallery]);
+  // Every opening of the sheet reads the phone's recent media again.
+  useEffect(() => {
+    if (sheetOpen) refreshGallery();
+  }, [sheetOpen, refreshGallery]);
+
+  /** The attach button: the sheet on the phone layout, else the general picker. */
+  const openAttach = () => {
+    if (latest.current.sending) return;
+    if (latest.current.mobile) {
+      updateGallery({ error: '' });
+      setSheetOpen(true);
+    } else {
+      pickerRef.current?.click();
+    }
+  };
+  const fromSheet = (picker: { current: HTMLInputElement | null }) => () => {
+    setSheetOpen(false);
+    picker.current?.click();
+  };
+
+  // A pick is queued whole, in selection order, or not at all; the sheet stays open on a failure.
+  const preparing = useRef(false);
+  const pickGalleryItems = async (picked: readonly GalleryItem[]) => {
+    const items = picked.filter((item) => item.id);
+    if (items.length === 0 || preparing.current) return;
+    preparing.current = true;
+    updateGallery({ error: '' });
+    try {
+      const files = await prepareGalleryFiles(galleryMedia(), items, (url) => fetch(url), (id) => updateGallery({ preparingId: id }));
+      await addPendingFiles(files);
+      setSheetOpen(false);
+    } catch (error) {
+      console.warn('gallery prepare failed', error instanceof Error ? error.message : String(error));
+      updateGallery({ error: GALLERY_TEXTS.prepareFailed });
+    } finally {
+      preparing.current = false;
+      updateGallery({ preparingId: null });
+    }
+  };
+
   const clearQueue = () => {
     revokeAll(latest.current.queue);
     setQueue([]);
@@ -389,6 +448,10 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       startEdit,
       addPendingFiles: (files) => void addPendingFiles(files),
       backQueue: () => {
+        if (sheetOpenRef.current) {
+          setSheetOpen(false);
+          return true;
+        }
         if (latest.current.queue.length > 0 && !latest.current.sending) {
           clearQueue();
           return true;
@@ -512,7 +575,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
               </div>
             ))}
             {!sending && queue.length < 10 ? (
-              <button type="button" className="qx-queue-add" aria-label={TX.addMore} title={TX.addMore} onClick={() => pickerRef.current?.click()}>
+              <button type="button" className="qx-queue-add" aria-label={TX.addMore} title={TX.addMore} onClick={openAttach}>
                 +
               </button>
             ) : null}
@@ -596,7 +659,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
             onBlur={() => typing.stop()}
           />
           {!isSystem && !simple ? (
-            <button type="button" className="qx-icon-button qx-attach-button" aria-label={TX.attach} title={TX.attach} disabled={sending} onClick={() => pickerRef.current?.click()}>
+            <button type="button" className="qx-icon-button qx-attach-button" aria-label={TX.attach} title={TX.attach} disabled={sending} onClick={openAttach}>
               <Icon name="clip" size={20} />
             </button>
           ) : null}
@@ -615,19 +678,47 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
         ) : null}
       </div>
       {mobile ? panel : null}
-      <input
-        ref={pickerRef}
-        type="file"
-        multiple
-        hidden
-        accept={ACCEPT_ALL}
-        data-testid="composer-picker"
-        onChange={(event) => {
-          const files = [...(event.target.files ?? [])];
-          event.target.value = '';
-          void addPendingFiles(files);
-        }}
-      />
+      {[
+        { ref: pickerRef, accept: ACCEPT_ALL, multiple: true, testId: 'composer-picker' },
+        { ref: mediaPickerRef, accept: ACCEPT_MEDIA, multiple: true, testId: 'composer-media-picker' },
+        { ref: cameraPickerRef, accept: ACCEPT_CAMERA, multiple: false, testId: 'composer-camera-picker', capture: 'environment' as const },
+        { ref: documentPickerRef, accept: ACCEPT_DOCUMENTS, multiple: true, testId: 'composer-document-picker' },
+      ].map((picker) => (
+        <input
+          key={picker.testId}
+          ref={picker.ref}
+          type="file"
+          multiple={picker.multiple}
+          hidden
+          accept={picker.accept}
+          capture={picker.capture}
+          data-testid={picker.testId}
+          onChange={(event) => {
+            const files = [...(event.target.files ?? [])];
+            // Emptied, so the same file can be chosen again.
+            event.target.value = '';
+            void addPendingFiles(files);
+          }}
+        />
+      ))}
+      {mobile ? (
+        <AttachmentSheet
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          nativeGallery={nativeGallery}
+          items={gallery.items}
+          loading={gallery.loading}
+          error={gallery.error}
+          permissionGranted={gallery.permissionGranted}
+          onRequestGallery={refreshGallery}
+          onPickItems={(items) => void pickGalleryItems(items)}
+          preparingId={gallery.preparingId}
+          onPickMedia={fromSheet(mediaPickerRef)}
+          onPickCamera={fromSheet(cameraPickerRef)}
+          onPickFile={fromSheet(documentPickerRef)}
+          formatDuration={formatMediaDuration}
+        />
+      ) : null}
     </div>
   );
 });

@@ -7,6 +7,8 @@ export interface PhoneShellRuntime {
   getPlatform?: () => string;
   /** Plugins by name; narrowed by the code that knows a plugin's shape. */
   Plugins?: unknown;
+  /** Turns a device file address into one the page may fetch. */
+  convertFileSrc?: (url: string) => string;
 }
 
 /** The part of the page's globals the phone shell fills in; tests pass their own. */
@@ -123,4 +125,19 @@ export function addPluginListener(
         .catch(() => undefined);
     },
   };
+}
+
+/**
+ * A device file address as the page may fetch it: through the native shell's conversion when it has
+ * one, else the file address itself.
+ */
+export function shellFileUrl(env: PhoneShellEnv | null, fileUrl: string): string {
+  try {
+    const convert = nativeRuntime(env)?.convertFileSrc;
+    if (typeof convert !== 'function') return fileUrl;
+    const converted = convert.call(env?.Capacitor, fileUrl);
+    return typeof converted === 'string' && converted ? converted : fileUrl;
+  } catch {
+    return fileUrl;
+  }
 }

@@ -5,7 +5,7 @@ import type { User } from '../../core/records/types';
 import { ModalCard } from '../ModalCard';
 import { announceOpenedChat } from '../openChatEvent';
 import { useClientStore, useClientStoreApi, useUser, useUserActivity } from '../storeContext';
-import { Avatar } from './Avatar';
+import { AvatarWithPreview } from '../media/AvatarWithPreview';
 import { FriendActionButton } from './FriendButtons';
 import { useLastSeen } from './lastSeen';
 import { ListeningCard } from './ListeningCard';
@@ -44,7 +44,7 @@ function ProfileCardBody({ user, mobile, onClose }: ProfileCardProps & { user: U
         </button>
       </div>
       <div className="qx-profile-avatar">
-        <Avatar user={user} size={80} src={userAvatarSrc(serverUrl, user)} />
+        <AvatarWithPreview user={user} size={80} src={userAvatarSrc(serverUrl, user)} />
       </div>
       <div className="qx-profile-body">
         <h2 className="qx-profile-name" style={nameStyleToCss(user.nameStyle)}>
