@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProfileScreen } from './account/profile/ProfileScreen';
 import './account/settings/stylesheets';
+import './admin/admin.css';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
 import { ChatView } from './chat/ChatView';
@@ -35,6 +36,7 @@ const SCREENS = {
   GroupCallScreen,
   VoicePanel,
   SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  AdminPanel: deferredComponent(() => import('./admin/AdminPanel').then((m) => m.AdminPanel)),
 };
 const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));
 

@@ -15,7 +15,7 @@ import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
 import { useMobileLayout } from '../ui/mobileLayout';
-import { AdminPanel } from './placeholders/AdminPanel';
+import { AdminPanel as AdminPanelStandIn } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView as ChatViewStandIn } from './placeholders/ChatView';
 import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStandIn } from './placeholders/GroupCallScreen';
@@ -71,6 +71,7 @@ const STAND_IN_SCREENS: AppScreens = {
   SettingsScreen: SettingsScreenStandIn,
   GroupCallScreen: GroupCallScreenStandIn,
   VoicePanel: VoicePanelStandIn,
+  AdminPanel: AdminPanelStandIn,
 };
 
 export interface AppRootProps {
@@ -79,7 +80,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, AdminPanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -175,8 +176,9 @@ export function AppRoot({ screens }: AppRootProps = {}) {
     return whenIdle(() => {
       void preloadAppDialogs();
       void SettingsScreen.preload?.();
+      void AdminPanel.preload?.();
     });
-  }, [splashShown, SettingsScreen]);
+  }, [splashShown, SettingsScreen, AdminPanel]);
   const texts = splashTexts({ signedIn, connectionStatus, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
 
   const openChat = () => store.getState().openChat();

@@ -41,4 +41,6 @@ export interface AppScreens {
   GroupCallScreen: AppScreen;
   /** The group room at the foot of the desktop chat list. */
   VoicePanel: AppScreen;
+  /** The administration view, in place of the chat view (wide) or the chat list (phone). */
+  AdminPanel: AppScreen;
 }
