@@ -147,6 +147,26 @@ describe.each(layouts)('the %s layout', (layout, viewport) => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await log.locator('div').allTextContents()).toEqual([expect.stringMatching(`needle-${layout}-new$`)]);
 
+    // Following the end: a reader at the end sees new lines come in; one who scrolled up stays there.
+    const tag = `follow-${layout}`;
+    for (let i = 0; i < 60; i += 1) await api(server().url, 'POST', '/__test/server-log', { body: { level: 'info', msg: `${tag} ${i}` } });
+    await search.fill(tag);
+    await log.getByText(`${tag} 59`, { exact: false }).waitFor();
+    const gap = () => log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await expect.poll(gap).toBeLessThanOrEqual(40);
+    const refresh = panel.getByRole('button', { name: 'Обновить' });
+    await api(server().url, 'POST', '/__test/server-log', { body: { level: 'info', msg: `${tag} 60` } });
+    await refresh.click();
+    await log.getByText(`${tag} 60`).waitFor();
+    await expect.poll(gap).toBeLessThanOrEqual(40);
+    await log.hover();
+    await page.mouse.wheel(0, -100_000);
+    await expect.poll(() => log.evaluate((el) => el.scrollTop)).toBe(0);
+    await api(server().url, 'POST', '/__test/server-log', { body: { level: 'info', msg: `${tag} 61` } });
+    await refresh.click();
+    await log.getByText(`${tag} 61`).waitFor();
+    expect(await log.evaluate((el) => el.scrollTop)).toBe(0);
+
     await search.fill('nothing-like-this');
     await log.getByText('Записей нет по этому поиску').waitFor();
     await search.fill('');
