@@ -5,6 +5,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProfileScreen } from './account/profile/ProfileScreen';
 import './account/settings/stylesheets';
+// The pack manager is a chunk of its own; its looks stay in the first stylesheet.
+import './stickers/stickers.css';
 import './admin/admin.css';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
@@ -36,6 +38,7 @@ const SCREENS = {
   GroupCallScreen,
   VoicePanel,
   SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  StickerPackManager: deferredComponent(() => import('./stickers/StickerPackManager').then((m) => m.StickerPackManager)),
   AdminPanel: deferredComponent(() => import('./admin/AdminPanel').then((m) => m.AdminPanel)),
 };
 const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));

@@ -150,7 +150,7 @@ function PlainChat() {
   );
 }
 
-const noActions: RowActions = { openMenu() {}, toggleSelect() {}, openUserCard() {}, retry() {}, openComments() {}, toggleReaction() {}, nameOf: () => 'user' };
+const noActions: RowActions = { openMenu() {}, toggleSelect() {}, openUserCard() {}, retry() {}, openComments() {}, toggleReaction() {}, nameOf: () => 'user', openStickerPack() {} };
 
 /** Every row of the open chat drawn at once, without the virtualiser. */
 function AllRows() {

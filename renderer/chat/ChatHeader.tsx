@@ -12,6 +12,8 @@ export interface ChatHeaderProps {
   title: string;
   titleStyle?: CSSProperties;
   subtitle: string;
+  /** The subtitle in runs, each with its own style (a typer's name style); the plain text without them. */
+  subtitleParts?: readonly { text: string; style?: CSSProperties }[];
   subtitleTyping: boolean;
   infoOpen: boolean;
   onToggleInfo(): void;
@@ -25,7 +27,7 @@ export interface ChatHeaderProps {
 }
 
 export function ChatHeader(props: ChatHeaderProps) {
-  const { onBack, hasChat, title, titleStyle, subtitle, subtitleTyping, infoOpen, onToggleInfo, onExpandCall, avatar, mobile, onSearch, children } = props;
+  const { onBack, hasChat, title, titleStyle, subtitle, subtitleParts, subtitleTyping, infoOpen, onToggleInfo, onExpandCall, avatar, mobile, onSearch, children } = props;
   const size = mobile ? 40 : 42;
   return (
     <header className="qx-chat-header">
@@ -50,7 +52,17 @@ export function ChatHeader(props: ChatHeaderProps) {
             </h1>
             {subtitle ? (
               <span className={subtitleTyping ? 'qx-chat-subtitle qx-chat-subtitle--typing' : 'qx-chat-subtitle'} data-testid="chat-subtitle">
-                {subtitle}
+                {subtitleParts && subtitleParts.length > 0
+                  ? subtitleParts.map((part, index) =>
+                      part.style ? (
+                        <span key={index} className="qx-chat-subtitle-name" style={part.style}>
+                          {part.text}
+                        </span>
+                      ) : (
+                        part.text
+                      ),
+                    )
+                  : subtitle}
               </span>
             ) : null}
           </button>

@@ -1,8 +1,8 @@
 // The open conversation: the chat's facts and merged message list from the store, read marking,
 // selection, the message actions and the delete dialog, the wallpaper and the back handling. It is
 // mounted once while signed in and hidden (`concealed`) while another screen covers it.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { isPlainTextMessage } from '../core/content/parse';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { isPlainTextMessage, parseMessageContent } from '../core/content/parse';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { Message, User } from '../core/records/types';
 import { isMobileLayout, isPageFocused } from '../core/platform/platform';
@@ -16,6 +16,7 @@ import { useLastSeen } from '../ui/people/lastSeen';
 import { listeningText } from '../ui/people/listening';
 import { idSet, presenceColor, showsOnline } from '../ui/people/presence';
 import { channelAvatarSrc, profileBackgroundSrc, userAvatarSrc } from '../ui/people/pictures';
+import type { StickerPackManagerProps } from '../ui/stickers/packManager';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import {
   buildMergedList,
@@ -51,6 +52,8 @@ export interface ChatViewProps {
   simple?: boolean;
   onBack?: () => void;
   concealed?: boolean;
+  /** The sticker-pack manager, a screen of its own that the app root hands over. */
+  StickerPackManager?: ComponentType<StickerPackManagerProps>;
 }
 
 const NOTICE_MS = 4000;
@@ -88,7 +91,7 @@ interface MenuState {
   y: number;
 }
 
-export function ChatView({ mobileShell = false, simple = false, onBack, concealed = false }: ChatViewProps) {
+export function ChatView({ mobileShell = false, simple = false, onBack, concealed = false, StickerPackManager }: ChatViewProps) {
   const store = useClientStoreApi();
   const chatId = useClientStore(selectChatId);
   const channel = useClientStore(selectChannel);
@@ -132,6 +135,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const [searchOpen, setSearchOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
   const [userCardId, setUserCardId] = useState<string | null>(null);
+  // The pack manager while open: on a sticker's pack, or on the list (null).
+  const [packManager, setPackManager] = useState<{ packId: string | null } | null>(null);
   const [query, setQuery] = useState('');
   const [scope, setScope] = useState<ClientStore['messageSearch']['scope']>('current');
   const wallpaper = useChatWallpaper();
@@ -274,6 +279,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       },
       toggleReaction: (id, emoji) => void store.getState().toggleReaction(id, emoji),
       nameOf: (id) => displayNameOf(userById(store.getState(), id)),
+      openStickerPack: (packId) => setPackManager({ packId }),
     }),
     [store],
   );
@@ -287,6 +293,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
     }
     const items: MenuItem[] = [];
     if (!facts.readOnly) items.push({ id: 'reply', label: TEXTS.reply, run: () => startReply(message) });
+    const sticker = parseMessageContent(message.content).sticker;
+    if (sticker) items.push({ id: 'sticker-pack', label: TEXTS.stickerPack, run: () => setPackManager({ packId: sticker.packId || null }) });
     if (message.senderId === ownId && isPlainTextMessage(message.content)) {
       items.push({ id: 'edit', label: TEXTS.edit, run: () => composer.current?.startEdit(message) });
     }
@@ -413,6 +421,10 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       memberCount: members ? members.length : null,
     });
   }, [chatId, facts, typing, ownId, lookupUser, activities, onlineIds, peerLastSeen, members]);
+  const subtitleParts = useMemo(
+    () => subtitle.parts.map((part) => ({ text: part.text, style: part.nameStyle ? (nameStyleToCss(part.nameStyle) as CSSProperties) : undefined })),
+    [subtitle],
+  );
   const muted = chatId ? mutedIds.includes(chatId) : false;
   const onlineSet = idSet(onlineIds);
   const peerOnline = showsOnline(facts.peer, onlineSet);
@@ -485,6 +497,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           title={title}
           titleStyle={titleStyle}
           subtitle={subtitle.text}
+          subtitleParts={subtitleParts}
           subtitleTyping={subtitle.typing}
           infoOpen={infoOpen}
           onToggleInfo={() => setInfoOpen((open) => !open)}
@@ -594,6 +607,16 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
           reply={reply}
           focusKey={focusKey}
           onReplyChange={setReply}
+          onManageStickers={() => setPackManager({ packId: null })}
+        />
+      ) : null}
+      {packManager && StickerPackManager ? (
+        <StickerPackManager
+          key={packManager.packId ?? ''}
+          mobile={mobile}
+          initialPackId={packManager.packId}
+          onClose={() => setPackManager(null)}
+          onSend={chatId ? (sticker) => composer.current?.sendSticker(sticker) : undefined}
         />
       ) : null}
       {menu ? <MessageMenu x={menu.x} y={menu.y} items={menuItems(menu.message)} onReact={menuReactions(menu.message)} onClose={() => setMenu(null)} /> : null}

@@ -7,6 +7,7 @@ import { nameStyleToCss } from '../core/records/nameStyle';
 import type { User } from '../core/records/types';
 import { Avatar } from '../ui/people/Avatar';
 import { LinkifiedText } from '../ui/richText/LinkifiedText';
+import { StickerView } from '../ui/stickers/StickerView';
 import { authenticityWarning, clockTime, displayNameOf, type ChatMessage } from './chatFacts';
 import { Icon } from './icons';
 import { CallHistoryBubble, isAlbumMedia, MediaAlbumGrid, MessageMedia } from './media/MediaParts';
@@ -24,6 +25,8 @@ export interface RowActions {
   toggleReaction(messageId: string, emoji: string): void;
   /** The directory name of a user, for the reaction tooltips. */
   nameOf(userId: string): string;
+  /** The pack manager on a sticker's pack (its list when the sticker names none). */
+  openStickerPack(packId: string | null): void;
 }
 
 export interface MessageRowProps {
@@ -84,6 +87,9 @@ function MetaLine({ message, read, media, retry }: { message: ChatMessage; read:
     </div>
   );
 }
+
+const STICKER_SIZE = 200;
+const STICKER_SIZE_MOBILE = 190;
 
 /** How many times a row has drawn, for the benchmark of what live events draw again. */
 export const messageRowRenders = { value: 0 };
@@ -234,8 +240,22 @@ function MessageRowView(props: MessageRowProps) {
             </div>
           ))}
           {content.sticker ? (
-            <div className="qx-sticker" role="img" aria-label={`${TEXTS.sticker} ${content.sticker.emoji}`}>
-              {content.sticker.emoji || '🖼'}
+            <div className="qx-message-sticker">
+              {mobile || selectionMode ? (
+                <StickerView sticker={content.sticker} size={mobile ? STICKER_SIZE_MOBILE : STICKER_SIZE} />
+              ) : (
+                <button
+                  type="button"
+                  className="qx-message-sticker-open"
+                  aria-label={`${[TEXTS.sticker, content.sticker.emoji].filter(Boolean).join(' ')}${TEXTS.openStickerPack}`}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    actions.openStickerPack(content.sticker?.packId || null);
+                  }}
+                >
+                  <StickerView sticker={content.sticker} size={STICKER_SIZE} />
+                </button>
+              )}
             </div>
           ) : null}
           {content.voice ? (

@@ -51,19 +51,20 @@ describe('counts', () => {
   });
 });
 
+const base: SubtitleInput = {
+  hasChat: true,
+  isDirect: false,
+  isSystem: false,
+  kind: 'group',
+  peerTyping: null,
+  peerListening: '',
+  peerOnline: false,
+  peerLastSeen: 'был(а) в сети вчера в 10:00',
+  typers: [],
+  memberCount: null,
+};
+
 describe('header subtitle', () => {
-  const base: SubtitleInput = {
-    hasChat: true,
-    isDirect: false,
-    isSystem: false,
-    kind: 'group',
-    peerTyping: null,
-    peerListening: '',
-    peerOnline: false,
-    peerLastSeen: 'был(а) в сети вчера в 10:00',
-    typers: [],
-    memberCount: null,
-  };
   const direct = { ...base, isDirect: true };
   const typers = typersOf([entry('ann')], 'me', lookup);
 
@@ -80,7 +81,29 @@ describe('header subtitle', () => {
     ['broadcast with members', { kind: 'broadcast', memberCount: 2 }, '2 подписчика', false],
     ['no chat', { hasChat: false, typers }, '', false],
   ])('%s', (_name, change, text, typing) => {
-    expect(headerSubtitle({ ...base, ...change })).toEqual({ text, typing });
+    const subtitle = headerSubtitle({ ...base, ...change });
+    expect([subtitle.text, subtitle.typing]).toEqual([text, typing]);
+    // The runs spell the same text.
+    expect(subtitle.parts.map((part) => part.text).join('')).toBe(text);
+  });
+});
+
+describe('typers drawn in their name styles', () => {
+  const neon = { font: 'mono', effect: 'neon', color: '#ff00aa' } as const;
+  const serif = { font: 'serif', effect: 'gradient', color: '#00ffaa' } as const;
+  const styled = new Map([
+    ['ann', { ...testUser('ann'), displayName: 'Анна', nameStyle: neon }],
+    ['bob', { ...testUser('bob'), displayName: '', nameStyle: serif }],
+  ]);
+  const find = (id: string) => styled.get(id) ?? null;
+  it.each<[string, TypingEntry[], Array<[string, object | null]>]>([
+    ['one typer: the label in the directory style, the verb plain', [entry('ann', 'text', { nameStyle: DEFAULT_NAME_STYLE })], [['Анна', neon], [' печатает…', null]]],
+    ['two typers: each label in its own style', [entry('ann', 'voice'), entry('bob', 'voice')], [['Анна', neon], [' и ', null], ['@bob', serif], [' записывают голосовое…', null]]],
+    ['an entry with its own display name brings its own style', [entry('bob', 'text', { displayName: 'Боб', nameStyle: neon })], [['Боб', neon], [' печатает…', null]]],
+    ['three: the count alone, no label', [entry('ann'), entry('bob'), entry('cat')], [['3 печатают…', null]]],
+  ])('%s', (_name, entries, expected) => {
+    const subtitle = headerSubtitle({ ...base, typers: typersOf(entries, 'me', find) });
+    expect(subtitle.parts.map((part) => [part.text, part.nameStyle])).toEqual(expected);
   });
 });
 

@@ -63,16 +63,32 @@ export function typersOf(entries: readonly TypingEntry[] | undefined, ownId: str
   return typers;
 }
 
-/** The typing line of a chat with other typers; empty without any. */
-export function typersText(typers: readonly Typer[]): string {
-  if (typers.length === 0) return '';
-  if (typers.length === 1) return `${typers[0].label} ${typingVerb(typers[0].kind, false)}`;
+/** One run of the subtitle: a typer's label carries that typer's name style, the rest none. */
+export interface SubtitlePart {
+  text: string;
+  nameStyle: NameStyle | null;
+}
+
+const plain = (text: string): SubtitlePart => ({ text, nameStyle: null });
+const labelOf = (typer: Typer): SubtitlePart => ({ text: typer.label, nameStyle: typer.nameStyle });
+
+/** The typing line of a chat with other typers, in runs; empty without any. */
+export function typersParts(typers: readonly Typer[]): SubtitlePart[] {
+  if (typers.length === 0) return [];
+  if (typers.length === 1) return [labelOf(typers[0]), plain(` ${typingVerb(typers[0].kind, false)}`)];
   if (typers.length === 2) {
     const [a, b] = typers;
     const kind = a.kind === b.kind ? a.kind : 'text';
-    return `${a.label}${HEADER_TEXTS.and}${b.label} ${typingVerb(kind, true)}`;
+    return [labelOf(a), plain(HEADER_TEXTS.and), labelOf(b), plain(` ${typingVerb(kind, true)}`)];
   }
-  return `${typers.length} ${typingVerb('text', true)}`;
+  return [plain(`${typers.length} ${typingVerb('text', true)}`)];
+}
+
+/** The typing line of a chat with other typers; empty without any. */
+export function typersText(typers: readonly Typer[]): string {
+  return typersParts(typers)
+    .map((part) => part.text)
+    .join('');
 }
 
 export interface SubtitleInput {
@@ -94,25 +110,26 @@ export interface SubtitleInput {
 
 export interface Subtitle {
   text: string;
+  /** The same text in runs, where typers' labels carry their name styles; one plain run otherwise. */
+  parts: SubtitlePart[];
   /** A typing text, drawn in the accent colour. */
   typing: boolean;
 }
 
 /** The first subtitle rule that applies. */
 export function headerSubtitle(input: SubtitleInput): Subtitle {
-  if (!input.hasChat) return { text: '', typing: false };
+  const line = (text: string, typing = false): Subtitle => ({ text, parts: text ? [plain(text)] : [], typing });
+  if (!input.hasChat) return line('');
   if (input.isDirect) {
-    if (input.peerTyping) return { text: typingVerb(input.peerTyping.kind, false), typing: true };
-    if (input.peerListening) return { text: input.peerListening, typing: false };
-    if (input.peerOnline) return { text: HEADER_TEXTS.online, typing: false };
-    return { text: input.peerLastSeen, typing: false };
+    if (input.peerTyping) return line(typingVerb(input.peerTyping.kind, false), true);
+    if (input.peerListening) return line(input.peerListening);
+    if (input.peerOnline) return line(HEADER_TEXTS.online);
+    return line(input.peerLastSeen);
   }
-  if (input.typers.length > 0) return { text: typersText(input.typers), typing: true };
-  if (input.isSystem) return { text: HEADER_TEXTS.system, typing: false };
-  if (input.kind === 'broadcast') {
-    return { text: input.memberCount === null ? HEADER_TEXTS.channel : subscriberCountText(input.memberCount), typing: false };
-  }
-  return { text: input.memberCount === null ? HEADER_TEXTS.group : memberCountText(input.memberCount), typing: false };
+  if (input.typers.length > 0) return { text: typersText(input.typers), parts: typersParts(input.typers), typing: true };
+  if (input.isSystem) return line(HEADER_TEXTS.system);
+  if (input.kind === 'broadcast') return line(input.memberCount === null ? HEADER_TEXTS.channel : subscriberCountText(input.memberCount));
+  return line(input.memberCount === null ? HEADER_TEXTS.group : memberCountText(input.memberCount));
 }
 
 /** The presence label of the cards: the chosen status while online, else invisible or last seen. */

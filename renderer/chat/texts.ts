@@ -26,6 +26,8 @@ export const TEXTS = {
   replyMissing: 'Сообщение недоступно',
   noText: 'Без текста',
   sticker: 'Стикер',
+  openStickerPack: ', открыть набор',
+  stickerPack: 'Набор стикеров',
   callHistory: 'История звонка',
   voice: 'Голосовое сообщение',
   videoNote: 'Видеосообщение',

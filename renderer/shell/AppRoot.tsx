@@ -22,6 +22,7 @@ import { GroupCallScreen as GroupCallScreenStandIn, VoicePanel as VoicePanelStan
 import { ProfileScreen as ProfileScreenStandIn } from './placeholders/ProfileScreen';
 import { SettingsScreen as SettingsScreenStandIn } from './placeholders/SettingsScreen';
 import { SimpleHome } from './placeholders/SimpleHome';
+import { StickerPackManager as StickerPackManagerStandIn } from './placeholders/StickerPackManager';
 import { LoginScreen } from './signin/LoginScreen';
 import { splashTexts, useSplashVisibility } from './splash';
 import type { AppScreens } from './screens';
@@ -71,6 +72,7 @@ const STAND_IN_SCREENS: AppScreens = {
   SettingsScreen: SettingsScreenStandIn,
   GroupCallScreen: GroupCallScreenStandIn,
   VoicePanel: VoicePanelStandIn,
+  StickerPackManager: StickerPackManagerStandIn,
   AdminPanel: AdminPanelStandIn,
 };
 
@@ -80,7 +82,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, AdminPanel } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, StickerPackManager, AdminPanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -176,9 +178,10 @@ export function AppRoot({ screens }: AppRootProps = {}) {
     return whenIdle(() => {
       void preloadAppDialogs();
       void SettingsScreen.preload?.();
+      void StickerPackManager.preload?.();
       void AdminPanel.preload?.();
     });
-  }, [splashShown, SettingsScreen, AdminPanel]);
+  }, [splashShown, SettingsScreen, StickerPackManager, AdminPanel]);
   const texts = splashTexts({ signedIn, connectionStatus, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
 
   const openChat = () => store.getState().openChat();
@@ -192,7 +195,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
       <div className="qx-shell-narrow">
         {list}
         <div className={`qx-chat-pane${chatVisible ? ' qx-chat-pane--open' : ''}`} aria-hidden={!chatVisible || undefined}>
-          <ChatView mobileShell simple={simpleHome} onBack={pane.closePane} concealed={!chatVisible} />
+          <ChatView mobileShell simple={simpleHome} onBack={pane.closePane} concealed={!chatVisible} StickerPackManager={StickerPackManager} />
         </div>
       </div>
     );
@@ -202,7 +205,7 @@ export function AppRoot({ screens }: AppRootProps = {}) {
         <ChatSidebar footer={<VoicePanel />} />
         <main id="qx-main-pane" className="qx-main-pane">
           {view === 'admin' ? <AdminPanel /> : null}
-          <ChatView concealed={view === 'admin'} />
+          <ChatView concealed={view === 'admin'} StickerPackManager={StickerPackManager} />
         </main>
       </div>
     );

@@ -1,6 +1,7 @@
 // The screens the app root lays out. The shell may not import another screen folder, so the page's
 // entry hands it the real ones; whatever it leaves out is a stand-in of the shell's own.
 import type { ComponentType, ReactNode } from 'react';
+import type { StickerPackManagerProps } from '../ui/stickers/packManager';
 
 export interface ChatSidebarProps {
   /** The phone form: full width, opened chats replace the list. */
@@ -18,6 +19,8 @@ export interface ChatViewProps {
   onBack?: () => void;
   /** Hidden, not unmounted: the view stays mounted while signed in. */
   concealed?: boolean;
+  /** The sticker-pack manager the view opens from the emoji panel and from stickers in messages. */
+  StickerPackManager?: ComponentType<StickerPackManagerProps>;
 }
 
 export interface ProfileScreenProps {
@@ -41,6 +44,8 @@ export interface AppScreens {
   GroupCallScreen: AppScreen;
   /** The group room at the foot of the desktop chat list. */
   VoicePanel: AppScreen;
+  /** The sticker-pack manager, which the chat view opens. */
+  StickerPackManager: AppScreen<StickerPackManagerProps>;
   /** The administration view, in place of the chat view (wide) or the chat list (phone). */
   AdminPanel: AppScreen;
 }

@@ -2,9 +2,10 @@
 // pictures (cropped first) and GIFs, renaming, adding and deleting stickers, adding and removing packs.
 // Every change goes through the store's sticker actions, which refresh the installed packs.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StickerPack, StickerRef } from '../core/records/types';
+import type { StickerPack } from '../core/records/types';
 import { removeRecentStickers } from '../core/settings/recentStickers';
 import { useBackHandler } from '../ui/backHandlers';
+import type { StickerPackManagerProps } from '../ui/stickers/packManager';
 import { useClientStore, useClientStoreApi } from '../ui/storeContext';
 import { StickerCropEditor } from './StickerCropEditor';
 import { managerTexts as t, stickerErrorText } from './texts';
@@ -14,13 +15,6 @@ import './stickers.css';
 export const MANAGER_BACK_PRIORITY = 1400;
 const DEFAULT_EMOJI = '🙂';
 
-export interface StickerPackManagerProps {
-  mobile?: boolean;
-  initialPackId?: string | null;
-  onClose(): void;
-  /** Given while a chat is open: a sticker of a pack is sent and the manager closes. */
-  onSend?(sticker: StickerRef): void;
-}
 
 type View = 'list' | 'import' | 'create' | 'pack';
 

@@ -1,7 +1,7 @@
 // The chat header and its cards driven as users drive them, on the chat stand-in, in the wide and the
 // phone layout. Needs the test build (`npm run build:test`, the store hook).
 import { describe, expect, it } from 'vitest';
-import { newTestUser } from '../../devserver/chat/testkit';
+import { api, newTestUser } from '../../devserver/chat/testkit';
 import { createChat } from './chatList.fixtures';
 import type { Page } from 'playwright-core';
 import { chatView, dmOf, LAYOUTS, newFriends, openChatFromList, openUser, seedMembers, setPresenceStatus, socketOf, subtitleOf } from './chatView.fixtures';
@@ -10,11 +10,20 @@ import { screenshot, useStandInsAndBrowser } from './harness';
 const env = useStandInsAndBrowser();
 
 describe('the header subtitle', () => {
-  it.each(LAYOUTS)('follows who is typing and what, and never shows the own entry (%s)', async (layout) => {
+  it.each(LAYOUTS)('follows who is typing and what, names typers in their name styles, and never shows the own entry (%s)', async (layout) => {
     const server = env.standIns.chat;
     const ann = await newTestUser(server, `ann_${layout}`);
     const others = await Promise.all(['bob', 'cat', 'dan'].map((name) => newTestUser(server, `${name}_${layout}`)));
     const group = await createChat(server, ann, `Болтовня ${layout}`, others);
+    // Typers' names are drawn in their own name styles.
+    const styles = [
+      { font: 'mono', effect: 'minimal', color: '#ff5500' },
+      { font: 'serif', effect: 'minimal', color: '#00aa55' },
+    ];
+    for (const [index, style] of styles.entries()) {
+      const answer = await api(server.url, 'POST', '/api/profile/name-style', { token: others[index].accessToken, body: style });
+      expect(answer.status).toBe(200);
+    }
     const page = await openUser(env, ann, layout);
     await openChatFromList(page, group);
     const [bob, cat, dan] = await Promise.all(others.map((user) => socketOf(server, user)));
@@ -39,6 +48,17 @@ describe('the header subtitle', () => {
       await act();
       await expect.poll(() => subtitleOf(page), { message: name }).toBe(expected || baseline);
       if (name === 'three') await screenshot(page, `chat-header-typing-${layout}`);
+      if (name === 'voice and text') {
+        const names = await chatView(page)
+          .getByTestId('chat-subtitle')
+          .locator('.qx-chat-subtitle-name')
+          .evaluateAll((spans) => spans.map((span) => [span.textContent, getComputedStyle(span).color, getComputedStyle(span).fontFamily]));
+        expect(names).toEqual([
+          [`@bob_${layout}`, 'rgb(255, 85, 0)', 'monospace'],
+          [`@cat_${layout}`, 'rgb(0, 170, 85)', 'serif'],
+        ].map(([label, color, family]) => [label, color, expect.stringContaining(family)]));
+        await screenshot(page, `chat-header-typing-styles-${layout}`);
+      }
     }
     expect(await chatView(page).locator('.qx-chat-subtitle--typing').count()).toBe(1);
     await typing(dan, false);

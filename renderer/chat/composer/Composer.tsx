@@ -9,7 +9,9 @@ import { uploadWithRetry } from '../../core/media/uploadRetry';
 import type { UploadProgress } from '../../core/media/upload';
 import { systemClock } from '../../core/platform/clock';
 import { pageStorage } from '../../core/platform/storage';
+import type { StickerRef } from '../../core/records/types';
 import type { ClientStore } from '../../core/store/contract';
+import { EmojiPanel } from '../../ui/stickers/EmojiPanel';
 import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import type { ChatMessage } from '../chatFacts';
 import { Icon } from '../icons';
@@ -41,14 +43,18 @@ export interface ComposerProps {
   /** Changes whenever the text box should take the focus. */
   focusKey: number;
   onReplyChange(reply: ReplyDraft | null): void;
+  /** The panel's "Мои стикеры" and "Добавить стикеры": the pack manager on its list. */
+  onManageStickers(): void;
 }
 
 /** What the chat view and the message list ask of the composer. */
 export interface ComposerHandle {
   startEdit(message: ChatMessage): void;
   addPendingFiles(files: readonly (File | null | undefined)[]): void;
-  /** Back handling, before the view's own panels: drops the queued files. */
+  /** Back handling, before the view's own panels: drops the queued files, else closes the emoji panel. */
   backQueue(): boolean;
+  /** Sends a sticker to the open chat; a failure shows the composer's notice. */
+  sendSticker(sticker: StickerRef): void;
   /** Back handling, after the view's own panels: ends the edit, else clears the reply. */
   back(): boolean;
 }
@@ -81,7 +87,14 @@ const TX = {
   together: ' · одним сообщением, подпись — в поле ниже',
   hideError: 'Скрыть ошибку',
   editFailed: 'Не удалось сохранить изменения. Попробуйте ещё раз.',
+  stickerFailed: 'Не удалось отправить стикер. Попробуйте ещё раз.',
+  emoji: 'Смайлики',
+  keyboard: 'Клавиатура',
 } as const;
+
+/** The panel's height: a pop-over on the desktop, inline under the input row on a phone. */
+const PANEL_HEIGHT_DESKTOP = 360;
+const PANEL_HEIGHT_MOBILE = 300;
 
 function revokeAll(queue: readonly PendingAttachment[]): void {
   for (const entry of queue) if (entry.previewUrl) URL.revokeObjectURL(entry.previewUrl);
@@ -99,6 +112,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   const [hint, setHint] = useState('');
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<SendProgress | null>(null);
+  const [panelOpen, setPanelOpen] = useState(false);
   const boxRef = useRef<HTMLTextAreaElement>(null);
   const pickerRef = useRef<HTMLInputElement>(null);
   const draftsRef = useRef<{ owner: string; drafts: Drafts } | null>(null);
@@ -106,8 +120,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   socketRef.current = socket;
   const [typing] = useState(() => new TypingNotifier((notice) => socketRef.current?.emit('typing', notice), systemClock));
 
-  const latest = useRef({ text, editing, queue, sending, reply, chatId, messages: props.messages, mobile });
-  latest.current = { text, editing, queue, sending, reply, chatId, messages: props.messages, mobile };
+  const latest = useRef({ text, editing, queue, sending, reply, chatId, messages: props.messages, mobile, panelOpen });
+  latest.current = { text, editing, queue, sending, reply, chatId, messages: props.messages, mobile, panelOpen };
 
   const drafts = useCallback((): Drafts => {
     if (draftsRef.current?.owner !== ownId) draftsRef.current = { owner: ownId, drafts: readDrafts(pageStorage, ownId) };
@@ -132,6 +146,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     if (previous) next = withDraft(next, previous, edit ? edit.before : current);
     typing.chatChanged();
     setEditing(null);
+    setPanelOpen(false);
     setNotice('');
     setText(chatId ? (next[chatId] ?? '') : '');
     saveDrafts(next);
@@ -183,6 +198,45 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     const edit = latest.current.editing;
     setEditing(null);
     setText(edit?.before ?? '');
+  };
+
+  // The emoji replaces the selection (or joins the end) and goes through the same step as typing.
+  const insertEmoji = (emoji: string) => {
+    const box = boxRef.current;
+    const current = latest.current.text;
+    const start = box ? box.selectionStart : current.length;
+    const end = box ? box.selectionEnd : current.length;
+    changeText(current.slice(0, start) + emoji + current.slice(end));
+    requestAnimationFrame(() => {
+      const field = boxRef.current;
+      if (!field) return;
+      field.setSelectionRange(start + emoji.length, start + emoji.length);
+      if (!latest.current.mobile) field.focus();
+    });
+  };
+
+  const sendSticker = useCallback(
+    (sticker: StickerRef) => {
+      setNotice('');
+      store
+        .getState()
+        .sendSticker(sticker)
+        .catch((error: unknown) => {
+          console.warn('send sticker failed', error);
+          setNotice(TX.stickerFailed);
+        });
+    },
+    [store],
+  );
+
+  // On a phone the panel takes the place of the on-screen keyboard: opening it lets the text box go,
+  // closing it brings the box back.
+  const togglePanel = () => {
+    const open = !latest.current.panelOpen;
+    setPanelOpen(open);
+    if (!latest.current.mobile) return;
+    if (open) boxRef.current?.blur();
+    else requestAnimationFrame(() => boxRef.current?.focus());
   };
 
   const addPendingFiles = useCallback(async (input: readonly (File | null | undefined)[]) => {
@@ -299,7 +353,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.nativeEvent.isComposing) return;
     if (event.key === 'Escape') {
-      if (latest.current.editing) cancelEdit();
+      if (latest.current.panelOpen) setPanelOpen(false);
+      else if (latest.current.editing) cancelEdit();
       else if (latest.current.reply) onReplyChange(null);
       return;
     }
@@ -334,10 +389,17 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       startEdit,
       addPendingFiles: (files) => void addPendingFiles(files),
       backQueue: () => {
-        if (latest.current.queue.length === 0 || latest.current.sending) return false;
-        clearQueue();
-        return true;
+        if (latest.current.queue.length > 0 && !latest.current.sending) {
+          clearQueue();
+          return true;
+        }
+        if (latest.current.panelOpen) {
+          setPanelOpen(false);
+          return true;
+        }
+        return false;
       },
+      sendSticker,
       back: () => {
         const state = latest.current;
         if (state.editing) {
@@ -352,7 +414,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       },
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [startEdit, addPendingFiles, onReplyChange],
+    [startEdit, addPendingFiles, onReplyChange, sendSticker],
   );
 
   if (!chatId) return null;
@@ -365,6 +427,24 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   }
 
   const showSend = text.trim() !== '' || editing !== null || queue.length > 0;
+  const panel = panelOpen && !simple ? (
+    <div
+      className={mobile ? 'qx-composer-panel qx-composer-panel--inline' : 'qx-composer-panel qx-composer-panel--popover'}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        setPanelOpen(false);
+        boxRef.current?.focus();
+      }}
+    >
+      <EmojiPanel
+        onPick={insertEmoji}
+        onSticker={sendSticker}
+        onManageStickers={props.onManageStickers}
+        height={mobile ? PANEL_HEIGHT_MOBILE : PANEL_HEIGHT_DESKTOP}
+      />
+    </div>
+  ) : null;
   const replyAuthor = reply ? reply.author.replace(/^@/, '') || 'user' : '';
   const percent = progress ? Math.max(0, Math.min(100, progress.percent)) : 0;
   const bar = (
@@ -374,6 +454,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   );
   return (
     <div className="qx-composer" onDragOver={(event) => event.preventDefault()}>
+      {mobile ? null : panel}
       {notice ? (
         <div className="qx-composer-notice" role="alert">
           <span>{notice}</span>
@@ -483,6 +564,22 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       ) : null}
       <div className="qx-composer-row">
         <div className="qx-composer-field">
+          {simple ? null : (
+            <button
+              type="button"
+              className="qx-icon-button qx-composer-emoji"
+              aria-label={panelOpen && mobile ? TX.keyboard : TX.emoji}
+              title={panelOpen && mobile ? TX.keyboard : TX.emoji}
+              aria-expanded={panelOpen}
+              onMouseDown={(event) => {
+                // On the desktop the text box keeps the focus, and with it the caret the emoji goes to.
+                if (!mobile) event.preventDefault();
+              }}
+              onClick={togglePanel}
+            >
+              <Icon name={panelOpen && mobile ? 'keyboard' : 'smile'} size={20} />
+            </button>
+          )}
           <textarea
             ref={boxRef}
             className="qx-composer-input"
@@ -493,6 +590,9 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
             onChange={(event) => changeText(event.target.value)}
             onKeyDown={onKeyDown}
             onPaste={onPaste}
+            onFocus={() => {
+              if (latest.current.mobile) setPanelOpen(false);
+            }}
             onBlur={() => typing.stop()}
           />
           {!isSystem && !simple ? (
@@ -514,6 +614,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           </button>
         ) : null}
       </div>
+      {mobile ? panel : null}
       <input
         ref={pickerRef}
         type="file"

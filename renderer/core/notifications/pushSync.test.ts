@@ -5,7 +5,9 @@ import { memoryBackend } from '../platform/storage.fixtures';
 import { createClientStore } from '../session/clientStore';
 import { STORAGE_KEYS } from '../settings/keys';
 import { testUser } from '../store/store.fixtures';
-import type { NativePush } from './pushSync';
+import { AndroidCallsBridge } from '../platform/androidCalls';
+import { pluginDouble, shellEnv } from '../platform/androidCalls.fixtures';
+import { shellNativePush, type NativePush } from './pushSync';
 import { applicationServerKey } from './webPush';
 
 const android = { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } } as PlatformEnv;
@@ -66,6 +68,76 @@ describe('push inside the Android shell', () => {
     const { store, native } = androidStore({ [STORAGE_KEYS.auth]: '' });
     expect(await store.getState().syncPushNotifications()).toBe(false);
     expect(native.enable).not.toHaveBeenCalled();
+  });
+});
+
+describe('push through the Android shell’s plugin', () => {
+  const SIGNED_IN = {
+    [STORAGE_KEYS.auth]: JSON.stringify({ accessToken: 'token-1', refreshToken: 'refresh', user: testUser('u1') }),
+    [STORAGE_KEYS.serverUrl]: 'http://127.0.0.1:9',
+  };
+  /** A store in the shell whose push goes through the page's bridge to a plugin double. */
+  function shellStore(answers: Parameters<typeof pluginDouble>[0] = {}, stored: Record<string, string> = {}) {
+    const double = pluginDouble(answers);
+    const env = shellEnv(double.plugin);
+    const bridge = new AndroidCallsBridge(() => env);
+    const store = createClientStore({ storage: memoryBackend({ ...SIGNED_IN, ...stored }), clock: manualClock(), platform: env, nativePush: shellNativePush(bridge) });
+    const names = () => double.calls.map(([name]) => name);
+    return { store, double, names };
+  }
+
+  it('asks the shell for the permission and hands it the set-up instead of subscribing web push', async () => {
+    const { store, double } = shellStore(
+      { requestPushPermission: () => ({ notifications: 'granted' }) },
+      { [STORAGE_KEYS.notificationSettings]: JSON.stringify({ desktopEnabled: false }) },
+    );
+    expect(await store.getState().syncPushNotifications()).toBe(true);
+    expect(double.calls).toEqual([
+      ['requestPushPermission', []],
+      ['syncPush', [{ serverUrl: 'http://127.0.0.1:9', token: 'token-1', userId: 'u1', messagesEnabled: false }]],
+    ]);
+  });
+
+  it.each<[string, Parameters<typeof pluginDouble>[0], string[]]>([
+    ['the permission is refused', { requestPushPermission: () => ({ notifications: 'denied' }) }, ['requestPushPermission']],
+    [
+      'the hand-over fails',
+      {
+        requestPushPermission: () => 'granted',
+        syncPush: () => {
+          throw new Error('sync failed');
+        },
+      },
+      ['requestPushPermission', 'syncPush'],
+    ],
+  ])('answers false, without throwing, when %s', async (_label, answers, called) => {
+    const { store, names } = shellStore(answers);
+    expect(await store.getState().syncPushNotifications()).toBe(false);
+    expect(names()).toEqual(called);
+  });
+
+  it('switching push off clears the shell’s registration; a failing clear is only logged', async () => {
+    const { store, names } = shellStore({ requestPushPermission: () => 'granted' });
+    store.getState().setNotificationSettings({ pushEnabled: false });
+    await vi.waitFor(() => expect(names()).toEqual(['clearPush']));
+    expect(await store.getState().syncPushNotifications()).toBe(false);
+    expect(names()).toEqual(['clearPush', 'clearPush']);
+
+    const failing = shellStore({
+      clearPush: () => {
+        throw new Error('plugin gone');
+      },
+    }, { [STORAGE_KEYS.notificationSettings]: JSON.stringify({ pushEnabled: false }) });
+    expect(await failing.store.getState().syncPushNotifications()).toBe(false);
+    expect(failing.names()).toEqual(['clearPush']);
+    expect(console.warn).toHaveBeenCalledWith('native push disable failed', expect.stringContaining('plugin gone'));
+  });
+
+  it('signing out clears the shell’s registration', async () => {
+    const { store, names } = shellStore();
+    await store.getState().logout();
+    await vi.waitFor(() => expect(names()).toContain('clearPush'));
+    expect(names()).not.toContain('syncPush');
   });
 });
 

@@ -1,23 +1,25 @@
 // Keeping push registered as the settings say: the Android shell's own push registration there, the
 // browser's web push elsewhere; both removed when push is switched off and at sign-out.
 import { failureText } from '../http/failures';
+import type { AndroidCallsBridge, NativePushSetup } from '../platform/androidCalls';
 import { isAndroidNative } from '../platform/platform';
 import type { NotificationSettings } from '../settings/notificationSettings';
 import { subscribeWebPush, unsubscribeWebPush, type PushServerAuth, type WebPushDeps } from './webPush';
 
-/** What the Android shell's push registration takes. */
-export interface NativePushSetup {
-  serverUrl: string;
-  token: string;
-  userId: string;
-  /** False only when message notifications are switched off. */
-  messagesEnabled: boolean;
-}
+export type { NativePushSetup };
 
 /** The Android shell's push registration (its plugin bridge); absent elsewhere. */
 export interface NativePush {
   enable(setup: NativePushSetup): Promise<boolean>;
   disable(): Promise<unknown>;
+}
+
+/** The shell's push registration through the page's plugin bridge (which does nothing outside the shell). */
+export function shellNativePush(bridge: Pick<AndroidCallsBridge, 'enableNativePush' | 'disableNativePush'>): NativePush {
+  return {
+    enable: (setup) => bridge.enableNativePush(setup),
+    disable: () => bridge.disableNativePush(),
+  };
 }
 
 export interface PushSyncInput extends PushServerAuth {

@@ -1,42 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AndroidCallsBridge, type NativeCallDescription, type NativeCallEvent } from './androidCalls';
+import { pluginDouble, shellEnv } from './androidCalls.fixtures';
 import type { PlatformEnv } from './platform';
 
 const CALL: NativeCallDescription = { callId: 'call-1', channelId: 'dm:a:b', partnerId: 'b', partnerName: 'Борис', partnerAvatarUrl: '' };
 const PUSH = { serverUrl: 'https://chat.example', token: 'at-1', userId: 'a', messagesEnabled: true };
-
-/** A stand-in of the shell's plugin: every method records its call and answers what the test set. */
-function pluginDouble(answers: Record<string, () => unknown> = {}) {
-  const calls: Array<[string, unknown[]]> = [];
-  let emit: ((payload?: unknown) => void) | null = null;
-  const removed = vi.fn();
-  const method =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.push([name, args]);
-      return Promise.resolve(answers[name] ? answers[name]() : { ok: name });
-    };
-  const plugin: Record<string, unknown> = new Proxy(
-    {},
-    {
-      get: (_target, name: string) => {
-        if (name === 'addListener') {
-          return (event: string, handler: (payload?: unknown) => void) => {
-            calls.push(['addListener', [event]]);
-            emit = handler;
-            return Promise.resolve({ remove: removed });
-          };
-        }
-        return method(name);
-      },
-    },
-  );
-  return { plugin, calls, removed, emit: (payload?: unknown) => emit?.(payload) };
-}
-
-function shellEnv(plugin: unknown, platform = 'android'): PlatformEnv {
-  return { Capacitor: { isNativePlatform: () => true, getPlatform: () => platform, Plugins: { AndroidCalls: plugin } } };
-}
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 

@@ -1,5 +1,6 @@
 // The page's one store, made on first use with the page's own storage, clock and platform.
 import type { HttpClient } from '../http/httpClient';
+import { shellNativePush } from '../notifications/pushSync';
 import { androidCalls } from '../platform/androidCalls';
 import { currentPlatformEnv } from '../platform/platform';
 import { secureStorage } from '../platform/secureStorage';
@@ -33,6 +34,8 @@ export function getClientStore(options: { http?: HttpClient; debugHooks?: boolea
     http: options.http,
     debugHooks: options.debugHooks === true,
     hasSpotifyRefreshToken: () => hasRefreshToken(secureStorage),
+    // Inside the Android shell push is the shell's own registration, not web push.
+    nativePush: shellNativePush(androidCalls),
     // The message notification opened in the phone shell, read when the page reports its presence.
     consumeMessageOpen: () => androidCalls.consumeMessageOpen(),
   });

@@ -1,6 +1,6 @@
-// A test page that mounts the sticker pieces the way the chat view will: an open chat's messages with
-// their stickers, a text box with the emoji and sticker panel, and the pack manager, over the real
-// client store signed in to the chat stand-in. `?chat=<id>` names the chat to open.
+// A test page that mounts the sticker pieces on their own, as the chat view does: an open chat's
+// messages with their stickers, a text box with the emoji and sticker panel, and the pack manager, over
+// the real client store signed in to the chat stand-in. `?chat=<id>` names the chat to open.
 import '../../../renderer/ui/theme/themes.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
