@@ -34,6 +34,10 @@ export interface AdminHeaderProps {
 
 export function AdminHeader({ tab, counters, highlighted, onTab, onBack }: AdminHeaderProps) {
   const strip = useRef<HTMLDivElement>(null);
+  // On a narrow strip the chosen tab is scrolled into sight.
+  useEffect(() => {
+    strip.current?.querySelector<HTMLElement>(`[data-tab="${tab}"]`)?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [tab]);
   // Arrow keys move between tabs, as in any tab strip.
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
