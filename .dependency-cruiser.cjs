@@ -1,5 +1,5 @@
 /** Import boundaries of the project; the map they keep true is docs/ARCHITECTURE.md. */
-const SCREENS = '^renderer/(shell|chats|chat|calls|account|stickers)/';
+const SCREENS = '^renderer/(shell|chats|chat|calls|account|stickers|admin)/';
 const HOST = '^desktop/(main|backupConnection|proxyTunnel)/';
 const HOST_PAGES = '^desktop/(toast|call-pill)/';
 const BRIDGES = '^desktop/(bridge|toast-bridge|call-pill-bridge)/';
@@ -32,7 +32,7 @@ const coreLayerRules = CORE_LAYERS.slice(0, -1).map((layer, index) => ({
   to: { path: CORE_LAYERS.slice(index + 1).map(layerPath) },
 }));
 
-const SCREEN_FOLDERS = ['shell', 'chats', 'chat', 'calls', 'account', 'stickers'];
+const SCREEN_FOLDERS = ['shell', 'chats', 'chat', 'calls', 'account', 'stickers', 'admin'];
 const screenRules = SCREEN_FOLDERS.map((screen) => ({
   name: `screen-${screen}-imports-another-screen`,
   comment: 'Screens never import each other; what two screens share lives in renderer/ui.',

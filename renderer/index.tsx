@@ -7,6 +7,7 @@ import { ProfileScreen } from './account/profile/ProfileScreen';
 import './account/settings/stylesheets';
 // The pack manager is a chunk of its own; its looks stay in the first stylesheet.
 import './stickers/stickers.css';
+import './admin/admin.css';
 import { DirectCallScreen } from './calls/direct/DirectCallScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
@@ -42,6 +43,7 @@ const SCREENS = {
   SimpleHome,
   SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   StickerPackManager: deferredComponent(() => import('./stickers/StickerPackManager').then((m) => m.StickerPackManager)),
+  AdminPanel: deferredComponent(() => import('./admin/AdminPanel').then((m) => m.AdminPanel)),
 };
 const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));
 

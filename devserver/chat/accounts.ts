@@ -188,6 +188,12 @@ export class AccountService {
     this.users.setSecret(user.id, await hashAuthSecret(input.newAuthSecret));
   }
 
+  /** An administrator's new password for an account: the secret derived from it, no proof asked. */
+  async resetSecret(userId: string, newAuthSecret: string): Promise<void> {
+    if (!this.users.byId(userId)) throw new ServiceError('user_not_found', 404);
+    this.users.setSecret(userId, await this.hashSecret(newAuthSecret));
+  }
+
   /**
    * Replaces the hash of a legacy account's plain password with the hash of the secret clients derive
    * from the same name and password, so its later sign-ins send the secret alone.

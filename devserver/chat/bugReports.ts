@@ -51,6 +51,10 @@ const DATA_URL = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/]+={0,2})$/;
 
 export type BugCategory = (typeof BUG_CATEGORIES)[number];
 
+export const BUG_STATUSES = ['new', 'triaged', 'fixed', 'wontfix', 'spam'] as const;
+export type BugStatus = (typeof BUG_STATUSES)[number];
+export const BUG_NOTE_MAX = 4000;
+
 export interface BugScreenshot {
   mime: string;
   data: Buffer;
@@ -149,8 +153,34 @@ export function parseBugReport(body: unknown): NewBugReport {
   };
 }
 
+const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
+
+/** A report as the administration screens read it; the list leaves out the device report. */
+export function bugReportRecord(row: BugReportRow, options: { diagnostics: boolean }) {
+  return {
+    id: row.id,
+    status: row.status,
+    category: row.category,
+    description: row.description,
+    user: { username: row.username },
+    createdAt: iso(row.created_at),
+    client: { version: row.app_version, platform: row.platform },
+    screenshots: Array.from({ length: row.screenshot_count }, (_, i) => ({ i })),
+    hasScreenshot: row.screenshot_count > 0,
+    note: row.note,
+    updatedBy: row.updated_by ?? '',
+    updatedAt: iso(row.updated_at),
+    ...(options.diagnostics ? { diagnostics: row.diagnostics ? (JSON.parse(row.diagnostics) as unknown) : null } : {}),
+  };
+}
+
 export class BugReportStore {
   private readonly insertReport;
+  private readonly selectOne;
+  private readonly selectByStatus;
+  private readonly selectScreenshot;
+  private readonly updateStatus;
+  private readonly updateNote;
   private readonly insertScreenshot;
   private readonly countSince;
   private readonly selectAll;
@@ -169,6 +199,11 @@ export class BugReportStore {
       'SELECT COUNT(*) AS n FROM bug_reports WHERE user_id = ? AND created_at > ?',
     );
     this.selectAll = db.prepare<[], BugReportRow>('SELECT * FROM bug_reports ORDER BY created_at DESC, rowid DESC');
+    this.selectByStatus = db.prepare<[string], BugReportRow>('SELECT * FROM bug_reports WHERE status = ? ORDER BY created_at DESC, rowid DESC');
+    this.selectOne = db.prepare<[string], BugReportRow>('SELECT * FROM bug_reports WHERE id = ?');
+    this.selectScreenshot = db.prepare<[string, number], BugScreenshot>('SELECT mime, data FROM bug_report_screenshots WHERE report_id = ? AND position = ?');
+    this.updateStatus = db.prepare('UPDATE bug_reports SET status = ?, updated_by = ?, updated_at = ? WHERE id = ?');
+    this.updateNote = db.prepare('UPDATE bug_reports SET note = ?, updated_by = ?, updated_at = ? WHERE id = ?');
     this.selectScreenshots = db.prepare<[string], BugScreenshot & { position: number }>(
       'SELECT position, mime, data FROM bug_report_screenshots WHERE report_id = ? ORDER BY position',
     );
@@ -197,9 +232,30 @@ export class BugReportStore {
     })();
   }
 
-  /** Newest first. */
-  all(): BugReportRow[] {
-    return this.selectAll.all();
+  /** Newest first; with a status only the reports that have it. */
+  all(status?: BugStatus): BugReportRow[] {
+    return status ? this.selectByStatus.all(status) : this.selectAll.all();
+  }
+
+  require(reportId: string): BugReportRow {
+    const row = this.selectOne.get(reportId);
+    if (!row) throw new ServiceError('not_found', 404);
+    return row;
+  }
+
+  /** A status or a note set by an administrator, who is named on the report with the time. */
+  update(reportId: string, patch: { status?: BugStatus; note?: string }, by: string): BugReportRow {
+    this.require(reportId);
+    const at = this.now();
+    this.db.transaction(() => {
+      if (patch.status !== undefined) this.updateStatus.run(patch.status, by, at, reportId);
+      if (patch.note !== undefined) this.updateNote.run(patch.note, by, at, reportId);
+    })();
+    return this.require(reportId);
+  }
+
+  screenshot(reportId: string, index: number): BugScreenshot | undefined {
+    return this.selectScreenshot.get(reportId, index);
   }
 
   screenshots(reportId: string): BugScreenshot[] {

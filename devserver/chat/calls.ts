@@ -169,6 +169,11 @@ export class DirectCalls {
     return this.calls.get(callId) ?? null;
   }
 
+  /** How many calls run now. */
+  count(): number {
+    return this.calls.size;
+  }
+
   /** The other member of the call, or null when `userId` is not one of its two. */
   partnerOf(callId: string, userId: string): string | null {
     const call = this.calls.get(callId);

@@ -103,6 +103,13 @@ export class GroupCalls {
     return { channelId, active: true, startedAt: call.startedAt, participants };
   }
 
+  /** How many rooms have someone in them, and how many seats are taken in all. */
+  totals(): { calls: number; participants: number } {
+    let participants = 0;
+    for (const call of this.calls.values()) participants += call.seats.size;
+    return { calls: this.calls.size, participants };
+  }
+
   /** The running calls among the given chats, by chat id. */
   activeIn(chatIds: readonly string[]): Record<string, GroupCallState> {
     const states: Record<string, GroupCallState> = {};

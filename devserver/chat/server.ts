@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ClientToServerEvents } from '../../wire/socket';
+import { ServiceError } from '../lib/errors';
 import { createHttpApp } from '../lib/http';
 import { createSocketRequests } from '../lib/socketRequests';
 import { openDatabase } from '../lib/sqlite';
@@ -61,6 +62,8 @@ import { registerVoiceRoutes } from './routes/voice';
 import { registerWebRoutes } from './routes/web';
 import { CHAT_MIGRATIONS } from './schema';
 import { seed } from './seed';
+import { ServerLog } from './serverLog';
+import { createServerStatus } from './serverStatus';
 import type { SecretDerivation } from './secrets';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, SessionStore } from './sessions';
 import { StickerImporter } from './stickerImport';
@@ -143,7 +146,24 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     const access = new Access(sessions, controls ? (userId) => controls.refuses(userId) : undefined);
     const http = createHttpApp({ log: options.log, tag: 'SERVER' });
     app = http;
+    const startedAt = now();
+    const serverLog = new ServerLog(now);
+    // The administrators' log: each answered request by its route (never its query or body), and
+    // every request that failed inside the server.
+    http.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? request.url.split('?')[0];
+      serverLog.request(request.method, route, reply.statusCode, reply.elapsedTime);
+    });
+    http.addHook('onError', async (request, _reply, error) => {
+      if (!(error instanceof ServiceError) && (error as { statusCode?: number }).statusCode === undefined) {
+        serverLog.add('error', `${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.name}`);
+      }
+    });
     const realtime = new Realtime(http.server, access);
+    realtime.io.on('connection', (socket) => {
+      serverLog.add('info', `socket connected: user ${socket.data.auth.userId}`);
+      socket.on('disconnect', (reason) => serverLog.add('info', `socket closed: user ${socket.data.auth.userId} (${reason})`));
+    });
     const channels = new ChannelStore(db, users, friends, now);
     const mutes = new MuteStore(db, now);
     const messageTtl = new MessageTtlStore(db, now);
@@ -202,9 +222,12 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     };
 
     const stickers = new StickerStore(db, now);
+    const bugReports = new BugReportStore(db, now);
     const stickerImports = new StickerImporter(stickers, { setsDir: options.stickerSets, now });
     const directCalls = new DirectCalls({ now, ringMs: options.callRingMs, awayMs: options.callAwayMs });
-    if (controls) registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, stickerImports, push });
+    if (controls) {
+      registerTestControls(http, controls, { users, realtime, directCalls, channels, messages: messageStore, stickerImports, push, serverLog });
+    }
     await registerWebRoutes(http, options.pagesDir);
     registerUserRoutes(http, ctx);
     registerAuthRoutes(http, ctx);
@@ -214,7 +237,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerFriendRoutes(http, ctx);
     registerChannelRoutes(http, ctx);
     registerChannelInviteRoutes(http, ctx, new ChannelInviteStore(db, channels, now));
-    registerBugReportRoutes(http, ctx, new BugReportStore(db, now));
+    registerBugReportRoutes(http, ctx, bugReports);
     registerMuteRoutes(http, ctx);
     registerProfileRoutes(http, ctx);
     registerPictureRoutes(http, ctx);
@@ -238,7 +261,24 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     registerGroupCallEvents(ctx);
     registerStickerRoutes(http, ctx, stickers, stickerImports);
     registerCallEvents(ctx, directCalls, messageStore, { intercept: controls ? (kinds, deliver) => controls.interceptCallSignal(kinds, deliver) : undefined });
-    registerAdminRoutes(http, ctx);
+    registerAdminRoutes(http, ctx, {
+      twoFactor,
+      reports: bugReports,
+      stickers,
+      log: serverLog,
+      serverStatus: createServerStatus({
+        db,
+        dataDir: options.dataDir,
+        databaseFile: DATABASE_FILE,
+        realtime,
+        directCalls,
+        groupCalls: ctx.groupCalls,
+        log: serverLog,
+        now,
+        startedAt,
+        voiceUrl: options.voiceUrl ?? '',
+      }),
+    });
     registerTwoFactorRoutes(http, ctx, twoFactor);
     http.addHook('preClose', async () => realtime.shutDown());
     http.addHook('onClose', async () => {
@@ -250,6 +290,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
 
     await http.listen({ host: '127.0.0.1', port: options.port ?? 0 });
     const port = (http.server.address() as AddressInfo).port;
+    serverLog.add('info', `chat server listening on 127.0.0.1:${port}`);
     let closing: Promise<void> | undefined;
     return {
       url: `http://127.0.0.1:${port}`,

@@ -143,6 +143,7 @@ export class StickerStore {
   private readonly updateTitle;
   private readonly deletePackRow;
   private readonly deleteStickerRow;
+  private readonly selectAllForModeration;
 
   constructor(
     private readonly db: Db,
@@ -170,6 +171,10 @@ export class StickerStore {
     this.updateTitle = db.prepare('UPDATE sticker_packs SET title = ? WHERE id = ?');
     this.deletePackRow = db.prepare('DELETE FROM sticker_packs WHERE id = ?');
     this.deleteStickerRow = db.prepare('DELETE FROM stickers WHERE id = ?');
+    this.selectAllForModeration = db.prepare<[], PackRow & { owner_name: string | null; installs: number }>(
+      `SELECT p.*, u.username AS owner_name, (SELECT COUNT(*) FROM sticker_installs i WHERE i.pack_id = p.id) AS installs
+       FROM sticker_packs p LEFT JOIN users u ON u.id = p.owner_id ORDER BY p.created_at DESC, p.id`,
+    );
   }
 
   /** The pack as one user sees it: whether it is theirs and whether they have added it. */
@@ -184,6 +189,31 @@ export class StickerStore {
       createdAt: row.created_at,
       stickers: this.selectStickers.all(row.id).map(stickerRecord),
     };
+  }
+
+  /** Every pack on the server as the administrators' moderation lists it, newest first. */
+  allPacksForModeration() {
+    return this.selectAllForModeration.all().map((row) => ({
+      id: row.id,
+      title: row.title,
+      source: row.source,
+      shortName: row.short_name ?? '',
+      ownerUsername: row.owner_name ?? '',
+      installs: row.installs,
+      createdAt: new Date(row.created_at).toISOString(),
+      stickers: this.selectStickers.all(row.id).map(stickerRecord),
+    }));
+  }
+
+  /** An administrator's removal: gone for its owner and everybody who added it. */
+  removePack(packId: string): void {
+    this.requirePack(packId);
+    this.deletePackRow.run(packId);
+  }
+
+  /** An administrator's removal of one sticker from whatever pack holds it. */
+  removeSticker(stickerId: string): void {
+    if (this.deleteStickerRow.run(stickerId).changes === 0) throw new ServiceError('not_found', 404);
   }
 
   /** Own packs and added packs, in the order they came to the user. */

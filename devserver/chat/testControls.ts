@@ -9,6 +9,7 @@ import type { ChannelStore } from './channels';
 import { emitToMembers } from './chatEvents';
 import type { MessageStore } from './messages';
 import type { PushService } from './push';
+import type { ServerLog } from './serverLog';
 import type { Realtime } from './realtime';
 import type { StickerImporter } from './stickerImport';
 import { hashAuthSecret } from './secrets';
@@ -240,6 +241,12 @@ const stickerImportBody = {
   properties: { hold: { type: 'boolean' }, steps: { type: 'integer', minimum: 0, maximum: 1000 } },
 } as const;
 
+const serverLogBody = {
+  type: 'object',
+  required: ['level', 'msg'],
+  properties: { level: { enum: ['info', 'warn', 'error'] }, msg: { type: 'string', minLength: 1, maxLength: 2000 } },
+} as const;
+
 const heldEventBody = {
   type: 'object',
   required: ['event'],
@@ -295,6 +302,7 @@ export function registerTestControls(
     messages: MessageStore;
     stickerImports?: Pick<StickerImporter, 'setHeld' | 'advance'>;
     push: PushService;
+    serverLog?: ServerLog;
   },
 ): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -417,6 +425,12 @@ export function registerTestControls(
   // Web push switched off (or on again) as the server's setting would: no key, no subscriptions, no pushes.
   app.post<{ Body: { enabled: boolean } }>('/__test/push', { schema: { body: pushBody } }, async (request) => {
     deps.push.enabled = request.body.enabled;
+    return { ok: true };
+  });
+  // A line in the server's own log, as if the server had written it.
+  app.post<{ Body: { level: 'info' | 'warn' | 'error'; msg: string } }>('/__test/server-log', { schema: { body: serverLogBody } }, async (request) => {
+    if (!deps.serverLog) throw new ServiceError('not_found', 404);
+    deps.serverLog.add(request.body.level, request.body.msg);
     return { ok: true };
   });
   app.post<{ Body: { path: string; status: number; times?: number; skip?: number; error?: string } }>(

@@ -124,6 +124,14 @@ export class TwoFactorService {
     })();
   }
 
+  /** An administrator's reset for someone who lost their authenticator and codes: no code asked. */
+  reset(userId: string): void {
+    this.db.transaction(() => {
+      this.deleteRow.run(userId);
+      this.deleteCodes.run(userId);
+    })();
+  }
+
   regenerateBackupCodes(userId: string, code: string): { backupCodes: string[] } {
     this.requireCode(userId, code);
     return { backupCodes: this.db.transaction(() => this.replaceBackupCodes(userId))() };

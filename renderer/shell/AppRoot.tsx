@@ -15,7 +15,7 @@ import { IosInstallHint } from './IosInstallHint';
 import { takeJoinParam } from './joinParam';
 import { chooseLayout, hasTitleBar, isListThenChat, TITLE_BAR_HEIGHT_PX } from './layout';
 import { useMobileLayout } from '../ui/mobileLayout';
-import { AdminPanel } from './placeholders/AdminPanel';
+import { AdminPanel as AdminPanelStandIn } from './placeholders/AdminPanel';
 import { ChatSidebar as ChatSidebarStandIn } from './placeholders/ChatSidebar';
 import { ChatView as ChatViewStandIn } from './placeholders/ChatView';
 import {
@@ -79,6 +79,7 @@ const STAND_IN_SCREENS: AppScreens = {
   StickerPackManager: StickerPackManagerStandIn,
   DirectCallScreen: DirectCallScreenStandIn,
   SimpleHome: SimpleHomeStandIn,
+  AdminPanel: AdminPanelStandIn,
 };
 
 export interface AppRootProps {
@@ -87,7 +88,7 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ screens }: AppRootProps = {}) {
-  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, StickerPackManager, DirectCallScreen, SimpleHome } = { ...STAND_IN_SCREENS, ...screens };
+  const { ChatSidebar, ChatView, ProfileScreen, SettingsScreen, GroupCallScreen, VoicePanel, StickerPackManager, DirectCallScreen, SimpleHome, AdminPanel } = { ...STAND_IN_SCREENS, ...screens };
   const store = useClientStoreApi();
   const signedIn = useSignedIn();
   const view = useClientStore(selectView);
@@ -184,8 +185,9 @@ export function AppRoot({ screens }: AppRootProps = {}) {
       void preloadAppDialogs();
       void SettingsScreen.preload?.();
       void StickerPackManager.preload?.();
+      void AdminPanel.preload?.();
     });
-  }, [splashShown, SettingsScreen, StickerPackManager]);
+  }, [splashShown, SettingsScreen, StickerPackManager, AdminPanel]);
   const texts = splashTexts({ signedIn, connectionStatus, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
 
   const openChat = () => store.getState().openChat();

@@ -55,4 +55,6 @@ export interface AppScreens {
   DirectCallScreen: AppScreen;
   /** The simple-mode home in place of the chat list. */
   SimpleHome: AppScreen<SimpleHomeProps>;
+  /** The administration view, in place of the chat view (wide) or the chat list (phone). */
+  AdminPanel: AppScreen;
 }

@@ -1,11 +1,35 @@
-// Administration of accounts. The server checks the caller's role on every route: what the client
+// Administration: accounts, bug reports, the server's state and log, sticker moderation. The server
+// checks the caller's role on every route, before anything of the request is read: what the client
 // shows or hides is no protection.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError } from '../../lib/errors';
+import type { BugReportStore } from '../bugReports';
 import type { ChatContext } from '../context';
+import { AUTH_SECRET_PATTERN } from '../secrets';
+import type { ServerLog } from '../serverLog';
 import type { Authenticated } from '../sessions';
+import type { StickerStore } from '../stickers';
+import type { TwoFactorService } from '../twoFactorService';
 import { userRecord, type Role, type UserRow } from '../users';
 import { ROUTES } from '../../../wire/rest';
+import { adminGuard } from './adminGuard';
+import { registerAdminReportRoutes } from './adminReports';
+import { registerAdminServerRoutes } from './adminServer';
+import { registerAdminStickerRoutes } from './adminStickers';
+
+export interface AdminDeps {
+  twoFactor: TwoFactorService;
+  reports: BugReportStore;
+  stickers: StickerStore;
+  log: ServerLog;
+  serverStatus: () => Promise<Record<string, unknown>>;
+}
+
+const passwordBody = {
+  type: 'object',
+  required: ['newAuthSecret'],
+  properties: { newAuthSecret: { type: 'string', pattern: AUTH_SECRET_PATTERN } },
+} as const;
 
 const userParams = {
   type: 'object',
@@ -21,7 +45,8 @@ const roleBody = {
 
 const ROLES: readonly Role[] = ['admin', 'user'];
 
-export function registerAdminRoutes(app: FastifyInstance, ctx: ChatContext): void {
+export function registerAdminRoutes(app: FastifyInstance, ctx: ChatContext, deps: AdminDeps): void {
+  const guard = adminGuard(ctx);
   const requireAdmin = (request: FastifyRequest): Authenticated => {
     const auth = ctx.access.require(request);
     if (ctx.users.byId(auth.userId)?.role !== 'admin') throw new ServiceError('forbidden', 403);
@@ -43,7 +68,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ChatContext): voi
 
   app.patch<{ Params: { id: string }; Body: { role: string } }>(
     ROUTES.adminUserRole,
-    { schema: { params: userParams, body: roleBody } },
+    { ...guard, schema: { params: userParams, body: roleBody } },
     async (request) => {
       requireAdmin(request);
       const role = ROLES.find((known) => known === request.body.role);
@@ -58,14 +83,14 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ChatContext): voi
     },
   );
 
-  app.delete<{ Params: { id: string } }>(ROUTES.adminUserAvatar, { schema: { params: userParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>(ROUTES.adminUserAvatar, { ...guard, schema: { params: userParams } }, async (request) => {
     requireAdmin(request);
     const user = target(request.params.id);
     ctx.pictures.set('user', user.id, 'avatar', null);
     return announced(user.id);
   });
 
-  app.delete<{ Params: { id: string } }>(ROUTES.adminUser, { schema: { params: userParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>(ROUTES.adminUser, { ...guard, schema: { params: userParams } }, async (request) => {
     const { userId } = requireAdmin(request);
     const targetId = request.params.id;
     if (targetId === userId) throw new ServiceError('cannot_delete_self', 403);
@@ -78,4 +103,26 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ChatContext): voi
     ctx.realtime.emitToAll('user:deleted', { userId: targetId });
     return { ok: true };
   });
+
+  // A new password the administrator chose, as the secret derived from it; the target's sessions stay.
+  app.post<{ Params: { id: string }; Body: { newAuthSecret: string } }>(
+    ROUTES.adminUserPassword,
+    { ...guard, schema: { params: userParams, body: passwordBody } },
+    async (request) => {
+      requireAdmin(request);
+      await ctx.accounts.resetSecret(target(request.params.id).id, request.body.newAuthSecret);
+      return { ok: true };
+    },
+  );
+
+  // For someone who lost their authenticator and backup codes: the next sign-in asks for no code.
+  app.delete<{ Params: { id: string } }>(ROUTES.adminUserTwoFactor, { ...guard, schema: { params: userParams } }, async (request) => {
+    requireAdmin(request);
+    deps.twoFactor.reset(target(request.params.id).id);
+    return { ok: true };
+  });
+
+  registerAdminReportRoutes(app, guard, deps.reports, (request) => ctx.users.byId(requireAdmin(request).userId)!.username);
+  registerAdminServerRoutes(app, guard, deps);
+  registerAdminStickerRoutes(app, guard, deps.stickers);
 }

@@ -57,8 +57,12 @@ describe('downloadAndInstallApk', () => {
     await expect(downloadAndInstallApk(INFO, () => {}, androidShell({ ApkUpdate: { addListener: plugin.addListener } }))).rejects.toThrow(
       'in_app_unavailable',
     );
-    await expect(downloadAndInstallApk({ ...INFO, sha256: '' }, () => {}, env)).rejects.toThrow('missing_sha256');
+    for (const sha256 of ['', 'ab'.repeat(31), `${'ab'.repeat(31)}zz`, 'sha256:' + 'ab'.repeat(32)]) {
+      await expect(downloadAndInstallApk({ ...INFO, sha256 }, () => {}, env), sha256).rejects.toThrow('missing_sha256');
+    }
     expect(plugin.downloadAndInstall).not.toHaveBeenCalled();
+    await downloadAndInstallApk({ ...INFO, sha256: 'AB'.repeat(32) }, () => {}, env);
+    expect(plugin.downloadAndInstall).toHaveBeenCalledWith(expect.objectContaining({ sha256: 'ab'.repeat(32) }));
   });
 });
 

@@ -2,7 +2,7 @@
 // to the shell's in-app browser when the shell has no installer.
 import { currentPlatformEnv } from '../platform/platform';
 import { addPluginListener, phonePlugin, type AddPluginListener, type PhoneShellEnv } from '../platform/phoneShell';
-import type { ApkUpdateInfo } from './releaseManifest';
+import { wellFormedSha256, type ApkUpdateInfo } from './releaseManifest';
 
 export interface DownloadProgress {
   /** Bytes so far. */
@@ -52,8 +52,8 @@ function byteCount(value: unknown): number {
 
 /**
  * Downloads and installs the package of `info` through the installer, passing its progress on.
- * Fails with "in_app_unavailable" without the installer and "missing_sha256" for a package that could
- * not be checked; a failure whose message contains "checksum" is a download that did not match.
+ * Fails with "in_app_unavailable" without the installer and "missing_sha256" for a package without a
+ * well-formed checksum (64 hex digits); a failure whose message contains "checksum" is a download that did not match.
  */
 export async function downloadAndInstallApk(
   info: Pick<ApkUpdateInfo, 'downloadUrl' | 'sha256' | 'assetName'>,
@@ -62,14 +62,16 @@ export async function downloadAndInstallApk(
 ): Promise<ApkInstallResult> {
   const plugin = apkUpdatePlugin(env);
   if (!plugin) throw new Error('in_app_unavailable');
-  if (!info.sha256) throw new Error('missing_sha256');
+  // Nothing is installed that the shell cannot check against the signed manifest's checksum.
+  const sha256 = wellFormedSha256(info.sha256);
+  if (!sha256) throw new Error('missing_sha256');
   const progress = addPluginListener(plugin.addListener, 'progress', (event) => {
     const { loaded, total } = (event ?? {}) as { loaded?: unknown; total?: unknown };
     onProgress({ loaded: byteCount(loaded), total: byteCount(total) });
   });
   try {
     await progress.ready;
-    return await plugin.downloadAndInstall({ url: info.downloadUrl, sha256: info.sha256, name: info.assetName || 'update.apk' });
+    return await plugin.downloadAndInstall({ url: info.downloadUrl, sha256, name: info.assetName || 'update.apk' });
   } finally {
     progress.remove();
   }

@@ -83,6 +83,7 @@ describe('checkApkUpdate against an update server', () => {
     ['the same version', { version: '1.2.9-rc1' }, { version: '1.2.9', downloadUrl: expect.stringContaining('/updates/android/') }],
     ['no entry file in the list', { entry: 'missing.apk' }, { downloadUrl: '', assetName: '', sha256: '' }],
     ['an entry file without a checksum', { files: [{ name: 'QX Messenger 1.3.0.apk' }] }, { sha256: '' }],
+    ['an entry file whose checksum is no SHA-256', { files: [{ name: 'QX Messenger 1.3.0.apk', sha256: 'ab'.repeat(20) }] }, { sha256: '' }],
     ['no version', { version: 'next' }, { version: '' }],
   ])('offers nothing for %s', async (_name, fields, expected) => {
     server.answers.set(MANIFEST, envelope({ ...fields, publishedAt: 'soon', notes: 7, mandatory: 'yes' }));

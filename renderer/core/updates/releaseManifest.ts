@@ -42,6 +42,12 @@ const PACKAGE_PATH = RELEASE_FEED_PATHS.android;
 const MANIFEST_PATH = `${PACKAGE_PATH}manifest`;
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 
+/** A package checksum as the installer takes it: 64 hex digits, in lower case; anything else is empty. */
+export function wellFormedSha256(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return SHA256_HEX.test(text) ? text.toLowerCase() : '';
+}
+
 /** True when `signature` (base64) is the Ed25519 detached signature of `text`'s UTF-8 bytes by `publicKey`. */
 export function verifyReleaseSignature(
   text: unknown,
@@ -76,7 +82,7 @@ function entryFile(manifest: RawRecord): RawRecord | null {
 function readReleaseOffer(manifest: RawRecord, currentVersion: string, updateServer: string): ApkUpdateInfo {
   const file = entryFile(manifest);
   const assetName = file ? text(member(file, 'name')) : '';
-  const sha256 = file ? text(member(file, 'sha256')).trim() : '';
+  const sha256 = file ? wellFormedSha256(member(file, 'sha256')) : '';
   const downloadUrl = assetName ? `${stripTrailingSlashes(updateServer)}${PACKAGE_PATH}${encodeURIComponent(assetName)}` : '';
   const version = normalizeVersion(member(manifest, 'version'));
   const current = normalizeVersion(currentVersion);
@@ -84,7 +90,7 @@ function readReleaseOffer(manifest: RawRecord, currentVersion: string, updateSer
     version,
     currentVersion: current,
     // A package without a checksum to check the download against is never offered.
-    updateAvailable: Boolean(version) && compareVersions(version, current) > 0 && Boolean(downloadUrl) && SHA256_HEX.test(sha256),
+    updateAvailable: Boolean(version) && compareVersions(version, current) > 0 && Boolean(downloadUrl) && sha256 !== '',
     downloadUrl,
     assetName,
     sha256,
