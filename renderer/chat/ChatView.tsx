@@ -33,7 +33,7 @@ import {
 } from './chatFacts';
 import { ChatHeader } from './ChatHeader';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
-import { MediaAccessProvider, type MediaAccess } from './media/mediaAccess';
+import { MediaAccessProvider, MediaPlaybackProvider, type MediaAccess } from './media/mediaAccess';
 import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress';
 import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
 import { headerSubtitle, presenceLabel, typersOf } from './headerText';
@@ -74,6 +74,7 @@ const selectTyping = (s: ClientStore) => (s.activeChannelId ? s.typing[s.activeC
 const selectOnline = (s: ClientStore) => s.onlineUserIds;
 const selectActivities = (s: ClientStore) => s.activities;
 const selectTtl = (s: ClientStore) => s.messageTtl;
+const selectOutputDevice = (s: ClientStore) => s.audioOutputDeviceId;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
 
 interface DeleteState {
@@ -110,6 +111,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const activities = useClientStore(selectActivities);
   const messageTtl = useClientStore(selectTtl);
   const members = useClientStore(selectMembers);
+  const outputDeviceId = useClientStore(selectOutputDevice);
+  const mediaPlayback = useMemo(() => ({ outputDeviceId: outputDeviceId || 'default', serverUrl }), [outputDeviceId, serverUrl]);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -562,6 +565,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         </div>
       ) : null}
       <MediaAccessProvider value={mediaAccess}>
+      <MediaPlaybackProvider value={mediaPlayback}>
       <MessageList
         chatId={chatId}
         messages={merged}
@@ -579,6 +583,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         behindId={behindId}
         onLoadNewer={onLoadNewer}
       />
+      </MediaPlaybackProvider>
       </MediaAccessProvider>
       {ownId ? (
         <Composer

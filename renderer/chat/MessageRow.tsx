@@ -10,6 +10,7 @@ import { LinkifiedText } from '../ui/richText/LinkifiedText';
 import { authenticityWarning, clockTime, displayNameOf, type ChatMessage } from './chatFacts';
 import { Icon } from './icons';
 import { CallHistoryBubble, isAlbumMedia, MediaAlbumGrid, MessageMedia } from './media/MediaParts';
+import { VoiceMessage } from './media/VoiceMessage';
 import { ReactionChips } from './ReactionChips';
 import { TtlChangeNotice } from './TtlChangeNotice';
 import { commentCountText, TEXTS } from './texts';
@@ -238,11 +239,7 @@ function MessageRowView(props: MessageRowProps) {
               {content.sticker.emoji || '🖼'}
             </div>
           ) : null}
-          {content.voice ? (
-            <div className="qx-voice-chip">
-              <Icon name="mic" /> {TEXTS.voice}
-            </div>
-          ) : null}
+          {content.voice ? <VoiceMessage voice={content.voice} /> : null}
           {(album ? content.attachments.filter((a) => !isAlbumMedia(a)) : content.attachments).map((attachment, index) => (
             <MessageMedia key={index} attachment={attachment} mobile={mobile} />
           ))}
