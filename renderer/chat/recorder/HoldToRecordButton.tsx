@@ -9,7 +9,7 @@ import { currentUiScale } from '../../ui/uiScale';
 import { formatSeconds } from '../media/summary';
 import { pageRecorderPlatform } from './pageRecorder';
 import { readRecordMode, VIDEO_NOTE_LIMIT_MS, writeRecordMode, type RecordMode } from './recordFormat';
-import { gestureStep, HOLD_MS, idleGesture, LOCK_DISTANCE, type GestureEffect, type GestureEvent, type GestureState } from './recordGesture';
+import { gestureStep, HOLD_MS, idleGesture, LOCK_DISTANCE, slideOpacity, type GestureEffect, type GestureEvent, type GestureState } from './recordGesture';
 import { HOLD_PROFILE, RecordController, recorderWarmth, type RecorderPlatform } from './RecordController';
 import { stopTracks } from './recordStream';
 import { RecordProgressRing } from './RecordProgressRing';
@@ -41,14 +41,6 @@ export interface HoldToRecordButtonProps {
   onRecordingChange?(active: boolean, mode: RecordMode): void;
   /** The recording facilities; the page's own unless given. */
   platform?: RecorderPlatform;
-}
-
-/** The leftward travel's fade of the bar's middle: 1 at 0, 0.9 at 20 units, 0.2 at 110 units. */
-export function slideOpacity(left: number): number {
-  if (left <= 0) return 1;
-  if (left <= 20) return 1 - (0.1 * left) / 20;
-  if (left >= 110) return 0.2;
-  return 0.9 - (0.7 * (left - 20)) / 90;
 }
 
 function MicGlyph() {

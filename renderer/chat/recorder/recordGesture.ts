@@ -79,6 +79,14 @@ export function finishDecision(startedAt: number, now: number, asked: boolean): 
   return { send: asked && long, hint: asked && !long };
 }
 
+/** The leftward travel's fade of the bar's middle: 1 at 0, 0.9 at 20 units, 0.2 at 110 units. */
+export function slideOpacity(left: number): number {
+  if (left <= 0) return 1;
+  if (left <= 20) return 1 - (0.1 * left) / 20;
+  if (left >= 110) return 0.2;
+  return 0.9 - (0.7 * (left - 20)) / 90;
+}
+
 type Step = { state: GestureState; effects: GestureEffect[] };
 
 const same = (state: GestureState): Step => ({ state, effects: [] });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSafeStorage, type KeyValueBackend } from '../../core/platform/storage';
 import { captureError, platformDouble, streamDouble } from './recorder.fixtures';
 import { centredSquare, chooseMime, drawSquareFrame, readRecordMode, VOICE_MIME_CANDIDATES, writeRecordMode } from './recordFormat';
-import { gestureStep, idleGesture, type GestureEffect, type GestureEvent, type GestureState } from './recordGesture';
+import { gestureStep, idleGesture, slideOpacity, type GestureEffect, type GestureEvent, type GestureState } from './recordGesture';
 import { HOLD_PROFILE, RecordController, RECORD_TEXTS, SIMPLE_PROFILE, type RecordHandOver } from './RecordController';
 import { recordConstraints } from './recordStream';
 
@@ -303,5 +303,82 @@ describe('the video note square', () => {
     expect(drawImage).toHaveBeenCalledWith(source, 280, 0, 720, 720, 0, 0, 480, 480);
     expect(drawSquareFrame({ drawImage }, { videoWidth: 0, videoHeight: 0 } as unknown as HTMLVideoElement)).toBe(false);
     expect(drawImage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the video note drawn on the canvas', () => {
+  /** A canvas, a hidden camera element of 1280×720 and animation frames the test runs by hand. */
+  function canvasPlatform(answer?: (constraints: MediaStreamConstraints, index: number) => Promise<MediaStream>) {
+    const double = platformDouble({ supported: ['video/webm'], answer });
+    const drawImage = vi.fn();
+    const frames: Array<() => void> = [];
+    const canvasStream = streamDouble(['video']);
+    const sources: Array<{ srcObject: unknown }> = [];
+    double.platform.canvas = {
+      create: () => ({ width: 0, height: 0, getContext: () => ({ drawImage }), captureStream: () => canvasStream }) as unknown as HTMLCanvasElement,
+      createVideo: () => {
+        const source = { muted: false, playsInline: false, srcObject: null as unknown, videoWidth: 1280, videoHeight: 720, play: () => Promise.resolve(), pause: () => undefined };
+        sources.push(source);
+        return source as unknown as HTMLVideoElement;
+      },
+      compose: (tracks) => {
+        const composed = streamDouble([]);
+        composed.tracks.push(...(tracks as unknown as typeof composed.tracks));
+        return composed;
+      },
+    };
+    double.platform.requestFrame = (run) => frames.push(run);
+    return { double, drawImage, frames, canvasStream, sources };
+  }
+
+  it('records the centred square of each 1280×720 camera frame at 480×480 with the microphone, and stops every track at the end', async () => {
+    const { double, drawImage, frames, canvasStream } = canvasPlatform();
+    const spy = handOverSpy();
+    const controller = new RecordController(double.platform, HOLD_PROFILE, CHOICE, spy.handOver, 'video');
+    await controller.startRecording();
+    frames.shift()!();
+    expect(drawImage).toHaveBeenCalledWith(expect.anything(), 280, 0, 720, 720, 0, 0, 480, 480);
+    expect(controller.view.canFlip).toBe(true);
+    double.clock.advance(1500);
+    controller.finishRecording(true);
+    expect(spy.notes).toHaveLength(1);
+    expect([...double.streams[0].tracks, ...canvasStream.tracks].every((t) => t.stopped)).toBe(true);
+  });
+
+  it('switches to the rear camera without stopping the recording; when both asks fail it takes the front one back', async () => {
+    const refuseRear = (constraints: MediaStreamConstraints) => {
+      const video = constraints.video as MediaTrackConstraints | undefined;
+      const facing = video && typeof video.facingMode === 'object' ? (video.facingMode as { exact?: string; ideal?: string }) : null;
+      if (facing && (facing.exact ?? facing.ideal) === 'environment') return Promise.reject(captureError('OverconstrainedError'));
+      return Promise.resolve(streamDouble(constraints.audio ? ['audio', 'video'] : ['video']) as MediaStream);
+    };
+    for (const [answer, facing] of [[undefined, 'environment'], [refuseRear, 'user']] as const) {
+      const { double, sources } = canvasPlatform(answer);
+      const controller = new RecordController(double.platform, HOLD_PROFILE, CHOICE, {}, 'video');
+      await controller.startRecording();
+      const capture = controller.view.preview as unknown as ReturnType<typeof streamDouble>;
+      const firstCamera = capture.getVideoTracks()[0] as unknown as { stopped: boolean };
+      await controller.flipCamera();
+      expect(firstCamera.stopped).toBe(true);
+      expect(double.requests.slice(1).map((c) => (c.video as MediaTrackConstraints).facingMode)).toEqual(
+        facing === 'environment' ? [{ exact: 'environment' }] : [{ exact: 'environment' }, { ideal: 'environment' }, { ideal: 'user' }],
+      );
+      expect(controller.view).toMatchObject({ status: 'recording', facing });
+      expect(capture.getVideoTracks()).toHaveLength(1);
+      expect(sources[0].srcObject).toBe(capture);
+      expect(double.made[0].instance.state).toBe('recording');
+    }
+  });
+});
+
+describe('the slide to cancel', () => {
+  it.each([
+    [0, 1],
+    [20, 0.9],
+    [65, 0.55],
+    [110, 0.2],
+    [200, 0.2],
+  ])('%i units to the left show the text at opacity %f', (left, opacity) => {
+    expect(slideOpacity(left)).toBeCloseTo(opacity, 5);
   });
 });
