@@ -83,7 +83,7 @@ describe('HoldToRecordButton', () => {
     expect(onRecordingChange).toHaveBeenLastCalledWith(false, 'video');
     expect(screen.getByRole('button', { name: VIDEO_LABEL })).toBeTruthy();
     expect(double.streams.flatMap((s) => s.tracks).every((t) => t.stopped)).toBe(true);
-    // The finger still on the button after the limit sends nothing more.
+    // The finger still on the button after the limit is no longer heard: lifting it sends nothing more.
     lift();
     expect(onVideoNote).toHaveBeenCalledTimes(1);
   });

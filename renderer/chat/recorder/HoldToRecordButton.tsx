@@ -95,6 +95,7 @@ export function HoldToRecordButton({ disabled = false, mobile = false, audioDevi
   const run = (effect: GestureEffect, event: GestureEvent) => {
     switch (effect.type) {
       case 'prepare': {
+        dropListeners();
         warm.current = recorderWarmth.warmed ? controller.openInAdvance() : null;
         warm.current?.catch(() => undefined);
         holdTimer.current = facilities.clock.setTimeout(() => {

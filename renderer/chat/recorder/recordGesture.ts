@@ -159,6 +159,7 @@ export function gestureStep(state: GestureState, event: GestureEvent, config: Ge
       if (state.phase === 'idle') return same(state);
       return { state: { ...idleGesture }, effects: [{ type: 'dropListeners' }, { type: 'finish', asked: false, send: false, hint: false }] };
     case 'ended':
-      return same({ ...idleGesture });
+      // The recording ended on its own (its limit, a failure): a finger still down is no longer heard.
+      return { state: { ...idleGesture }, effects: state.phase === 'idle' ? [] : [{ type: 'dropListeners' }] };
   }
 }

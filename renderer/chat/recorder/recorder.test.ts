@@ -382,3 +382,13 @@ describe('the slide to cancel', () => {
     expect(slideOpacity(left)).toBeCloseTo(opacity, 5);
   });
 });
+
+describe('a recording that ends on its own', () => {
+  it('stops hearing the finger: its lift and slides do nothing more', () => {
+    const recording = runGesture([[0, down()], [200, { type: 'hold' }], [210, { type: 'started', t: 210 }]]).state;
+    const ended = gestureStep(recording, { type: 'ended' }, { windowWidth: 1280 });
+    expect(ended.effects).toEqual([{ type: 'dropListeners' }]);
+    expect(gestureStep(ended.state, up(61_000), { windowWidth: 1280 }).effects).toEqual([]);
+    expect(gestureStep(idleGesture, { type: 'ended' }, { windowWidth: 1280 }).effects).toEqual([]);
+  });
+});
