@@ -162,6 +162,40 @@ describe.each(['wide', 'phone'] as const)('recorded messages (%s)', (layout) => 
   });
 });
 
+describe('a locked video note on a phone', () => {
+  it('slides up to lock, switches the camera while recording, and is sent by the send button', async () => {
+    const [ida, jon] = await newFriends(env.standIns.chat, 'lock_a', 'lock_b');
+    const dm = dmOf(ida, jon);
+    const writer = await openUser(ida, 'phone');
+    const reader = await openUser(jon, 'wide');
+    await openChatFromList(writer, dm);
+    await openChatFromList(reader, dm);
+    await view(writer).getByRole('button', { name: VOICE_MODE }).click();
+    const button = view(writer).getByRole('button', { name: VIDEO_MODE });
+    await button.hover();
+    const box = (await button.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await writer.mouse.down();
+    await view(writer).getByRole('group', { name: 'Запись видеосообщения' }).getByText('0:01', { exact: true }).waitFor({ timeout: 15_000 });
+    await writer.mouse.move(x, y - 30, { steps: 3 });
+    await writer.mouse.move(x, y - 60, { steps: 3 });
+    await writer.mouse.up();
+    const send = view(writer).getByRole('button', { name: 'Отправить запись' });
+    await send.waitFor();
+    await writer.getByRole('button', { name: 'Сменить камеру' }).click();
+    await view(writer).getByRole('group', { name: 'Запись видеосообщения' }).getByText('0:03', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await storedContents(env.standIns.chat, dm)).toEqual([]);
+    await shot(writer, 'recorder-videonote-locked-phone');
+    await send.click();
+    const note = view(reader).locator('.qx-videonote');
+    await note.waitFor({ timeout: 20_000 });
+    const content = await newestContent(reader, dm);
+    expect(JSON.parse(content.slice('MSGJSON:'.length)).attachments[0].duration).toBeGreaterThanOrEqual(3);
+    await writer.context().close();
+    await reader.context().close();
+  });
+});
+
 describe.each(['wide', 'phone'] as const)('the upload rows of recordings (%s)', (layout) => {
   it('a recording takes the reply at once; its failed upload shows the row, and "Повторить" sends it as the reply', async () => {
     const [gus, hil] = await newFriends(env.standIns.chat, `ru_a_${layout}`, `ru_b_${layout}`);

@@ -252,7 +252,9 @@ export function HoldToRecordButton({ disabled = false, mobile = false, audioDevi
             <RecordProgressRing size={circle} progress={view.elapsedMs / VIDEO_NOTE_LIMIT_MS} />
             {mobile && view.canFlip ? (
               <button type="button" className="qx-record-flip" aria-label={TX.flip} title={TX.flip} onClick={() => void controller.flipCamera()}>
-                ⟲
+                <svg width={20} height={20} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+                  <path d="M3 7h3l2-2h8l2 2h3v12H3zM9 13a3 3 0 0 1 5.2-2M15 13a3 3 0 0 1-5.2 2M14 9v2h-2M10 17v-2h2" />
+                </svg>
               </button>
             ) : null}
           </div>
