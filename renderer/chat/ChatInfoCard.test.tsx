@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../core/records/types';
+import { testStore } from '../core/store/store.fixtures';
+import { ClientStoreProvider } from '../ui/storeContext';
 import { ChatInfoCard, type CardAction, type ChatInfoCardProps } from './ChatInfoCard';
 
 afterEach(cleanup);
@@ -12,7 +14,9 @@ const action = (id: string): CardAction => ({ id, label: id, icon: '•', run: v
 
 function renderCard(props: Partial<ChatInfoCardProps> = {}) {
   const onClose = vi.fn();
+  // The card's avatar opens its preview with the signed-in user's token, which it reads from the store.
   render(
+    <ClientStoreProvider store={testStore()}>
     <div>
       <button type="button" data-card-toggle="">заголовок</button>
       <p>снаружи</p>
@@ -35,7 +39,8 @@ function renderCard(props: Partial<ChatInfoCardProps> = {}) {
         onClose={onClose}
         {...props}
       />
-    </div>,
+    </div>
+    </ClientStoreProvider>,
   );
   return onClose;
 }

@@ -159,7 +159,8 @@ it.each(LAYOUTS)('%s: renaming, the join link made, copied, reset and switched o
   expect(await dialog.getByRole('button', { name: 'Готово' }).isDisabled()).toBe(true);
   await name.fill('Вестник района');
   await name.press('Enter');
-  await dialog.getByRole('button', { name: 'Готово' }).waitFor({ state: 'detached' });
+  // While saving the button reads "Сохраняю…"; it goes once the server has the new name.
+  await dialog.locator('.qx-group-done').waitFor({ state: 'detached' });
   const channels = await api(server(), 'GET', '/api/channels', { token: owner.accessToken });
   expect(channels.body.channels.find((c: { id: string }) => c.id === chatId).name).toBe('Вестник района');
 

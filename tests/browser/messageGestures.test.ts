@@ -248,7 +248,17 @@ describe('with a finger (phone)', () => {
     await last.waitFor({ timeout: 15_000 });
     const finger = await Finger.of(page);
 
-    const start = await centre(last.locator('.qx-message-text'));
+    // The touch starts on the text once the row has stopped moving into place.
+    let start = await centre(last.locator('.qx-message-text'));
+    await expect
+      .poll(async () => {
+        const now = await centre(last.locator('.qx-message-text'));
+        const settled = now.x === start.x && now.y === start.y;
+        start = now;
+        return settled;
+      })
+      .toBe(true);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.qx-message-text') !== null, start)).toBe(true);
     await finger.down(start.x, start.y);
     await finger.move(start, { x: start.x - 40, y: start.y });
     await finger.up();
@@ -256,8 +266,10 @@ describe('with a finger (phone)', () => {
     await expect.poll(() => last.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
     expect(await replyBar(page).count()).toBe(0);
 
-    await finger.down(start.x, start.y);
-    await finger.move(start, { x: start.x - 60, y: start.y });
+    // Measured again: the row may have settled since the first touch.
+    const second = await centre(last.locator('.qx-message-text'));
+    await finger.down(second.x, second.y);
+    await finger.move(second, { x: second.x - 60, y: second.y });
     expect(await last.evaluate((el) => el.style.transform)).toBe('translateX(-60px)');
     expect(Number(await rowOf(page, 'строка 30').locator('.qx-swipe-reply').evaluate((el) => el.style.opacity))).toBe(1);
     await shot(page, 'swipe-reply-phone');
