@@ -137,6 +137,30 @@ describe('the report detail', () => {
     expect(screen.getByRole('button', { name: 'Новое' }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('opens the screenshots in the media viewer from the clicked one; closing it keeps them, leaving the detail releases them', async () => {
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url: string) => void revoked.push(url));
+    mount(<BugReportDetail id="r3" onChanged={() => {}} onBack={() => {}} />, {
+      adminGetBugReport: async () => ({ id: 'r3', status: 'new', screenshots: [{}, {}, {}], user: { username: 'ann' } }),
+      adminGetBugReportScreenshot: async (_id: string, i: number) => `blob:shot-${i}`,
+    });
+    const second = await screen.findByRole('button', { name: 'Открыть скриншот 2' });
+    await act(async () => fireEvent.click(second));
+    const viewer = screen.getByTestId('media-viewer');
+    const picture = () => viewer.querySelector('img') as HTMLImageElement;
+    expect([picture().getAttribute('src'), picture().alt]).toEqual(['blob:shot-1', 'screenshot-2.jpg']);
+    expect(screen.getByTestId('media-viewer-caption').textContent).toBe('2 из 3');
+    await act(async () => fireEvent.keyDown(window, { key: 'ArrowRight' }));
+    await act(async () => fireEvent.keyDown(window, { key: 'ArrowRight' }));
+    expect([picture().getAttribute('src'), picture().alt]).toEqual(['blob:shot-2', 'screenshot-3.jpg']);
+    expect(viewer.querySelector('a[download]')?.getAttribute('download')).toBe('screenshot-3.jpg');
+    await act(async () => fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(screen.queryByTestId('media-viewer')).toBeNull();
+    expect(revoked).toEqual([]);
+    cleanup();
+    expect(revoked.sort()).toEqual(['blob:shot-0', 'blob:shot-1', 'blob:shot-2']);
+  });
+
   it('releases a screenshot that arrives after the detail moved on, and never shows it', async () => {
     const revoked: string[] = [];
     const release = URL.revokeObjectURL;

@@ -2,11 +2,12 @@
 // side by side on wide screens and one at a time on narrow ones.
 import { useEffect, useMemo, useState } from 'react';
 import { useBackHandler } from '../ui/backHandlers';
+import { MediaViewer, type MediaItem } from '../ui/media/MediaViewer';
 import { useMobileLayout } from '../ui/mobileLayout';
 import { useStoreAction } from '../ui/storeContext';
 import { matchesReportFilter, normalizeBugReport, patchedReport, REPORT_FILTERS, screenshotCount, type BugReport } from './model';
 import { REPORT_TEXTS as T } from './texts';
-import { BugReportDetailView, BugReportListView, ScreenshotViewer, type Screenshot } from './views/reportViews';
+import { BugReportDetailView, BugReportListView, type Screenshot } from './views/reportViews';
 
 export interface BugReportsPanelProps {
   reports: readonly BugReport[];
@@ -71,7 +72,8 @@ export function BugReportDetail({ id, onChanged, onBack, showBack = false }: Bug
   const [viewer, setViewer] = useState<number | null>(null);
 
   useBackHandler(true, onBack, 200);
-  useBackHandler(viewer !== null, () => setViewer(null), 2000);
+  // The viewer shows the detail's own picture addresses: the detail made them and releases them.
+  const items = useMemo<MediaItem[]>(() => (shots ?? []).map((shot) => ({ src: shot.url, mime: 'image/jpeg', label: shot.label })), [shots]);
 
   useEffect(() => {
     let shown = true;
@@ -135,7 +137,7 @@ export function BugReportDetail({ id, onChanged, onBack, showBack = false }: Bug
         onOpenScreenshot={setViewer}
         onBack={onBack}
       />
-      {viewer !== null && shots ? <ScreenshotViewer shots={shots} start={viewer} onClose={() => setViewer(null)} /> : null}
+      {viewer !== null && items.length > 0 ? <MediaViewer items={items} index={viewer} onClose={() => setViewer(null)} /> : null}
     </>
   );
 }

@@ -38,7 +38,7 @@ const reportItem = (page: Page, id: string) => adminPanel(page).locator(`[data-t
 const filter = (page: Page, label: string) => adminPanel(page).getByRole('group', { name: 'Фильтр по статусу' }).getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
 
 describe.each(layouts)('the %s layout', (layout, viewport) => {
-  it('reports: one without a status counts as open and new; the detail shows screenshots full size and keeps status and note', async () => {
+  it('reports: one without a status counts as open and new; the detail opens its screenshots full screen and keeps status and note', async () => {
     const reporter = await newTestUser(server(), `rep_${layout}`);
     const withShots = await sendReport(reporter, `Пропал звук ${layout}`, [pngUrl(320, 200), pngUrl(200, 320)]);
     const legacy = await sendReport(reporter, `Старое обращение ${layout}`);
@@ -76,16 +76,32 @@ describe.each(layouts)('the %s layout', (layout, viewport) => {
     await detail.getByRole('button', { name: 'Открыть скриншот 2' }).waitFor();
     await adminShot(page, `report-${layout}`);
 
+    // The screenshots open full screen in the media viewer, starting at the one clicked.
     await detail.getByRole('button', { name: 'Открыть скриншот 2' }).click();
-    const viewer = page.getByRole('dialog', { name: 'Скриншоты обращения' });
-    const image = viewer.getByRole('img', { name: 'screenshot-2.jpg' });
-    await image.waitFor();
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([200, 320]);
-    await viewer.getByRole('button', { name: 'Следующий скриншот' }).click();
-    await expect.poll(() => viewer.getByRole('img', { name: 'screenshot-1.jpg' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    const viewer = page.getByRole('dialog', { name: 'Просмотр медиа' });
+    const caption = viewer.getByTestId('media-viewer-caption');
+    const shot = (n: number) => viewer.getByRole('img', { name: `screenshot-${n}.jpg` });
+    await expect.poll(() => shot(2).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([200, 320]);
+    expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+    expect(await caption.textContent()).toBe('2 из 2');
+    expect(await viewer.getByRole('link', { name: 'Скачать' }).getAttribute('download')).toBe('screenshot-2.jpg');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => shot(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    expect(await caption.textContent()).toBe('1 из 2');
     await adminShot(page, `screenshot-viewer-${layout}`);
-    await viewer.getByRole('button', { name: 'Закрыть' }).click();
+    // The keys stop at the ends: a left press on the first stays there, so the right one reaches the second.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => caption.textContent()).toBe('2 из 2');
+    await shot(2).waitFor();
+    await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
+    // Closing the viewer leaves the detail open with its pictures still there to open again.
+    await detail.getByRole('button', { name: 'Открыть скриншот 1' }).click();
+    await expect.poll(() => shot(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await detail.getByText(`@rep_${layout} · `).waitFor();
 
     await detail.getByRole('button', { name: 'Исправлено' }).click();
     await expect.poll(() => detail.getByRole('button', { name: 'Исправлено' }).getAttribute('aria-pressed')).toBe('true');

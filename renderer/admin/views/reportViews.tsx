@@ -1,7 +1,6 @@
-// The reports tab's views: the status badge, the filtered list, one report's detail and the
-// screenshots shown full size. Props only.
-import { useRef, useState } from 'react';
-import { ModalCard } from '../../ui/ModalCard';
+// The reports tab's views: the status badge, the filtered list and one report's detail with its
+// screenshot strip. Props only.
+import { useState } from 'react';
 import {
   categoryLabel,
   diagnosticsFields,
@@ -220,46 +219,5 @@ export function BugReportDetailView(props: BugReportDetailViewProps) {
         </p>
       ) : null}
     </article>
-  );
-}
-
-/** The report's screenshots at full size, one at a time, starting at the one clicked. */
-export function ScreenshotViewer({ shots, start, onClose }: { shots: readonly Screenshot[]; start: number; onClose(): void }) {
-  const [index, setIndex] = useState(start);
-  const closeButton = useRef<HTMLButtonElement>(null);
-  const shot = shots[index];
-  if (!shot) return null;
-  const step = (by: number) => setIndex((current) => (current + by + shots.length) % shots.length);
-  return (
-    <ModalCard className="qx-admin-viewer" label={T.shotViewer} initialFocus={closeButton} onClose={onClose} testId="admin-screenshot-viewer">
-      <div
-        className="qx-admin-viewer-body"
-        onKeyDown={(event) => {
-          if (event.key === 'ArrowRight') step(1);
-          else if (event.key === 'ArrowLeft') step(-1);
-          else if (event.key === 'Escape') onClose();
-        }}
-      >
-        <img className="qx-admin-viewer-image" src={shot.url} alt={shot.label} />
-        <div className="qx-admin-viewer-bar">
-          {shots.length > 1 ? (
-            <button type="button" className="qx-icon-button" aria-label={T.previousShot} title={T.previousShot} onClick={() => step(-1)}>
-              ‹
-            </button>
-          ) : null}
-          <a className="qx-admin-viewer-caption" href={shot.url} download={shot.label}>
-            {shot.label}
-          </a>
-          {shots.length > 1 ? (
-            <button type="button" className="qx-icon-button" aria-label={T.nextShot} title={T.nextShot} onClick={() => step(1)}>
-              ›
-            </button>
-          ) : null}
-          <button ref={closeButton} type="button" className="tg-button tg-button--secondary" onClick={onClose}>
-            {T.closeViewer}
-          </button>
-        </div>
-      </div>
-    </ModalCard>
   );
 }
