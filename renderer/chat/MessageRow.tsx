@@ -13,7 +13,6 @@ import { isInteractiveTarget } from './gestures';
 import { Icon } from './icons';
 import { CallHistoryBubble, isAlbumMedia, MediaAlbumGrid, MessageMedia } from './media/MediaParts';
 import { QuickReactions } from './QuickReactions';
-import { VoiceMessage } from './media/VoiceMessage';
 import { ReactionChips } from './ReactionChips';
 import { TtlChangeNotice } from './TtlChangeNotice';
 import { commentCountLabel } from './comments/entries';
@@ -321,7 +320,11 @@ function MessageRowView(props: MessageRowProps) {
               )}
             </div>
           ) : null}
-          {content.voice ? <VoiceMessage voice={content.voice} /> : null}
+          {content.voice ? (
+            <div className="qx-voice-chip">
+              <Icon name="mic" /> {TEXTS.voice}
+            </div>
+          ) : null}
           {(album ? content.attachments.filter((a) => !isAlbumMedia(a)) : content.attachments).map((attachment, index) => (
             <MessageMedia key={index} attachment={attachment} mobile={mobile} onOpen={openMedia(attachment)} />
           ))}
