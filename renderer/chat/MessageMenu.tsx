@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { currentUiScale } from '../ui/uiScale';
 import { correctedPosition, layerPressCloses, menuPosition } from './gestures';
 import { Icon, type IconName } from './icons';
-import { QUICK_REACTIONS } from './reactions';
+import { ReactionButtons } from './QuickReactions';
 import { TEXTS } from './texts';
 
 export interface MenuItem {
@@ -71,22 +71,12 @@ export function MessageMenu({ x, y, items, size, openedAt, onReact, onClose }: M
       <div ref={menuRef} className="qx-message-menu qx-context-menu" role="menu" aria-label={TEXTS.actions} style={{ left: position.left, top: position.top }} onKeyDown={onKeyDown}>
         {onReact ? (
           <div className="qx-menu-reactions" role="group" aria-label={TEXTS.reactions}>
-            {QUICK_REACTIONS.map((emoji) => (
-              <button
-                key={emoji}
-                type="button"
-                role="menuitem"
-                className="qx-menu-reaction"
-                aria-label={`${TEXTS.reactWith}${emoji}`}
-                title={`${TEXTS.reactWith}${emoji}`}
-                onClick={() => {
-                  onClose();
-                  onReact(emoji);
-                }}
-              >
-                {emoji}
-              </button>
-            ))}
+            <ReactionButtons
+              onPick={(emoji) => {
+                onClose();
+                onReact(emoji);
+              }}
+            />
           </div>
         ) : null}
         {items.map((item) => (
