@@ -161,7 +161,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'MiB',
         baselineName: `newest ${NEWEST}`,
         baselineValue: short.heapMiB,
-        notes: `the same chat just opened, before scrolling: ${long.opened.heapMiB.toFixed(1)} MiB (what scrolling keeps: ${(long.heapMiB - long.opened.heapMiB).toFixed(1)} MiB); the store's ${HISTORY_MESSAGES} records themselves are most of the difference to ${NEWEST}; goal <= 2x`,
+        notes: `the same chat just opened, before scrolling: ${long.opened.heapMiB.toFixed(1)} MiB (what scrolling keeps: ${(long.heapMiB - long.opened.heapMiB).toFixed(1)} MiB); the store's ${HISTORY_MESSAGES} records themselves are most of the difference to ${NEWEST}: ${(((long.heapMiB - short.heapMiB) * 2 ** 20) / (HISTORY_MESSAGES - NEWEST)).toFixed(0)} bytes per further message; goal <= 2x`,
       },
       {
         name: 'media requested for rows never drawn',

@@ -1,8 +1,8 @@
 // The page side of the chat-view benchmarks: the real chat view over a store that already holds a
-// chat's messages, opened by a click on its row in the real chat list, against the same texts as
-// plain divs; a live
-// typing or presence event in the open chat; and a long history scrolled from the bottom to the top,
-// also drawn without the virtualiser, for the measurement behind it.
+// chat's messages (parsed from the server's JSON and opened by the client's normaliser, so the store
+// holds what it holds in use), opened by a click on its row in the real chat list, against the same
+// texts as plain divs; a live typing or presence event in the open chat; and a long history scrolled
+// from the bottom to the top, also drawn without the virtualiser, for the measurement behind it.
 import { useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -14,6 +14,8 @@ import { systemClock } from '../../renderer/core/platform/clock';
 import { normalizeChannel } from '../../renderer/core/records/channels';
 import type { Message, User } from '../../renderer/core/records/types';
 import { normalizeUser } from '../../renderer/core/records/users';
+import { normalizeMessage, type MessageKeyReader } from '../../renderer/core/records/messages';
+import type { WireMessage } from '../../wire/records';
 import { createClientStore, type ClientStoreApi } from '../../renderer/core/session/clientStore';
 import { applyTyping } from '../../renderer/core/store/chats';
 import type { ClientStore } from '../../renderer/core/store/contract';
@@ -88,30 +90,43 @@ function content(i: number): string {
   return `MSGJSON:${JSON.stringify({ text: i % 20 === 3 ? '' : text, attachments, voice: null })}`;
 }
 
-export function historyMessage(chatId: string, i: number): Message {
+export const historyMessageId = (chatId: string, i: number) => `${chatId}-m${i}`;
+
+/** Message `i` of a chat as the server sends it. */
+function wireMessage(chatId: string, i: number): WireMessage {
   return {
-    id: `${chatId}-m${i}`,
+    id: historyMessageId(chatId, i),
     channelId: chatId,
     senderId: users[i % 3].id,
     // Every 40 messages a new day begins.
     createdAt: START + Math.floor(i / 40) * 86_400_000 + (i % 40) * 60_000,
     updatedAt: 0,
     content: content(i),
-    e2eStatus: 'ok',
     reactions: {},
-    expiresAt: null,
-    replyTo: null,
-    threadId: null,
-    commentCount: 0,
   };
+}
+
+/** The bench's texts are stored as they are; every one opens as an authentic message. */
+const openTexts: MessageKeyReader = {
+  decrypt: (_chatId, text) => String(text),
+  decryptDetailed: (_chatId, text) => ({ status: 'ok', text: String(text) }),
+};
+
+/**
+ * The first `count` messages of a chat as the store holds them: the server's page arrives as JSON
+ * text, is parsed as the socket's parser does and opened by the client's own normaliser.
+ */
+function historyMessages(chatId: string, count: number): Message[] {
+  const page = JSON.stringify(Array.from({ length: count }, (_, i) => wireMessage(chatId, i)));
+  return (JSON.parse(page) as unknown[]).map((raw) => normalizeMessage(chatId, raw, openTexts)!);
 }
 
 /** A signed-in store without a connection whose history chat already holds `count` messages. */
 function filledStore(count: number): ClientStoreApi {
   const store = createClientStore({ storage: null, clock: systemClock, platform: null });
   const channels = [BIG, OTHER].map((id, i) => normalizeChannel({ id, name: i === 0 ? 'История' : 'Другой чат', kind: 'group' }, START)!);
-  const list = Array.from({ length: count }, (_, i) => historyMessage(BIG, i));
-  const others = Array.from({ length: 5 }, (_, i) => historyMessage(OTHER, i));
+  const list = historyMessages(BIG, count);
+  const others = historyMessages(OTHER, 5);
   store.setState({
     token: 't',
     accessToken: 't',
@@ -273,7 +288,7 @@ async function leave(): Promise<void> {
 
 async function open(input: OpenInput): Promise<OpenResult> {
   const store = filledStore(input.messages);
-  const newest = historyMessage(BIG, input.messages - 1).id;
+  const newest = historyMessageId(BIG, input.messages - 1);
   const result: OpenResult = { view: [], plain: [], allRows: [], typingRows: 0, presenceRows: 0, rowsMounted: 0 };
   for (let round = 0; round < input.rounds; round += 1) {
     for (const kind of ['view', 'plain', 'allRows'] as const) {
@@ -306,7 +321,7 @@ async function open(input: OpenInput): Promise<OpenResult> {
 /** Mounts the view over a history of `input.messages` and opens it by its row; the time to the newest. */
 async function openHistory(input: HistoryInput): Promise<number> {
   const store = filledStore(input.messages);
-  const newest = historyMessage(BIG, input.messages - 1).id;
+  const newest = historyMessageId(BIG, input.messages - 1);
   mount(store, input.mode);
   await frame();
   return openByClick(BIG, newest);

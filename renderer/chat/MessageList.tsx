@@ -3,6 +3,7 @@
 // the list shrinks, and it follows new messages while the user is at the bottom.
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { positionOf } from '../core/messages/messageList';
 import type { User } from '../core/records/types';
 import { daySeparatorLabel, isForwardableMessage, MAX_SELECTION, messageTime, type ChatMessage } from './chatFacts';
 import { MessageRow, type RowActions } from './MessageRow';
@@ -93,7 +94,7 @@ export function MessageList(props: MessageListProps) {
   /** The drawn rows by message id, for keeping one in place and for scrolling to one. */
   const rows = useRef(new Map<string, HTMLElement>());
 
-  const indexById = useMemo(() => new Map(messages.map((message, index) => [message.id, index])), [messages]);
+  const indexOf = useCallback((id: string) => positionOf(messages, id), [messages]);
 
   const setKeep = useCallback((id: string, keep: boolean) => {
     setPinned((current) => {
@@ -112,12 +113,12 @@ export function MessageList(props: MessageListProps) {
       const indexes: number[] = [];
       for (let i = start; i <= end; i += 1) indexes.push(i);
       for (const id of pinned) {
-        const index = indexById.get(id);
+        const index = indexOf(id);
         if (index !== undefined && (index < start || index > end)) indexes.push(index);
       }
       return indexes.sort((a, b) => a - b);
     },
-    [pinned, indexById],
+    [pinned, indexOf],
   );
 
   const getItemKey = useCallback((index: number) => latest.current.messages[index]?.id ?? index, []);
@@ -156,11 +157,11 @@ export function MessageList(props: MessageListProps) {
   /** The virtualiser's place of a message's row (estimated until the row is drawn once). */
   const laidOutTop = useCallback(
     (id: string): number | null => {
-      const index = indexById.get(id);
+      const index = indexOf(id);
       const item = index === undefined ? undefined : virtualizer.measurementsCache[index];
       return item ? item.start : null;
     },
-    [indexById, virtualizer],
+    [indexOf, virtualizer],
   );
 
   /**
@@ -267,7 +268,7 @@ export function MessageList(props: MessageListProps) {
     if (!el || b.seek) return;
     if (b.centre !== null) {
       const id = b.centre;
-      if (drawnRow(id) || !indexById.has(id)) b.centre = null;
+      if (drawnRow(id) || indexOf(id) === undefined) b.centre = null;
       if (drawnRow(id)) {
         centreOn(id, false);
         pickAnchor();
@@ -394,7 +395,7 @@ export function MessageList(props: MessageListProps) {
   // whatever else changes in the list.
   const scrolledHit = useRef('');
   const { highlightedId } = props;
-  const hitListed = highlightedId ? indexById.has(highlightedId) : false;
+  const hitListed = highlightedId ? indexOf(highlightedId) !== undefined : false;
   useEffect(() => {
     if (!highlightedId) {
       scrolledHit.current = '';
@@ -411,7 +412,7 @@ export function MessageList(props: MessageListProps) {
   // Each request moves the list once, as soon as its message is listed.
   const { jumpRequest } = props;
   const jumped = useRef(0);
-  const jumpListed = jumpRequest ? indexById.has(jumpRequest.id) : false;
+  const jumpListed = jumpRequest ? indexOf(jumpRequest.id) !== undefined : false;
   useEffect(() => {
     if (!jumpRequest || !jumpListed || jumped.current === jumpRequest.key) return;
     jumped.current = jumpRequest.key;

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../records/types';
-import { compareMessages, insertSorted, NO_MESSAGES } from './messageList';
+import { compareMessages, insertSorted, NO_MESSAGES, positionOf } from './messageList';
 import { testMessage as msg } from '../store/store.fixtures';
 
 const ids = (list: readonly Message[]) => list.map((m) => m.id);
+
+/** Every id of the list is found at its place by the index the inserts keep, and others are not. */
+function expectPositions(list: readonly Message[]): void {
+  expect(list.map((m) => positionOf(list, m.id))).toEqual(list.map((_, i) => i));
+  expect(positionOf(list, 'never-listed')).toBeUndefined();
+}
 
 /** A small deterministic generator so failures reproduce. */
 function random(seed: number): () => number {
@@ -30,7 +36,7 @@ describe('insertSorted', () => {
     ['scattered', 42],
     ['live', 7],
     ['live', 1234],
-  ] as const)('matches a full sort for %s inserts (seed %i)', (mode, seed) => {
+  ] as const)('matches a full sort for %s inserts, with every id at its place (seed %i)', (mode, seed) => {
     const next = random(seed);
     const reference = new Map<string, Message>();
     let list = NO_MESSAGES;
@@ -47,9 +53,13 @@ describe('insertSorted', () => {
     };
     for (let step = 0; step < 300; step += 1) {
       const batch = Array.from({ length: next() < 0.7 ? 1 : 1 + Math.floor(next() * 8) }, pick);
+      const older = list;
       list = insertSorted(list, batch);
       for (const m of batch) reference.set(m.id, m);
       expect(list).toEqual([...reference.values()].sort(compareMessages));
+      // The index handed on to the new list must still be right for both lists.
+      expectPositions(list);
+      expectPositions(older);
     }
   });
 

@@ -23,6 +23,14 @@ function positionsOf(list: readonly Message[]): Map<string, number> {
   return index;
 }
 
+/**
+ * Where the message with `id` sits in `list`, or undefined. It reads the same index the inserts keep
+ * and hand on, so a long chat holds one id index however many readers ask.
+ */
+export function positionOf(list: readonly Message[], id: string): number | undefined {
+  return positionsOf(list).get(id);
+}
+
 function handOn(from: readonly Message[], to: readonly Message[], index: Map<string, number>): readonly Message[] {
   positions.delete(from);
   positions.set(to, index);

@@ -15,23 +15,53 @@ export const REPLY_PREVIEW_LENGTH = 140;
 export const REPLY_MISSING_TEXT = 'Сообщение недоступно';
 export const REPLY_EMPTY_TEXT = 'Без текста';
 
+/** The reactions of every message that has none: one shared, frozen object rather than one per record. */
+export const NO_REACTIONS: Reactions = Object.freeze({});
+
+/**
+ * One copy of each chat and user id for all the records that name it. A long history names one chat
+ * and a handful of senders, yet every parsed server record brings its own copies of those texts. The
+ * pool is cleared when full, so it never grows without end.
+ */
+class IdPool {
+  private readonly ids = new Map<string, string>();
+
+  constructor(private readonly limit: number) {}
+
+  shared(id: string): string {
+    const known = this.ids.get(id);
+    if (known !== undefined) return known;
+    if (this.ids.size >= this.limit) this.ids.clear();
+    this.ids.set(id, id);
+    return id;
+  }
+
+  sharedOrNull(id: string | null): string | null {
+    return id === null ? null : this.shared(id);
+  }
+}
+
+const ids = new IdPool(4096);
+
 function readReactions(value: unknown): Reactions {
   const rec = asRecord(value);
-  const reactions: Reactions = {};
-  if (!rec) return reactions;
+  if (!rec) return NO_REACTIONS;
   let keys: string[];
   try {
     keys = Object.keys(rec);
   } catch {
-    return reactions;
+    return NO_REACTIONS;
   }
+  const reactions: Reactions = {};
+  let any = false;
   for (const emoji of keys) {
     if (emoji === '__proto__') continue;
     const users = member(rec, emoji);
     if (!Array.isArray(users)) continue;
-    reactions[emoji] = users.map(idText).filter((id): id is string => id !== null);
+    reactions[emoji] = users.map((user) => ids.sharedOrNull(idText(user))).filter((id): id is string => id !== null);
+    any = true;
   }
-  return reactions;
+  return any ? reactions : NO_REACTIONS;
 }
 
 function readReply(reply: RawRecord, messageChatId: string, keys: MessageKeyReader): ReplyRef | null {
@@ -39,7 +69,7 @@ function readReply(reply: RawRecord, messageChatId: string, keys: MessageKeyRead
   if (!id) return null;
   const chatId = pickId(reply, ['channelId', 'channel_id']) ?? messageChatId;
   const content = pick(reply, ['content', 'reply_content']);
-  const authorId = pickId(reply, ['senderId', 'sender_id', 'authorId']);
+  const authorId = ids.sharedOrNull(pickId(reply, ['senderId', 'sender_id', 'authorId']));
   const missing = content === undefined;
   let text = '';
   if (typeof content === 'string') {
@@ -79,8 +109,8 @@ export function normalizeMessage(
 ): Message | null {
   const rec = asRecord(raw);
   if (!rec) return null;
-  const channelId = pickId(rec, ['channelId', 'channel_id']) ?? chatId;
-  const senderId = pickId(rec, ['senderId', 'sender_id', 'user_id']);
+  const channelId = ids.shared(pickId(rec, ['channelId', 'channel_id']) ?? chatId);
+  const senderId = ids.sharedOrNull(pickId(rec, ['senderId', 'sender_id', 'user_id']));
   const replyRecord = asRecord(pick(rec, ['replyTo', 'reply_to']));
   const decrypted = decryptContent(keys, channelId, member(rec, 'content'), senderId);
   const status = decrypted.status === 'plaintext' && isSystemChannelId(channelId) ? 'ok' : decrypted.status;

@@ -4,7 +4,7 @@ import { newChatKey } from '../crypto/keys';
 import { DEFAULT_SERVER_URL } from '../settings/addresses';
 import { normalizeChannel } from './channels';
 import { normalizeRegistrationInvite } from './invites';
-import { normalizeMessage, type MessageKeyReader } from './messages';
+import { normalizeMessage, NO_REACTIONS, type MessageKeyReader } from './messages';
 import { DEFAULT_NAME_STYLE, normalizeNameStyle } from './nameStyle';
 import { compactStickerRef, normalizeStickerRef } from './stickers';
 import { normalizeProfileBackground, normalizeUser } from './users';
@@ -237,6 +237,23 @@ describe('value normalisers on hostile input', () => {
     const reactions = normalizeMessage('chat-1', raw, keyReader(), NOW)?.reactions;
     expect(reactions).toEqual({ '👍': ['u1', '5'] });
     expect(Object.getPrototypeOf(reactions)).toBe(Object.prototype);
+    // A message with reactions gets a set of its own; the shared empty one stays empty.
+    expect(reactions).not.toBe(NO_REACTIONS);
+    expect(NO_REACTIONS).toEqual({});
+  });
+
+  it.each([
+    ['no reactions field', '{"id":"m1"}'],
+    ['an empty set', '{"id":"m1","reactions":{}}'],
+    ['null', '{"id":"m1","reactions":null}'],
+    ['a text', '{"id":"m1","reactions":"👍"}'],
+    ['only unreadable lists', '{"id":"m1","reactions":{"🔥":"u2","__proto__":["u1"]}}'],
+  ])('a message with %s holds the one shared, frozen empty reaction set', (_case, text) => {
+    const first = normalizeMessage('chat-1', JSON.parse(text), keyReader(), NOW);
+    const second = normalizeMessage('chat-1', JSON.parse(text), keyReader(), NOW);
+    expect(first?.reactions).toBe(NO_REACTIONS);
+    expect(second?.reactions).toBe(first?.reactions);
+    expect(Object.isFrozen(NO_REACTIONS) && Object.keys(NO_REACTIONS)).toEqual([]);
   });
 
   it('a key store that throws leaves the message readable as failed', () => {
