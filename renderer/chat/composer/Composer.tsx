@@ -186,12 +186,25 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     if (props.focusKey > 0) boxRef.current?.focus();
   }, [props.focusKey]);
 
-  // The box grows with its text up to its cap.
+  // The box grows with its text up to its cap. Measuring from `auto` makes the browser lay the whole
+  // view out at once and again in the next frame, so a keystroke that only added to the end (which
+  // cannot make the text shorter) just grows the box when its text overflows it.
+  const measuredText = useRef<string | null>(null);
   useLayoutEffect(() => {
     const box = boxRef.current;
+    const previous = measuredText.current;
+    measuredText.current = text;
     if (!box) return;
-    box.style.height = 'auto';
-    box.style.height = `${Math.min(MAX_BOX_PX, box.scrollHeight)}px`;
+    let height: number;
+    if (previous !== null && text.startsWith(previous) && box.style.height) {
+      if (box.scrollHeight <= box.clientHeight) return;
+      height = Math.min(MAX_BOX_PX, box.scrollHeight);
+    } else {
+      box.style.height = 'auto';
+      height = Math.min(MAX_BOX_PX, box.scrollHeight);
+    }
+    const value = `${height}px`;
+    if (box.style.height !== value) box.style.height = value;
   }, [text]);
 
   const changeText = (value: string) => {
