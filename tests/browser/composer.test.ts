@@ -145,6 +145,25 @@ describe.each(['wide', 'phone'] as const)('the composer (%s)', (layout) => {
     expect(capped.overflows).toBe(true);
     await shot(page, `composer-box-capped-${layout}`);
 
+    // A wrapped line takes fewer lines in a wider box: the next key shrinks the box to them.
+    const viewport = VIEWPORTS[layout];
+    // Words for a little more than one line of the box as it is now.
+    const words = await field.evaluate((el: HTMLTextAreaElement) => {
+      const style = getComputedStyle(el);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontSize} ${style.fontFamily}`;
+      const inner = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return Math.ceil((inner * 1.15) / pen.measureText('слово ').width);
+    });
+    await field.fill('слово '.repeat(words));
+    const wrapped = await size();
+    expect(wrapped.height).toBeGreaterThan(one.height);
+    await page.setViewportSize({ width: viewport.width + 200, height: viewport.height });
+    await field.press('End');
+    await field.press('x');
+    expect((await size()).height).toBeLessThan(wrapped.height);
+    await page.setViewportSize(viewport);
+
     // A line put in at the start grows it as well.
     await field.fill('x');
     await field.press('Control+Home');

@@ -188,15 +188,20 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 
   // The box grows with its text up to its cap. Measuring from `auto` makes the browser lay the whole
   // view out at once and again in the next frame, so a keystroke that only added to the end (which
-  // cannot make the text shorter) just grows the box when its text overflows it.
-  const measuredText = useRef<string | null>(null);
+  // cannot make the text take fewer lines at the same width) just grows the box when its text
+  // overflows it.
+  const measured = useRef<{ text: string; width: number } | null>(null);
   useLayoutEffect(() => {
     const box = boxRef.current;
-    const previous = measuredText.current;
-    measuredText.current = text;
-    if (!box) return;
+    if (!box) {
+      measured.current = null;
+      return;
+    }
+    const previous = measured.current;
+    const width = box.clientWidth;
+    measured.current = { text, width };
     let height: number;
-    if (previous !== null && text.startsWith(previous) && box.style.height) {
+    if (previous && previous.width === width && text.startsWith(previous.text) && box.style.height) {
       if (box.scrollHeight <= box.clientHeight) return;
       height = Math.min(MAX_BOX_PX, box.scrollHeight);
     } else {
