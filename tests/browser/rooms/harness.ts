@@ -89,22 +89,30 @@ export function installAudioTap({ tones, heard }: { tones: number[]; heard: numb
     for (let i = bin - 2; i <= bin + 2; i += 1) db = Math.max(db, bins[i]);
     return db;
   };
+  /**
+   * The level (dB) at `hz` of each element still playing, newest last, with how far it stands above
+   * the levels 50 Hz either side, and the member tone the element carries.
+   */
+  const levels = (hz: number): Array<{ seq: number; db: number; prominence: number; carries: number | null }> => {
+    void context?.resume();
+    return tapped
+      .filter((t) => t.element.srcObject !== null && !t.element.paused)
+      .map((t) => {
+        t.analyser.getFloatFrequencyData(bins);
+        const loudest = tones.map((tone) => ({ tone, db: levelAt(t, tone) })).reduce((a, b) => (b.db > a.db ? b : a));
+        if (loudest.db > heard) t.carries = loudest.tone;
+        const db = levelAt(t, hz);
+        return { seq: t.seq, db, prominence: db - Math.max(levelAt(t, hz - 50), levelAt(t, hz + 50)), carries: t.carries };
+      });
+  };
   (window as unknown as { roomTap: unknown }).roomTap = {
+    levels,
     /**
-     * The level (dB) at `hz` of each element still playing, newest last, with how far it stands above
-     * the levels 50 Hz either side, and the member tone the element carries.
+     * True when nothing played carries `hz`: the element that carried it (and any not yet heard
+     * carrying a tone) is under `silentDb` there, and another member's element shows no tone at `hz`.
      */
-    levels(hz: number): Array<{ seq: number; db: number; prominence: number; carries: number | null }> {
-      void context?.resume();
-      return tapped
-        .filter((t) => t.element.srcObject !== null && !t.element.paused)
-        .map((t) => {
-          t.analyser.getFloatFrequencyData(bins);
-          const loudest = tones.map((tone) => ({ tone, db: levelAt(t, tone) })).reduce((a, b) => (b.db > a.db ? b : a));
-          if (loudest.db > heard) t.carries = loudest.tone;
-          const db = levelAt(t, hz);
-          return { seq: t.seq, db, prominence: db - Math.max(levelAt(t, hz - 50), levelAt(t, hz + 50)), carries: t.carries };
-        });
+    silent(hz: number, silentDb: number, peakDb: number): boolean {
+      return levels(hz).every((l) => l.db < silentDb || (l.carries !== null && l.carries !== hz && l.prominence < peakDb));
     },
     lastSeq: () => seq,
   };
@@ -123,17 +131,13 @@ export async function waitToHear(page: Page, hz: number, after = 0): Promise<voi
 }
 
 /**
- * Waits until nothing the page plays carries `hz`: the element that carried it (and any not yet heard
- * carrying a tone) falls under the silent level there. Another member's stream is kept only from
- * showing `hz` as a tone of its own: a loud tone's jitter-buffer and codec noise spreads 40–55 dB
- * below it across its neighbourhood, and that noise is that member's sound, not this one's.
+ * Waits until nothing the page plays carries `hz`. Another member's stream only may not show `hz` as
+ * a tone: a loud tone's jitter-buffer and codec noise spreads 40–55 dB below it over its neighbourhood,
+ * and that noise is that member's sound, not this one's.
  */
 export async function waitForSilence(page: Page, hz: number): Promise<void> {
   await page.waitForFunction(
-    ({ hz, silent, peak }) =>
-      (window as unknown as { roomTap: { levels(hz: number): Array<{ db: number; prominence: number; carries: number | null }> } }).roomTap
-        .levels(hz)
-        .every((l) => l.db < silent || (l.carries !== null && l.carries !== hz && l.prominence < peak)),
+    ({ hz, silent, peak }) => (window as unknown as { roomTap: { silent(hz: number, silentDb: number, peakDb: number): boolean } }).roomTap.silent(hz, silent, peak),
     { hz, silent: SILENT_DB, peak: PEAK_DB },
     { timeout: 15_000, polling: 100 },
   );
