@@ -38,7 +38,7 @@ import {
 } from './chatFacts';
 import { ChatHeader } from './ChatHeader';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
-import { MediaAccessProvider, type MediaAccess } from './media/mediaAccess';
+import { MediaAccessProvider, MediaPlaybackProvider, type MediaAccess } from './media/mediaAccess';
 import { chatServerMediaUrl, mediaAuthHeaders } from '../core/media/mediaAddress';
 import { ChatInfoCard, type CardAction, type CardMember } from './ChatInfoCard';
 import { GroupManagement } from './GroupManagement';
@@ -93,6 +93,7 @@ const selectTtl = (s: ClientStore) => s.messageTtl;
 /** A one-to-one call rings or is open: no other call may start. */
 const selectDirectCallBusy = (s: ClientStore) => s.directCall.open || s.directCall.invite !== null;
 const selectDirectCallOpen = (s: ClientStore) => s.directCall.open;
+const selectOutputDevice = (s: ClientStore) => s.audioOutputDeviceId;
 const selectMembers = (s: ClientStore) => (s.activeChannelId ? s.channelMembers[s.activeChannelId] : undefined);
 const selectOpenPostId = (s: ClientStore) => s.openThread?.postId ?? null;
 const selectHistoryComplete = (s: ClientStore) => (s.activeChannelId ? s.historyComplete[s.activeChannelId] === true : true);
@@ -144,6 +145,8 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
   const keyAlerts = useClientStore(selectKeyAlerts);
   const historyComplete = useClientStore(selectHistoryComplete);
   const identityLocked = useClientStore(selectIdentityLocked);
+  const outputDeviceId = useClientStore(selectOutputDevice);
+  const mediaPlayback = useMemo(() => ({ outputDeviceId: outputDeviceId || 'default', serverUrl }), [outputDeviceId, serverUrl]);
   const ownId = own?.id ?? null;
   const mobile = mobileShell || isMobileLayout();
 
@@ -759,6 +762,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
       ) : null}
       {encryptionPeer ? <EncryptionInfoDialog peer={encryptionPeer} onClose={() => setEncryptionPeerId(null)} /> : null}
       <MediaAccessProvider value={mediaAccess}>
+      <MediaPlaybackProvider value={mediaPlayback}>
       <MessageList
         chatId={chatId}
         messages={merged}
@@ -779,6 +783,7 @@ export function ChatView({ mobileShell = false, simple = false, onBack, conceale
         behindId={behindId}
         onLoadNewer={onLoadNewer}
       />
+      </MediaPlaybackProvider>
       </MediaAccessProvider>
       {ownId ? (
         <Composer

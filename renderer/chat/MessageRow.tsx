@@ -13,6 +13,7 @@ import { isInteractiveTarget } from './gestures';
 import { Icon } from './icons';
 import { CallHistoryBubble, isAlbumMedia, MediaAlbumGrid, MessageMedia } from './media/MediaParts';
 import { QuickReactions } from './QuickReactions';
+import { VoiceMessage } from './media/VoiceMessage';
 import { ReactionChips } from './ReactionChips';
 import { TtlChangeNotice } from './TtlChangeNotice';
 import { commentCountLabel } from './comments/entries';
@@ -320,11 +321,7 @@ function MessageRowView(props: MessageRowProps) {
               )}
             </div>
           ) : null}
-          {content.voice ? (
-            <div className="qx-voice-chip">
-              <Icon name="mic" /> {TEXTS.voice}
-            </div>
-          ) : null}
+          {content.voice ? <VoiceMessage voice={content.voice} /> : null}
           {(album ? content.attachments.filter((a) => !isAlbumMedia(a)) : content.attachments).map((attachment, index) => (
             <MessageMedia key={index} attachment={attachment} mobile={mobile} onOpen={openMedia(attachment)} />
           ))}

@@ -117,6 +117,73 @@ describe.each(['wide', 'phone'] as const)('the composer (%s)', (layout) => {
     await reader.context().close();
   });
 
+  it('grows the text box with its lines up to its cap and shrinks it again when text goes', async () => {
+    const [fay, gus] = await newFriends(env.standIns.chat, `fay_${layout}`, `gus_${layout}`);
+    const page = await openUser(fay, layout);
+    await openChatFromList(page, dmOf(fay, gus));
+    const field = box(page);
+    const size = () => field.evaluate((el: HTMLTextAreaElement) => ({ height: el.offsetHeight, overflows: el.scrollHeight > el.clientHeight }));
+    const newLines = async (count: number) => {
+      for (let i = 0; i < count; i += 1) {
+        await field.press('Shift+Enter');
+        await field.press('x');
+      }
+    };
+    await field.click();
+    await field.press('x');
+    const one = await size();
+    expect(one.overflows).toBe(false);
+
+    // Lines added at the end: every one shows while the box is under its cap.
+    await newLines(2);
+    const three = await size();
+    expect(three.height).toBeGreaterThan(one.height);
+    expect(three.overflows).toBe(false);
+    await newLines(10);
+    const capped = await size();
+    expect(capped.height).toBe(144);
+    expect(capped.overflows).toBe(true);
+    await shot(page, `composer-box-capped-${layout}`);
+
+    // A wrapped line takes fewer lines in a wider box: the next key shrinks the box to them.
+    const viewport = VIEWPORTS[layout];
+    // Words for a little more than one line of the box as it is now.
+    const words = await field.evaluate((el: HTMLTextAreaElement) => {
+      const style = getComputedStyle(el);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontSize} ${style.fontFamily}`;
+      const inner = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return Math.ceil((inner * 1.15) / pen.measureText('слово ').width);
+    });
+    await field.fill('слово '.repeat(words));
+    const wrapped = await size();
+    expect(wrapped.height).toBeGreaterThan(one.height);
+    await page.setViewportSize({ width: viewport.width + 200, height: viewport.height });
+    await field.press('End');
+    await field.press('x');
+    expect((await size()).height).toBeLessThan(wrapped.height);
+    await page.setViewportSize(viewport);
+
+    // A line put in at the start grows it as well.
+    await field.fill('x');
+    await field.press('Control+Home');
+    await field.press('Shift+Enter');
+    expect((await size()).height).toBeGreaterThan(one.height);
+
+    // Lines taken away make it smaller; an empty box is one line again.
+    await field.fill(`x${'\nx'.repeat(12)}`);
+    expect((await size()).height).toBe(144);
+    for (let i = 0; i < 20; i += 1) await field.press('Backspace');
+    const fewer = await size();
+    expect(fewer.height).toBeLessThan(144);
+    expect(fewer.height).toBeGreaterThan(one.height);
+    expect(fewer.overflows).toBe(false);
+    await field.press('Control+A');
+    await field.press('Backspace');
+    expect(await size()).toEqual(one);
+    await page.context().close();
+  });
+
   it('keeps a draft per chat and per user: after a sign-out the next user on the profile sees none of it', async () => {
     const [cara, eve] = await newFriends(env.standIns.chat, `cara_${layout}`, `eve_${layout}`);
     const dan = await newTestUser(env.standIns.chat, `dan_${layout}`);

@@ -120,12 +120,18 @@ describe('a group voice room', () => {
 
     await tile(ann, cyd).click({ button: 'right' });
     const menu = ann.page.getByRole('dialog', { name: `Громкость: катя` });
-    await menu.getByRole('slider', { name: 'Громкость' }).press('Home');
+    const slider = menu.getByRole('slider', { name: 'Громкость' });
+    await slider.press('Home');
+    // The menu shows at once what the mixer now plays, on the slider and in words.
+    expect(await slider.inputValue()).toBe('0');
+    expect(await menu.getByText('0%', { exact: true }).count()).toBe(1);
     await waitForSilence(ann.page, cyd.hz);
     await waitToHear(ann.page, bob.hz);
     // Only ann turned cyd down: bob still hears cyd.
     await waitToHear(bob.page, cyd.hz);
-    await menu.getByRole('slider', { name: 'Громкость' }).press('End');
+    await slider.press('End');
+    expect(await slider.inputValue()).toBe('200');
+    expect(await menu.getByText('200%', { exact: true }).count()).toBe(1);
     await waitToHear(ann.page, cyd.hz);
     await ann.page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });

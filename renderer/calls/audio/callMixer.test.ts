@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryBackend } from '../../core/platform/storage.fixtures';
 import { createSafeStorage, type SafeStorage } from '../../core/platform/storage';
-import { CallMixer, type CallMixerEnv, type MixerAudioElement } from './callMixer';
+import { requestPlaybackSession } from '../../core/platform/audioSession';
+import { CallMixer, pageMixerEnv, type CallMixerEnv, type MixerAudioElement } from './callMixer';
 import { CALL_VOLUME_KEY } from '../../ui/audio/callPreferences';
 import { FakeAudioContext, type FakeAnalyser, type FakeGain, type FakeMediaStreamDestination, type FakeMediaStreamSource } from '../../ui/audio/fakeAudio.fixtures';
 
@@ -90,6 +91,19 @@ describe('playing remote streams', () => {
     mixer.remove('p1');
     mixer.remove('unknown');
     expect(counter).toEqual({ begun: 2, ended: 2 });
+  });
+
+  it('on the page, keeps a voice message from taking the audio session while a room voice plays', () => {
+    const page = { navigator: { audioSession: { type: 'auto' } } };
+    const mixer = new CallMixer({ ...pageMixerEnv(), createContext: () => null, createAudioElement: () => new FakeElement(), storage: createSafeStorage(() => memoryBackend({})) });
+    mixer.add('p1', 'u1', stream('s1'));
+    mixer.add('p2', 'u2', stream('s2'));
+    mixer.remove('p1');
+    expect(requestPlaybackSession(page)).toBe(false);
+    expect(page.navigator.audioSession.type).toBe('auto');
+    mixer.close();
+    expect(requestPlaybackSession(page)).toBe(true);
+    expect(page.navigator.audioSession.type).toBe('playback');
   });
 
   it('adds no analyser for shared screen audio', () => {

@@ -1,5 +1,6 @@
 // Plays the remote voices of a group room: one gain per stream, per-person volume and mute for oneself,
 // deafening, the output device, and who is speaking for the room's tiles.
+import { beginCallAudio, endCallAudio } from '../../core/platform/audioSession';
 import { pageStorage, type SafeStorage } from '../../core/platform/storage';
 import { readCallVolumes, updateStoredUserVolume, userVolumeOf, type UserVolume } from '../../ui/audio/callPreferences';
 import { newPageAudioContext, quietly } from '../../ui/audio/pageAudio';
@@ -36,7 +37,7 @@ export function pageMixerEnv(): CallMixerEnv {
     createAudioElement: () => document.createElement('audio'),
     storage: pageStorage,
     now: () => Date.now(),
-    callAudio: { begin: () => {}, end: () => {} },
+    callAudio: { begin: beginCallAudio, end: endCallAudio },
   };
 }
 

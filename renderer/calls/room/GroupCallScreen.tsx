@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { ClientStore } from '../../core/store/contract';
+import type { UserVolume } from '../../ui/audio/callPreferences';
 import { isAndroidNative } from '../../core/platform/platform';
 import { useBackHandler } from '../../ui/backHandlers';
 import { useMobileLayout } from '../../ui/mobileLayout';
@@ -72,7 +73,9 @@ export function GroupCallScreen() {
 
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [volumeMenu, setVolumeMenu] = useState<{ userId: string; x: number; y: number } | null>(null);
+  // The menu holds the volume it shows: the mixer's values are no state of this screen, so a change
+  // that drew nothing else would leave the slider and its percent at the old value.
+  const [volumeMenu, setVolumeMenu] = useState<{ userId: string; x: number; y: number; value: UserVolume } | null>(null);
   const [pane, setPane] = useState<HTMLElement | null>(null);
   const region = useRef<HTMLElement>(null);
 
@@ -183,8 +186,11 @@ export function GroupCallScreen() {
           x={volumeMenu.x}
           y={volumeMenu.y}
           name={menuPerson.name}
-          value={session.getUserVolume(volumeMenu.userId)}
-          onChange={(change) => session.setUserVolume(volumeMenu.userId, change)}
+          value={volumeMenu.value}
+          onChange={(change) => {
+            session.setUserVolume(volumeMenu.userId, change);
+            setVolumeMenu((menu) => (menu ? { ...menu, value: session.getUserVolume(menu.userId) } : menu));
+          }}
           onClose={() => setVolumeMenu(null)}
         />
       ) : null}
@@ -219,7 +225,7 @@ export function GroupCallScreen() {
       onFullscreen={() => void region.current?.requestFullscreen?.().catch(() => undefined)}
       onStreamClick={(id) => setFocusedId((current) => (current === id ? null : id))}
       onClearFocus={() => setFocusedId(null)}
-      onPersonMenu={(userId, point) => setVolumeMenu({ userId, ...point })}
+      onPersonMenu={(userId, point) => setVolumeMenu({ userId, ...point, value: session.getUserVolume(userId) })}
       overlays={overlays}
       controls={{
         micActive,

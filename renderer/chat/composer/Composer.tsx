@@ -1,7 +1,7 @@
 // The bottom of the chat view: the text box with drafts per chat and typing notices, sending, editing
 // and replying, and the queue of files that go out as one message with a caption. It stays mounted
 // while the open chat changes; in a read-only chat it is the mute button alone.
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { buildMessageContent } from '../../core/content/build';
 import { isPlainTextMessage, parseMessageContent } from '../../core/content/parse';
 import type { Attachment } from '../../core/content/types';
@@ -17,11 +17,15 @@ import { useClientStore, useClientStoreApi } from '../../ui/storeContext';
 import type { ChatMessage } from '../chatFacts';
 import { Icon } from '../icons';
 import { formatMediaDuration, summarizeAttachments } from '../media/summary';
+import { HoldToRecordButton } from '../recorder/HoldToRecordButton';
+import type { RecordMode } from '../recorder/recordFormat';
+import { SimpleVoiceRecorder } from '../recorder/SimpleVoiceRecorder';
 import { TEXTS } from '../texts';
 import { AttachmentSheet } from './AttachmentSheet';
 import { downscaleImage } from './downscale';
 import { GALLERY_TEXTS, initialGalleryState, loadGallery, prepareGalleryFiles, type GalleryState } from './gallery';
 import { readDrafts, withDraft, writeDrafts, type Drafts } from './drafts';
+import { MEDIA_UPLOAD_TEXTS, MediaUploadQueue, type MediaUploadKind } from './mediaUploads';
 import { admitFiles, chunkHint, hasPreview, newClientId, sendFailureText, sizeLine, type PendingAttachment } from './queue';
 import { TypingNotifier } from './typing';
 
@@ -76,6 +80,7 @@ const JPEG_QUALITY = 0.85;
 const MAX_BOX_PX = 144;
 
 const selectSocket = (s: ClientStore) => s.socket;
+const selectAudioInput = (s: ClientStore) => s.audioInputDeviceId;
 
 const TX = {
   editTitle: 'Редактирование',
@@ -110,6 +115,16 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   const { chatId, ownId, mobile, simple, isSystem, reply, onReplyChange } = props;
   const store = useClientStoreApi();
   const socket = useClientStore(selectSocket);
+  const audioDeviceId = useClientStore(selectAudioInput) || 'default';
+  const [recording, setRecording] = useState(false);
+  const [mediaUploads] = useState(
+    () =>
+      new MediaUploadQueue({
+        upload: (file, onProgress, channelId) => store.getState().uploadMedia(file, onProgress, channelId),
+        send: (content, replyTo, channelId) => store.getState().sendMessage(content, replyTo, channelId),
+      }),
+  );
+  const uploads = useSyncExternalStore(mediaUploads.subscribe, () => mediaUploads.entries);
   const [text, setText] = useState('');
   const [editing, setEditing] = useState<{ message: ChatMessage; before: string } | null>(null);
   const [notice, setNotice] = useState('');
@@ -171,12 +186,30 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     if (props.focusKey > 0) boxRef.current?.focus();
   }, [props.focusKey]);
 
-  // The box grows with its text up to its cap.
+  // The box grows with its text up to its cap. Measuring from `auto` makes the browser lay the whole
+  // view out at once and again in the next frame, so a keystroke that only added to the end (which
+  // cannot make the text take fewer lines at the same width) just grows the box when its text
+  // overflows it.
+  const measured = useRef<{ text: string; width: number } | null>(null);
   useLayoutEffect(() => {
     const box = boxRef.current;
-    if (!box) return;
-    box.style.height = 'auto';
-    box.style.height = `${Math.min(MAX_BOX_PX, box.scrollHeight)}px`;
+    if (!box) {
+      measured.current = null;
+      return;
+    }
+    const previous = measured.current;
+    const width = box.clientWidth;
+    measured.current = { text, width };
+    let height: number;
+    if (previous && previous.width === width && text.startsWith(previous.text) && box.style.height) {
+      if (box.scrollHeight <= box.clientHeight) return;
+      height = Math.min(MAX_BOX_PX, box.scrollHeight);
+    } else {
+      box.style.height = 'auto';
+      height = Math.min(MAX_BOX_PX, box.scrollHeight);
+    }
+    const value = `${height}px`;
+    if (box.style.height !== value) box.style.height = value;
   }, [text]);
 
   const changeText = (value: string) => {
@@ -442,6 +475,19 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     void addPendingFiles(files);
   };
 
+  // A finished recording goes to the open chat with the reply it takes.
+  const handOverRecording = (kind: MediaUploadKind, file: File, seconds: number) => {
+    const { chatId: chat, reply: replyTarget } = latest.current;
+    if (file.size === 0 || !chat) return;
+    onReplyChange(null);
+    mediaUploads.handOver(kind, file, seconds, replyTarget?.id ?? null, chat);
+  };
+  const onRecordingChange = (active: boolean, mode: RecordMode) => {
+    setRecording(active);
+    if (active) typing.recordingStarted(store.getState().activeChannelId, mode);
+    else typing.recordingEnded();
+  };
+
   useImperativeHandle(
     ref,
     () => ({
@@ -518,6 +564,27 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   return (
     <div className="qx-composer" onDragOver={(event) => event.preventDefault()}>
       {mobile ? null : panel}
+      {uploads
+        .filter((entry) => entry.channelId === chatId)
+        .map((entry) => (
+          <div key={entry.id} className={`qx-media-upload${entry.status === 'failed' ? ' qx-media-upload--failed' : ''}`} role={entry.status === 'failed' ? 'alert' : 'status'}>
+            {entry.status === 'uploading' ? (
+              <span>
+                {MEDIA_UPLOAD_TEXTS.uploading[entry.kind]} {entry.percent}%
+              </span>
+            ) : (
+              <>
+                <span>{MEDIA_UPLOAD_TEXTS.failed[entry.kind]}</span>
+                <button type="button" className="qx-button" onClick={() => mediaUploads.retry(entry.id)}>
+                  {MEDIA_UPLOAD_TEXTS.retry}
+                </button>
+                <button type="button" className="qx-button" onClick={() => mediaUploads.remove(entry.id)}>
+                  {MEDIA_UPLOAD_TEXTS.remove}
+                </button>
+              </>
+            )}
+          </div>
+        ))}
       {notice ? (
         <div className="qx-composer-notice" role="alert">
           <span>{notice}</span>
@@ -627,7 +694,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       ) : null}
       <div className="qx-composer-row">
         <div className="qx-composer-field">
-          {simple ? null : (
+          {simple || recording ? null : (
             <button
               type="button"
               className="qx-icon-button qx-composer-emoji"
@@ -645,6 +712,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           )}
           <textarea
             ref={boxRef}
+            hidden={recording}
+            readOnly={recording}
             className="qx-composer-input"
             aria-label={TEXTS.messagePlaceholder}
             placeholder={queue.length > 0 ? TX.caption : TEXTS.messagePlaceholder}
@@ -658,7 +727,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
             }}
             onBlur={() => typing.stop()}
           />
-          {!isSystem && !simple ? (
+          {!isSystem && !simple && !recording ? (
             <button type="button" className="qx-icon-button qx-attach-button" aria-label={TX.attach} title={TX.attach} disabled={sending} onClick={openAttach}>
               <Icon name="clip" size={20} />
             </button>
@@ -675,7 +744,18 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           >
             <Icon name={editing ? 'check' : 'send'} size={20} />
           </button>
-        ) : null}
+        ) : isSystem ? null : simple ? (
+          <SimpleVoiceRecorder disabled={sending} audioDeviceId={audioDeviceId} onVoice={(file, seconds) => handOverRecording('voice', file, seconds)} onRecordingChange={onRecordingChange} />
+        ) : (
+          <HoldToRecordButton
+            disabled={sending}
+            mobile={mobile}
+            audioDeviceId={audioDeviceId}
+            onVoice={(file, seconds) => handOverRecording('voice', file, seconds)}
+            onVideoNote={(file, seconds) => handOverRecording('videonote', file, seconds)}
+            onRecordingChange={onRecordingChange}
+          />
+        )}
       </div>
       {mobile ? panel : null}
       {[

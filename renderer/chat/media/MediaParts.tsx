@@ -5,7 +5,9 @@ import type { Attachment, CallRecord } from '../../core/content/types';
 import { usePosterFrame } from '../../ui/media/usePosterFrame';
 import { Icon } from '../icons';
 import { formatSeconds } from './summary';
-import { loadPlainMedia, useMediaAccess, useMediaSource } from './mediaAccess';
+import { loadPlainMedia, routeToOutput, useMediaAccess, useMediaPlayback, useMediaSource } from './mediaAccess';
+import { useNearViewport } from './nearViewport';
+import { VideoNotePlayer } from './VideoNotePlayer';
 
 const TX = {
   loading: 'Загрузка…',
@@ -36,7 +38,10 @@ export function MessageMedia({ attachment, tile = false, mobile = false, metadat
   const mime = text(attachment.mime, '');
   const label = text(attachment.name, 'file');
   const media = mime.startsWith('image/') || mime.startsWith('video/') || mime.startsWith('audio/');
-  const source = useMediaSource(attachment.url, mime, text(attachment.e2eKey, ''), media);
+  // Files are fetched once the piece comes near the visible part of the list, and kept after that.
+  const [nearRef, near] = useNearViewport<HTMLElement>(true);
+  const source = useMediaSource(attachment.url, mime, text(attachment.e2eKey, ''), media && near);
+  const { outputDeviceId } = useMediaPlayback();
   const [broken, setBroken] = useState(false);
   const access = useMediaAccess();
   const video = mime.startsWith('video/');
@@ -46,10 +51,10 @@ export function MessageMedia({ attachment, tile = false, mobile = false, metadat
   if (!media) return <FileAttachmentCard attachment={attachment} />;
   const failed = source.state === 'failed' || broken;
   if (tile) {
-    if (failed) return <div className="qx-album-cell qx-album-cell--failed">{TX.tileFailed}</div>;
-    if (source.state !== 'ready') return <div className="qx-album-cell" aria-busy="true"><span className="qx-spinner" /></div>;
+    if (failed) return <div ref={nearRef} className="qx-album-cell qx-album-cell--failed">{TX.tileFailed}</div>;
+    if (source.state !== 'ready') return <div ref={nearRef} className="qx-album-cell" aria-busy="true"><span className="qx-spinner" /></div>;
     return (
-      <button type="button" className="qx-album-cell" aria-label={`${video ? 'Видео' : 'Фото'} ${label}`} onClick={onOpen}>
+      <button ref={nearRef} type="button" className="qx-album-cell" aria-label={`${video ? 'Видео' : 'Фото'} ${label}`} onClick={onOpen}>
         {video ? (
           <>
             <video src={source.url} poster={poster?.url} muted playsInline preload="metadata" onError={() => setBroken(true)} />
@@ -63,7 +68,7 @@ export function MessageMedia({ attachment, tile = false, mobile = false, metadat
   }
   if (failed || source.state !== 'ready') {
     return (
-      <div className="qx-media-placeholder">
+      <div ref={nearRef} className="qx-media-placeholder">
         <span>{failed ? TX.failed(label) : TX.loading}</span>
         {metadata}
       </div>
@@ -71,15 +76,18 @@ export function MessageMedia({ attachment, tile = false, mobile = false, metadat
   }
   if (mime.startsWith('image/')) {
     return (
-      <div className={`qx-image-frame${mobile ? ' qx-image-frame--mobile' : ''}`}>
+      <div ref={nearRef} className={`qx-image-frame${mobile ? ' qx-image-frame--mobile' : ''}`}>
         <img src={source.url} alt={label} loading="lazy" decoding="async" onClick={onOpen} onError={() => setBroken(true)} />
         {metadata ? <div className="qx-image-meta">{metadata}</div> : null}
       </div>
     );
   }
+  if (video && attachment.kind === 'videonote') {
+    return <VideoNotePlayer src={source.url} mobile={mobile} duration={Number(attachment.duration ?? 0)} onError={() => setBroken(true)} />;
+  }
   if (video) {
     return (
-      <div className="qx-video-frame">
+      <div ref={nearRef} className="qx-video-frame">
         <video
           src={source.url}
           poster={poster?.url}
@@ -98,7 +106,17 @@ export function MessageMedia({ attachment, tile = false, mobile = false, metadat
       </div>
     );
   }
-  return <audio className="qx-audio" src={source.url} controls onError={() => setBroken(true)} aria-label={label} />;
+  return (
+    <audio
+      ref={nearRef}
+      className="qx-audio"
+      src={source.url}
+      controls
+      onCanPlay={(event) => routeToOutput(event.currentTarget, outputDeviceId)}
+      onError={() => setBroken(true)}
+      aria-label={label}
+    />
+  );
 }
 
 const ROW_SPLITS: Record<number, number[]> = { 2: [2], 3: [1, 2], 4: [2, 2], 5: [2, 3], 6: [3, 3], 7: [2, 2, 3], 8: [2, 3, 3], 9: [3, 3, 3], 10: [2, 2, 3, 3] };

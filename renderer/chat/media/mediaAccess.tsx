@@ -29,12 +29,33 @@ export function useMediaAccess(): MediaAccess | null {
   return useContext(MediaAccessContext);
 }
 
+/** How the open chat plays media: the chosen output device and the chat server voice addresses fall back to. */
+export interface MediaPlayback {
+  outputDeviceId: string;
+  serverUrl: string;
+}
+
+const MediaPlaybackContext = createContext<MediaPlayback>({ outputDeviceId: 'default', serverUrl: '' });
+export const MediaPlaybackProvider = MediaPlaybackContext.Provider;
+
+export function useMediaPlayback(): MediaPlayback {
+  return useContext(MediaPlaybackContext);
+}
+
+/** Sends an element's sound to the chosen output; "default" is the system's. Refusals are ignored. */
+export function routeToOutput(element: HTMLMediaElement | null, deviceId: string): void {
+  const sink = element as (HTMLMediaElement & { setSinkId?: (id: string) => Promise<void> }) | null;
+  if (!sink?.setSinkId) return;
+  sink.setSinkId(deviceId && deviceId !== 'default' ? deviceId : '').catch(() => undefined);
+}
+
 /**
  * The object address of a message's file while the calling view shows it. Local `blob:` and `data:`
  * addresses are used as they are; anything that is not the chat server's own media path fails without
- * a request.
+ * a request. `fallback`, when it names another chat-server file, is tried once after the first load
+ * fails.
  */
-export function useMediaSource(reference: unknown, mime: string, e2eKey: string, enabled = true): MediaSource {
+export function useMediaSource(reference: unknown, mime: string, e2eKey: string, enabled = true, fallback: string | null = null): MediaSource {
   const access = useMediaAccess();
   const [source, setSource] = useState<MediaSource>({ state: 'loading' });
   useEffect(() => {
@@ -43,14 +64,27 @@ export function useMediaSource(reference: unknown, mime: string, e2eKey: string,
       setSource({ state: 'ready', url: reference });
       return undefined;
     }
-    const url = access?.resolve(reference) ?? null;
-    if (!access || !url) {
+    const first = access?.resolve(reference) ?? null;
+    const second = fallback ? (access?.resolve(fallback) ?? null) : null;
+    const urls = [first, second !== first ? second : null].filter((url): url is string => Boolean(url));
+    if (!access || urls.length === 0) {
       setSource({ state: 'failed' });
       return undefined;
     }
     setSource({ state: 'loading' });
     let live = true;
-    const held = pageMediaUrls.hold(`${url}#${e2eKey}`, () => loadPlainMedia(access, url, mime, e2eKey));
+    const load = async () => {
+      let failure: unknown = new Error('media_unavailable');
+      for (const url of urls) {
+        try {
+          return await loadPlainMedia(access, url, mime, e2eKey);
+        } catch (error) {
+          failure = error;
+        }
+      }
+      throw failure;
+    };
+    const held = pageMediaUrls.hold(`${urls[0]}#${e2eKey}`, load);
     held.url.then(
       (made) => {
         if (live) setSource({ state: 'ready', url: made });
@@ -63,6 +97,6 @@ export function useMediaSource(reference: unknown, mime: string, e2eKey: string,
       live = false;
       held.release();
     };
-  }, [access, reference, mime, e2eKey, enabled]);
+  }, [access, reference, mime, e2eKey, enabled, fallback]);
   return source;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatServerMediaUrl, mediaAuthHeaders } from './mediaAddress';
+import { chatServerMediaUrl, mediaAuthHeaders, tunnelFallbackUrl } from './mediaAddress';
 
 const SERVER = 'https://chat.example';
 
@@ -47,5 +47,19 @@ describe('chat-server media addresses', () => {
     ['', null],
   ])('%s is fetched as %s', (url, target) => {
     expect(chatServerMediaUrl(url, SERVER)).toBe(target);
+  });
+});
+
+describe('the tunnel fallback of a stored voice address', () => {
+  it.each([
+    ['https://old.ngrok-free.app/api/media/v1?x=1', SERVER, 'https://chat.example/api/media/v1?x=1'],
+    ['https://OLD.NGROK-FREE.DEV/api/media/v1', 'https://host.example/qx', 'https://host.example/qx/api/media/v1'],
+    ['https://old.ngrok-free.app/api/users/u1/avatar', SERVER, null],
+    ['https://elsewhere.example/api/media/v1', SERVER, null],
+    ['https://ngrok-free.app.evil.example/api/media/v1', SERVER, null],
+    ['/api/media/v1', SERVER, null],
+    ['https://old.ngrok-free.app/api/media/v1', '', null],
+  ])('%s on %s falls back to %s', (src, server, fallback) => {
+    expect(tunnelFallbackUrl(src, server)).toBe(fallback);
   });
 });

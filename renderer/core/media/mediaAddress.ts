@@ -49,3 +49,18 @@ export function chatServerMediaUrl(url: unknown, serverUrl: string): string | nu
   const apiPath = resolved?.apiPath;
   return apiPath && MEDIA_API_PATHS.some((p) => p.test(apiPath)) ? resolved.target.toString() : null;
 }
+
+/**
+ * Where a voice message stored while the chat server was reached through a development tunnel can be
+ * fetched now: the same media path and query on the current chat server. Null for any other address.
+ */
+export function tunnelFallbackUrl(src: unknown, serverUrl: string): string | null {
+  if (typeof src !== 'string' || !serverUrl) return null;
+  try {
+    const stored = new URL(src);
+    if (!isTunnelHost(stored.hostname) || !stored.pathname.startsWith('/api/media/')) return null;
+    return resolveServerReference(serverUrl, `${stored.pathname}${stored.search}`).toString();
+  } catch {
+    return null;
+  }
+}

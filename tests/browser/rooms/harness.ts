@@ -52,12 +52,20 @@ export async function groupOf(chat: TestServer, names: string[], groupName: stri
   return { users, groupId: created.body.channel.id as string };
 }
 
+/** A member heard reads about -25 dB at their tone. */
+export const HEARD_DB = -60;
+/** Below this nothing of a tone is left in an element. */
+export const SILENT_DB = -80;
+/** A tone stands at least this far above the element's levels 50 Hz either side of it. */
+export const PEAK_DB = 10;
+
 /**
  * Taps every media element the page plays out loud: an analyser per element, read by frequency. It
- * stands where the user's ears are; the page under test knows nothing of it.
+ * stands where the user's ears are; the page under test knows nothing of it. Each element is one
+ * remote stream, so the tap remembers which member's tone it was last heard carrying.
  */
-export function installAudioTap(): void {
-  type Tapped = { seq: number; element: HTMLMediaElement; analyser: AnalyserNode };
+export function installAudioTap({ tones, heard }: { tones: number[]; heard: number }): void {
+  type Tapped = { seq: number; element: HTMLMediaElement; analyser: AnalyserNode; carries: number | null };
   const tapped: Tapped[] = [];
   let context: AudioContext | null = null;
   let seq = 0;
@@ -70,32 +78,45 @@ export function installAudioTap(): void {
       analyser.fftSize = 8192;
       context.createMediaStreamSource(stream).connect(analyser);
       seq += 1;
-      tapped.push({ seq, element: this, analyser });
+      tapped.push({ seq, element: this, analyser, carries: null });
     }
     return originalPlay.call(this);
   };
   const bins = new Float32Array(4096);
+  const levelAt = (t: Tapped, hz: number) => {
+    const bin = Math.round((hz * t.analyser.fftSize) / t.analyser.context.sampleRate);
+    let db = -Infinity;
+    for (let i = bin - 2; i <= bin + 2; i += 1) db = Math.max(db, bins[i]);
+    return db;
+  };
+  /**
+   * The level (dB) at `hz` of each element still playing, newest last, with how far it stands above
+   * the levels 50 Hz either side, and the member tone the element carries.
+   */
+  const levels = (hz: number): Array<{ seq: number; db: number; prominence: number; carries: number | null }> => {
+    void context?.resume();
+    return tapped
+      .filter((t) => t.element.srcObject !== null && !t.element.paused)
+      .map((t) => {
+        t.analyser.getFloatFrequencyData(bins);
+        const loudest = tones.map((tone) => ({ tone, db: levelAt(t, tone) })).reduce((a, b) => (b.db > a.db ? b : a));
+        if (loudest.db > heard) t.carries = loudest.tone;
+        const db = levelAt(t, hz);
+        return { seq: t.seq, db, prominence: db - Math.max(levelAt(t, hz - 50), levelAt(t, hz + 50)), carries: t.carries };
+      });
+  };
   (window as unknown as { roomTap: unknown }).roomTap = {
-    /** The level (dB) at `hz` of each element still playing, newest last. */
-    levels(hz: number): Array<{ seq: number; db: number }> {
-      void context?.resume();
-      return tapped
-        .filter((t) => t.element.srcObject !== null && !t.element.paused)
-        .map((t) => {
-          t.analyser.getFloatFrequencyData(bins);
-          const bin = Math.round((hz * t.analyser.fftSize) / t.analyser.context.sampleRate);
-          let db = -Infinity;
-          for (let i = bin - 2; i <= bin + 2; i += 1) db = Math.max(db, bins[i]);
-          return { seq: t.seq, db };
-        });
+    levels,
+    /**
+     * True when nothing played carries `hz`: the element that carried it (and any not yet heard
+     * carrying a tone) is under `silentDb` there, and another member's element shows no tone at `hz`.
+     */
+    silent(hz: number, silentDb: number, peakDb: number): boolean {
+      return levels(hz).every((l) => l.db < silentDb || (l.carries !== null && l.carries !== hz && l.prominence < peakDb));
     },
     lastSeq: () => seq,
   };
 }
-
-/** A member heard reads about -25 dB at their tone; the codec's noise at other tones stays under -90 dB. */
-export const HEARD_DB = -60;
-export const SILENT_DB = -80;
 
 export type TapPage = Page;
 
@@ -109,11 +130,15 @@ export async function waitToHear(page: Page, hz: number, after = 0): Promise<voi
   );
 }
 
-/** Waits until nothing the page plays carries `hz`. */
+/**
+ * Waits until nothing the page plays carries `hz`. Another member's stream only may not show `hz` as
+ * a tone: a loud tone's jitter-buffer and codec noise spreads 40–55 dB below it over its neighbourhood,
+ * and that noise is that member's sound, not this one's.
+ */
 export async function waitForSilence(page: Page, hz: number): Promise<void> {
   await page.waitForFunction(
-    ({ hz, silent }) => (window as unknown as { roomTap: { levels(hz: number): Array<{ db: number }> } }).roomTap.levels(hz).every((l) => l.db < silent),
-    { hz, silent: SILENT_DB },
+    ({ hz, silent, peak }) => (window as unknown as { roomTap: { silent(hz: number, silentDb: number, peakDb: number): boolean } }).roomTap.silent(hz, silent, peak),
+    { hz, silent: SILENT_DB, peak: PEAK_DB },
     { timeout: 15_000, polling: 100 },
   );
 }
@@ -133,7 +158,7 @@ export async function openMemberPage(browser: Browser, standIns: Pick<StandIns, 
     sessionStorage.setItem('qx-test-seeded', '1');
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, keys);
-  await context.addInitScript(installAudioTap);
+  await context.addInitScript(installAudioTap, { tones: [...TONES], heard: HEARD_DB });
   await context.addInitScript(() => {
     (window as unknown as { __QX_TEST__: boolean }).__QX_TEST__ = true;
   });
