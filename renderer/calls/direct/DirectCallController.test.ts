@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, newTestUser, signIn, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
 import { closeClient, waitForState } from '../../core/session/session.fixtures';
+import { SYSTEM_CHANNEL_ID } from '../../../wire/constants';
 import { AUTO_END_MS } from './DirectCallController';
 import { callSide, openChatWith, waitForCall, type CallSide, type SideOptions } from './directCall.fixtures';
 
@@ -252,10 +253,14 @@ describe('calls off, the simple-mode request and the call pill', () => {
   it('starts one call for a simple-mode request once the requested chat is open', async () => {
     const a = await side(ann);
     const b = await side(bob);
-    await waitForState(a.client.store, 'friend listed', (s) => s.friends.some((f) => f.id === bob.user.id));
+    await waitForState(a.client.store, 'friend listed, a chat shown', (s) => s.friends.some((f) => f.id === bob.user.id) && s.activeChannelId !== null);
     const chatId = [ann.user.id, bob.user.id].sort().join(':');
+    // The server remembers the chat an earlier test left open: another chat first, so that the request has to wait.
+    if (a.client.store.getState().activeChannelId === `dm:${chatId}`) a.client.store.getState().switchChannel(SYSTEM_CHANNEL_ID);
+    // What connecting and the chat switch asked of the server (the call check) is not the request's.
+    const before = a.log.length;
     a.client.store.getState().requestSimpleCall(`dm:${chatId}`);
-    expect(a.log).toEqual([]);
+    expect(a.log.slice(before)).toEqual([]);
     a.client.store.getState().openDirectChat(bob.user.id);
     await waitForCall(b, 'rings', (c) => c.invite?.direction === 'incoming');
     expect(a.client.store.getState().simpleCallRequest).toBeNull();

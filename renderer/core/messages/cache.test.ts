@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageCache, CACHE_LIMIT } from './cache';
 import type { DirectorySnapshot } from './snapshot';
 
@@ -55,6 +55,20 @@ describe('the message cache', () => {
     void cache.deleteCachedMessage('u1', 'c1', 'm0001');
     expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(['m0002']);
     expect(await cache.loadCachedMessages('u2', 'c1')).toEqual([]);
+  });
+
+  it('writes the changes of several chats made in one turn in one transaction', async () => {
+    const cache = freshCache();
+    await cache.loadCachedMessages('u1', 'c1');
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const writes = () => transactions.mock.calls.filter(([, mode]) => mode === 'readwrite').length;
+    await Promise.all([cache.appendCachedMessage('u1', 'c1', raw(1)), cache.appendCachedMessage('u1', 'c2', raw(2)), cache.appendCachedMessage('u1', 'c1', raw(3))]);
+    expect(writes()).toBe(1);
+    void cache.deleteCachedMessage('u1', 'c2', 'm0002');
+    expect(ids(await cache.loadCachedMessages('u1', 'c2'))).toEqual([]);
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(['m0001', 'm0003']);
+    expect(writes()).toBe(2);
+    transactions.mockRestore();
   });
 
   it('refreshes cached copies from an older page and drops those the server no longer has', async () => {

@@ -28,11 +28,6 @@ type CacheRecord = HistoryRecord | SnapshotRecord;
 /** A change of one record: the new record, or null for "nothing to write". */
 type Change = (record: CacheRecord | undefined) => CacheRecord | null;
 
-interface KeyQueue {
-  changes: Change[];
-  draining: Promise<void> | null;
-}
-
 function asRaw(value: unknown): RawMessage | null {
   return asRecord(value);
 }
@@ -66,7 +61,11 @@ export interface MessageCacheOptions {
 
 export class MessageCache {
   private opening: Promise<IDBDatabase> | null = null;
-  private readonly queues = new Map<string, KeyQueue>();
+  /** Changes waiting for the next write, by record. */
+  private readonly pending = new Map<string, Change[]>();
+  /** The records the write under way changes. */
+  private writing = new Set<string>();
+  private draining: Promise<void> | null = null;
   private readonly name: string;
   private readonly now: () => number;
   private readonly factory: () => IDBFactory | undefined;
@@ -109,35 +108,38 @@ export class MessageCache {
   }
 
   private async readRecord(key: string): Promise<CacheRecord | undefined> {
-    await this.queues.get(key)?.draining;
+    // A read sees every write queued for its record before it.
+    while (this.draining && (this.pending.has(key) || this.writing.has(key))) await this.draining;
     const db = await this.open();
     const store = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
     return (await requestResult(store.get(key))) as CacheRecord | undefined;
   }
 
-  /** Applies every queued change of a key in one read-modify-write; a burst of changes costs one write. */
-  private async applyChanges(key: string, changes: Change[]): Promise<void> {
+  /** Applies the queued changes of every record in one transaction: one read-modify-write per record. */
+  private async applyChanges(batch: ReadonlyMap<string, Change[]>): Promise<void> {
     const db = await this.open();
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction(STORE_NAME, 'readwrite');
       const store = tx.objectStore(STORE_NAME);
-      const read = store.get(key);
-      read.onsuccess = () => {
-        let record = read.result as CacheRecord | undefined;
-        let changed = false;
-        for (const change of changes) {
-          try {
-            const next = change(record);
-            if (next) {
-              record = next;
-              changed = true;
+      for (const [key, changes] of batch) {
+        const read = store.get(key);
+        read.onsuccess = () => {
+          let record = read.result as CacheRecord | undefined;
+          let changed = false;
+          for (const change of changes) {
+            try {
+              const next = change(record);
+              if (next) {
+                record = next;
+                changed = true;
+              }
+            } catch (error) {
+              console.warn('[CACHE] change failed', error);
             }
-          } catch (error) {
-            console.warn('[CACHE] change failed', error);
           }
-        }
-        if (changed && record) store.put(record);
-      };
+          if (changed && record) store.put(record);
+        };
+      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('indexeddb_write_failed'));
       tx.onabort = () => reject(tx.error ?? new Error('indexeddb_write_aborted'));
@@ -145,29 +147,28 @@ export class MessageCache {
   }
 
   private write(key: string, change: Change): Promise<void> {
-    let queue = this.queues.get(key);
-    if (!queue) {
-      queue = { changes: [], draining: null };
-      this.queues.set(key, queue);
-    }
-    queue.changes.push(change);
-    if (!queue.draining) queue.draining = this.drain(key, queue);
-    return queue.draining;
+    const changes = this.pending.get(key);
+    if (changes) changes.push(change);
+    else this.pending.set(key, [change]);
+    this.draining ??= this.drain();
+    return this.draining;
   }
 
-  private async drain(key: string, queue: KeyQueue): Promise<void> {
-    // Changes made in the same turn (a page of events) join this write.
+  private async drain(): Promise<void> {
+    // Changes made in the same turn (a batch of events) join this write.
     await Promise.resolve();
-    while (queue.changes.length > 0) {
-      const batch = queue.changes.splice(0);
+    while (this.pending.size > 0) {
+      const batch = new Map(this.pending);
+      this.pending.clear();
+      this.writing = new Set(batch.keys());
       try {
-        await this.applyChanges(key, batch);
+        await this.applyChanges(batch);
       } catch (error) {
         console.warn('[CACHE] write failed', error);
       }
     }
-    queue.draining = null;
-    if (this.queues.get(key) === queue) this.queues.delete(key);
+    this.writing = new Set();
+    this.draining = null;
   }
 
   /** A history change: `compute` gives the new list from the cached one, or null for no change. */
@@ -302,11 +303,8 @@ export class MessageCache {
   async clearMessageCache(): Promise<void> {
     // Writes still queued belong to the session being cleared: drop them, and let a write already under
     // way finish first, so nothing of it lands after the clear.
-    const underWay = [...this.queues.values()].map((queue) => {
-      queue.changes.length = 0;
-      return queue.draining;
-    });
-    await Promise.all(underWay);
+    this.pending.clear();
+    await this.draining;
     try {
       const db = await this.open();
       await requestResult(db.transaction(STORE_NAME, 'readwrite').objectStore(STORE_NAME).clear());

@@ -1,6 +1,6 @@
-// New messages: from the server's `message:new`, and the stored copy an acknowledged send carries. Those
-// that arrive in one turn (a reconnect's catch-up) are cached, opened and applied as one batch and one
-// state change; a batch whose sign-in ended while it waited for keys is dropped.
+// New messages: from the server's `message:new` (in the live-event queue's batches, keys already
+// fetched), and the stored copy an acknowledged send carries (those of one turn opened and applied as
+// one batch and one state change; a batch whose sign-in ended while it waited for keys is dropped).
 import type { Message } from '../records/types';
 import { asRecord, idText, member, pickId } from '../records/read';
 import type { UserMessageCache } from './cache';
@@ -26,8 +26,14 @@ export interface IncomingHost {
   delivered(id: string): void;
   /** A comment, for its loaded thread. */
   comment(message: Message): void;
-  /** A new message of a chat, applied: someone else's is announced. */
-  announce(message: Message): void;
+  /** A new message of a chat, applied: someone else's is announced; settles once it has been shown. */
+  announce(message: Message): Promise<unknown> | void;
+}
+
+interface Entry {
+  chatId: string;
+  raw: unknown;
+  thread: boolean;
 }
 
 export class IncomingMessages {
@@ -43,14 +49,31 @@ export class IncomingMessages {
     return this.batch;
   }
 
+  /**
+   * Applies raw messages at once, the keys of their chats already fetched (the live-event queue's
+   * batches); settles once their announcements have been shown.
+   */
+  applyReady(raws: readonly unknown[]): Promise<void> {
+    const scope = this.host.scope();
+    if (scope.ended) return Promise.resolve();
+    return this.apply(scope, this.collect(scope, raws));
+  }
+
   private async process(): Promise<void> {
     await Promise.resolve();
     const raws = this.pending;
     this.pending = [];
     this.batch = null;
     const scope = this.host.scope();
-    const chats = new Set<string>();
-    const entries: Array<{ chatId: string; raw: unknown; thread: boolean }> = [];
+    const entries = this.collect(scope, raws);
+    await this.host.ensureKeys([...new Set(entries.map((entry) => entry.chatId))]);
+    if (scope.ended) return;
+    await this.apply(scope, entries);
+  }
+
+  /** The valid messages, each cached (comments excepted) and its outbox item settled. */
+  private collect(scope: IncomingScope, raws: readonly unknown[]): Entry[] {
+    const entries: Entry[] = [];
     for (const raw of raws) {
       const rec = asRecord(raw);
       const chatId = rec ? pickId(rec, ['channelId', 'channel_id']) : null;
@@ -62,11 +85,12 @@ export class IncomingMessages {
         this.host.rememberLast(chatId, raw);
       }
       this.host.delivered(id);
-      chats.add(chatId);
       entries.push({ chatId, raw, thread });
     }
-    await this.host.ensureKeys([...chats]);
-    if (scope.ended) return;
+    return entries;
+  }
+
+  private apply(scope: IncomingScope, entries: readonly Entry[]): Promise<void> {
     const fresh: Message[] = [];
     for (const entry of entries) {
       const message = this.host.open(entry.chatId, entry.raw);
@@ -74,8 +98,8 @@ export class IncomingMessages {
       if (entry.thread) this.host.comment(message);
       else fresh.push(message);
     }
-    if (fresh.length === 0) return;
+    if (fresh.length === 0) return Promise.resolve();
     scope.set((state) => applyNewMessages(state, fresh));
-    for (const message of fresh) this.host.announce(message);
+    return Promise.all(fresh.map((message) => this.host.announce(message))).then(() => undefined);
   }
 }

@@ -39,19 +39,25 @@ function peerEntry(state: Pick<LiveMessageState, 'directPeers'>, chatId: string,
  */
 export function applyNewMessages(state: LiveMessageState, fresh: readonly Message[]): LiveMessageChange | null {
   const own = state.user?.id ?? null;
-  const messages = { ...state.messages };
-  let { unread, typing, directPeers } = state;
-  let changed = false;
+  // Each chat's list takes its new messages in one insertion; the maps are copied once, when first changed.
+  const added = new Map<string, { ids: Set<string>; list: Message[] }>();
+  let unread: Record<string, number> | null = null;
+  let { typing, directPeers } = state;
   for (const message of fresh) {
     const chatId = message.channelId;
-    const list = messages[chatId] ?? NO_MESSAGES;
-    if (list.some((m) => m.id === message.id)) continue;
-    changed = true;
-    messages[chatId] = insertSorted(list, [message]);
+    let chat = added.get(chatId);
+    if (!chat) {
+      chat = { ids: new Set((state.messages[chatId] ?? NO_MESSAGES).map((m) => m.id)), list: [] };
+      added.set(chatId, chat);
+    }
+    if (chat.ids.has(message.id)) continue;
+    chat.ids.add(message.id);
+    chat.list.push(message);
+    const count = (unread ?? state.unread)[chatId];
     if (chatId === state.activeChannelId) {
-      if (unread[chatId] !== 0) unread = { ...unread, [chatId]: 0 };
+      if (count !== 0) (unread ??= { ...state.unread })[chatId] = 0;
     } else if (message.senderId !== own) {
-      unread = { ...unread, [chatId]: (unread[chatId] ?? 0) + 1 };
+      (unread ??= { ...state.unread })[chatId] = (count ?? 0) + 1;
     }
     const typers = typing[chatId];
     if (typers?.some((entry) => entry.userId === message.senderId)) {
@@ -61,7 +67,11 @@ export function applyNewMessages(state: LiveMessageState, fresh: readonly Messag
     const peer = directChatPeer(chatId, own);
     if (peer && directPeers[chatId] !== peer) directPeers = { ...directPeers, [chatId]: peer };
   }
-  return changed ? { messages, unread, typing, directPeers } : null;
+  let messages: Record<string, readonly Message[]> | null = null;
+  for (const [chatId, chat] of added) {
+    if (chat.list.length > 0) (messages ??= { ...state.messages })[chatId] = insertSorted(state.messages[chatId] ?? NO_MESSAGES, chat.list);
+  }
+  return messages ? { messages, unread: unread ?? state.unread, typing, directPeers } : null;
 }
 
 export interface OpenedPage {

@@ -19,6 +19,7 @@ import { CLIENT_VERSION } from '../platform/clientVersion';
 import type { Clock } from '../platform/clock';
 import { isPageFocused, type PlatformEnv } from '../platform/platform';
 import { createSecureStorage, type SecureStorage } from '../platform/secureStorage';
+import { createNextTask, type NextTask } from '../platform/nextTask';
 import { createSafeStorage, type KeyValueBackend, type SafeStorage } from '../platform/storage';
 import { showPermittedNotification } from '../platform/systemNotification';
 import { restoreNotificationSettings } from '../settings/notificationSettings';
@@ -39,6 +40,7 @@ import { restoreStoredValues } from '../store/restore';
 import type { SessionScope } from '../store/scope';
 import { createSessionScopes } from '../store/scope';
 import { sessionActions } from '../store/session';
+import { storeTransactions } from '../store/transaction';
 import type { SetState, SliceApi, SliceScope, StoreContext, StoreRuntime, StoreServices } from '../store/sliceApi';
 import { spotifyActions } from '../store/spotify';
 import { stickersActions } from '../store/stickers';
@@ -68,6 +70,8 @@ export interface ClientStoreOptions {
   nativePush?: NativePush | null;
   /** Development and test builds: the page may ask for a console line per notification. */
   debugHooks?: boolean;
+  /** Where a burst of live events is applied: the event loop's next task unless given. */
+  nextTask?: NextTask;
 }
 
 export interface ClientStoreApi extends StoreApi<ClientStore> {
@@ -175,7 +179,7 @@ function createServices(
     comment: (message) => get().addThreadMessage(message),
     announce: (message) => {
       const args = newMessageArgs(get(), message, isPageFocused(ctx.platform));
-      if (args) void notifier.showNewMessageNotification(args);
+      return args ? notifier.showNewMessageNotification(args) : undefined;
     },
   });
   const media = new MediaLibrary({ serverUrl: () => get().serverUrl, storage: ctx.storage });
@@ -201,12 +205,14 @@ export function createClientStore(options: ClientStoreOptions): ClientStoreApi {
   const keyStore = createChannelKeyStore(secureStorage);
   let deliver: (event: string, payload: unknown) => Promise<void> = () => Promise.resolve();
 
-  const store = createStore<ClientStore>()((set, get) => {
+  const store = createStore<ClientStore>()((rawSet, rawGet) => {
+    // Every slice writes through the transactions, so that a batch of live events is one change.
+    const { set, get, run } = storeTransactions<ClientStore>(rawSet, rawGet);
     const base = { storage, secureStorage, clock: options.clock, platform: options.platform, http, keyStore, messageCache, runtime, scopes };
     const ctx: StoreContext = { ...base, services: createServices(get, set, base, options) };
     ctx.services.media.setScope(restoredUser || null);
     const api: SliceApi<ClientStore> = { set, get, ctx, scope: () => scopedSetter(scopes.current(), set) };
-    const flow = createSessionFlow(api, restored, { ...defaultFlowDeps(), ...options.connection });
+    const flow = createSessionFlow(api, restored, { ...defaultFlowDeps(), ...options.connection }, { run, nextTask: options.nextTask ?? createNextTask() });
     deliver = flow.deliver;
     return {
       ...createInitialState(restored),

@@ -8,6 +8,7 @@ import { failureText, runInBackground } from '../http/failures';
 import { probeServerHealth } from '../http/health';
 import { withoutTokenRefresh, type HttpClient } from '../http/httpClient';
 import type { BackupConnectionOperations, BackupStatus } from '../platform/backupConnection';
+import type { NextTask } from '../platform/nextTask';
 import type { PlatformEnv } from '../platform/platform';
 import { replaceUser } from '../records/lists';
 import { answerList, asRecord, member, nonEmptyText, pick, recordOrEmpty } from '../records/read';
@@ -31,9 +32,9 @@ import { chatsEvents } from '../store/chats';
 import type { ClientState, ClientStore, SessionFlowActions } from '../store/contract';
 import { directoryEvents } from '../store/directory';
 import { resetValues } from '../store/initialState';
-import { keysEvents } from '../store/keys';
-import { dispatchLiveEvent, liveEventTable, type LiveEventHandler, type LiveEventHandlers } from '../store/liveEvents';
-import { messagesEvents } from '../store/messages';
+import { ensureKeyQuietly, keysEvents } from '../store/keys';
+import { LiveEventQueue, liveEventTable, type LiveEventHandler, type LiveEventHandlers } from '../store/liveEvents';
+import { messagesEventKeys, messagesEventRuns, messagesEvents } from '../store/messages';
 import type { RestoredValues } from '../store/restore';
 import { sessionEvents, tokenFields, typedAddress } from '../store/session';
 import type { SliceApi } from '../store/sliceApi';
@@ -66,11 +67,23 @@ function ownProfileMirrors(raw: Record<string, unknown>, user: NonNullable<Retur
 
 export interface SessionFlow {
   actions: SessionFlowActions;
-  /** Hands one server event to its handlers, as the connection does; settles once they have. */
+  /** Hands one server event to its handlers through the ordered batches, as the connection does;
+   *  settles once they have. */
   deliver(event: string, payload: unknown): Promise<void>;
 }
 
-export function createSessionFlow(api: SliceApi<ClientStore>, restored: RestoredValues, deps: SessionFlowDeps): SessionFlow {
+/** How live events are batched: the store's transactions, and where a burst is applied. */
+export interface LiveEventBatching {
+  run(work: () => void): void;
+  nextTask: NextTask;
+}
+
+export function createSessionFlow(
+  api: SliceApi<ClientStore>,
+  restored: RestoredValues,
+  deps: SessionFlowDeps,
+  batching: LiveEventBatching,
+): SessionFlow {
   const { set, get, ctx } = api;
   const { storage, secureStorage, scopes } = ctx;
   const signedIn = () => Boolean(get().accessToken);
@@ -131,7 +144,13 @@ export function createSessionFlow(api: SliceApi<ClientStore>, restored: Restored
     callsEvents,
     flowEvents,
   );
-  const deliver = (event: string, payload: unknown) => dispatchLiveEvent(table, api, event, payload);
+  const queue = new LiveEventQueue({ table, keyNeeds: messagesEventKeys, runs: messagesEventRuns }, api, {
+    transaction: batching.run,
+    nextTask: batching.nextTask,
+    ensureKeys: async (chatIds) => void (await Promise.all(chatIds.map((chatId) => ensureKeyQuietly(get(), chatId, false)))),
+    scope: () => scopes.current(),
+  });
+  const deliver = (event: string, payload: unknown) => queue.deliver(event, payload);
 
   const connectionDeps: ConnectionDeps = {
     createSocket: deps.createSocket,

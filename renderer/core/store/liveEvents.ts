@@ -55,3 +55,126 @@ export function dispatchLiveEvent(table: LiveEventTable, env: LiveEventEnv, even
   });
   return Promise.all(runs).then(() => undefined);
 }
+
+/** The chat whose keys an event needs before its handlers run (null: none). */
+export type LiveEventKeyNeed = (payload: unknown) => string | null;
+
+export type LiveEventKeyNeeds = Partial<Record<ServerEventName, LiveEventKeyNeed>>;
+
+/** Handles the payloads of consecutive events of one name at once, in place of the event's handlers. */
+export type LiveEventRunHandler = (env: LiveEventEnv, payloads: readonly unknown[]) => unknown;
+
+/** What a queue knows of the events: their handlers, the keys each needs, and the events taken in runs. */
+export interface LiveEventKinds {
+  table: LiveEventTable;
+  keyNeeds: LiveEventKeyNeeds;
+  runs: Partial<Record<ServerEventName, LiveEventRunHandler>>;
+}
+
+export interface LiveEventQueueHost {
+  /** Runs the handlers of a batch as one change of the state. */
+  transaction(work: () => void): void;
+  /** Where a batch is applied: a later task, so that the events of a burst join it. */
+  nextTask(work: () => void): void;
+  /** Fetches the keys of the chats; failures are the host's to log. */
+  ensureKeys(chatIds: readonly string[]): Promise<void>;
+  /** The sign-in current now: an event that arrived under a sign-in that has ended since is dropped. */
+  scope(): { readonly ended: boolean };
+}
+
+interface QueuedEvent {
+  event: ServerEventName;
+  payload: unknown;
+  need: string | null;
+  scope: { readonly ended: boolean };
+  settle(done: Promise<void>): void;
+}
+
+/**
+ * The server's events in the order they arrived, applied in batches: the events of a burst (each socket
+ * frame is a task of its own) wait for the next task, the keys their chats need are fetched once for
+ * the batch, and then every handler runs in arrival order inside one change of the state. A new
+ * message followed by its edit or deletion, a read mark after the messages it covers, or a chat removed
+ * after a message of it end as they would one by one. An event that needs no keys and finds nothing
+ * waiting before it is applied at once.
+ */
+export class LiveEventQueue {
+  private queue: QueuedEvent[] = [];
+  /** A batch is scheduled, or waiting for its keys. */
+  private busy = false;
+
+  constructor(
+    private readonly kinds: LiveEventKinds,
+    private readonly env: LiveEventEnv,
+    private readonly host: LiveEventQueueHost,
+  ) {}
+
+  /** Settles once the event's handlers have. */
+  deliver(event: string, payload: unknown): Promise<void> {
+    if (!isServerEvent(this.kinds.table, event)) return Promise.resolve();
+    const need = this.kinds.keyNeeds[event]?.(payload) ?? null;
+    if (!this.busy && this.queue.length === 0 && need === null) {
+      let done = Promise.resolve();
+      this.host.transaction(() => {
+        done = this.handle(event, [payload]);
+      });
+      return done;
+    }
+    return new Promise<void>((resolve) => {
+      this.queue.push({ event, payload, need, scope: this.host.scope(), settle: (done) => void done.then(resolve) });
+      this.schedule();
+    });
+  }
+
+  /** The payloads of consecutive events of one name: one call of a run handler, else each event's handlers. */
+  private handle(event: ServerEventName, payloads: readonly unknown[]): Promise<void> {
+    const run = this.kinds.runs[event];
+    if (!run) return Promise.all(payloads.map((payload) => dispatchLiveEvent(this.kinds.table, this.env, event, payload))).then(() => undefined);
+    const failed = (error: unknown) => {
+      if (!isSessionEnded(error)) console.warn(`[SOCKET] ${event} handler failed`, failureText(error));
+    };
+    try {
+      return Promise.resolve(run(this.env, payloads)).then(() => undefined, failed);
+    } catch (error) {
+      failed(error);
+      return Promise.resolve();
+    }
+  }
+
+  private schedule(): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.host.nextTask(() => void this.pump());
+  }
+
+  private async pump(): Promise<void> {
+    const batch = this.queue.splice(0);
+    const chats = new Set<string>();
+    for (const entry of batch) if (entry.need !== null && !entry.scope.ended) chats.add(entry.need);
+    if (chats.size > 0) {
+      try {
+        await this.host.ensureKeys([...chats]);
+      } catch (error) {
+        console.warn('[SOCKET] keys for a batch of events failed', failureText(error));
+      }
+    }
+    const live = batch.filter((entry) => {
+      if (entry.scope.ended) entry.settle(Promise.resolve());
+      return !entry.scope.ended;
+    });
+    this.host.transaction(() => {
+      for (let at = 0; at < live.length; ) {
+        const { event } = live[at];
+        let end = at + 1;
+        if (this.kinds.runs[event]) while (end < live.length && live[end].event === event) end += 1;
+        const run = live.slice(at, end);
+        const done = this.handle(event, run.map((entry) => entry.payload));
+        for (const entry of run) entry.settle(done);
+        at = end;
+      }
+    });
+    this.busy = false;
+    // Events that arrived while this batch waited for its keys form the next one.
+    if (this.queue.length > 0) this.schedule();
+  }
+}

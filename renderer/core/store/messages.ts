@@ -1,7 +1,7 @@
 // The messages slice: loaded histories per chat (opening a chat, paging both ways, the device cache),
 // comment threads and search, with the message events of the server. The protocol lives in
 // `core/messages/` (live changes, threads, search, the incoming batch); this file wires it to the state.
-import { directChatId, directChatPeer } from '../../../wire/ids';
+import { directChatId, directChatPeer, isSystemChannelId } from '../../../wire/ids';
 import { ROUTES } from '../../../wire/rest';
 import { socketRequest } from '../connection/socketRequest';
 import { failureText, runInBackground } from '../http/failures';
@@ -33,7 +33,7 @@ import { isPageFocused } from '../platform/platform';
 import { routeUrl } from '../settings/addresses';
 import type { ClientState, ClientStore, MessagesActions, MessagesState } from './contract';
 import { ensureKeyQuietly } from './keys';
-import type { LiveEventEnv, LiveEventHandler, LiveEventHandlers } from './liveEvents';
+import type { LiveEventEnv, LiveEventHandler, LiveEventHandlers, LiveEventKeyNeeds, LiveEventKinds } from './liveEvents';
 import { requireToken, type SliceApi, type StoreContext } from './sliceApi';
 
 export function messagesState(): MessagesState {
@@ -445,17 +445,15 @@ async function openLastMessages(env: LiveEventEnv, raws: Record<string, unknown>
   }
 }
 
+// The keys of the chat an event's messages belong to are fetched before its handler runs
+// (`messagesEventKeys`), so each applies its messages at once, in the order the events arrived.
 const onInitResponse: LiveEventHandler = async (env, payload) => {
   const { get, ctx } = env;
   const session = env.scope();
   const raw = recordOrEmpty(payload);
   const shown = nonEmptyText(member(raw, 'activeChannelId'));
   const pageRaws = rawList(member(raw, 'messages'));
-  if (shown) {
-    runInBackground('message cache write failed', () => session.messages.replacePage(shown, pageRaws));
-    await ensureKeyQuietly(get(), shown, false);
-    if (session.ended) return;
-  }
+  if (shown) runInBackground('message cache write failed', () => session.messages.replacePage(shown, pageRaws));
   const page = shown ? openPage(env.ctx, shown, pageRaws) : NO_MESSAGES;
   const initial: InitialPage = { activeChannelId: shown, page, focused: isPageFocused(ctx.platform), now: ctx.clock.now() };
   const { change, kept } = applyInitialState(get(), raw, initial);
@@ -475,15 +473,13 @@ const onInitResponse: LiveEventHandler = async (env, payload) => {
   if (lastMessages) await openLastMessages(env, lastMessages);
 };
 
-const onChannelOpened: LiveEventHandler = async (env, payload) => {
+const onChannelOpened: LiveEventHandler = (env, payload) => {
   const event = recordOrEmpty(payload);
   const chatId = idText(member(event, 'channelId'));
   if (!chatId) return;
   const session = env.scope();
   const page = rawList(member(event, 'messages'));
   void session.messages.replacePage(chatId, page);
-  await ensureKeyQuietly(env.get(), chatId, false);
-  if (session.ended) return;
   const list = openPage(env.ctx, chatId, page);
   setLoading(env, chatId, false);
   session.set((state) =>
@@ -496,7 +492,7 @@ const onChannelOpened: LiveEventHandler = async (env, payload) => {
   }
 };
 
-const onMessagesPage: LiveEventHandler = async (env, payload) => {
+const onMessagesPage: LiveEventHandler = (env, payload) => {
   const event = recordOrEmpty(payload);
   const chatId = idText(member(event, 'channelId'));
   if (!chatId) return;
@@ -507,8 +503,6 @@ const onMessagesPage: LiveEventHandler = async (env, payload) => {
   const after = readPosition(member(event, 'after'));
   const full = page.length >= limit;
   void session.messages.mergePage(chatId, page);
-  await ensureKeyQuietly(env.get(), chatId, false);
-  if (session.ended) return;
   const list = openPage(env.ctx, chatId, page);
   // Cached messages the server no longer has inside the span this page covered were deleted meanwhile.
   const oldest = oldestLoaded(list);
@@ -522,15 +516,13 @@ const onMessagesPage: LiveEventHandler = async (env, payload) => {
   session.set((state) => applyHistoryPage(state, { chatId, list, full, newer: after !== null }));
 };
 
-const onMessageUpdated: LiveEventHandler = async (env, payload) => {
+const onMessageUpdated: LiveEventHandler = (env, payload) => {
   const rec = asRecord(payload);
   const chatId = rec ? pickId(rec, ['channelId', 'channel_id']) : null;
   if (!rec || !chatId) return;
   const session = env.scope();
   const postId = pickId(rec, ['threadId', 'thread_id']);
   if (!postId) void session.messages.update(chatId, payload);
-  await ensureKeyQuietly(env.get(), chatId, false);
-  if (session.ended) return;
   const message = openMessage(env.ctx, chatId, payload);
   if (message) session.set((state) => applyEditedMessage(state, message, postId) ?? state);
 };
@@ -564,11 +556,32 @@ const onThreadCount: LiveEventHandler = ({ get }, payload) => {
   if (channelId && postId && typeof count === 'number' && Number.isFinite(count)) get().setPostCommentCount(channelId, postId, count);
 };
 
+/** The chat of a message event (named by one of `names`), unless it is the system channel, whose texts need no key. */
+function eventChat(payload: unknown, names: readonly string[] = ['channelId', 'channel_id']): string | null {
+  const rec = asRecord(payload);
+  const chatId = rec ? pickId(rec, names) : null;
+  return chatId && !isSystemChannelId(chatId) ? chatId : null;
+}
+
+/** The events whose chat's keys the live-event queue fetches before their handlers run. */
+export const messagesEventKeys: LiveEventKeyNeeds = {
+  'init:response': (payload) => eventChat(payload, ['activeChannelId']),
+  'channel:opened': (payload) => eventChat(payload),
+  'messages:page': (payload) => eventChat(payload),
+  'message:new': (payload) => eventChat(payload),
+  'message:updated': (payload) => eventChat(payload),
+};
+
+/** New messages in a row, opened and applied as one change. */
+export const messagesEventRuns: LiveEventKinds['runs'] = {
+  'message:new': ({ ctx }, payloads) => ctx.services.incoming.applyReady(payloads),
+};
+
 export const messagesEvents: LiveEventHandlers = {
   'init:response': onInitResponse,
   'channel:opened': onChannelOpened,
   'messages:page': onMessagesPage,
-  'message:new': ({ ctx }, payload) => ctx.services.incoming.receive(payload),
+  'message:new': ({ ctx }, payload) => ctx.services.incoming.applyReady([payload]),
   'message:updated': onMessageUpdated,
   'message:deleted': onMessageDeleted,
   'message:reactions': onReactions,
