@@ -193,6 +193,16 @@ describe('a one-to-one call', () => {
     expect(a.log.filter((l) => l !== 'send:call:sync')).toEqual(['send:call:start']);
   });
 
+  it('readies the microphone of each side once while the call rings, before any engine exists', async () => {
+    const { a, b } = await ringing();
+    // A page that hears of the ringing call twice (its event, then its sync) readies it again; that is harmless.
+    expect([a.micPrepared() > 0, b.micPrepared() > 0, a.engines.length, b.engines.length]).toEqual([true, true, 0, 0]);
+    const before = [a.micPrepared(), b.micPrepared()];
+    await b.controller.acceptCall();
+    await waitForCall(a, 'open', (c) => c.open);
+    expect([a.micPrepared(), b.micPrepared()]).toEqual(before);
+  });
+
   it('does nothing on a second start while ringing, an accept without an incoming call, or a second decline', async () => {
     const { a, b } = await ringing();
     await a.controller.startCall();
@@ -243,11 +253,12 @@ describe('the ringing call after a reconnect', () => {
 describe('calls off, the simple-mode request and the call pill', () => {
   it('declines every incoming call at once where calls are off', async () => {
     const a = await side(ann);
-    await side(bob, { callsOff: true });
+    const b = await side(bob, { callsOff: true });
     await openChatWith(a, bob.user.id);
     await a.controller.startCall();
     await waitState(a, () => a.sounds.includes('busy'));
     expect(a.client.store.getState().directCall).toMatchObject({ invite: null, error: 'declined' });
+    expect(b.micPrepared()).toBe(0);
   });
 
   it('starts one call for a simple-mode request once the requested chat is open', async () => {

@@ -113,6 +113,8 @@ export interface DirectCallDeps {
   readVolume(partnerId: string | null): number;
   writeVolume(partnerId: string | null, volume: number): void;
   streamOf?(track: MediaStreamTrack): MediaStream;
+  /** Readies what the microphone's start needs, without opening it, while a call rings. */
+  prepareMicrophone?(): void;
   log?(message: string, detail?: unknown): void;
 }
 
@@ -198,6 +200,8 @@ export class DirectCallController implements DirectCallDriver {
   private session: CallEngine | null = null;
   private activeCall: ActiveCall | null = null;
   private generation = 0;
+  /** The call this page last turned down: a sync answer sent before the server heard of it cannot bring it back. */
+  private declinedCallId = '';
 
   /** The socket whose call events are listened to, and the subscription's own number. */
   private subscribedSocket: MainSocket | null = null;
@@ -345,6 +349,7 @@ export class DirectCallController implements DirectCallDriver {
       if (invite) state.setDirectCall({ invite: null });
       return;
     }
+    this.declinedCallId = invite.callId;
     const request = socketRequest(socket, 'call:decline', { callId: invite.callId }, CALL_REQUEST_TIMEOUT_MS).catch(() => undefined);
     nativeCall(this.deps.android ?? null, 'declineIncomingCall', { callId: invite.callId, reason: invite.direction === 'incoming' ? 'declined' : 'cancelled' });
     this.store().setDirectCall({ invite: null });
@@ -669,6 +674,7 @@ export class DirectCallController implements DirectCallDriver {
     this.deps.sounds.stopRing();
     const invite: CallInvite = { callId: text(member(rec, 'callId')), channelId: text(member(rec, 'channelId')), direction: 'outgoing', partnerId: text(member(rec, 'calleeId')) || null };
     this.store().setDirectCall({ invite, open: false, status: 'idle', error: '' });
+    this.prepareMicrophone();
   }
 
   private onIncoming(payload: unknown): void {
@@ -695,6 +701,11 @@ export class DirectCallController implements DirectCallDriver {
       this.deps.sounds.startRing('incoming');
     }
     this.store().setDirectCall({ invite: { callId, channelId, direction: 'incoming', partnerId: callerId }, open: false, status: 'idle', error: '' });
+    this.prepareMicrophone();
+  }
+
+  private prepareMicrophone(): void {
+    quietly(() => this.deps.prepareMicrophone?.());
   }
 
   private onAccepted(payload: unknown): void {
@@ -770,6 +781,7 @@ export class DirectCallController implements DirectCallDriver {
       void nativeAnswer<{ callId?: unknown }>(this.deps.android ?? null, 'consumePushAccept').then((push) => {
         if (!current()) return;
         const callId = text(member(call, 'callId'));
+        if (callId && callId === this.declinedCallId) return;
         if (push && text(push.callId) === callId) {
           const live = this.store().socket;
           if (live) void socketRequest(live, 'call:accept', { callId, p2p: this.deps.p2pAllowed() }, CALL_REQUEST_TIMEOUT_MS).catch(() => undefined);

@@ -102,6 +102,8 @@ export interface CallSide {
   /** Engine steps and the server requests the side saw go out, in order. */
   log: string[];
   sounds: string[];
+  /** How often the side was asked to ready its microphone. */
+  micPrepared: () => number;
   pills: CallPillState[];
   clock: ManualClock;
   userId: string;
@@ -125,6 +127,7 @@ export async function callSide(server: TestServer, auth: AuthAnswer, options: Si
   const engines: RecordingEngine[] = [];
   const log: string[] = [];
   const sounds: string[] = [];
+  let micPrepared = 0;
   const pills: CallPillState[] = [];
   const host: CallHost | null =
     options.host === undefined ? null : options.host && { ...options.host, setCallPill: (state) => pills.push(state) };
@@ -153,6 +156,7 @@ export async function callSide(server: TestServer, auth: AuthAnswer, options: Si
     writeVolume: () => undefined,
     streamOf: () => ({}) as MediaStream,
     log: () => undefined,
+    prepareMicrophone: () => void (micPrepared += 1),
   };
   const controller = new DirectCallController(deps);
   controller.start();
@@ -163,7 +167,7 @@ export async function callSide(server: TestServer, auth: AuthAnswer, options: Si
     if (typeof args[0] === 'string' && args[0].startsWith('call:') && args[0] !== 'call:signal') log.push(`send:${args[0]}`);
     return (emit as (...a: unknown[]) => unknown)(...args);
   };
-  return { client, controller, engines, log, sounds, pills, clock: client.clock, userId: auth.user.id };
+  return { client, controller, engines, log, sounds, micPrepared: () => micPrepared, pills, clock: client.clock, userId: auth.user.id };
 }
 
 export function waitForCall(side: CallSide, what: string, check: (call: ReturnType<CallSide['client']['store']['getState']>['directCall']) => boolean, ms = 5000) {

@@ -4,6 +4,7 @@ import { desktopBridge } from '../../core/platform/desktopBridge';
 import { currentPlatformEnv, isAndroidNative, isIosNative } from '../../core/platform/platform';
 import { readCallOverlay, readCallVolume, writeCallVolume } from '../../ui/audio/callPreferences';
 import { playCallSound, startRingLoop, stopRingLoop } from '../../ui/audio/callSounds';
+import { prepareMicProcessing } from '../../ui/audio/micProcessing';
 import { socketSignalChannel } from '../p2p/callSignal';
 import { P2pCall } from '../p2p/P2pCall';
 import { isP2pAllowed } from '../p2p/p2pSettings';
@@ -39,5 +40,6 @@ export function pageDirectCall(store: DirectStore): DirectCallController {
     readOverlay: () => readCallOverlay(),
     readVolume: (partnerId) => readCallVolume(partnerId),
     writeVolume: (partnerId, volume) => writeCallVolume(partnerId, volume),
+    prepareMicrophone: () => prepareMicProcessing(),
   });
 }

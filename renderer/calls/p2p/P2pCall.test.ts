@@ -45,6 +45,7 @@ const answer = (sdp: string) => ({ description: { type: 'answer', sdp } });
 
 beforeEach(() => {
   FakePeerConnection.created.length = 0;
+  FakePeerConnection.arriving.length = 0;
 });
 
 describe('P2pCall negotiation', () => {
@@ -349,6 +350,56 @@ describe('P2pCall media', () => {
     camera.removeTrack(cameraTrack);
     cameraTrack.end();
     expect(s.closed).toEqual([cameraTrack.id]);
+    s.call.stop();
+  });
+
+  it.each([
+    ['the callee, after its answer is sent', false, 'offer', 'answer'],
+    ['the caller, after the answer is applied', true, 'answer', null],
+  ] as const)('reports the tracks a description brings as %s', async (_name, isCaller, received, reply) => {
+    const s = await started({ isCaller });
+    const mic = fakeStream('audio');
+    const order: string[] = [];
+    s.call.onRemoteTrack = (info) => order.push(`track ${info.producerId} after ${s.signals.sentOf('description').map((d) => d.description.type).join(',')}`);
+    FakePeerConnection.arriving.push([mic.getTracks()[0], mic]);
+    s.signals.deliver({ description: { type: received, sdp: `${received}-sdp` } });
+    await settle();
+    const pc = s.pc();
+    const sent = s.signals.sentOf('description').map((d) => d.description.type);
+    if (reply) expect(sent.at(-1)).toBe(reply);
+    expect(order).toEqual([`track ${mic.getTracks()[0].id} after ${sent.join(',')}`]);
+    // A track that arrives outside any description is reported at once.
+    const late = fakeStream('audio');
+    pc.emitTrack(late.getTracks()[0], late);
+    expect(order).toHaveLength(2);
+    s.call.stop();
+  });
+
+  it('reports no held track that ended, or whose engine stopped, before its description was applied', async () => {
+    const s = await started({ isCaller: false });
+    const ended = fakeStream('audio');
+    const kept = fakeStream('audio');
+    // A first negotiation, so the next offer is taken on the same connection.
+    s.signals.deliver(offer('caller-offer'));
+    await settle();
+    const pc = s.pc();
+    FakePeerConnection.arriving.push([ended.getTracks()[0], ended], [kept.getTracks()[0], kept]);
+    const apply = pc.setRemoteDescription.bind(pc);
+    pc.setRemoteDescription = async (description) => {
+      await apply(description);
+      ended.getTracks()[0].end();
+    };
+    s.signals.deliver(offer('caller-renegotiates'));
+    await settle();
+    expect(s.remote.map((r) => r.producerId)).toEqual([kept.getTracks()[0].id]);
+
+    const next = await started({ isCaller: false });
+    const voice = fakeStream('audio');
+    FakePeerConnection.arriving.push([voice.getTracks()[0], voice]);
+    next.signals.deliver(offer('caller-offer'));
+    next.call.stop();
+    await settle();
+    expect(next.remote).toEqual([]);
     s.call.stop();
   });
 

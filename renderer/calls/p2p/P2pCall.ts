@@ -202,6 +202,8 @@ export class P2pCall {
   private readonly remoteTracks = new Map<string, MediaStreamTrack>();
   private readonly remoteSources = new Map<string, 'camera'>();
   private pendingSignals: unknown[] = [];
+  /** While a received description is applied: the remote-track reports that wait for its end. */
+  private heldReports: Array<() => void> | null = null;
   /** Received signals are handled one after another, each to its end. */
   private signalChain: Promise<void> = Promise.resolve();
 
@@ -500,11 +502,20 @@ export class P2pCall {
     this.ignoreOffer = !this.polite && collision;
     if (this.ignoreOffer) return;
     const pc = collision ? this.freshPeerConnection(current) : current;
-    await pc.setRemoteDescription({ type: description.type, sdp: mungeVideoBitrate(description.sdp ?? '') });
-    if (description.type !== 'offer' || this.stopped || this.pc !== pc) return;
-    await pc.setLocalDescription();
-    const answer = pc.localDescription;
-    if (answer && !this.stopped && this.pc === pc) this.send({ description: { type: answer.type as 'answer', sdp: answer.sdp } });
+    // The tracks a description brings are reported once the answer is out: the owner draws and plays
+    // them, and that work would otherwise hold the answer back while the peer waits for it.
+    const held: Array<() => void> = [];
+    this.heldReports = held;
+    try {
+      await pc.setRemoteDescription({ type: description.type, sdp: mungeVideoBitrate(description.sdp ?? '') });
+      if (description.type !== 'offer' || this.stopped || this.pc !== pc) return;
+      await pc.setLocalDescription();
+      const answer = pc.localDescription;
+      if (answer && !this.stopped && this.pc === pc) this.send({ description: { type: answer.type as 'answer', sdp: answer.sdp } });
+    } finally {
+      if (this.heldReports === held) this.heldReports = null;
+      for (const report of held) quietly(report);
+    }
   }
 
   private async negotiate(pc: RTCPeerConnection): Promise<void> {
@@ -573,7 +584,12 @@ export class P2pCall {
     });
     const kind = track.kind === 'video' ? 'video' : 'audio';
     const source = stream && this.remoteSources.get(stream.id) === 'camera' ? 'camera' : kind === 'video' ? 'screen' : 'mic';
-    this.onRemoteTrack({ producerId: track.id, track, kind, userId: this.peerId, source, stream });
+    const report = () => {
+      // A track that ended, or an engine that stopped, while the report was held is reported no more.
+      if (!this.stopped && this.remoteTracks.get(track.id) === track) this.onRemoteTrack({ producerId: track.id, track, kind, userId: this.peerId, source, stream });
+    };
+    if (this.heldReports) this.heldReports.push(report);
+    else report();
   }
 
   /** A video capture for the current connection; one that comes too late, or without video, is stopped. */

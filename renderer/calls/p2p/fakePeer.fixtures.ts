@@ -64,6 +64,8 @@ type Description = { type: 'offer' | 'answer'; sdp: string };
 /** Signalling states as the platform keeps them, with implicit descriptions and implicit rollback. */
 export class FakePeerConnection {
   static created: FakePeerConnection[] = [];
+  /** Remote tracks that the next remote description (on whichever connection) brings; their events fire while it is applied, as the platform's do. */
+  static arriving: Array<[FakeTrack, FakeStream]> = [];
   signalingState: RTCSignalingState = 'stable';
   connectionState: RTCPeerConnectionState = 'new';
   iceConnectionState: RTCIceConnectionState = 'new';
@@ -120,6 +122,7 @@ export class FakePeerConnection {
     await Promise.resolve();
     this.operationDone();
     this.remoteSdps.push(description.sdp);
+    for (const [track, stream] of FakePeerConnection.arriving.splice(0)) this.emitTrack(track, stream);
     if (description.type === 'offer') {
       // An offer in "have-local-offer" rolls the local one back first.
       this.remoteDescription = description;

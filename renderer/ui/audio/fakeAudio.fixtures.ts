@@ -177,6 +177,10 @@ export class FakeAudioContext {
     this.state = 'closed';
     return Promise.resolve();
   }
+  suspend() {
+    if (this.state !== 'closed') this.state = 'suspended';
+    return Promise.resolve();
+  }
   setSinkId(id: string) {
     this.sinkId = id;
     return Promise.resolve();

@@ -126,6 +126,22 @@ describe('the microphone of a call', () => {
     expect(mic.track).toBeNull();
   });
 
+  it('asks for the capture within the start call itself, and a start behind a running change waits for it', async () => {
+    const { env, captures, store } = makeEnv();
+    const mic = new MicCapture(null, {}, env);
+    const starting = mic.start();
+    // Nothing has yielded yet: the platform is already opening the device while the page draws.
+    expect(captures).toHaveLength(1);
+    await starting;
+    store({ echo: false });
+    const change = mic.applySettings();
+    const again = mic.start();
+    expect(captures).toHaveLength(1);
+    expect(await change).toBe('reopened');
+    expect(await again).toBe(mic.track);
+    expect(captures).toHaveLength(2);
+  });
+
   it('runs changes one after another', async () => {
     const { env, captures, store } = makeEnv();
     const mic = new MicCapture(null, {}, env);

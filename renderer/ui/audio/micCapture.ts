@@ -48,6 +48,8 @@ export class MicCapture {
   private stopped = false;
   /** Changes run one after another, so a quick second change never races the first. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Steps queued or running. */
+  private steps = 0;
 
   constructor(
     private deviceId: string | null = null,
@@ -83,7 +85,7 @@ export class MicCapture {
       }
       this.parts = parts;
       return parts.track;
-    });
+    }, true);
   }
 
   /** Re-reads the settings and applies them; a failure leaves the current microphone in use. */
@@ -118,9 +120,18 @@ export class MicCapture {
     if (parts) release(parts);
   }
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(step, step);
-    this.queue = run.catch(() => {});
+  /**
+   * With `now`, a step with nothing before it starts at once, in the caller's own task: a start's capture
+   * request then reaches the platform before the page goes on to draw what started it, and the device
+   * opens meanwhile. Other steps always wait their turn.
+   */
+  private enqueue<T>(step: () => Promise<T>, now = false): Promise<T> {
+    const run = now && this.steps === 0 ? step() : this.queue.then(step, step);
+    this.steps += 1;
+    const settled = () => {
+      this.steps -= 1;
+    };
+    this.queue = run.then(settled, settled);
     return run;
   }
 

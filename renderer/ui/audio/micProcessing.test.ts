@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioContext, FakeWorkletNode, type FakeNode } from './fakeAudio.fixtures';
-import { buildMicProcessing, type MicProcessingEnv } from './micProcessing';
+import { buildMicProcessing, ContextReserve, type MicProcessingEnv } from './micProcessing';
 import type { SuppressorComponent, SuppressorModelId } from './noiseSuppressor';
-import { VOICE_GATE_PROCESSOR } from './voiceGate';
+import { VOICE_GATE_PROCESSOR, voiceGateModuleUrl } from './voiceGate';
 import { DEFAULT_VOICE_PROCESSING, type VoiceProcessingSettings } from './voiceSettings';
 
 const settings = (patch: Partial<VoiceProcessingSettings> = {}): VoiceProcessingSettings => ({ ...DEFAULT_VOICE_PROCESSING, ...patch });
@@ -215,5 +215,72 @@ describe('a context that does not start', () => {
     (await building)!.dispose();
     activation.dispatchEvent(new Event('pointerdown'));
     expect(contexts[0].resumeCalls).toBe(1);
+  });
+});
+
+describe('a context made ahead of the chain', () => {
+  function reserved(prepare?: (context: FakeAudioContext) => void) {
+    const reserve = new ContextReserve();
+    const made = makeEnv({}, prepare);
+    made.env.reserve = reserve;
+    return { reserve, ...made };
+  }
+
+  it('is made once with the gate module, waits suspended, and is taken and resumed by one chain only', async () => {
+    const { reserve, env, contexts } = reserved();
+    reserve.prepare(env);
+    reserve.prepare(env);
+    expect(contexts).toHaveLength(1);
+    const [ready] = contexts;
+    await vi.waitFor(() => expect(ready.state).toBe('suspended'));
+    expect(ready.modules).toEqual([voiceGateModuleUrl()]);
+
+    const first = await buildMicProcessing(RAW, settings({ noise: 'off' }), {}, env);
+    expect(contexts).toHaveLength(1);
+    expect(ready.state).toBe('running');
+    expect(ready.modules).toEqual([voiceGateModuleUrl()]);
+    expect(gateOf(ready)).toBeDefined();
+    // The next chain makes its own: a context is never shared.
+    const second = await buildMicProcessing(RAW, settings({ noise: 'off' }), {}, env);
+    expect(contexts).toHaveLength(2);
+    first!.dispose();
+    expect(ready.closeCalls).toBe(1);
+    expect(contexts[1].state).toBe('running');
+    second!.dispose();
+  });
+
+  it('adds the suppressor to a prepared context as the settings ask', async () => {
+    const { reserve, env, contexts, component } = reserved();
+    reserve.prepare(env);
+    const chain = await buildMicProcessing(RAW, settings({ noise: 'rnnoise' }), {}, env);
+    expect(contexts).toHaveLength(1);
+    expect(chain!.suppressed).toBe(true);
+    expect(contexts[0].modules).toEqual([voiceGateModuleUrl(), component.models.rnnoise.moduleUrl]);
+    chain!.dispose();
+  });
+
+  it.each([
+    ['whose gate module failed', (context: FakeAudioContext) => (context.addModuleBehaviour = async () => Promise.reject(new Error('module_failed')))],
+    ['that was closed meanwhile', (context: FakeAudioContext) => void context.close()],
+  ])('is given up when it is one %s, and the chain makes a context of its own', async (_name, spoil) => {
+    let first = true;
+    const { reserve, env, contexts } = reserved((context) => {
+      if (first) spoil(context);
+      first = false;
+    });
+    reserve.prepare(env);
+    await vi.waitFor(() => expect(contexts[0].state).not.toBe('running'));
+    const chain = await buildMicProcessing(RAW, settings({ noise: 'off' }), {}, env);
+    expect(contexts).toHaveLength(2);
+    expect(contexts[0].state).toBe('closed');
+    expect(chain).not.toBeNull();
+    chain!.dispose();
+  });
+
+  it('makes nothing where the page cannot run the chain', () => {
+    const { reserve, env, contexts } = reserved();
+    reserve.prepare({ ...env, hasAudioWorklet: () => false });
+    expect(contexts).toEqual([]);
+    expect(reserve.take()).toBeNull();
   });
 });

@@ -78,10 +78,12 @@ export async function connectVoiceChain(
   settings: VoiceProcessingSettings,
   options: MicProcessingOptions = {},
   loadComponent: () => Promise<SuppressorComponent> = loadSuppressorComponent,
+  /** The gate's module on this context when it was added already (a prepared context). */
+  addedGate: Promise<void> | null = null,
 ): Promise<VoiceChain> {
   let suppressor: SuppressorNode | null = null;
   // The gate's module loads beside the suppressor's, not after it: a call's start waits for both.
-  let gateModule: Promise<void> | null = null;
+  let gateModule: Promise<void> | null = addedGate;
   const loadGate = () => (gateModule ??= context.audioWorklet.addModule(voiceGateModuleUrl()));
   if (isModel(settings.noise)) {
     try {
@@ -115,10 +117,67 @@ export async function connectVoiceChain(
   };
 }
 
+/** An audio context made ahead of a chain, with the gate's module being added to it. */
+export interface PreparedContext {
+  context: AudioContext;
+  gateModule: Promise<void>;
+}
+
+/**
+ * At most one audio context made ahead of the next chain, so that a call's start need not wait for a
+ * context and its gate module (a call prepares one while it rings). The chain that takes it owns it, as
+ * it would own one it made: contexts are never shared. One that waits is suspended once its module is
+ * in, and the chain resumes it.
+ */
+export class ContextReserve {
+  private held: PreparedContext | null = null;
+
+  /** Makes the context now, unless one waits already or the page cannot run the chain. */
+  prepare(env: Pick<MicProcessingEnv, 'hasAudioWorklet' | 'createContext'>): void {
+    if (this.held || !env.hasAudioWorklet()) return;
+    let context: AudioContext | null = null;
+    try {
+      context = env.createContext();
+      const entry: PreparedContext = { context, gateModule: context.audioWorklet.addModule(voiceGateModuleUrl()) };
+      this.held = entry;
+      entry.gateModule.then(
+        () => {
+          if (this.held === entry) quietly(() => entry.context.suspend());
+        },
+        () => {
+          if (this.held !== entry) return;
+          this.held = null;
+          quietly(() => entry.context.close());
+        },
+      );
+    } catch (error) {
+      console.warn('[NOISE] could not prepare a context', errorText(error));
+      if (context) quietly(() => context!.close());
+    }
+  }
+
+  /** The waiting context for a chain to own, or null. */
+  take(): PreparedContext | null {
+    const held = this.held;
+    this.held = null;
+    return held && held.context.state !== 'closed' ? held : null;
+  }
+}
+
+/** The page's own reserve. */
+export const pageContextReserve = new ContextReserve();
+
+/** Prepares the page's next chain context; see `ContextReserve`. */
+export function prepareMicProcessing(): void {
+  pageContextReserve.prepare(pageMicProcessingEnv());
+}
+
 /** What the chain needs of the page; tests pass their own. */
 export interface MicProcessingEnv {
   hasAudioWorklet(): boolean;
   createContext(): AudioContext;
+  /** Where a context made ahead waits; the chain takes it instead of making one. */
+  reserve?: Pick<ContextReserve, 'take'>;
   loadComponent(): Promise<SuppressorComponent>;
   /** Where user activation shows up; a context the autoplay policy held back is resumed from there. */
   activationTarget: EventTarget | null;
@@ -137,6 +196,7 @@ export function pageMicProcessingEnv(): MicProcessingEnv {
   return {
     hasAudioWorklet: () => typeof scope.AudioWorkletNode === 'function' && typeof scope.AudioContext === 'function' && 'audioWorklet' in scope.AudioContext.prototype,
     createContext: () => new AudioContext({ sampleRate: 48000 }),
+    reserve: pageContextReserve,
     loadComponent: loadSuppressorComponent,
     activationTarget: scope.window ?? null,
     setTimeout: (handler, ms) => globalThis.setTimeout(handler, ms),
@@ -182,9 +242,10 @@ export async function buildMicProcessing(
   if (!env.hasAudioWorklet()) return null;
   let context: AudioContext | null = null;
   try {
-    context = env.createContext();
+    const prepared = env.reserve?.take() ?? null;
+    context = prepared?.context ?? env.createContext();
     const source = context.createMediaStreamSource(raw);
-    const chain = await connectVoiceChain(context, source, settings, options, env.loadComponent);
+    const chain = await connectVoiceChain(context, source, settings, options, env.loadComponent, prepared?.gateModule ?? null);
     const destination = context.createMediaStreamDestination();
     mono(destination);
     chain.output.connect(destination);
