@@ -4,19 +4,24 @@
 
 export type NextTask = (work: () => void) => void;
 
-/** The event loop's next task; in Node the channel does not keep the process alive. */
+/** The event loop's next task; the channel is made at the first use, and in Node it keeps no process alive. */
 export function createNextTask(): NextTask {
   if (typeof MessageChannel !== 'function') return (work) => void setTimeout(work, 0);
-  const channel = new MessageChannel();
+  let channel: MessageChannel | null = null;
   const waiting: Array<() => void> = [];
-  channel.port1.onmessage = () => {
-    const work = waiting.shift();
-    work?.();
+  const open = (): MessageChannel => {
+    const made = new MessageChannel();
+    made.port1.onmessage = () => {
+      const work = waiting.shift();
+      work?.();
+    };
+    (made.port1 as { unref?: () => void }).unref?.();
+    (made.port2 as { unref?: () => void }).unref?.();
+    return made;
   };
-  (channel.port1 as { unref?: () => void }).unref?.();
-  (channel.port2 as { unref?: () => void }).unref?.();
   return (work) => {
     waiting.push(work);
+    channel ??= open();
     channel.port2.postMessage(null);
   };
 }
