@@ -198,7 +198,19 @@ describe.each(['wide', 'phone'] as const)('the composer (%s)', (layout) => {
     expect(JSON.stringify(await pageLocalStorage(page))).toContain('тайный черновик');
     await switchTo(page, layout, withEve);
     expect(await box(page).inputValue()).toBe('тайный черновик');
+    // Typed and left at once, each chat keeps its own text.
     await switchTo(page, layout, dmOf(cara, dan));
+    await box(page).click();
+    await box(page).pressSequentially('второй');
+    await switchTo(page, layout, withEve);
+    expect(await box(page).inputValue()).toBe('тайный черновик');
+    await switchTo(page, layout, dmOf(cara, dan));
+    expect(await box(page).inputValue()).toBe('второй');
+    // Emptying the box drops the chat's stored draft at once; the other chat's stays.
+    await box(page).press('Control+A');
+    await box(page).press('Backspace');
+    await expect.poll(async () => JSON.stringify(await pageLocalStorage(page))).not.toContain('второй');
+    expect(JSON.stringify(await pageLocalStorage(page))).toContain('тайный черновик');
 
     await signOutThroughStore(page);
     await page.getByLabel('Имя пользователя').waitFor({ timeout: 15_000 });

@@ -22,6 +22,8 @@ import type { RecordMode } from '../recorder/recordFormat';
 import { SimpleVoiceRecorder } from '../recorder/SimpleVoiceRecorder';
 import { TEXTS } from '../texts';
 import { AttachmentSheet } from './AttachmentSheet';
+import { ComposerText } from './composerText';
+import { ComposerTextBox } from './ComposerTextBox';
 import { downscaleImage } from './downscale';
 import { GALLERY_TEXTS, initialGalleryState, loadGallery, prepareGalleryFiles, type GalleryState } from './gallery';
 import { readDrafts, withDraft, writeDrafts, type Drafts } from './drafts';
@@ -77,7 +79,6 @@ const ACCEPT_CAMERA = 'image/*,video/*';
 const ACCEPT_DOCUMENTS = '.pdf,.doc,.docx,.txt,.zip,.rar';
 const IMAGE_SIZE = 1280;
 const JPEG_QUALITY = 0.85;
-const MAX_BOX_PX = 144;
 
 const selectSocket = (s: ClientStore) => s.socket;
 const selectAudioInput = (s: ClientStore) => s.audioInputDeviceId;
@@ -125,7 +126,10 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       }),
   );
   const uploads = useSyncExternalStore(mediaUploads.subscribe, () => mediaUploads.entries);
-  const [text, setText] = useState('');
+  // The text lives outside React state: typing redraws the box alone, the composer only when the
+  // text turns blank or not.
+  const [text] = useState(() => new ComposerText());
+  const blank = useSyncExternalStore(text.subscribe, () => text.blank);
   const [editing, setEditing] = useState<{ message: ChatMessage; before: string } | null>(null);
   const [notice, setNotice] = useState('');
   const [queue, setQueue] = useState<readonly PendingAttachment[]>([]);
@@ -147,8 +151,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   socketRef.current = socket;
   const [typing] = useState(() => new TypingNotifier((notice) => socketRef.current?.emit('typing', notice), systemClock));
 
-  const latest = useRef({ text, editing, queue, sending, reply, chatId, messages: props.messages, mobile, panelOpen });
-  latest.current = { text, editing, queue, sending, reply, chatId, messages: props.messages, mobile, panelOpen };
+  const latest = useRef({ editing, queue, sending, reply, chatId, messages: props.messages, mobile, panelOpen });
+  latest.current = { editing, queue, sending, reply, chatId, messages: props.messages, mobile, panelOpen };
 
   const drafts = useCallback((): Drafts => {
     if (draftsRef.current?.owner !== ownId) draftsRef.current = { owner: ownId, drafts: readDrafts(pageStorage, ownId) };
@@ -168,16 +172,16 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   useLayoutEffect(() => {
     const previous = shownChat.current;
     shownChat.current = chatId;
-    const { text: current, editing: edit } = latest.current;
+    const edit = latest.current.editing;
     let next = drafts();
-    if (previous) next = withDraft(next, previous, edit ? edit.before : current);
+    if (previous) next = withDraft(next, previous, edit ? edit.before : text.value);
     typing.chatChanged();
     setEditing(null);
     setPanelOpen(false);
     setNotice('');
-    setText(chatId ? (next[chatId] ?? '') : '');
+    text.set(chatId ? (next[chatId] ?? '') : '');
     saveDrafts(next);
-  }, [chatId, drafts, saveDrafts, typing]);
+  }, [chatId, drafts, saveDrafts, typing, text]);
 
   // Previews are the page's memory; they go with the view.
   useEffect(() => () => revokeAll(latest.current.queue), []);
@@ -186,34 +190,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     if (props.focusKey > 0) boxRef.current?.focus();
   }, [props.focusKey]);
 
-  // The box grows with its text up to its cap. Measuring from `auto` makes the browser lay the whole
-  // view out at once and again in the next frame, so a keystroke that only added to the end (which
-  // cannot make the text take fewer lines at the same width) just grows the box when its text
-  // overflows it.
-  const measured = useRef<{ text: string; width: number } | null>(null);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (!box) {
-      measured.current = null;
-      return;
-    }
-    const previous = measured.current;
-    const width = box.clientWidth;
-    measured.current = { text, width };
-    let height: number;
-    if (previous && previous.width === width && text.startsWith(previous.text) && box.style.height) {
-      if (box.scrollHeight <= box.clientHeight) return;
-      height = Math.min(MAX_BOX_PX, box.scrollHeight);
-    } else {
-      box.style.height = 'auto';
-      height = Math.min(MAX_BOX_PX, box.scrollHeight);
-    }
-    const value = `${height}px`;
-    if (box.style.height !== value) box.style.height = value;
-  }, [text]);
-
   const changeText = (value: string) => {
-    setText(value);
+    text.set(value);
     typing.textChanged(latest.current.chatId, value);
     const chat = latest.current.chatId;
     if (!value && chat && chat in drafts()) saveDrafts(withDraft(drafts(), chat, ''));
@@ -230,25 +208,25 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   const startEdit = useCallback(
     (message: ChatMessage) => {
       if (!isPlainTextMessage(message.content)) return;
-      const before = latest.current.editing ? latest.current.editing.before : latest.current.text;
+      const before = latest.current.editing ? latest.current.editing.before : text.value;
       onReplyChange(null);
       setEditing({ message, before });
-      setText(parseMessageContent(message.content).textSegments.join(' '));
+      text.set(parseMessageContent(message.content).textSegments.join(' '));
       focusEnd();
     },
-    [onReplyChange],
+    [onReplyChange, text],
   );
 
   const cancelEdit = () => {
     const edit = latest.current.editing;
     setEditing(null);
-    setText(edit?.before ?? '');
+    text.set(edit?.before ?? '');
   };
 
   // The emoji replaces the selection (or joins the end) and goes through the same step as typing.
   const insertEmoji = (emoji: string) => {
     const box = boxRef.current;
-    const current = latest.current.text;
+    const current = text.value;
     const start = box ? box.selectionStart : current.length;
     const end = box ? box.selectionEnd : current.length;
     changeText(current.slice(0, start) + emoji + current.slice(end));
@@ -365,7 +343,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
 
   // The files, caption, reply and chat of a send are those of the moment send is pressed.
   const sendPendingAttachments = async () => {
-    const { queue: files, sending: running, chatId: chat, text: caption, reply: replyTarget } = latest.current;
+    const { queue: files, sending: running, chatId: chat, reply: replyTarget } = latest.current;
+    const caption = text.value;
     if (files.length === 0 || running || !chat) return;
     setQueueError('');
     setSending(true);
@@ -395,7 +374,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       await store.getState().sendMessage(buildMessageContent({ text: caption.trim(), attachments, voice: null }), replyTarget?.id ?? null, chat);
       // What was typed or chosen after the press stays.
       const now = latest.current;
-      if (now.chatId === chat && now.text === caption) changeText('');
+      if (now.chatId === chat && text.value === caption) changeText('');
       if (now.reply === replyTarget) onReplyChange(null);
       const sentIds = new Set(files.map((entry) => entry.id));
       revokeAll(files);
@@ -414,7 +393,8 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
   };
 
   const sendComposer = async () => {
-    const { editing: edit, queue: files, text: current, reply: replyTarget, chatId: chat } = latest.current;
+    const { editing: edit, queue: files, reply: replyTarget, chatId: chat } = latest.current;
+    const current = text.value;
     if (edit) {
       const trimmed = current.trim();
       if (!trimmed) return;
@@ -428,7 +408,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
         }
       }
       setEditing(null);
-      setText(edit.before);
+      text.set(edit.before);
       return;
     }
     if (files.length > 0) {
@@ -455,7 +435,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       void sendComposer();
       return;
     }
-    if (event.key === 'ArrowUp' && !mobile && latest.current.text === '' && !latest.current.editing) {
+    if (event.key === 'ArrowUp' && !mobile && text.value === '' && !latest.current.editing) {
       const list = latest.current.messages;
       for (let i = list.length - 1; i >= 0; i--) {
         const message = list[i];
@@ -535,7 +515,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     );
   }
 
-  const showSend = text.trim() !== '' || editing !== null || queue.length > 0;
+  const showSend = !blank || editing !== null || queue.length > 0;
   const panel = panelOpen && !simple ? (
     <div
       className={mobile ? 'qx-composer-panel qx-composer-panel--inline' : 'qx-composer-panel qx-composer-panel--popover'}
@@ -710,16 +690,13 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
               <Icon name={panelOpen && mobile ? 'keyboard' : 'smile'} size={20} />
             </button>
           )}
-          <textarea
-            ref={boxRef}
+          <ComposerTextBox
+            text={text}
+            boxRef={boxRef}
             hidden={recording}
-            readOnly={recording}
-            className="qx-composer-input"
-            aria-label={TEXTS.messagePlaceholder}
+            label={TEXTS.messagePlaceholder}
             placeholder={queue.length > 0 ? TX.caption : TEXTS.messagePlaceholder}
-            rows={1}
-            value={text}
-            onChange={(event) => changeText(event.target.value)}
+            onText={changeText}
             onKeyDown={onKeyDown}
             onPaste={onPaste}
             onFocus={() => {
@@ -739,7 +716,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
             className="qx-send-button"
             aria-label={editing ? TX.save : TEXTS.send}
             title={editing ? TX.save : TEXTS.send}
-            disabled={sending || (editing !== null && !text.trim())}
+            disabled={sending || (editing !== null && blank)}
             onClick={() => void sendComposer()}
           >
             <Icon name={editing ? 'check' : 'send'} size={20} />
