@@ -11,7 +11,8 @@ import './admin/admin.css';
 import { DirectCallScreen } from './calls/direct/DirectCallScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
-import { ChatView } from './chat/ChatView';
+// The chat view is a chunk of its own; its looks stay in the first stylesheet.
+import './chat/stylesheets';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { SimpleHome } from './chats/SimpleHome';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
@@ -32,10 +33,11 @@ import { deferredComponent } from './ui/deferred';
 import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
-// The screens the app root lays out. What the first layout does not draw is a chunk of its own.
+// The screens the app root lays out. What the first layout does not draw is a chunk of its own: the
+// chat view too, which draws only its empty pane under the splash until a chat is opened.
 const SCREENS = {
   ChatSidebar,
-  ChatView,
+  ChatView: deferredComponent(() => import('./chat/ChatView').then((m) => m.ChatView)),
   ProfileScreen,
   GroupCallScreen,
   VoicePanel,
