@@ -3,7 +3,8 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProfileScreen } from './account/profile/ProfileScreen';
+// The profile screen and the chat view are chunks of their own; their looks stay in the first stylesheet.
+import './account/profile/stylesheets';
 import './account/settings/stylesheets';
 // The pack manager is a chunk of its own; its looks stay in the first stylesheet.
 import './stickers/stickers.css';
@@ -11,7 +12,6 @@ import './admin/admin.css';
 import { DirectCallScreen } from './calls/direct/DirectCallScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
-// The chat view is a chunk of its own; its looks stay in the first stylesheet.
 import './chat/stylesheets';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { SimpleHome } from './chats/SimpleHome';
@@ -38,7 +38,7 @@ import './shell/shell.css';
 const SCREENS = {
   ChatSidebar,
   ChatView: deferredComponent(() => import('./chat/ChatView').then((m) => m.ChatView)),
-  ProfileScreen,
+  ProfileScreen: deferredComponent(() => import('./account/profile/ProfileScreen').then((m) => m.ProfileScreen)),
   GroupCallScreen,
   VoicePanel,
   DirectCallScreen,
