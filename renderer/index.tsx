@@ -3,7 +3,8 @@ import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProfileScreen } from './account/profile/ProfileScreen';
+// The profile screen and the chat view are chunks of their own; their looks stay in the first stylesheet.
+import './account/profile/stylesheets';
 import './account/settings/stylesheets';
 // The pack manager is a chunk of its own; its looks stay in the first stylesheet.
 import './stickers/stickers.css';
@@ -11,7 +12,7 @@ import './admin/admin.css';
 import { DirectCallScreen } from './calls/direct/DirectCallScreen';
 import { GroupCallScreen } from './calls/room/GroupCallScreen';
 import { VoicePanel } from './calls/room/VoicePanel';
-import { ChatView } from './chat/ChatView';
+import './chat/stylesheets';
 import { ChatSidebar } from './chats/ChatSidebar';
 import { SimpleHome } from './chats/SimpleHome';
 import { installDiagnosticsCapture } from './core/diagnostics/capture';
@@ -32,11 +33,12 @@ import { deferredComponent } from './ui/deferred';
 import { ClientStoreProvider } from './ui/storeContext';
 import './shell/shell.css';
 
-// The screens the app root lays out. What the first layout does not draw is a chunk of its own.
+// The screens the app root lays out. What the first layout does not draw is a chunk of its own: the
+// chat view too, which draws only its empty pane under the splash until a chat is opened.
 const SCREENS = {
   ChatSidebar,
-  ChatView,
-  ProfileScreen,
+  ChatView: deferredComponent(() => import('./chat/ChatView').then((m) => m.ChatView)),
+  ProfileScreen: deferredComponent(() => import('./account/profile/ProfileScreen').then((m) => m.ProfileScreen)),
   GroupCallScreen,
   VoicePanel,
   DirectCallScreen,

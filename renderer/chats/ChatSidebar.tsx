@@ -1,7 +1,7 @@
 // The chat list: the left column of the wide layout and the first screen on a phone. It keeps only
 // view state (search, folder, width, open menus and dialogs); everything it shows comes from the
 // store and every change goes through store actions.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { runInBackground } from '../core/http/failures';
 import { nameStyleToCss } from '../core/records/nameStyle';
 import type { Channel, User, UserStatus } from '../core/records/types';
@@ -27,6 +27,7 @@ import {
   normalizeQuery,
   searchUsers,
   type ChatRow,
+  type FolderBadges,
   type FolderId,
 } from './rows';
 import { SIDEBAR_WIDTH, useSidebarWidth } from './sidebarWidth';
@@ -65,6 +66,7 @@ const selectFriendRequests = (s: ClientStore) => s.friendRequests;
 const selectUsers = (s: ClientStore) => s.users;
 const selectFriends = (s: ClientStore) => s.friends;
 const selectUser = (s: ClientStore) => s.user;
+const selectOwnId = (s: ClientStore) => s.user?.id ?? null;
 const selectActive = (s: ClientStore) => s.activeChannelId;
 const selectStatus = (s: ClientStore) => s.connectionStatus;
 const selectServer = (s: ClientStore) => s.serverUrl;
@@ -85,42 +87,69 @@ function useDrawer() {
   return { state, open, close };
 }
 
-export function ChatSidebar({ mobile = false, onNavigate, footer }: ChatSidebarProps) {
-  const store = useClientStoreApi();
-  const [selectRows] = useState(createChatRowsSelector);
+type RowsSelector = (state: ClientStore) => readonly ChatRow[];
+
+interface SidebarRowsProps {
+  /** The sidebar's one rows selector: every part reading the rows shares its work and its arrays. */
+  selectRows: RowsSelector;
+  query: string;
+  folder: FolderId;
+}
+
+/** The rows the search keeps, and among them the rows of the chosen folder. */
+function useSidebarRows({ selectRows, query, folder }: SidebarRowsProps) {
   const rows = useClientStore(selectRows);
+  const matching = useMemo(() => matchingRows(rows, query), [rows, query]);
+  const visible = useMemo(() => folderRows(matching, folder), [matching, folder]);
+  return { matching, visible };
+}
+
+// The folder buttons and the list below read the rows themselves, so a live change in one chat redraws
+// these two and leaves the header, the menus and the dialogs of the sidebar alone.
+const SidebarFolders = memo(function SidebarFolders(props: SidebarRowsProps & { onFolder(folder: FolderId): void }) {
+  const { matching } = useSidebarRows(props);
+  const badges = folderBadges(matching);
+  return <FolderButtons folder={props.folder} all={badges.all} dm={badges.dm} group={badges.group} channels={badges.channels} onFolder={props.onFolder} />;
+});
+
+const FolderButtons = memo(function FolderButtons({ folder, onFolder, ...badges }: { folder: FolderId; onFolder(folder: FolderId): void } & FolderBadges) {
+  return (
+    <nav className="qx-folders" aria-label={CHAT_LIST_TEXTS.folders}>
+      {FOLDERS.map(({ id, label }) => (
+        <button
+          key={id}
+          type="button"
+          className={`qx-folder${folder === id ? ' qx-folder--selected' : ''}`}
+          aria-pressed={folder === id}
+          onClick={() => onFolder(id)}
+        >
+          {label}
+          {badges[id] > 0 ? <span className="qx-folder-badge">{badges[id]}</span> : null}
+        </button>
+      ))}
+    </nav>
+  );
+});
+
+interface SidebarListProps extends SidebarRowsProps {
+  mobile: boolean;
+  onPress(key: string): void;
+  onOpen(row: ChatRow): void;
+  onRespond(requestId: string, accept: boolean): void;
+  onOpenUser(user: User): void;
+}
+
+const SidebarList = memo(function SidebarList({ mobile, onPress, onOpen, onRespond, onOpenUser, ...rowsProps }: SidebarListProps) {
+  const { query, folder } = rowsProps;
+  const { visible } = useSidebarRows(rowsProps);
   const friendRequests = useClientStore(selectFriendRequests);
   const users = useClientStore(selectUsers);
   const friends = useClientStore(selectFriends);
-  const user = useClientStore(selectUser);
+  const ownId = useClientStore(selectOwnId);
   const activeChatId = useClientStore(selectActive);
-  const connectionStatus = useClientStore(selectStatus);
   const serverUrl = useClientStore(selectServer);
-  const userStatus = useClientStore(selectUserStatus);
-  const profileStatus = useClientStore(selectProfileStatus);
-  const nameStyle = useClientStore(selectNameStyle);
-  const profileBackground = useClientStore(selectBackground);
   const covers = useListeningCovers();
-  const night = useNight();
-  const connectingLabel = useConnectingLabel(connectionStatus);
-  const width = useSidebarWidth(!mobile);
-
-  const [search, setSearch] = useState('');
-  const [folder, setFolder] = useState<FolderId>('all');
-  const [profileUser, setProfileUser] = useState<User | null>(null);
-  const drawer = useDrawer();
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [addFriend, setAddFriend] = useState<AddFriendState | null>(null);
-  const [wizard, setWizard] = useState<WizardStart | null>(null);
-  const pressedKey = useRef<string | null>(null);
-  const navigate = useRef(onNavigate);
-  navigate.current = onNavigate;
-
-  const query = normalizeQuery(search);
-  const matching = useMemo(() => matchingRows(rows, query), [rows, query]);
-  const visible = useMemo(() => folderRows(matching, folder), [matching, folder]);
-  const badges = useMemo(() => folderBadges(matching), [matching]);
-  const found = useMemo(() => searchUsers(users, friends, user?.id ?? null, query), [users, friends, user?.id, query]);
+  const found = useMemo(() => searchUsers(users, friends, ownId, query), [users, friends, ownId, query]);
 
   const head = useMemo(() => {
     const list: ListItem[] = [];
@@ -141,6 +170,51 @@ export function ChatSidebar({ mobile = false, onNavigate, footer }: ChatSidebarP
     return list;
   }, [visible.length, found, query, folder]);
   const model = useMemo(() => listModel(head, visible, tail), [head, visible, tail]);
+
+  return (
+    <ChatList
+      model={model}
+      rows={visible}
+      mobile={mobile}
+      activeChatId={activeChatId}
+      covers={covers}
+      serverUrl={serverUrl}
+      fadeKey={folder}
+      onPress={onPress}
+      onOpen={onOpen}
+      onRespond={onRespond}
+      onOpenUser={onOpenUser}
+    />
+  );
+});
+
+export function ChatSidebar({ mobile = false, onNavigate, footer }: ChatSidebarProps) {
+  const store = useClientStoreApi();
+  const [selectRows] = useState(createChatRowsSelector);
+  const friendRequests = useClientStore(selectFriendRequests);
+  const user = useClientStore(selectUser);
+  const connectionStatus = useClientStore(selectStatus);
+  const serverUrl = useClientStore(selectServer);
+  const userStatus = useClientStore(selectUserStatus);
+  const profileStatus = useClientStore(selectProfileStatus);
+  const nameStyle = useClientStore(selectNameStyle);
+  const profileBackground = useClientStore(selectBackground);
+  const night = useNight();
+  const connectingLabel = useConnectingLabel(connectionStatus);
+  const width = useSidebarWidth(!mobile);
+
+  const [search, setSearch] = useState('');
+  const [folder, setFolder] = useState<FolderId>('all');
+  const [profileUser, setProfileUser] = useState<User | null>(null);
+  const drawer = useDrawer();
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [addFriend, setAddFriend] = useState<AddFriendState | null>(null);
+  const [wizard, setWizard] = useState<WizardStart | null>(null);
+  const pressedKey = useRef<string | null>(null);
+  const navigate = useRef(onNavigate);
+  navigate.current = onNavigate;
+
+  const query = normalizeQuery(search);
 
   const onPress = useCallback((key: string) => {
     pressedKey.current = key;
@@ -314,29 +388,13 @@ export function ChatSidebar({ mobile = false, onNavigate, footer }: ChatSidebarP
             onChange={(event) => setSearch(event.target.value)}
           />
         </label>
-        <nav className="qx-folders" aria-label={CHAT_LIST_TEXTS.folders}>
-          {FOLDERS.map(({ id, label }) => (
-            <button
-              key={id}
-              type="button"
-              className={`qx-folder${folder === id ? ' qx-folder--selected' : ''}`}
-              aria-pressed={folder === id}
-              onClick={() => setFolder(id)}
-            >
-              {label}
-              {badges[id] > 0 ? <span className="qx-folder-badge">{badges[id]}</span> : null}
-            </button>
-          ))}
-        </nav>
+        <SidebarFolders selectRows={selectRows} query={query} folder={folder} onFolder={setFolder} />
       </div>
-      <ChatList
-        model={model}
-        rows={visible}
+      <SidebarList
+        selectRows={selectRows}
+        query={query}
+        folder={folder}
         mobile={mobile}
-        activeChatId={activeChatId}
-        covers={covers}
-        serverUrl={serverUrl}
-        fadeKey={folder}
         onPress={onPress}
         onOpen={onOpen}
         onRespond={onRespond}

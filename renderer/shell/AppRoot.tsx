@@ -184,10 +184,11 @@ export function AppRoot({ screens }: AppRootProps = {}) {
     return whenIdle(() => {
       void preloadAppDialogs();
       void SettingsScreen.preload?.();
+      void ProfileScreen.preload?.();
       void StickerPackManager.preload?.();
       void AdminPanel.preload?.();
     });
-  }, [splashShown, SettingsScreen, StickerPackManager, AdminPanel]);
+  }, [splashShown, SettingsScreen, ProfileScreen, StickerPackManager, AdminPanel]);
   const texts = splashTexts({ signedIn, connectionStatus, socketConnected, retrySecondsRemaining, retryDelay, connectionError });
 
   const openChat = () => store.getState().openChat();

@@ -1,6 +1,6 @@
 // The scrolling part of the chat list, virtualised: only the items in view (and a few around them)
 // are mounted. Chat rows are one keyboard stop: arrows, Home and End move between them, Enter opens.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { User } from '../../core/records/types';
 import { userAvatarSrc } from '../../ui/people/pictures';
@@ -26,11 +26,49 @@ export interface ChatListProps {
 }
 
 const OVERSCAN = 6;
+
+/**
+ * The scroller's size as its resize observer reports it. The observer's first report comes after the
+ * page's next layout, so mounting the list reads no size and forces no layout inside the commit; until
+ * then the list draws for its initial size. Without an observer the size is read once, at once.
+ */
+function observeScrollerRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const read = () => report({ width: Math.round(element.clientWidth), height: Math.round(element.clientHeight) });
+  const Observer = element.ownerDocument.defaultView?.ResizeObserver;
+  if (!Observer) {
+    read();
+    return undefined;
+  }
+  const observer = new Observer(read);
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
+}
 const KEY_STEPS: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 8, PageUp: -8 };
+
+/**
+ * False until the frame after mounting has been drawn. The scroller hands the virtualiser its element
+ * only then: attaching it writes and reads the scroll position, which would otherwise force the page's
+ * first layout inside the commit that mounts the list.
+ */
+function useDrawnOnce(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setDrawn(true);
+      return undefined;
+    }
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return drawn;
+}
 
 export function ChatList(props: ChatListProps) {
   const { model, rows, mobile, activeChatId, covers, serverUrl } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  const drawn = useDrawnOnce();
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const pendingFocus = useRef<string | null>(null);
 
@@ -42,12 +80,15 @@ export function ChatList(props: ChatListProps) {
   const estimateSize = useCallback((index: number) => itemHeight(current.current.at(index), mobile), [model.shape, mobile]);
   const virtualizer = useVirtualizer({
     count: model.count,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (drawn ? scroller.current : null),
     estimateSize,
     getItemKey,
     overscan: OVERSCAN,
-    // A first frame before the scroller is measured still shows the top of the list.
+    // A first frame before the scroller is measured still shows the top of the list: a list that has
+    // just mounted stands at its top, so neither its size nor its scroll position is read while mounting.
     initialRect: { width: 320, height: 800 },
+    initialOffset: 0,
+    observeElementRect: observeScrollerRect,
   });
 
   // The row that takes Tab: the remembered one while it is listed, else the first.

@@ -39,30 +39,13 @@ function rowLabel(row: ChatRow): string {
   return parts.join(', ');
 }
 
-function ChatRowViewImpl({ row, active, mobile, covers, focusable, onPress, onOpen, onFocusKey }: ChatRowViewProps) {
-  rowRenderCount.value += 1;
+/** What a row shows inside its button; the keyboard's stop moving to another row leaves it as it is. */
+const RowContent = memo(function RowContent({ row, active, mobile, cover }: Pick<ChatRowViewProps, 'row' | 'active' | 'mobile'> & { cover: string | null }) {
   const avatarSize = mobile ? 54 : 48;
-  const cover = covers && row.kind === 'dm' ? coverUrl(row.listening) : null;
   const listening = row.listening ? trackLine(row.listening) : '';
-  const classes = ['qx-chat-row'];
-  if (active) classes.push(cover ? 'qx-chat-row--active-ring' : 'qx-chat-row--active');
-  if (cover) classes.push('qx-chat-row--cover');
   const secondLine = row.preview || (row.kind === 'dm' && row.online ? CHAT_LIST_TEXTS.online : '');
   return (
-    <button
-      type="button"
-      className={classes.join(' ')}
-      data-theme={cover ? 'dark' : undefined}
-      data-row-key={row.key}
-      data-testid="chat-row"
-      data-chat-id={row.chatId}
-      aria-current={active ? 'true' : undefined}
-      aria-label={rowLabel(row)}
-      tabIndex={focusable ? 0 : -1}
-      onPointerDown={() => onPress(row.key)}
-      onClick={() => onOpen(row)}
-      onFocus={() => onFocusKey(row.key)}
-    >
+    <>
       {cover ? (
         <span className="qx-chat-row-cover" aria-hidden="true">
           <img src={cover} alt="" referrerPolicy="no-referrer" />
@@ -99,6 +82,32 @@ function ChatRowViewImpl({ row, active, mobile, covers, focusable, onPress, onOp
           {row.unread > 0 ? <span className={`qx-badge${row.muted ? ' qx-badge--muted' : ''}`}>{row.unread}</span> : null}
         </span>
       </span>
+    </>
+  );
+});
+
+function ChatRowViewImpl({ row, active, mobile, covers, focusable, onPress, onOpen, onFocusKey }: ChatRowViewProps) {
+  rowRenderCount.value += 1;
+  const cover = covers && row.kind === 'dm' ? coverUrl(row.listening) : null;
+  const classes = ['qx-chat-row'];
+  if (active) classes.push(cover ? 'qx-chat-row--active-ring' : 'qx-chat-row--active');
+  if (cover) classes.push('qx-chat-row--cover');
+  return (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      data-theme={cover ? 'dark' : undefined}
+      data-row-key={row.key}
+      data-testid="chat-row"
+      data-chat-id={row.chatId}
+      aria-current={active ? 'true' : undefined}
+      aria-label={rowLabel(row)}
+      tabIndex={focusable ? 0 : -1}
+      onPointerDown={() => onPress(row.key)}
+      onClick={() => onOpen(row)}
+      onFocus={() => onFocusKey(row.key)}
+    >
+      <RowContent row={row} active={active} mobile={mobile} cover={cover} />
     </button>
   );
 }

@@ -1,6 +1,7 @@
 // What a new message's notification names, read from the client's state when the message arrives.
 import { directChatPeer, isDirectChatId, isSystemChannelId } from '../../../wire/ids';
 import { buildMessagePreview } from '../content/preview';
+import { channelsIndex, usersIndex } from '../records/lists';
 import type { Channel, Message, User } from '../records/types';
 import { NOTIFICATION_TEXTS, type NewMessageArgs } from './request';
 
@@ -26,11 +27,13 @@ export function newMessageArgs(state: NotificationState, message: Message, focus
   const own = state.user?.id ?? null;
   if (!message.senderId || message.senderId === own) return null;
   const chatId = message.channelId;
-  const sender = state.users.find((entry) => entry.id === message.senderId);
-  const channel = state.channels.find((entry) => entry.id === chatId);
+  // By table: an account may hold thousands of chats and people, and every message asks.
+  const users = usersIndex(state.users);
+  const sender = users.get(message.senderId);
+  const channel = channelsIndex(state.channels).get(chatId);
   const direct = isDirectChatId(chatId);
   const peerId = direct ? (state.directPeers[chatId] ?? directChatPeer(chatId, own)) : null;
-  const peer = peerId ? state.users.find((entry) => entry.id === peerId) : undefined;
+  const peer = peerId ? users.get(peerId) : undefined;
   const unverified = senderUnconfirmed(message);
   return {
     author: sender?.displayName || sender?.username || NOTIFICATION_TEXTS.unknownAuthor,

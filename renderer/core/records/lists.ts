@@ -1,5 +1,5 @@
 // How records are laid into the lists and maps of the state: merged by id, replaced, or taken out.
-import type { User } from './types';
+import type { Channel, User } from './types';
 
 /** The user replaces the entry with its id, or is appended. */
 export function replaceUser(users: readonly User[], user: User): User[] {
@@ -34,3 +34,21 @@ export function without<V>(map: Record<string, V>, key: string): Record<string, 
   delete next[key];
   return next;
 }
+
+// Lookup tables built once per list: a new list gets a new table, an unchanged list keeps its own.
+function indexer<T extends { id: string }>(): (list: readonly T[]) => ReadonlyMap<string, T> {
+  const tables = new WeakMap<readonly T[], Map<string, T>>();
+  return (list) => {
+    let table = tables.get(list);
+    if (!table) {
+      table = new Map(list.map((entry) => [entry.id, entry]));
+      tables.set(list, table);
+    }
+    return table;
+  };
+}
+
+/** The users of a list by id. */
+export const usersIndex = indexer<User>();
+/** The channels of a list by id. */
+export const channelsIndex = indexer<Channel>();

@@ -1,26 +1,11 @@
 // Reads screens select with. Each returns a stored reference (or a shared constant), never a value
 // built per call, so an identity-compared selection changes only when what it reads changed.
 import { NO_MESSAGES } from '../messages/messageList';
+import { channelsIndex, usersIndex } from '../records/lists';
 import type { Channel, GroupCallState, ListeningActivity, Message, User } from '../records/types';
 import type { ClientState } from './contract';
 
 const NO_READS: Readonly<Record<string, number>> = Object.freeze({});
-
-// Lookup tables built once per list: a new list gets a new table, an unchanged list keeps its own.
-function indexer<T extends { id: string }>(): (list: readonly T[]) => Map<string, T> {
-  const tables = new WeakMap<readonly T[], Map<string, T>>();
-  return (list) => {
-    let table = tables.get(list);
-    if (!table) {
-      table = new Map(list.map((entry) => [entry.id, entry]));
-      tables.set(list, table);
-    }
-    return table;
-  };
-}
-
-const usersIndex = indexer<User>();
-const channelsIndex = indexer<Channel>();
 
 export function chatMessages(state: Pick<ClientState, 'messages'>, chatId: string | null | undefined): readonly Message[] {
   return (chatId ? state.messages[chatId] : undefined) ?? NO_MESSAGES;
