@@ -5,6 +5,8 @@ import '../ui/media/mediaViewer.css';
 import '../ui/groupCall/groupCall.css';
 import '../ui/groups/groups.css';
 import '../ui/stickers/stickers.css';
+import './media/media.css';
+import './recorder/recorder.css';
 import './comments/comments.css';
 import './forward/forward.css';
 import './chat.css';
