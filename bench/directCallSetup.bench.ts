@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { api, type AuthAnswer } from '../devserver/chat/testkit';
 import { RELAY_ONLY_KEY } from '../renderer/ui/relayOnly';
 import { befriend } from '../tests/browser/chatList.fixtures';
-import { groupOf, installAudioTap, launchToneBrowser, openChat, openMemberPage, startRoomStandIns, WIDE, type RoomStandIns } from '../tests/browser/rooms/harness';
+import { groupOf, HEARD_DB, installAudioTap, launchToneBrowser, openChat, openMemberPage, startRoomStandIns, TONES, WIDE, type RoomStandIns } from '../tests/browser/rooms/harness';
 import type { BenchModule, BenchResult } from './types';
 
 export const needs: BenchModule['needs'] = ['chromium', 'testPages'];
@@ -111,7 +111,7 @@ async function firstDecoded(page: Page): Promise<{ at: Promise<number> }> {
 async function benchPage(browser: Browser, standIns: RoomStandIns, auth: AuthAnswer): Promise<Page> {
   const { page } = await openMemberPage(browser, standIns, auth, WIDE);
   await page.evaluate('globalThis.__name = (target) => target');
-  await page.evaluate(`(${installAudioTap.toString()})()`);
+  await page.evaluate(`(${installAudioTap.toString()})(${JSON.stringify({ tones: [...TONES], heard: HEARD_DB })})`);
   await page.evaluate(`(${installCallTap.toString()})()`);
   return page;
 }
