@@ -22,6 +22,9 @@ async function enter(browser: Browser, standIns: RoomStandIns, auth: AuthAnswer,
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await openChat(page, groupId);
+  // The first member starts the room from the chat's card, which the header's title opens; the others
+  // join from the banner.
+  if (first) await page.locator('.qx-chat-view:not([hidden]) .qx-chat-header-info').click();
   const entry = page.getByRole('button', { name: first ? 'Созвон' : 'Войти', exact: true });
   await entry.waitFor();
   const started = performance.now();

@@ -44,8 +44,19 @@ if (benches.some(({ mod }) => mod.needs?.includes('testPages'))) {
   buildTestPages();
 }
 const rows: Array<BenchResult & { file: string }> = [];
+const failed: Array<{ name: string; error: unknown }> = [];
 for (const { name, mod } of benches) {
   console.error(`[bench] ${name}…`);
-  for (const r of await mod.default()) rows.push({ ...r, file: name });
+  // One bench that breaks does not take the figures of the others with it; the run still fails.
+  try {
+    for (const r of await mod.default()) rows.push({ ...r, file: name });
+  } catch (error) {
+    failed.push({ name, error });
+    console.error(`[bench] ${name} failed:`, error);
+  }
 }
 printTable(rows);
+if (failed.length > 0) {
+  console.error(`[bench] failed: ${failed.map((f) => f.name).join(', ')}`);
+  process.exitCode = 1;
+}
