@@ -42,6 +42,11 @@ function isServerEvent(table: LiveEventTable, event: string): event is ServerEve
   return Object.hasOwn(table, event);
 }
 
+/** A handler's failure is logged, unless it only says the sign-in it ran under has ended. */
+function handlerFailed(event: string, error: unknown): void {
+  if (!isSessionEnded(error)) console.warn(`[SOCKET] ${event} handler failed`, failureText(error));
+}
+
 /** Runs the handlers of an event; one that throws or rejects is logged and the others go on. Events
  *  nobody handles are passed over. Settles once every handler has. */
 export function dispatchLiveEvent(table: LiveEventTable, env: LiveEventEnv, event: string, payload: unknown): Promise<void> {
@@ -50,7 +55,7 @@ export function dispatchLiveEvent(table: LiveEventTable, env: LiveEventEnv, even
     try {
       await handler(env, payload);
     } catch (error) {
-      if (!isSessionEnded(error)) console.warn(`[SOCKET] ${event} handler failed`, failureText(error));
+      handlerFailed(event, error);
     }
   });
   return Promise.all(runs).then(() => undefined);
@@ -130,9 +135,7 @@ export class LiveEventQueue {
   private handle(event: ServerEventName, payloads: readonly unknown[]): Promise<void> {
     const run = this.kinds.runs[event];
     if (!run) return Promise.all(payloads.map((payload) => dispatchLiveEvent(this.kinds.table, this.env, event, payload))).then(() => undefined);
-    const failed = (error: unknown) => {
-      if (!isSessionEnded(error)) console.warn(`[SOCKET] ${event} handler failed`, failureText(error));
-    };
+    const failed = (error: unknown) => handlerFailed(event, error);
     try {
       return Promise.resolve(run(this.env, payloads)).then(() => undefined, failed);
     } catch (error) {
