@@ -136,6 +136,21 @@ describe('a group voice room', () => {
     await ann.page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 
+    // The same on the phone: bob turns cyd down and back, and his menu shows each value at once.
+    await tile(bob, cyd).click({ button: 'right' });
+    const phoneMenu = bob.page.getByRole('dialog', { name: `Громкость: катя` });
+    const phoneSlider = phoneMenu.getByRole('slider', { name: 'Громкость' });
+    await phoneSlider.press('Home');
+    expect(await phoneSlider.inputValue()).toBe('0');
+    expect(await phoneMenu.getByText('0%', { exact: true }).count()).toBe(1);
+    await waitForSilence(bob.page, cyd.hz);
+    await phoneSlider.fill('100');
+    expect(await phoneMenu.getByText('100%', { exact: true }).count()).toBe(1);
+    await waitToHear(bob.page, cyd.hz);
+    await screenshot(bob.page, 'group-room-phone-volume');
+    await bob.page.keyboard.press('Escape');
+    await phoneMenu.waitFor({ state: 'detached' });
+
     await control(ann, 'Выключить звук').click();
     await Promise.all([waitForSilence(ann.page, bob.hz), waitForSilence(ann.page, cyd.hz)]);
     await control(ann, 'Включить звук').click();
