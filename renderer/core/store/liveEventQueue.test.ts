@@ -120,6 +120,47 @@ describe('the live-event queue', () => {
     expect(log).toEqual(['new:a/1@1', 'deleted:a/1@2', 'new:c/1@2']);
   });
 
+  it('applies an event that needs keys and comes alone at the end of its task; what follows while its task is pending waits for it', async () => {
+    const { queue, log, tasks, keyFetches, arriveKeys, transactions } = recordingQueue();
+    const lone = queue.deliver('message:new', 'a/1');
+    expect(log).toEqual([]);
+    // The end of the task: the batch starts without waiting for the next one.
+    await Promise.resolve();
+    expect(keyFetches).toEqual([['chat-a']]);
+    arriveKeys();
+    await lone;
+    expect(log).toEqual(['new:a/1@1']);
+    expect(tasks.pending()).toBe(1);
+
+    // Later tasks of the same burst: held for the pending task and applied there as one change.
+    const later = [queue.deliver('message:new', 'b/1'), queue.deliver('read:update', 'b/1')];
+    const third = queue.deliver('message:new', 'c/1');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['new:a/1@1']);
+    expect(keyFetches).toEqual([['chat-a']]);
+    tasks.runNext();
+    expect(keyFetches).toEqual([['chat-a'], ['chat-b', 'chat-c']]);
+    arriveKeys();
+    await Promise.all([...later, third]);
+    expect(log).toEqual(['new:a/1@1', 'new:b/1@2', 'read:b/1@2', 'new:c/1@2']);
+    expect(transactions()).toBe(2);
+    expect(tasks.pending()).toBe(0);
+  });
+
+  it('keeps two events of one task together: neither is applied before the next task', async () => {
+    const { queue, log, tasks, keyFetches, arriveKeys } = recordingQueue();
+    const both = [queue.deliver('message:new', 'a/1'), queue.deliver('message:new', 'b/1')];
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(keyFetches).toEqual([]);
+    expect(log).toEqual([]);
+    tasks.runNext();
+    arriveKeys();
+    await Promise.all(both);
+    expect(log).toEqual(['new:a/1@1', 'new:b/1@1']);
+  });
+
   it('drops the events of a sign-in that ended before their batch ran, and fetches no keys for them', async () => {
     const { queue, log, tasks, keyFetches, scope } = recordingQueue();
     const dropped = [queue.deliver('message:new', 'a/1'), queue.deliver('read:update', 'a/1')];

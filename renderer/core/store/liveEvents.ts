@@ -101,12 +101,16 @@ interface QueuedEvent {
  * the batch, and then every handler runs in arrival order inside one change of the state. A new
  * message followed by its edit or deletion, a read mark after the messages it covers, or a chat removed
  * after a message of it end as they would one by one. An event that needs no keys and finds nothing
- * waiting before it is applied at once.
+ * waiting before it is applied at once; one that needs keys and comes alone (no batch pending, nothing
+ * else delivered in its task) is applied at the end of its own task rather than a task later, and the
+ * events that follow it while that later task is still pending wait for it as a burst does.
  */
 export class LiveEventQueue {
   private queue: QueuedEvent[] = [];
-  /** A batch is scheduled, or waiting for its keys. */
-  private busy = false;
+  /** A batch's task is pending. */
+  private scheduled = false;
+  /** A batch is being applied (waiting for its keys). */
+  private pumping = false;
 
   constructor(
     private readonly kinds: LiveEventKinds,
@@ -118,7 +122,7 @@ export class LiveEventQueue {
   deliver(event: string, payload: unknown): Promise<void> {
     if (!isServerEvent(this.kinds.table, event)) return Promise.resolve();
     const need = this.kinds.keyNeeds[event]?.(payload) ?? null;
-    if (!this.busy && this.queue.length === 0 && need === null) {
+    if (!this.pumping && this.queue.length === 0 && need === null) {
       let done = Promise.resolve();
       this.host.transaction(() => {
         done = this.handle(event, [payload]);
@@ -127,7 +131,7 @@ export class LiveEventQueue {
     }
     return new Promise<void>((resolve) => {
       this.queue.push({ event, payload, need, scope: this.host.scope(), settle: (done) => void done.then(resolve) });
-      this.schedule();
+      this.schedule(true);
     });
   }
 
@@ -144,13 +148,23 @@ export class LiveEventQueue {
     }
   }
 
-  private schedule(): void {
-    if (this.busy) return;
-    this.busy = true;
-    this.host.nextTask(() => void this.pump());
+  /** A batch for the waiting events: in the next task; `fresh` when they begin a burst, which one event alone ends early. */
+  private schedule(fresh: boolean): void {
+    if (this.scheduled || this.pumping) return;
+    this.scheduled = true;
+    this.host.nextTask(() => {
+      this.scheduled = false;
+      if (!this.pumping && this.queue.length > 0) void this.pump();
+    });
+    if (fresh) {
+      queueMicrotask(() => {
+        if (!this.pumping && this.queue.length === 1) void this.pump();
+      });
+    }
   }
 
   private async pump(): Promise<void> {
+    this.pumping = true;
     const batch = this.queue.splice(0);
     const chats = new Set<string>();
     for (const entry of batch) if (entry.need !== null && !entry.scope.ended) chats.add(entry.need);
@@ -176,8 +190,8 @@ export class LiveEventQueue {
         at = end;
       }
     });
-    this.busy = false;
+    this.pumping = false;
     // Events that arrived while this batch waited for its keys form the next one.
-    if (this.queue.length > 0) this.schedule();
+    if (this.queue.length > 0) this.schedule(false);
   }
 }
