@@ -116,23 +116,20 @@ describe('P2pCall negotiation', () => {
     s.call.stop();
   });
 
-  it('as the callee gives up its own first offer for the caller\'s, on a fresh connection, and answers it', async () => {
+  it('as the callee makes no opening offer, answers the caller\'s on its one connection, and offers later for its own camera', async () => {
     const s = await started({ isCaller: false });
-    const first = s.pc();
-    expect(first.signalingState).toBe('have-local-offer');
+    const pc = s.pc();
+    expect(pc.signalingState).toBe('stable');
+    expect(s.signals.sentOf('description')).toEqual([]);
     s.signals.deliver(offer('caller-offer'));
     await settle();
-    expect(first.closed).toBe(true);
-    const fresh = s.pc();
-    expect(fresh).not.toBe(first);
-    expect(fresh.remoteSdps).toEqual(['caller-offer']);
-    expect(fresh.senders[0].track).toBe(s.captures[0].getAudioTracks()[0]);
-    expect(s.signals.sentOf('description').at(-1)).toEqual({ description: { type: 'answer', sdp: 'answer-0' } });
-    // Nothing of the first connection speaks for the call any more.
-    first.emitCandidate('candidate:stale');
-    first.setConnectionState('connected');
-    expect(s.signals.sentOf('candidate')).toEqual([]);
-    expect(s.states).toEqual(['connecting']);
+    expect(FakePeerConnection.created).toEqual([pc]);
+    expect(pc.remoteSdps).toEqual(['caller-offer']);
+    expect(pc.senders[0].track).toBe(s.captures[0].getAudioTracks()[0]);
+    expect(s.signals.sentOf('description')).toEqual([{ description: { type: 'answer', sdp: 'answer-0' } }]);
+    await s.call.startCamera();
+    await settle();
+    expect(s.signals.sentOf('description').at(-1)).toEqual({ description: { type: 'offer', sdp: 'offer-1' } });
     s.call.stop();
   });
 

@@ -481,27 +481,11 @@ export class P2pCall {
     return pc;
   }
 
-  /**
-   * Before anything was ever negotiated, the callee gives up its own first offer by starting over on a
-   * fresh connection instead of rolling it back: Chromium may never gather candidates again on a
-   * connection whose first offer was rolled back while its gathering began.
-   */
-  private freshPeerConnection(pc: RTCPeerConnection): RTCPeerConnection {
-    const track = this.mic.track;
-    const stream = this.mic.stream;
-    if (this.connected || pc.remoteDescription || this.cameraSender || this.screenSender || !track || !stream) return pc;
-    pc.onicecandidate = pc.onnegotiationneeded = pc.ontrack = pc.onconnectionstatechange = null;
-    quietly(() => pc.close());
-    this.makingOffer = false;
-    return this.openPeerConnection(track, stream);
-  }
-
-  private async applyDescription(current: RTCPeerConnection, description: RTCSessionDescriptionInit): Promise<void> {
-    if (isRepeatedOffer(current, description)) return;
-    const collision = description.type === 'offer' && (this.makingOffer || current.signalingState !== 'stable');
+  private async applyDescription(pc: RTCPeerConnection, description: RTCSessionDescriptionInit): Promise<void> {
+    if (isRepeatedOffer(pc, description)) return;
+    const collision = description.type === 'offer' && (this.makingOffer || pc.signalingState !== 'stable');
     this.ignoreOffer = !this.polite && collision;
     if (this.ignoreOffer) return;
-    const pc = collision ? this.freshPeerConnection(current) : current;
     // The tracks a description brings are reported once the answer is out: the owner draws and plays
     // them, and that work would otherwise hold the answer back while the peer waits for it.
     const held: Array<() => void> = [];
@@ -520,6 +504,10 @@ export class P2pCall {
 
   private async negotiate(pc: RTCPeerConnection): Promise<void> {
     if (this.stopped || this.pc !== pc) return;
+    // The caller makes the call's first offer and the callee answers it: an opening offer of the callee
+    // would only collide with the caller's and be given up. The callee offers once that first offer is
+    // in, for what it adds itself (its camera, its screen).
+    if (this.polite && !pc.remoteDescription) return;
     this.makingOffer = true;
     try {
       await pc.setLocalDescription();

@@ -249,6 +249,32 @@ describe('a context made ahead of the chain', () => {
     second!.dispose();
   });
 
+  it.each([
+    ['before its gate module is in', false],
+    ['once it waits suspended', true],
+  ])('woken %s, starts running and stays so for the chain that takes it', async (_name, afterModule) => {
+    let loaded!: () => void;
+    const { reserve, env, contexts } = reserved((context) => (context.addModuleBehaviour = () => new Promise<void>((resolve) => (loaded = resolve))));
+    reserve.prepare(env);
+    const [ready] = contexts;
+    if (afterModule) {
+      loaded();
+      await vi.waitFor(() => expect(ready.state).toBe('suspended'));
+    }
+    reserve.wake();
+    reserve.wake();
+    expect(ready.resumeCalls).toBe(1);
+    expect(ready.state).toBe('running');
+    loaded();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ready.state).toBe('running');
+    const chain = await buildMicProcessing(RAW, settings({ noise: 'off' }), {}, env);
+    expect(contexts).toHaveLength(1);
+    expect(gateOf(ready)).toBeDefined();
+    chain!.dispose();
+  });
+
   it('adds the suppressor to a prepared context as the settings ask', async () => {
     const { reserve, env, contexts, component } = reserved();
     reserve.prepare(env);
