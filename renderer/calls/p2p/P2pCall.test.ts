@@ -116,20 +116,23 @@ describe('P2pCall negotiation', () => {
     s.call.stop();
   });
 
-  it('as the callee makes no opening offer, answers the caller\'s on its one connection, and offers later for its own camera', async () => {
+  it('as the callee gives up its own first offer for the caller\'s, on a fresh connection, and answers it', async () => {
     const s = await started({ isCaller: false });
-    const pc = s.pc();
-    expect(pc.signalingState).toBe('stable');
-    expect(s.signals.sentOf('description')).toEqual([]);
+    const first = s.pc();
+    expect(first.signalingState).toBe('have-local-offer');
     s.signals.deliver(offer('caller-offer'));
     await settle();
-    expect(FakePeerConnection.created).toEqual([pc]);
-    expect(pc.remoteSdps).toEqual(['caller-offer']);
-    expect(pc.senders[0].track).toBe(s.captures[0].getAudioTracks()[0]);
-    expect(s.signals.sentOf('description')).toEqual([{ description: { type: 'answer', sdp: 'answer-0' } }]);
-    await s.call.startCamera();
-    await settle();
-    expect(s.signals.sentOf('description').at(-1)).toEqual({ description: { type: 'offer', sdp: 'offer-1' } });
+    expect(first.closed).toBe(true);
+    const fresh = s.pc();
+    expect(fresh).not.toBe(first);
+    expect(fresh.remoteSdps).toEqual(['caller-offer']);
+    expect(fresh.senders[0].track).toBe(s.captures[0].getAudioTracks()[0]);
+    expect(s.signals.sentOf('description').at(-1)).toEqual({ description: { type: 'answer', sdp: 'answer-0' } });
+    // Nothing of the first connection speaks for the call any more.
+    first.emitCandidate('candidate:stale');
+    first.setConnectionState('connected');
+    expect(s.signals.sentOf('candidate')).toEqual([]);
+    expect(s.states).toEqual(['connecting']);
     s.call.stop();
   });
 
@@ -353,18 +356,20 @@ describe('P2pCall media', () => {
   it.each([
     ['the callee, after its answer is sent', false, 'offer', 'answer'],
     ['the caller, after the answer is applied', true, 'answer', null],
-  ] as const)('reports the tracks a description brings as %s', async (_name, isCaller, received, reply) => {
+  ] as const)('reports the tracks a description brings as %s, and after the candidates that came meanwhile', async (_name, isCaller, received, reply) => {
     const s = await started({ isCaller });
     const mic = fakeStream('audio');
     const order: string[] = [];
-    s.call.onRemoteTrack = (info) => order.push(`track ${info.producerId} after ${s.signals.sentOf('description').map((d) => d.description.type).join(',')}`);
+    s.call.onRemoteTrack = (info) =>
+      order.push(`track ${info.producerId} after ${s.signals.sentOf('description').map((d) => d.description.type).join(',')} and ${s.pc().candidates.length} candidates`);
     FakePeerConnection.arriving.push([mic.getTracks()[0], mic]);
     s.signals.deliver({ description: { type: received, sdp: `${received}-sdp` } });
+    s.signals.deliver({ candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' } });
     await settle();
     const pc = s.pc();
     const sent = s.signals.sentOf('description').map((d) => d.description.type);
     if (reply) expect(sent.at(-1)).toBe(reply);
-    expect(order).toEqual([`track ${mic.getTracks()[0].id} after ${sent.join(',')}`]);
+    expect(order).toEqual([`track ${mic.getTracks()[0].id} after ${sent.join(',')} and 1 candidates`]);
     // A track that arrives outside any description is reported at once.
     const late = fakeStream('audio');
     pc.emitTrack(late.getTracks()[0], late);

@@ -481,13 +481,30 @@ export class P2pCall {
     return pc;
   }
 
-  private async applyDescription(pc: RTCPeerConnection, description: RTCSessionDescriptionInit): Promise<void> {
-    if (isRepeatedOffer(pc, description)) return;
-    const collision = description.type === 'offer' && (this.makingOffer || pc.signalingState !== 'stable');
+  /**
+   * Before anything was ever negotiated, the callee gives up its own first offer by starting over on a
+   * fresh connection instead of rolling it back: Chromium may never gather candidates again on a
+   * connection whose first offer was rolled back while its gathering began.
+   */
+  private freshPeerConnection(pc: RTCPeerConnection): RTCPeerConnection {
+    const track = this.mic.track;
+    const stream = this.mic.stream;
+    if (this.connected || pc.remoteDescription || this.cameraSender || this.screenSender || !track || !stream) return pc;
+    pc.onicecandidate = pc.onnegotiationneeded = pc.ontrack = pc.onconnectionstatechange = null;
+    quietly(() => pc.close());
+    this.makingOffer = false;
+    return this.openPeerConnection(track, stream);
+  }
+
+  private async applyDescription(current: RTCPeerConnection, description: RTCSessionDescriptionInit): Promise<void> {
+    if (isRepeatedOffer(current, description)) return;
+    const collision = description.type === 'offer' && (this.makingOffer || current.signalingState !== 'stable');
     this.ignoreOffer = !this.polite && collision;
     if (this.ignoreOffer) return;
-    // The tracks a description brings are reported once the answer is out: the owner draws and plays
-    // them, and that work would otherwise hold the answer back while the peer waits for it.
+    const pc = collision ? this.freshPeerConnection(current) : current;
+    // The tracks a description brings are reported once the answer is out and the signals that came
+    // meanwhile (the peer's candidates) are in: the owner draws and plays them, and that work would
+    // otherwise hold back the answer and the connectivity checks while the peer waits for them.
     const held: Array<() => void> = [];
     this.heldReports = held;
     try {
@@ -498,16 +515,16 @@ export class P2pCall {
       if (answer && !this.stopped && this.pc === pc) this.send({ description: { type: answer.type as 'answer', sdp: answer.sdp } });
     } finally {
       if (this.heldReports === held) this.heldReports = null;
-      for (const report of held) quietly(report);
+      if (held.length > 0) {
+        void this.enqueue(async () => {
+          for (const report of held) quietly(report);
+        });
+      }
     }
   }
 
   private async negotiate(pc: RTCPeerConnection): Promise<void> {
     if (this.stopped || this.pc !== pc) return;
-    // The caller makes the call's first offer and the callee answers it: an opening offer of the callee
-    // would only collide with the caller's and be given up. The callee offers once that first offer is
-    // in, for what it adds itself (its camera, its screen).
-    if (this.polite && !pc.remoteDescription) return;
     this.makingOffer = true;
     try {
       await pc.setLocalDescription();
