@@ -151,13 +151,29 @@ describe('the microphone of a call', () => {
       order.push('capture');
       return capture(constraints);
     };
-    env.warm = () => order.push('warm');
+    env.warm = () => {
+      order.push('warm');
+      return () => order.push('cool');
+    };
     const mic = new MicCapture(null, {}, env);
     const starting = mic.start();
     expect(order).toEqual(['capture', 'warm']);
     expect(captures).toHaveLength(1);
     release();
     expect(await starting).toBe(mic.track);
+    expect(order).toEqual(['capture', 'warm']);
+  });
+
+  it('undoes the readying when the capture fails', async () => {
+    const { env, failNextCapture } = makeEnv();
+    const order: string[] = [];
+    env.warm = () => {
+      order.push('warm');
+      return () => order.push('cool');
+    };
+    failNextCapture();
+    await expect(new MicCapture(null, {}, env).start()).rejects.toThrow('NotReadableError');
+    expect(order).toEqual(['warm', 'cool']);
   });
 
   it('runs changes one after another', async () => {

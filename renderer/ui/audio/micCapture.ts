@@ -9,8 +9,11 @@ export interface MicCaptureEnv {
   capture(constraints: MediaStreamConstraints): Promise<MediaStream>;
   build(raw: MediaStream, settings: VoiceProcessingSettings, options: MicProcessingOptions): Promise<MicProcessing | null>;
   readSettings(): VoiceProcessingSettings;
-  /** Readies what `build` will use (the prepared audio context) while the raw microphone opens. */
-  warm?(): void;
+  /**
+   * Readies what `build` will use (the prepared audio context) while the raw microphone opens; gives
+   * the step that undoes it when the capture fails.
+   */
+  warm?(): () => void;
 }
 
 export function pageMicCaptureEnv(): MicCaptureEnv {
@@ -140,8 +143,15 @@ export class MicCapture {
 
   private async open(settings: VoiceProcessingSettings): Promise<MicParts> {
     const capture = this.env.capture({ audio: micConstraints(settings, this.deviceId), video: false });
-    quietly(() => this.env.warm?.());
-    const raw = await capture;
+    let cool: (() => void) | undefined;
+    quietly(() => (cool = this.env.warm?.()));
+    let raw: MediaStream;
+    try {
+      raw = await capture;
+    } catch (error) {
+      quietly(() => cool?.());
+      throw error;
+    }
     let processing: MicProcessing | null = null;
     try {
       processing = await this.env.build(raw, settings, this.options);

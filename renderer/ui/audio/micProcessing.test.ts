@@ -275,6 +275,23 @@ describe('a context made ahead of the chain', () => {
     chain!.dispose();
   });
 
+  it('woken for a microphone that did not open, goes back to sleep until a chain takes it; a taken one is left alone', async () => {
+    const { reserve, env, contexts } = reserved();
+    reserve.prepare(env);
+    const [ready] = contexts;
+    await vi.waitFor(() => expect(ready.state).toBe('suspended'));
+    const cool = reserve.wake();
+    expect(ready.state).toBe('running');
+    cool();
+    expect(ready.state).toBe('suspended');
+    const again = reserve.wake();
+    expect(ready.resumeCalls).toBe(2);
+    const chain = await buildMicProcessing(RAW, settings({ noise: 'off' }), {}, env);
+    again();
+    expect(ready.state).toBe('running');
+    chain!.dispose();
+  });
+
   it('adds the suppressor to a prepared context as the settings ask', async () => {
     const { reserve, env, contexts, component } = reserved();
     reserve.prepare(env);

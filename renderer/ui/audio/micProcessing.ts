@@ -160,13 +160,19 @@ export class ContextReserve {
 
   /**
    * Starts resuming the waiting context, as a chain is about to take it: the audio device then starts
-   * while the microphone opens, not after.
+   * while the microphone opens, not after. The returned step puts a context that no chain took back to
+   * sleep (the microphone did not open).
    */
-  wake(): void {
+  wake(): () => void {
     const held = this.held;
-    if (!held || held.woken || held.context.state === 'closed') return;
+    if (!held || held.woken || held.context.state === 'closed') return () => {};
     held.woken = true;
     quietly(() => held.context.resume());
+    return () => {
+      if (this.held !== held) return;
+      held.woken = false;
+      quietly(() => held.context.suspend());
+    };
   }
 
   /** The waiting context for a chain to own, or null. */
@@ -186,8 +192,8 @@ export function prepareMicProcessing(): void {
 }
 
 /** Resumes the page's prepared context ahead of the chain that takes it; see `ContextReserve.wake`. */
-export function wakeMicProcessing(): void {
-  pageContextReserve.wake();
+export function wakeMicProcessing(): () => void {
+  return pageContextReserve.wake();
 }
 
 /** What the chain needs of the page; tests pass their own. */
