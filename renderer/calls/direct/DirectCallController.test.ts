@@ -86,6 +86,26 @@ describe('a one-to-one call', () => {
     expect(a.controller.getSnapshot().debugSnapshot).toMatchObject({ roomId: 'p2p' });
   });
 
+  it('opens the chat on accept only on the side where it is not on screen already', async () => {
+    const { a, b } = await ringing();
+    const dm = a.client.store.getState().activeChannelId!;
+    const switches: Record<'a' | 'b', unknown[]> = { a: [], b: [] };
+    for (const [name, s] of [['a', a], ['b', b]] as const) {
+      const socket = s.client.store.getState().socket! as unknown as { emit: (...args: unknown[]) => unknown };
+      const emit = socket.emit.bind(socket);
+      socket.emit = (...args: unknown[]) => {
+        if (args[0] === 'channel:switch') switches[name].push(args[1]);
+        return emit(...args);
+      };
+    }
+    await b.controller.acceptCall();
+    await waitForCall(a, 'open', (c) => c.open && c.transport === 'p2p');
+    await waitForCall(b, 'open', (c) => c.open && c.transport === 'p2p');
+    expect(switches).toEqual({ a: [], b: [{ channelId: dm }] });
+    expect([a.client.store.getState().activeChannelId, b.client.store.getState().activeChannelId]).toEqual([dm, dm]);
+    expect(b.client.store.getState().view).toBe('chat');
+  });
+
   it('hangs up by stopping the microphone and the engine before telling the server, and the partner ends as well', async () => {
     const { a, b } = await connectedCall();
     await api(server.url, 'POST', '/__test/acks', { body: { event: 'call:end', drop: true, times: 1 } });

@@ -4,7 +4,7 @@
 // call's own view state, and the mirrors of each step to the phone shell's call screen and the
 // desktop call pill.
 import type { CallPillAction, CallPillState } from '../../../wire/desktopBridge';
-import { directChatPeer, isDirectChatId } from '../../../wire/ids';
+import { directChatId, directChatPeer, isDirectChatId } from '../../../wire/ids';
 import type { ServerPayload } from '../../../wire/socket';
 import { DIRECT_ROOM_PREFIX } from '../../../wire/voice';
 import type { MainSocket } from '../../core/connection/mainSocket';
@@ -38,6 +38,7 @@ export type DirectStoreState = Pick<
   | 'serverUrl'
   | 'voiceServerUrl'
   | 'activeChannelId'
+  | 'view'
   | 'directPeers'
   | 'audioInputDeviceId'
   | 'simpleCallRequest'
@@ -576,6 +577,11 @@ export class DirectCallController implements DirectCallDriver {
     return this.deps.store.getState();
   }
 
+  private showsChatWith(state: DirectStoreState, partnerId: string): boolean {
+    const chatId = directChatId(state.user?.id, partnerId);
+    return chatId !== null && state.view === 'chat' && state.activeChannelId === chatId && state.directPeers[chatId] === partnerId;
+  }
+
   private partnerOfChat(state: DirectStoreState): string | null {
     const chatId = state.activeChannelId;
     if (!chatId || !isDirectChatId(chatId)) return null;
@@ -719,7 +725,9 @@ export class DirectCallController implements DirectCallDriver {
     const partnerId = (callerId === ownId ? calleeId : callerId) || null;
     const channelId = text(member(rec, 'channelId')) || state.activeChannelId || '';
     state.setDirectCall({ invite: null, error: '' });
-    if (partnerId) state.openDirectChat(partnerId);
+    // The chat with the partner is shown for the call; one already on screen is left as it is, so the
+    // page does no reopening work (a channel switch, key and history loads) while the call sets up.
+    if (partnerId && !this.showsChatWith(state, partnerId)) state.openDirectChat(partnerId);
     this.openCallMedia({ callId: text(member(rec, 'callId')), channelId, partnerId, p2p: member(rec, 'p2p') === true, isCaller: callerId === ownId }).catch((error: unknown) => {
       this.store().setDirectCall({ status: 'error', error: messageOf(error, 'voice_connect_failed') });
     });

@@ -356,18 +356,20 @@ describe('P2pCall media', () => {
   it.each([
     ['the callee, after its answer is sent', false, 'offer', 'answer'],
     ['the caller, after the answer is applied', true, 'answer', null],
-  ] as const)('reports the tracks a description brings as %s', async (_name, isCaller, received, reply) => {
+  ] as const)('reports the tracks a description brings as %s, and after the candidates that came meanwhile', async (_name, isCaller, received, reply) => {
     const s = await started({ isCaller });
     const mic = fakeStream('audio');
     const order: string[] = [];
-    s.call.onRemoteTrack = (info) => order.push(`track ${info.producerId} after ${s.signals.sentOf('description').map((d) => d.description.type).join(',')}`);
+    s.call.onRemoteTrack = (info) =>
+      order.push(`track ${info.producerId} after ${s.signals.sentOf('description').map((d) => d.description.type).join(',')} and ${s.pc().candidates.length} candidates`);
     FakePeerConnection.arriving.push([mic.getTracks()[0], mic]);
     s.signals.deliver({ description: { type: received, sdp: `${received}-sdp` } });
+    s.signals.deliver({ candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' } });
     await settle();
     const pc = s.pc();
     const sent = s.signals.sentOf('description').map((d) => d.description.type);
     if (reply) expect(sent.at(-1)).toBe(reply);
-    expect(order).toEqual([`track ${mic.getTracks()[0].id} after ${sent.join(',')}`]);
+    expect(order).toEqual([`track ${mic.getTracks()[0].id} after ${sent.join(',')} and 1 candidates`]);
     // A track that arrives outside any description is reported at once.
     const late = fakeStream('audio');
     pc.emitTrack(late.getTracks()[0], late);

@@ -502,8 +502,9 @@ export class P2pCall {
     this.ignoreOffer = !this.polite && collision;
     if (this.ignoreOffer) return;
     const pc = collision ? this.freshPeerConnection(current) : current;
-    // The tracks a description brings are reported once the answer is out: the owner draws and plays
-    // them, and that work would otherwise hold the answer back while the peer waits for it.
+    // The tracks a description brings are reported once the answer is out and the signals that came
+    // meanwhile (the peer's candidates) are in: the owner draws and plays them, and that work would
+    // otherwise hold back the answer and the connectivity checks while the peer waits for them.
     const held: Array<() => void> = [];
     this.heldReports = held;
     try {
@@ -514,7 +515,11 @@ export class P2pCall {
       if (answer && !this.stopped && this.pc === pc) this.send({ description: { type: answer.type as 'answer', sdp: answer.sdp } });
     } finally {
       if (this.heldReports === held) this.heldReports = null;
-      for (const report of held) quietly(report);
+      if (held.length > 0) {
+        void this.enqueue(async () => {
+          for (const report of held) quietly(report);
+        });
+      }
     }
   }
 

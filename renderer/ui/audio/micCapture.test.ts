@@ -142,6 +142,40 @@ describe('the microphone of a call', () => {
     expect(captures).toHaveLength(2);
   });
 
+  it('readies the chain\'s parts right after asking for the capture, while the device opens', async () => {
+    let release!: () => void;
+    const { env, captures } = makeEnv({ held: new Promise<void>((resolve) => (release = resolve)) });
+    const order: string[] = [];
+    const capture = env.capture;
+    env.capture = (constraints) => {
+      order.push('capture');
+      return capture(constraints);
+    };
+    env.warm = () => {
+      order.push('warm');
+      return () => order.push('cool');
+    };
+    const mic = new MicCapture(null, {}, env);
+    const starting = mic.start();
+    expect(order).toEqual(['capture', 'warm']);
+    expect(captures).toHaveLength(1);
+    release();
+    expect(await starting).toBe(mic.track);
+    expect(order).toEqual(['capture', 'warm']);
+  });
+
+  it('undoes the readying when the capture fails', async () => {
+    const { env, failNextCapture } = makeEnv();
+    const order: string[] = [];
+    env.warm = () => {
+      order.push('warm');
+      return () => order.push('cool');
+    };
+    failNextCapture();
+    await expect(new MicCapture(null, {}, env).start()).rejects.toThrow('NotReadableError');
+    expect(order).toEqual(['warm', 'cool']);
+  });
+
   it('runs changes one after another', async () => {
     const { env, captures, store } = makeEnv();
     const mic = new MicCapture(null, {}, env);

@@ -1,6 +1,6 @@
 // The microphone of a call or of the microphone test: the raw capture, its chain, and how a settings or
 // device change reaches them (the gate in place where it can, else a fresh capture that takes over).
-import { buildMicProcessing, type MicProcessing, type MicProcessingOptions } from './micProcessing';
+import { buildMicProcessing, wakeMicProcessing, type MicProcessing, type MicProcessingOptions } from './micProcessing';
 import { quietly } from './pageAudio';
 import { micConstraints, needsMicReopen, readVoiceProcessingSettings, type VoiceProcessingSettings } from './voiceSettings';
 
@@ -9,6 +9,11 @@ export interface MicCaptureEnv {
   capture(constraints: MediaStreamConstraints): Promise<MediaStream>;
   build(raw: MediaStream, settings: VoiceProcessingSettings, options: MicProcessingOptions): Promise<MicProcessing | null>;
   readSettings(): VoiceProcessingSettings;
+  /**
+   * Readies what `build` will use (the prepared audio context) while the raw microphone opens; gives
+   * the step that undoes it when the capture fails.
+   */
+  warm?(): () => void;
 }
 
 export function pageMicCaptureEnv(): MicCaptureEnv {
@@ -16,6 +21,7 @@ export function pageMicCaptureEnv(): MicCaptureEnv {
     capture: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     build: (raw, settings, options) => buildMicProcessing(raw, settings, options),
     readSettings: () => readVoiceProcessingSettings(),
+    warm: () => wakeMicProcessing(),
   };
 }
 
@@ -136,7 +142,16 @@ export class MicCapture {
   }
 
   private async open(settings: VoiceProcessingSettings): Promise<MicParts> {
-    const raw = await this.env.capture({ audio: micConstraints(settings, this.deviceId), video: false });
+    const capture = this.env.capture({ audio: micConstraints(settings, this.deviceId), video: false });
+    let cool: (() => void) | undefined;
+    quietly(() => (cool = this.env.warm?.()));
+    let raw: MediaStream;
+    try {
+      raw = await capture;
+    } catch (error) {
+      quietly(() => cool?.());
+      throw error;
+    }
     let processing: MicProcessing | null = null;
     try {
       processing = await this.env.build(raw, settings, this.options);

@@ -249,6 +249,49 @@ describe('a context made ahead of the chain', () => {
     second!.dispose();
   });
 
+  it.each([
+    ['before its gate module is in', false],
+    ['once it waits suspended', true],
+  ])('woken %s, starts running and stays so for the chain that takes it', async (_name, afterModule) => {
+    let loaded!: () => void;
+    const { reserve, env, contexts } = reserved((context) => (context.addModuleBehaviour = () => new Promise<void>((resolve) => (loaded = resolve))));
+    reserve.prepare(env);
+    const [ready] = contexts;
+    if (afterModule) {
+      loaded();
+      await vi.waitFor(() => expect(ready.state).toBe('suspended'));
+    }
+    reserve.wake();
+    reserve.wake();
+    expect(ready.resumeCalls).toBe(1);
+    expect(ready.state).toBe('running');
+    loaded();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ready.state).toBe('running');
+    const chain = await buildMicProcessing(RAW, settings({ noise: 'off' }), {}, env);
+    expect(contexts).toHaveLength(1);
+    expect(gateOf(ready)).toBeDefined();
+    chain!.dispose();
+  });
+
+  it('woken for a microphone that did not open, goes back to sleep until a chain takes it; a taken one is left alone', async () => {
+    const { reserve, env, contexts } = reserved();
+    reserve.prepare(env);
+    const [ready] = contexts;
+    await vi.waitFor(() => expect(ready.state).toBe('suspended'));
+    const cool = reserve.wake();
+    expect(ready.state).toBe('running');
+    cool();
+    expect(ready.state).toBe('suspended');
+    const again = reserve.wake();
+    expect(ready.resumeCalls).toBe(2);
+    const chain = await buildMicProcessing(RAW, settings({ noise: 'off' }), {}, env);
+    again();
+    expect(ready.state).toBe('running');
+    chain!.dispose();
+  });
+
   it('adds the suppressor to a prepared context as the settings ask', async () => {
     const { reserve, env, contexts, component } = reserved();
     reserve.prepare(env);

@@ -121,6 +121,8 @@ export async function connectVoiceChain(
 export interface PreparedContext {
   context: AudioContext;
   gateModule: Promise<void>;
+  /** A chain is about to take it: it is resumed now and no longer suspended once its module is in. */
+  woken?: boolean;
 }
 
 /**
@@ -142,7 +144,7 @@ export class ContextReserve {
       this.held = entry;
       entry.gateModule.then(
         () => {
-          if (this.held === entry) quietly(() => entry.context.suspend());
+          if (this.held === entry && !entry.woken) quietly(() => entry.context.suspend());
         },
         () => {
           if (this.held !== entry) return;
@@ -154,6 +156,23 @@ export class ContextReserve {
       console.warn('[NOISE] could not prepare a context', errorText(error));
       if (context) quietly(() => context!.close());
     }
+  }
+
+  /**
+   * Starts resuming the waiting context, as a chain is about to take it: the audio device then starts
+   * while the microphone opens, not after. The returned step puts a context that no chain took back to
+   * sleep (the microphone did not open).
+   */
+  wake(): () => void {
+    const held = this.held;
+    if (!held || held.woken || held.context.state === 'closed') return () => {};
+    held.woken = true;
+    quietly(() => held.context.resume());
+    return () => {
+      if (this.held !== held) return;
+      held.woken = false;
+      quietly(() => held.context.suspend());
+    };
   }
 
   /** The waiting context for a chain to own, or null. */
@@ -170,6 +189,11 @@ export const pageContextReserve = new ContextReserve();
 /** Prepares the page's next chain context; see `ContextReserve`. */
 export function prepareMicProcessing(): void {
   pageContextReserve.prepare(pageMicProcessingEnv());
+}
+
+/** Resumes the page's prepared context ahead of the chain that takes it; see `ContextReserve.wake`. */
+export function wakeMicProcessing(): () => void {
+  return pageContextReserve.wake();
 }
 
 /** What the chain needs of the page; tests pass their own. */
