@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import { positionOf } from '../core/messages/messageList';
 import type { User } from '../core/records/types';
 import { daySeparatorLabel, isForwardableMessage, MAX_SELECTION, messageTime, type ChatMessage } from './chatFacts';
+import { ScrollFrameContext } from './media/nearViewport';
 import { MessageRow, type RowActions } from './MessageRow';
 import { TEXTS } from './texts';
 
@@ -65,8 +66,10 @@ interface Bookkeeping {
    * viewport, so the user's own scrolling never changes it), and the body's offset inside its row.
    * `provisional`: no row was drawn in view when it was taken (a scroll event may come before the rows
    * of the new position are drawn), so the place is the virtualiser's and is taken again once drawn.
+   * `index`: where the message was in the list when taken; it is checked before it is used, so the
+   * list's id index is only asked once the list has changed under it.
    */
-  anchor: { id: string; top: number; inset: number; provisional: boolean } | null;
+  anchor: { id: string; index: number; top: number; inset: number; provisional: boolean } | null;
   /** A smooth run under way (to the bottom, or to a message); layout changes leave it alone. */
   seek: { to: 'bottom' } | { to: 'message'; id: string } | null;
   /** A message to bring to the middle as soon as its row is drawn (it was out of the drawn range). */
@@ -154,15 +157,15 @@ export function MessageList(props: MessageListProps) {
   /** Where the body of a message's drawn row is, from the top of the content. */
   const drawnTop = (row: HTMLElement): number => rowBody(row).getBoundingClientRect().top - (innerRef.current?.getBoundingClientRect().top ?? 0);
 
-  /** The virtualiser's place of a message's row (estimated until the row is drawn once). */
-  const laidOutTop = useCallback(
-    (id: string): number | null => {
-      const index = indexOf(id);
-      const item = index === undefined ? undefined : virtualizer.measurementsCache[index];
-      return item ? item.start : null;
-    },
-    [indexOf, virtualizer],
+  /** Where a message is in the list; `hint`, where it was last seen, spares the id index while it holds. */
+  const placeOf = useCallback(
+    (id: string, hint?: number): number | undefined => (hint !== undefined && messages[hint]?.id === id ? hint : indexOf(id)),
+    [messages, indexOf],
   );
+
+  /** The virtualiser's place of a row (estimated until the row is drawn once). */
+  const startOf = useCallback((index: number | undefined): number | null => (index === undefined ? null : (virtualizer.measurementsCache[index]?.start ?? null)), [virtualizer]);
+  const laidOutTop = useCallback((id: string): number | null => startOf(indexOf(id)), [startOf, indexOf]);
 
   /**
    * Takes the row to keep in place: the first whose top shows in the viewport (a row cut at the top may
@@ -183,7 +186,7 @@ export function MessageList(props: MessageListProps) {
       }
       const body = rowBody(row).getBoundingClientRect();
       if (body.height <= 0 || body.bottom <= view.top || body.top >= view.bottom) continue;
-      const place = { id, top: body.top - contentStart, inset: body.top - row.getBoundingClientRect().top, provisional: false };
+      const place = { id, index: Number(row.dataset.index), top: body.top - contentStart, inset: body.top - row.getBoundingClientRect().top, provisional: false };
       if (body.top >= view.top - 0.5) {
         if (!best || place.top < best.top) best = place;
       } else if (!covering || place.top > covering.top) {
@@ -194,7 +197,7 @@ export function MessageList(props: MessageListProps) {
     if (!best) {
       const item = virtualizer.getVirtualItemForOffset(el.scrollTop);
       const message = item ? latest.current.messages[item.index] : undefined;
-      if (item && message) best = { id: message.id, top: item.start, inset: 0, provisional: true };
+      if (item && message) best = { id: message.id, index: item.index, top: item.start, inset: 0, provisional: true };
     }
     book.current.anchor = best;
   }, [virtualizer]);
@@ -282,10 +285,11 @@ export function MessageList(props: MessageListProps) {
       // corrects what that estimate was off by, before anything is painted.
       const { anchor } = b;
       const row = anchor.provisional ? null : drawnRow(anchor.id);
-      const start = laidOutTop(anchor.id);
+      const index = row ? Number(row.dataset.index) : placeOf(anchor.id, anchor.index);
+      const start = row ? null : startOf(index);
       const now = row ? drawnTop(row) : start === null ? null : start + anchor.inset;
       const inset = row ? rowBody(row).getBoundingClientRect().top - row.getBoundingClientRect().top : anchor.inset;
-      if (now !== null) b.anchor = { ...anchor, top: now, inset };
+      if (now !== null) b.anchor = { ...anchor, index: index ?? anchor.index, top: now, inset };
       if (now !== null && Math.abs(now - anchor.top) >= 0.5) scrollTo(el.scrollTop + now - anchor.top);
       if (anchor.provisional || now === null) pickAnchor();
     }
@@ -442,53 +446,55 @@ export function MessageList(props: MessageListProps) {
 
   return (
     <KeepMountedContext.Provider value={setKeep}>
-      <div className="qx-messages-wrap">
-        <div className="qx-messages" ref={scrollRef} onScroll={onScroll} role="log" aria-label="Сообщения">
-          {messages.length === 0 ? (
-            <div className="qx-messages-empty">{chatId ? TEXTS.noMessages : TEXTS.noChat}</div>
-          ) : (
-            <div className="qx-messages-inner" ref={innerRef} style={{ height: totalSize }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const message = messages[item.index];
-                const previous = item.index > 0 ? messages[item.index - 1] : null;
-                const own = Boolean(message.senderId) && message.senderId === props.ownId;
-                const sender = props.userById(message.senderId);
-                const selected = selectedSet.has(message.id);
-                return (
-                  <div key={item.key} data-index={item.index} ref={rowRef} className="qx-virtual-row" style={{ transform: `translateY(${item.start}px)` }}>
-                    <MessageRow
-                      message={message}
-                      dayLabel={daySeparatorLabel(message, previous, now)}
-                      own={own}
-                      myId={props.ownId}
-                      sender={sender}
-                      senderFallback={own ? 'user' : TEXTS.someone}
-                      senderAvatarSrc={props.showSenders && !own ? props.avatarSrcOf(sender) : null}
-                      replyAuthor={message.replyTo ? props.userById(message.replyTo.authorId) : null}
-                      showSender={props.showSenders && !own}
-                      mobile={props.mobile}
-                      simple={props.simple}
-                      reactionPickerOpen={props.reactionPickerId === message.id}
-                      broadcast={props.broadcast}
-                      read={own && props.peerReadAt !== null ? props.peerReadAt >= messageTime(message) : null}
-                      selectionMode={selection !== null}
-                      selected={selected}
-                      selectable={isForwardableMessage(message) && (selected || !selectionFull)}
-                      highlighted={props.highlightedId === message.id}
-                      actions={props.actions}
-                    />
-                  </div>
-                );
-              })}
-            </div>
-          )}
+      <ScrollFrameContext.Provider value={scrollRef}>
+        <div className="qx-messages-wrap">
+          <div className="qx-messages" ref={scrollRef} onScroll={onScroll} role="log" aria-label="Сообщения">
+            {messages.length === 0 ? (
+              <div className="qx-messages-empty">{chatId ? TEXTS.noMessages : TEXTS.noChat}</div>
+            ) : (
+              <div className="qx-messages-inner" ref={innerRef} style={{ height: totalSize }}>
+                {virtualizer.getVirtualItems().map((item) => {
+                  const message = messages[item.index];
+                  const previous = item.index > 0 ? messages[item.index - 1] : null;
+                  const own = Boolean(message.senderId) && message.senderId === props.ownId;
+                  const sender = props.userById(message.senderId);
+                  const selected = selectedSet.has(message.id);
+                  return (
+                    <div key={item.key} data-index={item.index} ref={rowRef} className="qx-virtual-row" style={{ transform: `translateY(${item.start}px)` }}>
+                      <MessageRow
+                        message={message}
+                        dayLabel={daySeparatorLabel(message, previous, now)}
+                        own={own}
+                        myId={props.ownId}
+                        sender={sender}
+                        senderFallback={own ? 'user' : TEXTS.someone}
+                        senderAvatarSrc={props.showSenders && !own ? props.avatarSrcOf(sender) : null}
+                        replyAuthor={message.replyTo ? props.userById(message.replyTo.authorId) : null}
+                        showSender={props.showSenders && !own}
+                        mobile={props.mobile}
+                        simple={props.simple}
+                        reactionPickerOpen={props.reactionPickerId === message.id}
+                        broadcast={props.broadcast}
+                        read={own && props.peerReadAt !== null ? props.peerReadAt >= messageTime(message) : null}
+                        selectionMode={selection !== null}
+                        selected={selected}
+                        selectable={isForwardableMessage(message) && (selected || !selectionFull)}
+                        highlighted={props.highlightedId === message.id}
+                        actions={props.actions}
+                      />
+                    </div>
+                  );
+                })}
+              </div>
+            )}
+          </div>
+          {chatId && jump ? (
+            <button type="button" className="qx-jump-new" title={TEXTS.jumpToNewTitle} onClick={jumpToNew}>
+              {TEXTS.jumpToNew}
+            </button>
+          ) : null}
         </div>
-        {chatId && jump ? (
-          <button type="button" className="qx-jump-new" title={TEXTS.jumpToNewTitle} onClick={jumpToNew}>
-            {TEXTS.jumpToNew}
-          </button>
-        ) : null}
-      </div>
+      </ScrollFrameContext.Provider>
     </KeepMountedContext.Provider>
   );
 }

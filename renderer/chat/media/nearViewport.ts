@@ -1,10 +1,16 @@
 // Whether a piece of a bubble is on screen or close to it, so that media is fetched and played only
 // there. The nearest scrolling ancestor is the frame; without an intersection observer the answer is
 // always yes.
-import { useCallback, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type RefObject } from 'react';
 
 /** How far outside the visible part of the list a piece still counts as near. */
 export const NEAR_VIEWPORT_PX = 200;
+
+/**
+ * The scrolling frame of the pieces drawn inside it, given by the list that owns it: a long list
+ * mounting many rows at once then reads no computed styles up the tree for each piece.
+ */
+export const ScrollFrameContext = createContext<RefObject<Element | null> | null>(null);
 
 function scrollingAncestor(element: Element): Element | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
@@ -23,6 +29,7 @@ export function useNearViewport<T extends Element>(sticky = false, margin = NEAR
   const [element, setElement] = useState<T | null>(null);
   const [near, setNear] = useState(!canObserve);
   const ref = useCallback((node: T | null) => setElement(node), []);
+  const frame = useContext(ScrollFrameContext);
   useEffect(() => {
     if (!canObserve || !element) return undefined;
     const observer = new IntersectionObserver(
@@ -34,10 +41,10 @@ export function useNearViewport<T extends Element>(sticky = false, margin = NEAR
           if (sticky) observer.disconnect();
         } else if (!sticky) setNear(false);
       },
-      { root: scrollingAncestor(element), rootMargin: `${margin}px 0px` },
+      { root: frame?.current ?? scrollingAncestor(element), rootMargin: `${margin}px 0px` },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [canObserve, element, sticky, margin]);
+  }, [canObserve, element, sticky, margin, frame]);
   return [ref, near];
 }
