@@ -73,9 +73,6 @@ export interface SessionFlow {
 }
 
 /** How live events are batched: the store's transactions, and where a burst is applied. */
-/** How long one change of a catch-up's events may hold the page before the socket is read again. */
-const LIVE_EVENT_SLICE_MS = 8;
-
 export interface LiveEventBatching {
   run(work: () => void): void;
   nextTask: NextTask;
@@ -152,7 +149,6 @@ export function createSessionFlow(
     nextTask: batching.nextTask,
     ensureKeys: async (chatIds) => void (await Promise.all(chatIds.map((chatId) => ensureKeyQuietly(get(), chatId, false)))),
     scope: () => scopes.current(),
-    slice: { now: () => ctx.clock.now(), budgetMs: LIVE_EVENT_SLICE_MS },
   });
   const deliver = (event: string, payload: unknown) => queue.deliver(event, payload);
 

@@ -26,7 +26,7 @@ function manualTasks() {
 }
 
 /** A queue over recording handlers: what ran, in which transaction, and which keys were fetched. */
-function recordingQueue(runs: LiveEventKinds['runs'] = {}, slice?: LiveEventQueueHost['slice'], tick: () => void = () => {}) {
+function recordingQueue(runs: LiveEventKinds['runs'] = {}) {
   const log: string[] = [];
   const tasks = manualTasks();
   let transaction = 0;
@@ -34,10 +34,7 @@ function recordingQueue(runs: LiveEventKinds['runs'] = {}, slice?: LiveEventQueu
   const keyFetches: string[][] = [];
   let keysArrive: () => void = () => {};
   const scope = { ended: false };
-  const record = (name: string) => (_env: LiveEventEnv, payload: unknown) => {
-    log.push(`${name}:${String(payload)}@${inside}`);
-    tick();
-  };
+  const record = (name: string) => (_env: LiveEventEnv, payload: unknown) => void log.push(`${name}:${String(payload)}@${inside}`);
   const kinds: LiveEventKinds = {
     table: {
       'message:new': [record('new')],
@@ -68,7 +65,6 @@ function recordingQueue(runs: LiveEventKinds['runs'] = {}, slice?: LiveEventQueu
       });
     },
     scope: () => scope,
-    slice,
   };
   const queue = new LiveEventQueue(kinds, {} as LiveEventEnv, host);
   return { queue, log, tasks, keyFetches, arriveKeys: () => keysArrive(), scope, transactions: () => transaction };
@@ -148,39 +144,6 @@ describe('the live-event queue', () => {
     await Promise.all(burst);
     expect(calls).toEqual([['a/1', 'a/2'], ['a/3']]);
     expect(log).toEqual(['read:a/2@1']);
-  });
-
-  it('with a slice budget, goes on with a long batch after the waiting tasks, in order, and drops the rest once the sign-in ends', async () => {
-    let now = 0;
-    // Each handled event takes 5 ms of an 8 ms budget: two events a slice.
-    const { queue, log, tasks, arriveKeys, scope } = recordingQueue({}, { now: () => now, budgetMs: 8 }, () => (now += 5));
-    const burst = ['a/1', 'a/2', 'b/1', 'a/3', 'b/2'].map((id) => queue.deliver('message:new', id));
-    tasks.runNext();
-    arriveKeys();
-    await burst[1];
-    expect(log).toEqual(['new:a/1@1', 'new:a/2@1']);
-    expect(tasks.pending()).toBe(1);
-    // Arrived while the batch is being applied: after all of it.
-    const later = queue.deliver('read:update', 'r1');
-    tasks.runNext();
-    await burst[3];
-    tasks.runNext();
-    await Promise.all(burst);
-    expect(log).not.toContain('read:r1@4');
-    expect(tasks.pending()).toBe(1);
-    tasks.runNext();
-    await later;
-    expect(log).toEqual(['new:a/1@1', 'new:a/2@1', 'new:b/1@2', 'new:a/3@2', 'new:b/2@3', 'read:r1@4']);
-
-    const second = ['c/1', 'c/2', 'c/3'].map((id) => queue.deliver('message:new', id));
-    tasks.runNext();
-    arriveKeys();
-    await second[1];
-    scope.ended = true;
-    tasks.runNext();
-    await Promise.all(second);
-    expect(log.slice(6)).toEqual(['new:c/1@5', 'new:c/2@5']);
-    expect(tasks.pending()).toBe(0);
   });
 
   it('lets the other handlers of an event run when one throws', async () => {

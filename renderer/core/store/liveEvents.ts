@@ -85,15 +85,7 @@ export interface LiveEventQueueHost {
   ensureKeys(chatIds: readonly string[]): Promise<void>;
   /** The sign-in current now: an event that arrived under a sign-in that has ended since is dropped. */
   scope(): { readonly ended: boolean };
-  /**
-   * How long one change may take: a batch that runs longer goes on in a later task, so that the socket's
-   * frames waiting meanwhile are read in between (default: a batch is one change however long).
-   */
-  slice?: { now(): number; budgetMs: number };
 }
-
-/** The most payloads one call of a run handler takes when batches are sliced. */
-const SLICED_RUN = 64;
 
 interface QueuedEvent {
   event: ServerEventName;
@@ -106,8 +98,7 @@ interface QueuedEvent {
 /**
  * The server's events in the order they arrived, applied in batches: the events of a burst (each socket
  * frame is a task of its own) wait for the next task, the keys their chats need are fetched once for
- * the batch, and then every handler runs in arrival order inside one change of the state (with a slice
- * budget, a long batch is several changes, one per slice, the socket read in between). A new
+ * the batch, and then every handler runs in arrival order inside one change of the state. A new
  * message followed by its edit or deletion, a read mark after the messages it covers, or a chat removed
  * after a message of it end as they would one by one. An event that needs no keys and finds nothing
  * waiting before it is applied at once.
@@ -159,27 +150,6 @@ export class LiveEventQueue {
     this.host.nextTask(() => void this.pump());
   }
 
-  /** Applies events from the first on, as one change, until the slice's budget is spent; answers how many. */
-  private applySlice(live: readonly QueuedEvent[]): number {
-    const { slice } = this.host;
-    const began = slice?.now() ?? 0;
-    let at = 0;
-    this.host.transaction(() => {
-      while (at < live.length && (at === 0 || !slice || slice.now() - began < slice.budgetMs)) {
-        const { event } = live[at];
-        let end = at + 1;
-        if (this.kinds.runs[event]) {
-          while (end < live.length && live[end].event === event && (!slice || end - at < SLICED_RUN)) end += 1;
-        }
-        const run = live.slice(at, end);
-        const done = this.handle(event, run.map((entry) => entry.payload));
-        for (const entry of run) entry.settle(done);
-        at = end;
-      }
-    });
-    return at;
-  }
-
   private async pump(): Promise<void> {
     const batch = this.queue.splice(0);
     const chats = new Set<string>();
@@ -191,17 +161,21 @@ export class LiveEventQueue {
         console.warn('[SOCKET] keys for a batch of events failed', failureText(error));
       }
     }
-    for (let rest = batch; ; ) {
-      const live = rest.filter((entry) => {
-        if (entry.scope.ended) entry.settle(Promise.resolve());
-        return !entry.scope.ended;
-      });
-      const applied = live.length > 0 ? this.applySlice(live) : 0;
-      if (applied === live.length) break;
-      // The rest goes on after the tasks waiting now; a sign-in that ends meanwhile drops it.
-      rest = live.slice(applied);
-      await new Promise<void>((resolve) => this.host.nextTask(resolve));
-    }
+    const live = batch.filter((entry) => {
+      if (entry.scope.ended) entry.settle(Promise.resolve());
+      return !entry.scope.ended;
+    });
+    this.host.transaction(() => {
+      for (let at = 0; at < live.length; ) {
+        const { event } = live[at];
+        let end = at + 1;
+        if (this.kinds.runs[event]) while (end < live.length && live[end].event === event) end += 1;
+        const run = live.slice(at, end);
+        const done = this.handle(event, run.map((entry) => entry.payload));
+        for (const entry of run) entry.settle(done);
+        at = end;
+      }
+    });
     this.busy = false;
     // Events that arrived while this batch waited for its keys form the next one.
     if (this.queue.length > 0) this.schedule();
