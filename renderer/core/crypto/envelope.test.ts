@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decryptMessageText, encryptMessageText, type KeyLookup } from './envelope';
 import { decodeBase64 } from './encoding';
+import { newChatKey } from './keys';
 import vectors from './vectors/vectors.json';
 import { fixedRandom } from './vectors/fixtures';
 
@@ -53,6 +54,21 @@ describe('decryptMessageText', () => {
     };
     expect(decryptMessageText(okV1.content, throwing)).toEqual({ status: 'failed', text: '[Decryption failed]', version: 1 });
     expect(decryptMessageText(Object.create(null), throwing)).toEqual({ status: 'plaintext', text: '' });
+  });
+
+  it('opens each envelope with its own key when envelopes of several keys come in turns', () => {
+    const [first, second] = [newChatKey(), newChatKey()];
+    const sealed = (key: string, text: string) => encryptMessageText(key, 1, 'u1', text);
+    const cases: Array<[content: string, key: string, status: string, text: string]> = [
+      [sealed(first, 'a'), first, 'ok', 'a'],
+      [sealed(first, 'b'), second, 'failed', '[Decryption failed]'],
+      [sealed(second, 'c'), second, 'ok', 'c'],
+      [sealed(second, 'd'), 'not a key', 'failed', '[Decryption failed]'],
+      [sealed(second, 'e'), first, 'failed', '[Decryption failed]'],
+      [sealed(first, 'f'), first, 'ok', 'f'],
+    ];
+    const opened = cases.map(([content, key]) => decryptMessageText(content, () => key, 'u1'));
+    expect(opened.map(({ status, text }) => [status, text])).toEqual(cases.map(([, , status, text]) => [status, text]));
   });
 
   it('treats an empty expected sender as a sender to compare, not as none', () => {

@@ -38,8 +38,16 @@ export function encryptMessageText(
   return `${ENVELOPE_PREFIX}${version}:${encodeBase64(nonce)}:${encodeBase64(box)}`;
 }
 
+// The key of the envelope opened last, decoded: a catch-up opens its chats' envelopes one chat after another.
+let lastKey: { text: string; bytes: Uint8Array } | null = null;
+
+function keyBytes(key: string): Uint8Array {
+  if (lastKey?.text !== key) lastKey = { text: key, bytes: decodeKey(key) };
+  return lastKey.bytes;
+}
+
 function openBox(nonceText: string, boxText: string, key: string): Uint8Array | null {
-  return nacl.secretbox.open(decodeBase64(boxText), decodeBase64(nonceText), decodeKey(key));
+  return nacl.secretbox.open(decodeBase64(boxText), decodeBase64(nonceText), keyBytes(key));
 }
 
 function parseVersion(field: string | undefined): number | undefined {

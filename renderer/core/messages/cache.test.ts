@@ -71,6 +71,20 @@ describe('the message cache', () => {
     transactions.mockRestore();
   });
 
+  it('appends a chat’s new messages in one change: each id once, sorted, in order with the changes around it', async () => {
+    const cache = freshCache();
+    await cache.replaceCachedPage('u1', 'c1', range(0, 3));
+    void cache.appendCachedMessages('u1', 'c1', [raw(5), raw(1, { content: 'second copy' }), raw(4), raw(5, { content: 'repeated' }), 'not a message']);
+    void cache.deleteCachedMessage('u1', 'c1', 'm0004');
+    void cache.appendCachedMessages('u1', 'c1', [raw(6)]);
+    const cached = await cache.loadCachedMessages('u1', 'c1');
+    expect(ids(cached)).toEqual(['m0000', 'm0001', 'm0002', 'm0005', 'm0006']);
+    expect(cached.map((m) => m.content)).toEqual(['enc2:0', 'enc2:1', 'enc2:2', 'enc2:5', 'enc2:6']);
+    // Older than the newest cached one: put in its place.
+    await cache.appendCachedMessages('u1', 'c1', [raw(4), raw(3)]);
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(0, 7)));
+  });
+
   it('refreshes cached copies from an older page and drops those the server no longer has', async () => {
     const cache = freshCache();
     await cache.replaceCachedPage('u1', 'c1', range(0, 80));

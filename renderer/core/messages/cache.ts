@@ -26,7 +26,14 @@ interface SnapshotRecord {
 type CacheRecord = HistoryRecord | SnapshotRecord;
 
 /** A change of one record: the new record, or null for "nothing to write". */
-type Change = (record: CacheRecord | undefined) => CacheRecord | null;
+type RecordChange = (record: CacheRecord | undefined) => CacheRecord | null;
+
+/** A change of one chat's history: the new list from the cached one, or null for no change. */
+interface HistoryChange {
+  history: (cached: RawMessage[]) => RawMessage[] | null;
+}
+
+type Change = RecordChange | HistoryChange;
 
 function asRaw(value: unknown): RawMessage | null {
   return asRecord(value);
@@ -126,17 +133,34 @@ export class MessageCache {
         read.onsuccess = () => {
           let record = read.result as CacheRecord | undefined;
           let changed = false;
+          // A run of history changes works on one list; expired messages and the limit are applied once
+          // at its end, not after every change.
+          let list: RawMessage[] | null = null;
+          const settle = () => {
+            if (list) record = this.historyRecord(key, list);
+            list = null;
+          };
           for (const change of changes) {
             try {
-              const next = change(record);
-              if (next) {
-                record = next;
-                changed = true;
+              if (typeof change === 'function') {
+                settle();
+                const next = change(record);
+                if (next) {
+                  record = next;
+                  changed = true;
+                }
+              } else {
+                const next = change.history(list ?? cachedList(record));
+                if (next) {
+                  list = next;
+                  changed = true;
+                }
               }
             } catch (error) {
               console.warn('[CACHE] change failed', error);
             }
           }
+          settle();
           if (changed && record) store.put(record);
         };
       }
@@ -174,14 +198,14 @@ export class MessageCache {
   /** A history change: `compute` gives the new list from the cached one, or null for no change. */
   private changeHistory(userId: string, channelId: string, compute: (cached: RawMessage[]) => RawMessage[] | null): Promise<void> {
     if (!userId || !channelId) return Promise.resolve();
-    const key = `${userId}:${channelId}`;
-    return this.write(key, (record) => {
-      const next = compute(cachedList(record));
-      if (!next) return null;
-      const now = this.now();
-      const kept = next.filter((raw) => !rawExpired(raw, now));
-      return { key, messages: kept.length > CACHE_LIMIT ? kept.slice(kept.length - CACHE_LIMIT) : kept, savedAt: now };
-    });
+    return this.write(`${userId}:${channelId}`, { history: compute });
+  }
+
+  /** The record of a history: unexpired messages only, the newest `CACHE_LIMIT` of them. */
+  private historyRecord(key: string, list: readonly RawMessage[]): HistoryRecord {
+    const now = this.now();
+    const kept = list.filter((raw) => !rawExpired(raw, now));
+    return { key, messages: kept.length > CACHE_LIMIT ? kept.slice(kept.length - CACHE_LIMIT) : kept, savedAt: now };
   }
 
   async loadCachedMessages(userId: string, channelId: string): Promise<RawMessage[]> {
@@ -257,14 +281,27 @@ export class MessageCache {
   }
 
   appendCachedMessage(userId: string, channelId: string, message: unknown): Promise<void> {
-    const raw = asRaw(message);
-    const id = rawId(raw);
-    if (!raw || !id) return Promise.resolve();
+    return this.appendCachedMessages(userId, channelId, [message]);
+  }
+
+  /** New messages of one chat, in one change: those whose ids are not cached yet (the first of each id). */
+  appendCachedMessages(userId: string, channelId: string, messages: readonly unknown[]): Promise<void> {
+    const raws = messages.map(asRaw).filter((raw): raw is RawMessage => raw !== null && rawId(raw) !== null);
+    if (raws.length === 0) return Promise.resolve();
     return this.changeHistory(userId, channelId, (cached) => {
-      if (cached.some((entry) => rawId(entry) === id)) return null;
-      const last = cached[cached.length - 1];
-      const next = [...cached, raw];
-      return last && comparePositions(rawPosition(last), rawPosition(raw)) > 0 ? sortRaw(next) : next;
+      const ids = idsOf(cached);
+      const next = cached.slice();
+      let sorted = true;
+      for (const raw of raws) {
+        const id = rawId(raw)!;
+        if (ids.has(id)) continue;
+        ids.add(id);
+        const last = next[next.length - 1];
+        if (last && comparePositions(rawPosition(last), rawPosition(raw)) > 0) sorted = false;
+        next.push(raw);
+      }
+      if (next.length === cached.length) return null;
+      return sorted ? next : sortRaw(next);
     });
   }
 
@@ -343,6 +380,7 @@ export interface UserMessageCache {
   mergePage(channelId: string, page: readonly unknown[]): Promise<void>;
   pruneSpan(channelId: string, page: readonly unknown[], inside: (at: HistoryPosition) => boolean): Promise<void>;
   append(channelId: string, message: unknown): Promise<void>;
+  appendAll(channelId: string, messages: readonly unknown[]): Promise<void>;
   update(channelId: string, message: unknown): Promise<void>;
   setReactions(channelId: string, messageId: string, reactions: unknown): Promise<void>;
   remove(channelId: string, messageId: string): Promise<void>;
@@ -361,6 +399,7 @@ export function userMessageCache(cache: MessageCache, userId: string, active: ()
     mergePage: (channelId, page) => write(() => cache.mergeCachedPage(userId, channelId, page)),
     pruneSpan: (channelId, page, inside) => write(() => cache.pruneCachedSpan(userId, channelId, page, inside)),
     append: (channelId, message) => write(() => cache.appendCachedMessage(userId, channelId, message)),
+    appendAll: (channelId, messages) => write(() => cache.appendCachedMessages(userId, channelId, messages)),
     update: (channelId, message) => write(() => cache.updateCachedMessage(userId, channelId, message)),
     setReactions: (channelId, messageId, reactions) => write(() => cache.setCachedReactions(userId, channelId, messageId, reactions)),
     remove: (channelId, messageId) => write(() => cache.deleteCachedMessage(userId, channelId, messageId)),

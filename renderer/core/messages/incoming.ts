@@ -74,6 +74,8 @@ export class IncomingMessages {
   /** The valid messages, each cached (comments excepted) and its outbox item settled. */
   private collect(scope: IncomingScope, raws: readonly unknown[]): Entry[] {
     const entries: Entry[] = [];
+    // Each chat's messages go to the cache as one change.
+    const cached = new Map<string, unknown[]>();
     for (const raw of raws) {
       const rec = asRecord(raw);
       const chatId = rec ? pickId(rec, ['channelId', 'channel_id']) : null;
@@ -81,12 +83,15 @@ export class IncomingMessages {
       if (!rec || !chatId || !id) continue;
       const thread = pickId(rec, ['threadId', 'thread_id']) !== null;
       if (!thread) {
-        void scope.messages.append(chatId, raw);
+        const list = cached.get(chatId);
+        if (list) list.push(raw);
+        else cached.set(chatId, [raw]);
         this.host.rememberLast(chatId, raw);
       }
       this.host.delivered(id);
       entries.push({ chatId, raw, thread });
     }
+    for (const [chatId, list] of cached) void scope.messages.appendAll(chatId, list);
     return entries;
   }
 
