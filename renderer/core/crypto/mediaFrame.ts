@@ -57,16 +57,20 @@ async function importAesKey(key: string, usage: KeyUsage): Promise<CryptoKey> {
   return subtleCrypto().importKey('raw', decodeKey(key), 'AES-GCM', false, [usage]);
 }
 
+/** Chunks read and sealed ahead of the one handed out while a file is encrypted. */
+const SEAL_AHEAD = 2;
+
 /**
- * Encrypts a file into an `E2EM2` frame. Chunks are read, encrypted and handed to the result one at a
- * time, and the result is assembled by reference, so memory holds the input, the output and one chunk.
+ * The pieces of the `E2EM2` frame of a file, in order: the header, then each sealed chunk. A couple of
+ * chunks are read and sealed ahead of the one handed out, so reading the file, sealing and the caller's
+ * use of the previous piece overlap; memory holds those few chunks and the piece handed out.
  */
-export async function encryptMediaBlob(
+export async function* sealMediaFrame(
   key: string,
   file: MediaData,
   chunkSize: number = MEDIA_CHUNK_SIZE,
   randomBytes: RandomBytes = secureRandomBytes,
-): Promise<Blob> {
+): AsyncGenerator<Uint8Array<ArrayBuffer>, void, undefined> {
   const subtle = subtleCrypto();
   if (!Number.isInteger(chunkSize) || chunkSize < 1 || chunkSize > MAX_CHUNK_SIZE) throw new Error('invalid_chunk_size');
   const aesKey = await importAesKey(key, 'encrypt');
@@ -78,16 +82,46 @@ export async function encryptMediaBlob(
 
   const size = sizeOf(file);
   const count = Math.max(1, Math.ceil(size / chunkSize));
-  const parts: Blob[] = [new Blob([header])];
-  for (let i = 0; i < count; i++) {
+  const seal = async (i: number) => {
     const plain = await readRange(file, i * chunkSize, Math.min(size, (i + 1) * chunkSize));
     const sealed = await subtle.encrypt(
       { name: 'AES-GCM', iv: chunkIv(prefix, i), additionalData: chunkAdditionalData(i, i === count - 1), tagLength: 128 },
       aesKey,
       plain,
     );
-    parts.push(new Blob([sealed]));
+    return new Uint8Array(sealed);
+  };
+  const ahead: Promise<Uint8Array<ArrayBuffer>>[] = [];
+  let next = 0;
+  const fill = () => {
+    while (ahead.length < SEAL_AHEAD && next < count) {
+      const piece = seal(next++);
+      // Awaited in turn below; a failure of one not reached yet (the caller stopped) is not left unhandled.
+      piece.catch(() => undefined);
+      ahead.push(piece);
+    }
+  };
+  yield header;
+  fill();
+  while (ahead.length > 0) {
+    const piece = await ahead.shift()!;
+    fill();
+    yield piece;
   }
+}
+
+/**
+ * Encrypts a file into an `E2EM2` frame. Each sealed chunk is handed to the result as it comes, and the
+ * result is assembled by reference, so memory holds the input, the output and a few chunks.
+ */
+export async function encryptMediaBlob(
+  key: string,
+  file: MediaData,
+  chunkSize: number = MEDIA_CHUNK_SIZE,
+  randomBytes: RandomBytes = secureRandomBytes,
+): Promise<Blob> {
+  const parts: Blob[] = [];
+  for await (const piece of sealMediaFrame(key, file, chunkSize, randomBytes)) parts.push(new Blob([piece]));
   return new Blob(parts, { type: MEDIA_FRAME_TYPE });
 }
 
