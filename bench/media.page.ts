@@ -1,7 +1,6 @@
 // The page side of the media benchmark: the client store's upload and download of one file, a raw
 // POST and GET of the same plain bytes to the same server (the transfer alone), and raw WebCrypto over
 // them (the encryption alone), each timed with the page's peak JS heap while it runs.
-import { decryptMediaBlob } from '../renderer/core/crypto';
 import { mediaAuthHeaders } from '../renderer/core/media/mediaAddress';
 import { MEDIA_PART_SIZE } from '../renderer/core/media/upload';
 import { routeUrl } from '../renderer/core/settings/addresses';
@@ -95,8 +94,10 @@ async function run(input: PageBenchInput): Promise<PageBenchResult> {
   if (!record) throw new Error('upload_gave_no_record');
   const url = store.getState().buildMediaUrl(record.url)!;
   const download = await timed(async () => {
-    const sealed = await store.getState().fetchMediaBlob(url, { headers: mediaAuthHeaders(input.token, url, input.serverUrl) });
-    return new Uint8Array(await (await decryptMediaBlob(record.e2eKey, sealed, record.mime)).arrayBuffer());
+    // As the media viewer asks for a file: decrypted while it downloads.
+    const open = { key: record.e2eKey, type: record.mime };
+    const plainFile = await store.getState().fetchMediaBlob(url, { headers: mediaAuthHeaders(input.token, url, input.serverUrl), open });
+    return new Uint8Array(await plainFile.arrayBuffer());
   });
   if (!sameBytes(download.value, plain)) throw new Error('round_trip_mismatch');
 

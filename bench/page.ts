@@ -11,6 +11,9 @@ export async function buildBenchPage(dir: string, entry: string): Promise<void> 
   await build({
     configFile: false,
     logLevel: 'warn',
+    // The folder is served under a path of its own (/app/), so its assets, workers too, are addressed
+    // relative to the page, as in the client's own build.
+    base: './',
     build: {
       outDir: dir,
       emptyOutDir: true,

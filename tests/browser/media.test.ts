@@ -2,6 +2,8 @@
 // the server, parts above the request limit, the page's own cache across a reload, and one token
 // refresh for a refused download. Needs a build with VITE_QX_TEST_HOOKS=1 (the store hook).
 import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { decryptMediaBlob } from '../../renderer/core/crypto';
@@ -145,6 +147,58 @@ it.each([
   expect(await fetchInPage(record.url)).toEqual({ size: stored.length, digest: sha256(stored) });
   const opened = new Uint8Array(await (await decryptMediaBlob(record.e2eKey, stored, record.mime)).arrayBuffer());
   expect(sha256(opened)).toBe(sha256(pattern(size)));
+});
+
+/** Opens a file as the media viewer does, decrypted while it downloads; answers its digest or the failure. */
+const openInPage = (reference: string, key: string, { uncached = false } = {}) =>
+  page.evaluate(
+    async ({ reference, key, uncached }) => {
+      const state = (window as any).__qxStore.getState();
+      if (uncached) await state.clearMediaCache();
+      const url = state.buildMediaUrl(reference);
+      try {
+        const blob: Blob = await state.fetchMediaBlob(url, { headers: { Authorization: `Bearer ${state.accessToken}` }, open: { key, type: 'video/mp4' } });
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+        return { type: blob.type, digest: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
+      } catch (error) {
+        return { failed: (error as Error).message };
+      }
+    },
+    { reference, key, uncached },
+  );
+
+it('opens a file of several chunks while it downloads, in the media workers; a damaged copy never opens', async () => {
+  const size = 9 * MiB + 5;
+  const { record } = await send(size);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  expect(await openInPage(record.url, record.e2eKey)).toEqual({ type: 'video/mp4', digest: sha256(pattern(size)) });
+  expect(workers.some((url) => url.includes('mediaChunk.worker'))).toBe(true);
+  // The cache keeps the file as served, still encrypted.
+  expect(await fetchInPage(record.url)).toEqual({ size: frameSize(size), digest: sha256(await storedBytes(record.url)) });
+
+  const onDisk = path.join(env.standIns.chat.dataDir, 'media', record.url.split('/').pop()!);
+  const good = readFileSync(onDisk);
+  const sealedChunk = 4 * MiB + 16;
+  const flipped = Buffer.from(good);
+  flipped[17 + sealedChunk + 100] ^= 0x01;
+  const swapped = Buffer.concat([good.subarray(0, 17), good.subarray(17 + sealedChunk, 17 + 2 * sealedChunk), good.subarray(17, 17 + sealedChunk), good.subarray(17 + 2 * sealedChunk)]);
+  // Copies of the stored size (the stand-in announces that length); cut copies are tried where the
+  // bytes of a download are read.
+  const copies: Array<[string, Buffer]> = [
+    ['a flipped byte in the middle chunk', flipped],
+    ['the first two chunks swapped', swapped],
+  ];
+  try {
+    for (const [name, bytes] of copies) {
+      writeFileSync(onDisk, bytes);
+      // With the cache emptied, so the copy comes from the server.
+      expect({ name, opened: await openInPage(record.url, record.e2eKey, { uncached: true }) }).toEqual({ name, opened: { failed: 'media_decrypt_failed' } });
+    }
+  } finally {
+    writeFileSync(onDisk, good);
+  }
+  expect(pageErrors).toEqual([]);
 });
 
 it('serves a file it fetched once from its own cache, also after the page restarts signed in', async () => {

@@ -1,7 +1,7 @@
 // The client's end-to-end formats: message envelopes, media frames, identity backups, sign-in secret, safety numbers.
 export { encryptMessageText, decryptMessageText, type DecryptResult, type E2EStatus, type KeyLookup } from './envelope';
 export { isSystemOnlyMessage } from '../content/preview';
-export { encryptMediaBlob, decryptMediaBlob, sealedMediaSize, MEDIA_CHUNK_SIZE, type MediaData } from './mediaFrame';
+export { encryptMediaBlob, sealMediaFrame, decryptMediaBlob, openMediaStream, type OpenedMedia, sealedMediaSize, MEDIA_CHUNK_SIZE, type MediaData } from './mediaFrame';
 export { newChatKey, newMediaKey, type RandomBytes } from './keys';
 export { deriveAuthSecret } from './authSecret';
 export {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decryptMediaBlob, encryptMediaBlob, MEDIA_CHUNK_SIZE } from './mediaFrame';
+import { decryptMediaBlob, encryptMediaBlob, MEDIA_CHUNK_SIZE, openMediaStream } from './mediaFrame';
 import { newMediaKey } from './keys';
 import vectors from './vectors/vectors.json';
 import { bytesOf, fixedRandom, fromHex, sha256Hex, toHex, xorshift32 } from './vectors/fixtures';
@@ -42,6 +42,131 @@ describe('E2EM2 frames', () => {
     const plain = await bytesOf(await decryptMediaBlob(media.key, new Blob([frame]), 'video/mp4'));
     if (v.plaintext.hex !== undefined) expect(toHex(plain)).toBe(v.plaintext.hex);
     else expect(await sha256Hex(plain)).toBe(v.plaintext.sha256);
+  });
+
+  describe('opened while they download', () => {
+    // How bytes may come: pieces of odd sizes, from a stream that fills given buffers or one that does
+    // not, with the length announced right, too low or not at all.
+    const deliveries = [
+      { name: 'odd pieces, a byte stream, no length', bytes: true, piece: 65_537, announced: () => null },
+      { name: 'odd pieces, a plain stream, the right length', bytes: false, piece: 1_000_003, announced: (n: number) => n },
+      { name: 'small pieces, a byte stream, too low a length', bytes: true, piece: 4099, announced: (n: number) => Math.floor(n / 3) },
+      { name: 'one piece, a plain stream, too low a length', bytes: false, piece: Infinity, announced: () => 1 },
+    ];
+
+    /** A stream that hands out `frame` in pieces when asked, and nothing more once `holdAt` bytes went;
+     *  it records how far it was read and a cancel. */
+    function bodyOf(frame: Uint8Array<ArrayBuffer>, delivery: (typeof deliveries)[number], holdAt = Infinity) {
+      const seen = { pulled: 0, cancelled: false };
+      const held = () => (seen.pulled >= holdAt ? new Promise<void>(() => undefined) : null);
+      const size = (at: number) => Math.min(frame.length - at, delivery.piece);
+      const stream = delivery.bytes
+        ? new ReadableStream({
+            type: 'bytes',
+            pull(controller: ReadableByteStreamController) {
+              const wait = held();
+              if (wait) return wait;
+              const request = controller.byobRequest!;
+              if (seen.pulled >= frame.length) {
+                controller.close();
+                return request.respond(0);
+              }
+              const view = request.view!;
+              const n = Math.min(size(seen.pulled), view.byteLength);
+              new Uint8Array(view.buffer, view.byteOffset, n).set(frame.subarray(seen.pulled, seen.pulled + n));
+              seen.pulled += n;
+              request.respond(n);
+            },
+            cancel() {
+              seen.cancelled = true;
+            },
+          })
+        : new ReadableStream<Uint8Array>(
+            {
+              pull(controller) {
+                const wait = held();
+                if (wait) return wait;
+                if (seen.pulled >= frame.length) return controller.close();
+                const n = size(seen.pulled);
+                controller.enqueue(frame.slice(seen.pulled, seen.pulled + n));
+                seen.pulled += n;
+              },
+              cancel() {
+                seen.cancelled = true;
+              },
+            },
+            { highWaterMark: 0 },
+          );
+      return { stream: stream as ReadableStream<Uint8Array>, seen };
+    }
+
+    const open = (frame: Uint8Array<ArrayBuffer>, delivery: (typeof deliveries)[number], key = media.key, holdAt = Infinity) => {
+      const body = bodyOf(frame, delivery, holdAt);
+      const opened = openMediaStream(key, body.stream, 'video/mp4', { servedType: 'application/octet-stream', expectedSize: delivery.announced(frame.length) });
+      return { opened, seen: body.seen };
+    };
+
+    it.each(deliveries.flatMap((d) => media.e2em2.map((v) => ({ ...v, delivery: d }))))(
+      '$name, $delivery.name: gives the plaintext and the bytes as served',
+      async (v) => {
+        const frame = frames.get(v.name)!;
+        const { plain, sealed } = await open(frame, v.delivery).opened;
+        expect(plain.type).toBe('video/mp4');
+        const bytes = await bytesOf(plain);
+        if (v.plaintext.hex !== undefined) expect(toHex(bytes)).toBe(v.plaintext.hex);
+        else expect(await sha256Hex(bytes)).toBe(v.plaintext.sha256);
+        expect(sealed.type).toBe('application/octet-stream');
+        expect(await sha256Hex(await bytesOf(sealed))).toBe(await sha256Hex(frame));
+      },
+    );
+
+    const damagedLarge = (f: (typeof media.e2em2LargeFailures)[number]) => {
+      const base = frames.get(f.base)!;
+      if ('flip' in f.mutation) {
+        const damaged = base.slice();
+        damaged[f.mutation.flip!] ^= 0x01;
+        return damaged;
+      }
+      if ('swap' in f.mutation) {
+        const sealed = MEDIA_CHUNK_SIZE + 16;
+        const [a, b] = f.mutation.swap!.map((i) => 17 + i * sealed);
+        const damaged = base.slice();
+        damaged.set(base.subarray(b, b + sealed), a);
+        damaged.set(base.subarray(a, a + sealed), b);
+        return damaged;
+      }
+      return base.slice(0, f.mutation.truncateTo);
+    };
+
+    it.each(deliveries.flatMap((d) => media.e2em2LargeFailures.map((f) => ({ ...f, delivery: d }))))(
+      '$name, $delivery.name: fails with $error and gives nothing plain',
+      async (f) => {
+        await expect(open(damagedLarge(f), f.delivery).opened).rejects.toThrow(f.error);
+      },
+    );
+
+    it.each(media.e2em2Failures)('$name fails with $error', async (f) => {
+      await expect(open(fromHex(f.frame), deliveries[2], f.key ?? media.key).opened).rejects.toThrow(f.error);
+    });
+
+    it('stops the download at the first chunk that fails, without waiting for the rest', async () => {
+      const damaged = frames.get('three chunks')!.slice();
+      damaged[17 + 10] ^= 0x01;
+      // The first chunk opens once the next is whole (which tells it is not the last); the rest of the
+      // body never comes.
+      const { opened, seen } = open(damaged, deliveries[0], media.key, 17 + 2 * (MEDIA_CHUNK_SIZE + 16) + 1);
+      await expect(opened).rejects.toThrow('media_decrypt_failed');
+      expect(seen.cancelled).toBe(true);
+    });
+
+    it.each([
+      ['a legacy frame opens', fromHex(media.e2em1[0].frame), media.key, media.e2em1[0].plaintext],
+      ['unframed data with a key is refused', fromHex(media.unframed[0].data), media.unframed[0].key, 'media_not_encrypted'],
+    ])('%s', async (_case, data, key, outcome) => {
+      const opened = open(data, deliveries[1], key).opened;
+      if (outcome === 'media_not_encrypted') await expect(opened).rejects.toThrow(outcome);
+      else expect(toHex(await bytesOf((await opened).plain))).toBe(outcome);
+    });
   });
 
   it('gives 33 bytes for an empty file and one chunk more at the chunk size plus one', () => {

@@ -1,6 +1,8 @@
 // File encryption frames: `E2EM2` (AES-256-GCM in authenticated 4 MiB chunks) is written, the older `E2EM1` is only read.
 import nacl from 'tweetnacl';
 import { decodeKey, secureRandomBytes, type RandomBytes } from './keys';
+import { chunkAdditionalData, chunkIv, importAesKey, NONCE_PREFIX_BYTES, type ChunkOpener, type OpenedChunk } from './mediaChunk';
+import { openChunkInWorkers } from './mediaWorkers';
 import { subtleCrypto } from './webcrypto';
 
 export const MEDIA_CHUNK_SIZE = 4 * 1024 * 1024;
@@ -12,7 +14,6 @@ export type MediaData = Blob | Uint8Array<ArrayBuffer>;
 const E2EM2_MAGIC = [0x45, 0x32, 0x45, 0x4d, 0x32];
 const E2EM1_MAGIC = [0x45, 0x32, 0x45, 0x4d, 0x31];
 const HEADER_BYTES = 17;
-const NONCE_PREFIX_BYTES = 8;
 const TAG_BYTES = 16;
 const E2EM1_MIN_BYTES = 29;
 const MAX_CHUNK_SIZE = 0xffffffff;
@@ -38,35 +39,20 @@ function startsWith(bytes: Uint8Array, magic: number[]): boolean {
   return bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
 }
 
-function chunkIv(prefix: Uint8Array, index: number): Uint8Array<ArrayBuffer> {
-  const iv = new Uint8Array(12);
-  iv.set(prefix);
-  new DataView(iv.buffer).setUint32(NONCE_PREFIX_BYTES, index);
-  return iv;
-}
-
-// The index and the last flag are authenticated, so reordered, dropped or appended chunks fail.
-function chunkAdditionalData(index: number, last: boolean): Uint8Array<ArrayBuffer> {
-  const ad = new Uint8Array(5);
-  new DataView(ad.buffer).setUint32(0, index);
-  ad[4] = last ? 1 : 0;
-  return ad;
-}
-
-async function importAesKey(key: string, usage: KeyUsage): Promise<CryptoKey> {
-  return subtleCrypto().importKey('raw', decodeKey(key), 'AES-GCM', false, [usage]);
-}
+/** Chunks read and sealed ahead of the one handed out while a file is encrypted. */
+const SEAL_AHEAD = 2;
 
 /**
- * Encrypts a file into an `E2EM2` frame. Chunks are read, encrypted and handed to the result one at a
- * time, and the result is assembled by reference, so memory holds the input, the output and one chunk.
+ * The pieces of the `E2EM2` frame of a file, in order: the header, then each sealed chunk. A couple of
+ * chunks are read and sealed ahead of the one handed out, so reading the file, sealing and the caller's
+ * use of the previous piece overlap; memory holds those few chunks and the piece handed out.
  */
-export async function encryptMediaBlob(
+export async function* sealMediaFrame(
   key: string,
   file: MediaData,
   chunkSize: number = MEDIA_CHUNK_SIZE,
   randomBytes: RandomBytes = secureRandomBytes,
-): Promise<Blob> {
+): AsyncGenerator<Uint8Array<ArrayBuffer>, void, undefined> {
   const subtle = subtleCrypto();
   if (!Number.isInteger(chunkSize) || chunkSize < 1 || chunkSize > MAX_CHUNK_SIZE) throw new Error('invalid_chunk_size');
   const aesKey = await importAesKey(key, 'encrypt');
@@ -78,16 +64,46 @@ export async function encryptMediaBlob(
 
   const size = sizeOf(file);
   const count = Math.max(1, Math.ceil(size / chunkSize));
-  const parts: Blob[] = [new Blob([header])];
-  for (let i = 0; i < count; i++) {
+  const seal = async (i: number) => {
     const plain = await readRange(file, i * chunkSize, Math.min(size, (i + 1) * chunkSize));
     const sealed = await subtle.encrypt(
       { name: 'AES-GCM', iv: chunkIv(prefix, i), additionalData: chunkAdditionalData(i, i === count - 1), tagLength: 128 },
       aesKey,
       plain,
     );
-    parts.push(new Blob([sealed]));
+    return new Uint8Array(sealed);
+  };
+  const ahead: Promise<Uint8Array<ArrayBuffer>>[] = [];
+  let next = 0;
+  const fill = () => {
+    while (ahead.length < SEAL_AHEAD && next < count) {
+      const piece = seal(next++);
+      // Awaited in turn below; a failure of one not reached yet (the caller stopped) is not left unhandled.
+      piece.catch(() => undefined);
+      ahead.push(piece);
+    }
+  };
+  yield header;
+  fill();
+  while (ahead.length > 0) {
+    const piece = await ahead.shift()!;
+    fill();
+    yield piece;
   }
+}
+
+/**
+ * Encrypts a file into an `E2EM2` frame. Each sealed chunk is handed to the result as it comes, and the
+ * result is assembled by reference, so memory holds the input, the output and a few chunks.
+ */
+export async function encryptMediaBlob(
+  key: string,
+  file: MediaData,
+  chunkSize: number = MEDIA_CHUNK_SIZE,
+  randomBytes: RandomBytes = secureRandomBytes,
+): Promise<Blob> {
+  const parts: Blob[] = [];
+  for await (const piece of sealMediaFrame(key, file, chunkSize, randomBytes)) parts.push(new Blob([piece]));
   return new Blob(parts, { type: MEDIA_FRAME_TYPE });
 }
 
@@ -151,4 +167,158 @@ export async function decryptMediaBlob(key: string, data: MediaData, type?: stri
   if (key) throw new Error('media_not_encrypted');
   if (data instanceof Blob) return type === undefined ? data : data.slice(0, size, type);
   return new Blob([data], { type: type ?? '' });
+}
+
+/** Reads a body in runs of a requested length, each into a buffer of its own (straight into it where the
+ *  stream can fill a given buffer, so the bytes are not copied again). */
+class RunReader {
+  private readonly byob: ReadableStreamBYOBReader | null = null;
+  private readonly plain: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private rest: Uint8Array | null = null;
+  private ended = false;
+  private left: number | null;
+
+  /** `expected`: the body's announced length, which only sizes the buffers; the bytes decide. */
+  constructor(body: ReadableStream<Uint8Array>, expected: number | null) {
+    this.left = expected;
+    try {
+      this.byob = body.getReader({ mode: 'byob' });
+    } catch {
+      this.plain = body.getReader();
+    }
+  }
+
+  /** The next `size` bytes; fewer only when the body ends first. */
+  async read(size: number): Promise<Uint8Array<ArrayBuffer>> {
+    let buffer = new Uint8Array(this.left === null ? size : Math.min(size, Math.max(1, this.left)));
+    let filled = 0;
+    while (filled < size && !this.ended) {
+      if (filled === buffer.length) {
+        // More bytes than announced may follow: look one further before making room for them.
+        const more = await this.next(new Uint8Array(1));
+        if (more.byteLength === 0) break;
+        const bigger = new Uint8Array(size);
+        bigger.set(buffer.subarray(0, filled));
+        bigger.set(more, filled);
+        buffer = bigger;
+        filled += more.byteLength;
+        continue;
+      }
+      const got = await this.next(new Uint8Array(buffer.buffer, filled, buffer.length - filled));
+      if (got.buffer !== buffer.buffer) buffer = new Uint8Array(got.buffer);
+      filled += got.byteLength;
+    }
+    if (this.left !== null) this.left = Math.max(0, this.left - filled);
+    return buffer.subarray(0, filled);
+  }
+
+  /** Fills the start of `into` (whose buffer it may take over) with what comes next; empty at the end. */
+  private async next(into: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+    if (this.byob) {
+      const { done, value } = await this.byob.read(into);
+      if (done) this.ended = true;
+      // Cancelled: what was read is gone with the buffer it went into.
+      if (!value) throw new Error('media_read_cancelled');
+      return value;
+    }
+    let piece = this.rest;
+    this.rest = null;
+    if (!piece) {
+      const { done, value } = await this.plain!.read();
+      if (done) {
+        this.ended = true;
+        return into.subarray(0, 0);
+      }
+      piece = value;
+    }
+    const take = Math.min(piece.byteLength, into.length);
+    into.set(piece.subarray(0, take));
+    if (take < piece.byteLength) this.rest = piece.subarray(take);
+    return into.subarray(0, take);
+  }
+
+  cancel(): void {
+    void (this.byob ?? this.plain)!.cancel().catch(() => undefined);
+  }
+}
+
+export interface OpenedMedia {
+  plain: Blob;
+  /** The bytes as served. */
+  sealed: Blob;
+}
+
+/**
+ * Opens a file while it downloads: each chunk of an `E2EM2` frame is decrypted as soon as it is whole
+ * and it is known whether another follows (the last one is sealed as last), while the next ones are
+ * still arriving. Any other data is read whole and opened as `decryptMediaBlob` does. Nothing plain is
+ * answered before every chunk opened; a chunk that fails stops the reading with "media_decrypt_failed".
+ * `expectedSize` (the announced length) only sizes the read buffers.
+ */
+export interface OpenStreamOptions {
+  /** The type of the bytes as served. */
+  servedType?: string;
+  /** The body's announced length: it only sizes the read buffers, the bytes decide. */
+  expectedSize?: number | null;
+  /** Where chunks open; default: the page's media workers. */
+  openChunk?: ChunkOpener;
+}
+
+/**
+ * Opens a file while it downloads: each chunk of an `E2EM2` frame is handed to be opened as soon as it
+ * is whole and it is known whether another follows (the last one is sealed as last), while the next
+ * ones are still arriving. Any other data is read whole and opened as `decryptMediaBlob` does. Nothing
+ * plain is answered before every chunk opened; a chunk that fails stops the reading with
+ * "media_decrypt_failed".
+ */
+export async function openMediaStream(
+  key: string,
+  body: ReadableStream<Uint8Array>,
+  type: string,
+  options: OpenStreamOptions = {},
+): Promise<OpenedMedia> {
+  const reader = new RunReader(body, options.expectedSize ?? null);
+  const openChunk = options.openChunk ?? openChunkInWorkers;
+  const served: Blob[] = [];
+  const sealedOf = () => new Blob(served, { type: options.servedType ?? '' });
+  let failed = false;
+  try {
+    const head = await reader.read(HEADER_BYTES);
+    served.push(new Blob([head]));
+    if (head.length < HEADER_BYTES || !startsWith(head, E2EM2_MAGIC)) {
+      for (let piece = await reader.read(MEDIA_CHUNK_SIZE); piece.length > 0; piece = await reader.read(MEDIA_CHUNK_SIZE)) {
+        served.push(new Blob([piece]));
+      }
+      const sealed = sealedOf();
+      return { plain: await decryptMediaBlob(key, sealed, type), sealed };
+    }
+    const chunkSize = new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(5);
+    if (chunkSize === 0) throw new Error('invalid_media_frame');
+    const prefix = head.slice(9, HEADER_BYTES);
+    const sealedChunk = chunkSize + TAG_BYTES;
+    const fail = (): never => {
+      failed = true;
+      reader.cancel();
+      throw new Error('media_decrypt_failed');
+    };
+    const opened: Promise<OpenedChunk>[] = [];
+    let held = await reader.read(sealedChunk);
+    for (let index = 0; !failed; index++) {
+      // Only the end of the body makes a chunk the last: a short chunk can only be followed by it.
+      const next = held.length < sealedChunk ? held.subarray(0, 0) : await reader.read(sealedChunk);
+      const last = next.length === 0;
+      const chunk = openChunk({ key, prefix, index, last, bytes: held }).catch(fail);
+      // Taken up below; a failure meanwhile stops the reading at once.
+      chunk.catch(() => undefined);
+      opened.push(chunk);
+      if (last) break;
+      held = next;
+    }
+    const chunks = await Promise.all(opened);
+    for (const chunk of chunks) served.push(chunk.sealed);
+    return { plain: new Blob(chunks.map((chunk) => chunk.plain), { type }), sealed: sealedOf() };
+  } catch (error) {
+    reader.cancel();
+    throw failed ? new Error('media_decrypt_failed') : error;
+  }
 }

@@ -6,6 +6,7 @@ import { STORAGE_KEYS } from '../settings/keys';
 import { createSafeStorage } from '../platform/storage';
 import { MediaCache } from './mediaCache';
 import { MediaLibrary } from './mediaLibrary';
+import { encryptMediaBlob, newMediaKey } from '../crypto';
 
 interface Recorder {
   url: string;
@@ -52,6 +53,8 @@ class WatchedCache extends MediaCache {
 }
 
 const bytes = (path: string) => Buffer.from(`file at ${path}`);
+/** Encrypted files the chat server serves, by path. */
+const frames = new Map<string, Buffer>();
 
 let chat: Recorder;
 let other: Recorder;
@@ -62,7 +65,9 @@ beforeAll(async () => {
       res.writeHead(status, { 'content-type': type });
       res.end(body);
     };
-    if (path.includes('held')) held.push(() => send(200));
+    const frame = frames.get(path);
+    if (frame) send(200, 'application/octet-stream', frame);
+    else if (path.includes('held')) held.push(() => send(200));
     else if (path.includes('html')) send(200, 'Text/HTML; charset=utf-8', Buffer.from('<html>warning</html>'));
     else if (path.includes('missing')) send(404, 'application/json', Buffer.from('{"error":"not_found"}'));
     else if (path.includes('guarded')) send(req.headers.authorization === 'Bearer fresh' ? 200 : 401);
@@ -202,6 +207,45 @@ describe('media downloads', () => {
     releaseHeld();
     await again;
     expect(paths()).toEqual(['/api/media/held-3', '/api/media/held-3']);
+  });
+});
+
+describe('downloads opened as they arrive', () => {
+  const key = newMediaKey();
+  const plain = Buffer.from('a picture of forty bytes, give or take.!');
+  // Small chunks, so the file spans a few of them.
+  const serve = async (name: string, damage: (frame: Buffer) => Buffer = (frame) => frame) => {
+    const frame = Buffer.from(await (await encryptMediaBlob(key, new Uint8Array(plain), 16)).arrayBuffer());
+    frames.set(`/api/media/${name}`, damage(frame));
+    return frame;
+  };
+  const open = { key, type: 'image/png' };
+
+  it('answers the plain file, shares the download with a screen asking for the served bytes, and keeps those', async () => {
+    const frame = await serve('sealed-1');
+    const opened = library.fetchMediaBlob(media('sealed-1'), { open });
+    const served = library.fetchMediaBlob(media('sealed-1', '?v=2'));
+    const file = await opened;
+    expect(file.type).toBe('image/png');
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(plain);
+    expect(Buffer.from(await (await served).arrayBuffer())).toEqual(frame);
+    await settle();
+    const again = await library.fetchMediaBlob(media('sealed-1', '?v=3'), { open });
+    expect(Buffer.from(await again.arrayBuffer())).toEqual(plain);
+    expect(paths()).toEqual(['/api/media/sealed-1']);
+    expect(await library.stats()).toEqual({ bytes: frame.length, count: 1 });
+  });
+
+  it.each([
+    ['a flipped byte in the middle chunk', (frame: Buffer) => Buffer.from(frame.map((b, i) => (i === 17 + 32 + 3 ? b ^ 1 : b))), 'media_decrypt_failed'],
+    ['the last chunk cut off', (frame: Buffer) => frame.subarray(0, 17 + 2 * 32), 'media_decrypt_failed'],
+    ['bytes appended', (frame: Buffer) => Buffer.concat([frame, Buffer.from('more')]), 'media_decrypt_failed'],
+    ['no encryption at all', () => Buffer.from('a picture in the clear'), 'media_not_encrypted'],
+  ])('fails for %s, with nothing plain answered and nothing kept', async (_case, damage, error) => {
+    await serve('sealed-bad', damage);
+    await expect(library.fetchMediaBlob(media('sealed-bad'), { open })).rejects.toThrow(error);
+    await settle();
+    expect(await library.stats()).toEqual({ bytes: 0, count: 0 });
   });
 });
 

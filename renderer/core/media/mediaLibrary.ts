@@ -1,5 +1,6 @@
 // Downloads of files from the chat server: one request per file at a time, a cache per user, and one
 // token refresh when the server refuses the token. Bytes come back as served (still encrypted).
+import { decryptMediaBlob, openMediaStream, type OpenedMedia } from '../crypto';
 import type { SafeStorage } from '../platform/storage';
 import {
   getMediaCacheLimit,
@@ -17,6 +18,9 @@ export type MediaTokenRefresher = (failedToken: string | null) => Promise<string
 export interface FetchMediaOptions {
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The file's key and type: the file is then decrypted while it downloads and answered plain, only
+   *  once every part of it opened ("media_decrypt_failed" otherwise). */
+  open?: { key: string; type: string };
 }
 
 export interface MediaLibraryOptions {
@@ -67,31 +71,55 @@ export class MediaLibrary {
     const target = chatServerMediaUrl(url, this.options.serverUrl());
     if (!target) return Promise.reject(new Error('media_url_not_allowed'));
     const headers = { ...options.headers };
-    if (!isCacheableMediaUrl(target)) return this.download(target, headers, options.signal);
+    const { open } = options;
+    if (!isCacheableMediaUrl(target)) {
+      return open ? this.downloadOpened(target, headers, options.signal, open).then((file) => file.plain) : this.download(target, headers, options.signal);
+    }
 
     const key = mediaCacheKey(this.scope, target);
     const running = this.inFlight.get(key);
-    if (running) return running;
+    if (running) return open ? running.then((sealed) => decryptMediaBlob(open.key, sealed, open.type)) : running;
     const generation = this.generation;
-    const work = (async () => {
-      const cached = await this.cache.read(key);
-      if (cached) return cached;
-      const blob = await this.download(target, headers, undefined);
-      if (generation === this.generation) {
-        const limit = this.getLimit();
-        void this.cache.write(key, blob, largestCachedFile(limit), limit);
-      }
-      return blob;
-    })();
+    const keep = (blob: Blob) => {
+      if (generation !== this.generation) return;
+      const limit = this.getLimit();
+      void this.cache.write(key, blob, largestCachedFile(limit), limit);
+    };
+    let answer: Promise<Blob>;
+    let work: Promise<Blob>;
+    if (open) {
+      // The plain file is answered as soon as it opened; the bytes as served go to the cache and to any
+      // screen sharing the download.
+      const opened = (async (): Promise<{ sealed: Blob; plain: Blob | null }> => {
+        const cached = await this.cache.read(key);
+        if (cached) return { sealed: cached, plain: null };
+        return this.downloadOpened(target, headers, undefined, open);
+      })();
+      answer = opened.then((file) => file.plain ?? decryptMediaBlob(open.key, file.sealed, open.type));
+      work = opened.then((file) => {
+        if (file.plain) keep(file.sealed);
+        return file.sealed;
+      });
+    } else {
+      work = (async () => {
+        const cached = await this.cache.read(key);
+        if (cached) return cached;
+        const blob = await this.download(target, headers, undefined);
+        keep(blob);
+        return blob;
+      })();
+      answer = work;
+    }
     this.inFlight.set(key, work);
     const forget = () => {
       if (this.inFlight.get(key) === work) this.inFlight.delete(key);
     };
     work.then(forget, forget);
-    return work;
+    return answer;
   }
 
-  private async download(url: string, headers: Record<string, string>, signal: AbortSignal | undefined): Promise<Blob> {
+  /** The server's answer to a download, once its status and type show it carries the file. */
+  private async respond(url: string, headers: Record<string, string>, signal: AbortSignal | undefined): Promise<Response> {
     let response = await this.send(url, { headers, signal });
     const auth = authorizationOf(headers);
     if (response.status === 401 && auth && this.refresher) {
@@ -106,7 +134,28 @@ export class MediaLibrary {
     if ((response.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html')) {
       throw new Error('media_bad_content_type');
     }
-    return response.blob();
+    return response;
+  }
+
+  private async download(url: string, headers: Record<string, string>, signal: AbortSignal | undefined): Promise<Blob> {
+    return (await this.respond(url, headers, signal)).blob();
+  }
+
+  private async downloadOpened(
+    url: string,
+    headers: Record<string, string>,
+    signal: AbortSignal | undefined,
+    open: { key: string; type: string },
+  ): Promise<OpenedMedia> {
+    const response = await this.respond(url, headers, signal);
+    const servedType = response.headers.get('content-type') ?? '';
+    if (!response.body) {
+      const sealed = await response.blob();
+      return { plain: await decryptMediaBlob(open.key, sealed, open.type), sealed };
+    }
+    const announced = Number(response.headers.get('content-length'));
+    const expectedSize = response.headers.has('content-length') && Number.isSafeInteger(announced) && announced >= 0 ? announced : null;
+    return openMediaStream(open.key, response.body, open.type, { servedType, expectedSize });
   }
 
   getLimit(): number {

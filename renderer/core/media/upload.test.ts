@@ -9,7 +9,7 @@ import { signedInClient, type TestClient } from '../session/session.fixtures';
 import { decryptMediaBlob } from '../crypto';
 import { createHttpClient, installChatServerAuth, type HttpClient } from '../http/httpClient';
 import { mediaAuthHeaders } from './mediaAddress';
-import { uploadMediaFile, type UploadProgress } from './upload';
+import { MediaUploadError, uploadMediaFile, type UploadProgress } from './upload';
 import { uploadWithRetry } from './uploadRetry';
 
 const PART = 2048;
@@ -130,6 +130,29 @@ describe('file round trip through the chat server', () => {
     }
     expect(reports.filter((p) => p.phase === 'processing').every((p) => p.chunkIndex === 2)).toBe(true);
     expect(reports.some((p) => p.chunkIndex === 2 && p.phase === 'uploading')).toBe(true);
+  });
+
+  it('stops at a refused part: its failure comes back, no later part is sent and nothing is stored', async () => {
+    const files = storedFiles().length;
+    const sentParts: string[] = [];
+    const watch = sender.store.http.interceptors.request.use((config) => {
+      if (config.url?.endsWith('/api/media/chunk')) sentParts.push(String((config.data as FormData).get('index')));
+      return config;
+    });
+    await api(server.url, 'POST', '/__test/http-faults', { body: { path: '/api/media/chunk', status: 507, skip: 1 } });
+    try {
+      // Four parts: while the second is refused, the third is already encrypted but must not go.
+      const failure = await upload(plainFile(PART * 3 + 5)).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(MediaUploadError);
+      expect((failure as MediaUploadError).response?.status).toBe(507);
+    } finally {
+      sender.store.http.interceptors.request.eject(watch);
+    }
+    expect(sentParts).toEqual(['0', '1']);
+    expect(storedFiles()).toHaveLength(files);
+    // The first part waits aside until its time-out, then goes.
+    serverNow += TIMEOUT_MS + 1;
+    await expect.poll(() => partialFiles(), { timeout: 2000 }).toEqual([]);
   });
 
   // Each fault strikes once, on the second of three parts of the first attempt.

@@ -4,7 +4,7 @@ import { AxiosError, type AxiosProgressEvent } from 'axios';
 import { failureText } from '../http/failures';
 import { answerRecord } from '../records/read';
 import type { MediaFields } from '../content/types';
-import { encryptMediaBlob, newMediaKey, sealedMediaSize } from '../crypto';
+import { encryptMediaBlob, newMediaKey, sealMediaFrame, sealedMediaSize } from '../crypto';
 import { secureRandomBytes, type RandomBytes } from '../crypto/keys';
 import type { HttpClient } from '../http/httpClient';
 import { routeUrl } from '../settings/addresses';
@@ -94,6 +94,39 @@ async function post(http: HttpClient, url: string, form: FormData, onUpload: (ev
   }
 }
 
+/** Hands out the frame's bytes in runs of a given length, cutting pieces where a run ends (no copies). */
+class FramePieces {
+  private rest: Uint8Array<ArrayBuffer> | null = null;
+
+  constructor(private readonly pieces: AsyncGenerator<Uint8Array<ArrayBuffer>, void, undefined>) {}
+
+  /** The next `size` bytes as pieces; fewer only when the frame ends first. */
+  async take(size: number): Promise<Uint8Array<ArrayBuffer>[]> {
+    const run: Uint8Array<ArrayBuffer>[] = [];
+    let missing = size;
+    while (missing > 0) {
+      let piece = this.rest;
+      this.rest = null;
+      if (!piece) {
+        const next = await this.pieces.next();
+        if (next.done) break;
+        piece = next.value;
+      }
+      if (piece.byteLength > missing) {
+        this.rest = piece.subarray(missing);
+        piece = piece.subarray(0, missing);
+      }
+      run.push(piece);
+      missing -= piece.byteLength;
+    }
+    return run;
+  }
+
+  async close(): Promise<void> {
+    await this.pieces.return(undefined);
+  }
+}
+
 /** Encrypts and sends one file; null when the server's answer held no `media`. */
 export async function uploadMediaFile(input: UploadInput): Promise<MediaFields | null> {
   const { http, serverUrl, file, channelId } = input;
@@ -101,10 +134,10 @@ export async function uploadMediaFile(input: UploadInput): Promise<MediaFields |
   const partSize = input.partSize ?? MEDIA_PART_SIZE;
   const name = fileName(file) || 'file';
   const e2eKey = newMediaKey();
-  const sealed = await encryptMediaBlob(e2eKey, file);
-  const total = sealed.size;
+  const total = sealedMediaSize(file.size);
 
   if (total <= partSize) {
+    const sealed = await encryptMediaBlob(e2eKey, file);
     const plain = file.size;
     report({ phase: 'uploading', percent: 0, uploadedBytes: 0, totalBytes: plain, chunkIndex: 1, totalChunks: 1 });
     // The chat goes first: the server checks it before it reads the file.
@@ -131,10 +164,8 @@ export async function uploadMediaFile(input: UploadInput): Promise<MediaFields |
   const uploadId = newUploadId((input.now ?? Date.now)(), input.randomBytes);
   const mime = file.type || FALLBACK_MIME;
   report({ phase: 'uploading', percent: 0, uploadedBytes: 0, totalBytes: total, chunkIndex: 1, totalChunks: parts });
-  // Strictly one part after another: the server appends them in the order they arrive.
-  for (let index = 0; index < parts; index++) {
+  const sendPart = async (index: number, slice: Blob): Promise<MediaFields | null> => {
     const start = index * partSize;
-    const slice = sealed.slice(start, Math.min(total, start + partSize));
     const form = new FormData();
     form.append('channelId', channelId);
     form.append('uploadId', uploadId);
@@ -157,11 +188,32 @@ export async function uploadMediaFile(input: UploadInput): Promise<MediaFields |
         totalChunks: parts,
       });
     });
-    const record = mediaRecord(answer, file, e2eKey);
-    if (record) {
-      report({ phase: 'done', percent: 100, uploadedBytes: total, totalBytes: total, chunkIndex: parts, totalChunks: parts });
-      return record;
+    return mediaRecord(answer, file, e2eKey);
+  };
+
+  // The parts go strictly one after another (the server appends them in the order they arrive), and
+  // the next part is encrypted while the previous one is on its way.
+  const frame = new FramePieces(sealMediaFrame(e2eKey, file));
+  try {
+    let sending: Promise<MediaFields | null> | null = null;
+    for (let index = 0; index <= parts; index++) {
+      const size = Math.min(partSize, total - index * partSize);
+      const slice = index < parts ? new Blob(await frame.take(size)) : null;
+      if (slice && slice.size !== size) throw new Error('upload_failed');
+      if (sending) {
+        const record = await sending;
+        if (record) {
+          report({ phase: 'done', percent: 100, uploadedBytes: total, totalBytes: total, chunkIndex: parts, totalChunks: parts });
+          return record;
+        }
+      }
+      if (!slice) break;
+      sending = sendPart(index, slice);
+      // Its failure is taken up when it is awaited, after the next part is encrypted.
+      sending.catch(() => undefined);
     }
+  } finally {
+    await frame.close();
   }
   throw new Error('upload_failed');
 }

@@ -4,7 +4,6 @@
 // addresses; the object address the viewer makes is revoked when the item changes or it closes.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { decryptMediaBlob } from '../../core/crypto';
 import { chatServerMediaUrl, mediaAuthHeaders } from '../../core/media/mediaAddress';
 import { useBackHandler } from '../backHandlers';
 import { useClientStoreApi } from '../storeContext';
@@ -79,8 +78,12 @@ function useItemSource(item: MediaItem | undefined, authToken: string): string |
     let made: string | null = null;
     store
       .getState()
-      .fetchMediaBlob(url, { signal: abort.signal, headers: mediaAuthHeaders(authToken, url, serverUrl) })
-      .then((blob) => (key ? decryptMediaBlob(key, blob, mime || 'application/octet-stream') : blob))
+      // An encrypted file is decrypted while it downloads.
+      .fetchMediaBlob(url, {
+        signal: abort.signal,
+        headers: mediaAuthHeaders(authToken, url, serverUrl),
+        open: key ? { key, type: mime || 'application/octet-stream' } : undefined,
+      })
       .then((blob) => {
         if (abort.signal.aborted) return;
         made = URL.createObjectURL(blob);
