@@ -9,8 +9,8 @@ import './account/settings/stylesheets';
 // The pack manager is a chunk of its own; its looks stay in the first stylesheet.
 import './stickers/stickers.css';
 import './admin/admin.css';
-import { DirectCallScreen } from './calls/direct/DirectCallScreen';
-import { GroupCallScreen } from './calls/room/GroupCallScreen';
+// The call screens are a chunk of their own too; their looks stay in the first stylesheet.
+import './calls/stylesheets';
 import { VoicePanel } from './calls/room/VoicePanel';
 import './chat/stylesheets';
 import { ChatSidebar } from './chats/ChatSidebar';
@@ -39,9 +39,9 @@ const SCREENS = {
   ChatSidebar,
   ChatView: deferredComponent(() => import('./chat/ChatView').then((m) => m.ChatView)),
   ProfileScreen: deferredComponent(() => import('./account/profile/ProfileScreen').then((m) => m.ProfileScreen)),
-  GroupCallScreen,
+  GroupCallScreen: deferredComponent(() => import('./calls/callScreens').then((m) => m.GroupCallScreen)),
   VoicePanel,
-  DirectCallScreen,
+  DirectCallScreen: deferredComponent(() => import('./calls/callScreens').then((m) => m.DirectCallScreen)),
   SimpleHome,
   SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   StickerPackManager: deferredComponent(() => import('./stickers/StickerPackManager').then((m) => m.StickerPackManager)),
@@ -50,6 +50,11 @@ const SCREENS = {
 const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));
 
 const debugHooksAllowed = import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1';
+
+// The call screens start the call engines, which must listen from the start of the session: their chunk
+// is fetched at once, in parallel with the rest of the start-up, not when the first layout asks for it.
+void SCREENS.DirectCallScreen.preload();
+void SCREENS.GroupCallScreen.preload();
 
 const start = () =>
   startPage({
