@@ -2,6 +2,7 @@
 import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 // The profile screen and the chat view are chunks of their own; their looks stay in the first stylesheet.
 import './account/profile/stylesheets';
@@ -71,12 +72,17 @@ const start = () =>
     installChatServerAuth,
     storeAuth: storeChatServerAuth,
     render: (page, store) => {
-      createRoot(document.getElementById('root')!).render(
-        <StrictMode>
-          <ErrorBoundary>
-            <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
-          </ErrorBoundary>
-        </StrictMode>,
+      const root = createRoot(document.getElementById('root')!);
+      // The first layout is drawn in the start-up's own task rather than in one the scheduler queues
+      // after it: nothing else runs in between, and the browser's first frame already holds it.
+      flushSync(() =>
+        root.render(
+          <StrictMode>
+            <ErrorBoundary>
+              <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
+            </ErrorBoundary>
+          </StrictMode>,
+        ),
       );
     },
   });
