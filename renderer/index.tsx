@@ -2,6 +2,7 @@
 import './ui/theme/fonts';
 import './ui/theme/themes.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 // The profile screen and the chat view are chunks of their own; their looks stay in the first stylesheet.
 import './account/profile/stylesheets';
@@ -9,8 +10,8 @@ import './account/settings/stylesheets';
 // The pack manager is a chunk of its own; its looks stay in the first stylesheet.
 import './stickers/stickers.css';
 import './admin/admin.css';
-import { DirectCallScreen } from './calls/direct/DirectCallScreen';
-import { GroupCallScreen } from './calls/room/GroupCallScreen';
+// The call screens are a chunk of their own too; their looks stay in the first stylesheet.
+import './calls/stylesheets';
 import { VoicePanel } from './calls/room/VoicePanel';
 import './chat/stylesheets';
 import { ChatSidebar } from './chats/ChatSidebar';
@@ -39,9 +40,9 @@ const SCREENS = {
   ChatSidebar,
   ChatView: deferredComponent(() => import('./chat/ChatView').then((m) => m.ChatView)),
   ProfileScreen: deferredComponent(() => import('./account/profile/ProfileScreen').then((m) => m.ProfileScreen)),
-  GroupCallScreen,
+  GroupCallScreen: deferredComponent(() => import('./calls/callScreens').then((m) => m.GroupCallScreen)),
   VoicePanel,
-  DirectCallScreen,
+  DirectCallScreen: deferredComponent(() => import('./calls/callScreens').then((m) => m.DirectCallScreen)),
   SimpleHome,
   SettingsScreen: deferredComponent(() => import('./account/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   StickerPackManager: deferredComponent(() => import('./stickers/StickerPackManager').then((m) => m.StickerPackManager)),
@@ -50,6 +51,11 @@ const SCREENS = {
 const DesignSystemPage = deferredComponent(() => import('./shell/design/DesignSystemPage').then((m) => m.DesignSystemPage));
 
 const debugHooksAllowed = import.meta.env.DEV || import.meta.env.VITE_QX_TEST_HOOKS === '1';
+
+// The call screens start the call engines, which must listen from the start of the session: their chunk
+// is fetched at once, in parallel with the rest of the start-up, not when the first layout asks for it.
+void SCREENS.DirectCallScreen.preload();
+void SCREENS.GroupCallScreen.preload();
 
 const start = () =>
   startPage({
@@ -66,12 +72,17 @@ const start = () =>
     installChatServerAuth,
     storeAuth: storeChatServerAuth,
     render: (page, store) => {
-      createRoot(document.getElementById('root')!).render(
-        <StrictMode>
-          <ErrorBoundary>
-            <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
-          </ErrorBoundary>
-        </StrictMode>,
+      const root = createRoot(document.getElementById('root')!);
+      // The first layout is drawn in the start-up's own task rather than in one the scheduler queues
+      // after it: nothing else runs in between, and the browser's first frame already holds it.
+      flushSync(() =>
+        root.render(
+          <StrictMode>
+            <ErrorBoundary>
+              <ClientStoreProvider store={store}>{page === 'design-system' ? <DesignSystemPage /> : <AppRoot screens={SCREENS} />}</ClientStoreProvider>
+            </ErrorBoundary>
+          </StrictMode>,
+        ),
       );
     },
   });
