@@ -56,8 +56,10 @@ async function waitForCue(page: Page, name: keyof typeof callSounds): Promise<vo
   );
 }
 
-async function person(index: 0 | 1, auth: AuthAnswer, viewport = WIDE): Promise<Person> {
-  const { page } = await openMemberPage(browsers[index], standIns, auth, viewport);
+/** `throughForm`: the page opens signed out and the person signs in through the form. */
+async function person(index: 0 | 1, auth: AuthAnswer, viewport = WIDE, throughForm = false): Promise<Person> {
+  const account = { username: auth.user.username, password: `${auth.user.username}-password` };
+  const { page } = await openMemberPage(browsers[index], standIns, auth, viewport, throughForm ? account : undefined);
   opened.push(page);
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });
   await recordCues(page);
@@ -255,6 +257,31 @@ describe('simple mode and the ringing call after a reconnect', () => {
     expect(await ann.page.evaluate(() => (window as unknown as { qxFrames: { starts: number } }).qxFrames.starts)).toBe(2);
     await control(ann, 'отменить').click();
     await overlay(bob).waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    ['wide, signing in', WIDE, true],
+    ['phone, signed in already', PHONE, false],
+  ])('shows a call that was already ringing when the callee opens the page, and connects it on accept: %s', async (_label, calleeView, throughForm) => {
+    // Another device keeps bob reachable before he has any page open, so the server takes the call.
+    const other = await connectRecorded(standIns.chat.url, (await signIn(standIns.chat.url, bobAuth.user.username, `${bobAuth.user.username}-password`)).body);
+    try {
+      const ann = await person(0, annAuth, WIDE);
+      await callFromChat(ann);
+      const bob = await person(1, bobAuth, calleeView, throughForm);
+      // The phone draws the trailing dots as an animation.
+      await statusLine(bob).filter({ hasText: /^входящий звонок/ }).waitFor({ timeout: 15_000 });
+      await screenshot(bob.page, `direct-call-ringing-on-open-${calleeView === PHONE ? 'phone' : 'wide'}`);
+      const accept = control(bob, calleeView === PHONE ? 'принять' : 'Принять');
+      await control(bob, calleeView === PHONE ? 'отклонить' : 'Отклонить').waitFor();
+      await accept.click();
+      await Promise.all([waitToHear(ann.page, bob.hz), waitToHear(bob.page, ann.hz)]);
+      await statusLine(bob).filter({ hasText: /^в звонке \d+:\d\d · напрямую$/ }).waitFor({ timeout: 15_000 });
+      await control(bob, calleeView === PHONE ? 'завершить' : 'Завершить').click();
+      await Promise.all([overlay(ann).waitFor({ state: 'detached', timeout: 10_000 }), overlay(bob).waitFor({ state: 'detached' })]);
+    } finally {
+      other.socket.close();
+    }
   });
 
   it('re-creates a ringing invitation the server still holds after a reconnect, and clears one it no longer holds', async () => {

@@ -6,8 +6,9 @@ import type { Browser, Page, ViewportSize } from 'playwright-core';
 import { api, newTestUser, startTestServer, type AuthAnswer, type TestServer } from '../../../devserver/chat/testkit';
 import { newVoiceSecret } from '../../../devserver/lib/voiceTokens';
 import { startVoiceServer, type VoiceServerHandle } from '../../../devserver/voice/server';
+import { STORAGE_KEYS } from '../../../renderer/core/settings/keys';
 import { VOICE_PROCESSING_KEY } from '../../../renderer/ui/audio/voiceSettings';
-import { PAGES_DIR, storedSessionKeys, waitForMainLayout, type StandIns } from '../harness';
+import { PAGES_DIR, storedSessionKeys, submitSignIn, waitForMainLayout, waitForSignInForm, type StandIns } from '../harness';
 import { launchVoiceBrowser, toneFile } from '../voiceHarness';
 
 export const WIDE: ViewportSize = { width: 1280, height: 800 };
@@ -145,11 +146,21 @@ export async function waitForSilence(page: Page, hz: number): Promise<void> {
 
 export const lastTapped = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { roomTap: { lastSeq(): number } }).roomTap.lastSeq());
 
-/** The real app, signed in as `session`, with the microphone settings that let a test tone through unchanged. */
-export async function openMemberPage(browser: Browser, standIns: Pick<StandIns, 'chat'>, session: AuthAnswer, viewport: ViewportSize = WIDE): Promise<{ page: Page; errors: Error[] }> {
+/**
+ * The real app, signed in as `session`, with the microphone settings that let a test tone through unchanged.
+ * `signIn` opens the page signed out instead, at the stand-in's address, and signs in through the form with it.
+ */
+export async function openMemberPage(
+  browser: Browser,
+  standIns: Pick<StandIns, 'chat'>,
+  session: AuthAnswer,
+  viewport: ViewportSize = WIDE,
+  signIn?: { username: string; password: string },
+): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({ viewport });
+  const stored = storedSessionKeys(standIns as StandIns, session);
   const keys = {
-    ...storedSessionKeys(standIns as StandIns, session),
+    ...(signIn ? { [STORAGE_KEYS.serverUrl]: standIns.chat.url } : stored),
     // As the user would set them in the settings: no suppressor, echo cancelling or gain control, a gate that never closes.
     [VOICE_PROCESSING_KEY]: JSON.stringify({ noise: 'off', echo: false, agc: false, gateAuto: false, threshold: -100 }),
   };
@@ -166,6 +177,10 @@ export async function openMemberPage(browser: Browser, standIns: Pick<StandIns, 
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(`${standIns.chat.url}/app/`);
+  if (signIn) {
+    await waitForSignInForm(page);
+    await submitSignIn(page, signIn);
+  }
   await waitForMainLayout(page);
   return { page, errors };
 }
