@@ -7,6 +7,7 @@ import { readVideoInput } from '../../ui/audio/voiceSettings';
 import { useBackHandler } from '../../ui/backHandlers';
 import { currentUiScale } from '../../ui/uiScale';
 import { formatSeconds } from '../media/summary';
+import { CameraGlyph, MicGlyph, SendGlyph } from './glyphs';
 import { pageRecorderPlatform } from './pageRecorder';
 import { readRecordMode, VIDEO_NOTE_LIMIT_MS, writeRecordMode, type RecordMode } from './recordFormat';
 import { gestureStep, HOLD_MS, idleGesture, LOCK_DISTANCE, slideOpacity, type GestureEffect, type GestureEvent, type GestureState } from './recordGesture';
@@ -41,30 +42,6 @@ export interface HoldToRecordButtonProps {
   onRecordingChange?(active: boolean, mode: RecordMode): void;
   /** The recording facilities; the page's own unless given. */
   platform?: RecorderPlatform;
-}
-
-function MicGlyph() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3ZM5 11a7 7 0 0 0 14 0M12 18v3" />
-    </svg>
-  );
-}
-
-function CameraGlyph() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M15 10l5-3v10l-5-3M3 7h12v10H3z" />
-    </svg>
-  );
-}
-
-function SendGlyph() {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M22 2 11 13M22 2l-7 20-4-9-9-4 20-7Z" />
-    </svg>
-  );
 }
 
 export function HoldToRecordButton({ disabled = false, mobile = false, audioDeviceId = 'default', onVoice, onVideoNote, onRecordingChange, platform }: HoldToRecordButtonProps) {

@@ -3,6 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useBackHandler } from '../../ui/backHandlers';
 import { formatSeconds } from '../media/summary';
+import { MicGlyph } from './glyphs';
 import { pageRecorderPlatform } from './pageRecorder';
 import type { RecordMode } from './recordFormat';
 import { RecordController, SIMPLE_PROFILE, type RecorderPlatform } from './RecordController';
@@ -44,9 +45,7 @@ export function SimpleVoiceRecorder({ disabled = false, audioDeviceId = 'default
   return (
     <>
       <button type="button" className="qx-simple-record" aria-label={TX.label} disabled={disabled || active || !controller.supported} onClick={() => void controller.startRecording()}>
-        <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-          <path d="M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3ZM5 11a7 7 0 0 0 14 0M12 18v3" />
-        </svg>
+        <MicGlyph />
         {TX.button}
       </button>
       {active ? (

@@ -248,13 +248,6 @@ export interface OpenedMedia {
   sealed: Blob;
 }
 
-/**
- * Opens a file while it downloads: each chunk of an `E2EM2` frame is decrypted as soon as it is whole
- * and it is known whether another follows (the last one is sealed as last), while the next ones are
- * still arriving. Any other data is read whole and opened as `decryptMediaBlob` does. Nothing plain is
- * answered before every chunk opened; a chunk that fails stops the reading with "media_decrypt_failed".
- * `expectedSize` (the announced length) only sizes the read buffers.
- */
 export interface OpenStreamOptions {
   /** The type of the bytes as served. */
   servedType?: string;

@@ -1,5 +1,6 @@
 // Downloads of files from the chat server: one request per file at a time, a cache per user, and one
-// token refresh when the server refuses the token. Bytes come back as served (still encrypted).
+// token refresh when the server refuses the token. Bytes come back as served (still encrypted), unless
+// the caller gives the file's key, which has them decrypted while they download.
 import { decryptMediaBlob, openMediaStream, type OpenedMedia } from '../crypto';
 import type { SafeStorage } from '../platform/storage';
 import {
@@ -80,36 +81,20 @@ export class MediaLibrary {
     const running = this.inFlight.get(key);
     if (running) return open ? running.then((sealed) => decryptMediaBlob(open.key, sealed, open.type)) : running;
     const generation = this.generation;
-    const keep = (blob: Blob) => {
-      if (generation !== this.generation) return;
-      const limit = this.getLimit();
-      void this.cache.write(key, blob, largestCachedFile(limit), limit);
-    };
-    let answer: Promise<Blob>;
-    let work: Promise<Blob>;
-    if (open) {
-      // The plain file is answered as soon as it opened; the bytes as served go to the cache and to any
-      // screen sharing the download.
-      const opened = (async (): Promise<{ sealed: Blob; plain: Blob | null }> => {
-        const cached = await this.cache.read(key);
-        if (cached) return { sealed: cached, plain: null };
-        return this.downloadOpened(target, headers, undefined, open);
-      })();
-      answer = opened.then((file) => file.plain ?? decryptMediaBlob(open.key, file.sealed, open.type));
-      work = opened.then((file) => {
-        if (file.plain) keep(file.sealed);
-        return file.sealed;
-      });
-    } else {
-      work = (async () => {
-        const cached = await this.cache.read(key);
-        if (cached) return cached;
-        const blob = await this.download(target, headers, undefined);
-        keep(blob);
-        return blob;
-      })();
-      answer = work;
-    }
+    // The bytes as served go to the cache and to any screen sharing the download; with `open` the plain
+    // file is answered as soon as it opened.
+    const fetched = (async (): Promise<{ sealed: Blob; plain: Blob | null }> => {
+      const cached = await this.cache.read(key);
+      if (cached) return { sealed: cached, plain: null };
+      const file = open ? await this.downloadOpened(target, headers, undefined, open) : { sealed: await this.download(target, headers, undefined), plain: null };
+      if (generation === this.generation) {
+        const limit = this.getLimit();
+        void this.cache.write(key, file.sealed, largestCachedFile(limit), limit);
+      }
+      return file;
+    })();
+    const work = fetched.then((file) => file.sealed);
+    const answer = open ? fetched.then((file) => file.plain ?? decryptMediaBlob(open.key, file.sealed, open.type)) : work;
     this.inFlight.set(key, work);
     const forget = () => {
       if (this.inFlight.get(key) === work) this.inFlight.delete(key);

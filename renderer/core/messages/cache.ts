@@ -379,7 +379,6 @@ export interface UserMessageCache {
   replacePage(channelId: string, page: readonly unknown[]): Promise<void>;
   mergePage(channelId: string, page: readonly unknown[]): Promise<void>;
   pruneSpan(channelId: string, page: readonly unknown[], inside: (at: HistoryPosition) => boolean): Promise<void>;
-  append(channelId: string, message: unknown): Promise<void>;
   appendAll(channelId: string, messages: readonly unknown[]): Promise<void>;
   update(channelId: string, message: unknown): Promise<void>;
   setReactions(channelId: string, messageId: string, reactions: unknown): Promise<void>;
@@ -398,7 +397,6 @@ export function userMessageCache(cache: MessageCache, userId: string, active: ()
     replacePage: (channelId, page) => write(() => cache.replaceCachedPage(userId, channelId, page)),
     mergePage: (channelId, page) => write(() => cache.mergeCachedPage(userId, channelId, page)),
     pruneSpan: (channelId, page, inside) => write(() => cache.pruneCachedSpan(userId, channelId, page, inside)),
-    append: (channelId, message) => write(() => cache.appendCachedMessage(userId, channelId, message)),
     appendAll: (channelId, messages) => write(() => cache.appendCachedMessages(userId, channelId, messages)),
     update: (channelId, message) => write(() => cache.updateCachedMessage(userId, channelId, message)),
     setReactions: (channelId, messageId, reactions) => write(() => cache.setCachedReactions(userId, channelId, messageId, reactions)),
