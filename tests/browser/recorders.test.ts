@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, type AuthAnswer } from '../../devserver/chat/testkit';
 import { listPage } from './chatList.fixtures';
 import { dmOf, newFriends, openChatFromList, shot, storedContents, typeAndSend, VIEWPORTS, type Layout } from './chatView.fixtures';
+import { SIMPLE_MODE_KEY } from '../../renderer/ui/simpleMode';
 import { launchBrowser, useStandInsAndBrowser } from './harness';
+import { openAppPage } from './settingsPage';
 
 const env = useStandInsAndBrowser();
 
@@ -225,6 +227,47 @@ describe.each(['wide', 'phone'] as const)('the upload rows of recordings (%s)', 
     await voice.waitFor({ timeout: 20_000 });
     expect(await voice.locator('.qx-reply-preview').textContent()).toBe('Скажи голосом');
     expect(await view(writer).locator('.qx-media-upload').count()).toBe(0);
+    await writer.context().close();
+    await reader.context().close();
+  });
+});
+
+describe.each(['wide', 'phone'] as const)('simple mode\'s voice button (%s)', (layout) => {
+  it('records with a press, sends from the sheet, and "Отмена" sends nothing', async () => {
+    const [ann, ben] = await newFriends(env.standIns.chat, `sv_a_${layout}`, `sv_b_${layout}`);
+    const dm = dmOf(ann, ben);
+    const simpleOn = { [SIMPLE_MODE_KEY]: JSON.stringify({ enabled: true, contacts: null }) };
+    const writer = await openAppPage(env, ann, { viewport: VIEWPORTS[layout], storage: simpleOn });
+    const reader = await openUser(ben, other(layout));
+    await writer.getByTestId('simple-home').getByRole('button', { name: `Открыть чат: ${ben.user.username}`, exact: true }).click();
+    await view(writer).waitFor();
+    await openChatFromList(reader, dm);
+
+    const record = view(writer).getByRole('button', { name: 'Записать голосовое' });
+    const sheet = writer.getByRole('dialog', { name: 'Запись голосового' });
+    await record.click();
+    await sheet.getByText('Говорите… 0:02').waitFor({ timeout: 15_000 });
+    await shot(writer, `recorder-simple-${layout}`);
+    await sheet.getByRole('button', { name: 'Отправить' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const player = view(reader).locator('.qx-voice');
+    await player.waitFor({ timeout: 20_000 });
+    const voice = JSON.parse((await newestContent(reader, dm)).slice('MSGJSON:'.length)).voice;
+    expect(voice.mime).toMatch(/^audio\/webm/);
+    expect(voice.duration).toBeGreaterThanOrEqual(1);
+    expect(storedContents(env.standIns.chat, dm)).toHaveLength(1);
+
+    // A second recording dropped with "Отмена" leaves no upload and no message.
+    await record.focus();
+    await writer.keyboard.press('Enter');
+    await sheet.getByText(/^Говорите… /).waitFor({ timeout: 15_000 });
+    await sheet.getByRole('button', { name: 'Отмена' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await record.waitFor();
+    expect(await record.isEnabled()).toBe(true);
+    expect(await view(writer).locator('.qx-media-upload').count()).toBe(0);
+    expect(storedContents(env.standIns.chat, dm)).toHaveLength(1);
     await writer.context().close();
     await reader.context().close();
   });
