@@ -37,17 +37,20 @@ describe('the call mixer', () => {
 describe('the system-audio track', () => {
   it('plays PCM pushed in uneven chunks at its own frequencies, left and right apart', async () => {
     expect(await labCall(env.page, 'systemAudioStart')).toEqual({ kind: 'audio', readyState: 'live' });
-    // One FFT bin is 48000 / 8192 ≈ 5.9 Hz.
+    // 12000 / 32768 full scale, as a sine's RMS.
+    const sineLevel = 12000 / 32768 / Math.SQRT2;
+    // The double's PCM comes from a page timer, so a late tick can leave a moment's gap in what plays:
+    // the figures asserted are those of one reading taken once the track plays steadily.
+    let heard = await labCall(env.page, 'systemAudioHeard');
     await expect
       .poll(async () => {
-        const heard = await labCall(env.page, 'systemAudioHeard');
-        return Math.abs(heard.left - 1000) < 6 && Math.abs(heard.right - 1500) < 6 && heard.leftLevel > 0.2 && heard.rightLevel > 0.2;
+        heard = await labCall(env.page, 'systemAudioHeard');
+        // One FFT bin is 48000 / 8192 ≈ 5.9 Hz.
+        return Math.abs(heard.left - 1000) < 6 && Math.abs(heard.right - 1500) < 6 && Math.abs(heard.leftLevel - sineLevel) < 0.05 && heard.rightLevel > 0.2;
       }, poll)
       .toBe(true);
-    const heard = await labCall(env.page, 'systemAudioHeard');
     expect(heard.oddChunks).toBeGreaterThan(10);
-    // 12000 / 32768 full scale, as a sine's RMS.
-    expect(heard.leftLevel).toBeCloseTo(12000 / 32768 / Math.SQRT2, 1);
+    expect(heard.leftLevel).toBeCloseTo(sineLevel, 1);
     expect(await labCall(env.page, 'systemAudioStop')).toBe('ended');
   });
 });
