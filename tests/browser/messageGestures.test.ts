@@ -141,7 +141,10 @@ describe('with a mouse (wide)', () => {
     await typeAndSend(page, 'у самого края');
     const bubble = bubbleOf(page, 'у самого края');
     await bubble.waitFor({ timeout: 15_000 });
-    const box = (await bubble.boundingBox())!;
+    // The sent row gives way to the stored message once the server takes it: its box is read once laid out.
+    let box = await bubble.boundingBox();
+    await expect.poll(async () => (box = await bubble.boundingBox()) !== null, { timeout: 15_000 }).toBe(true);
+    box = box!;
     // The own bubble sits at the right; its last message sits just above the composer.
     await page.mouse.click(box.x + box.width - 3, box.y + box.height - 3, { button: 'right' });
     await menu(page).waitFor();
