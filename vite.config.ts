@@ -4,14 +4,15 @@ import { pagePolicyPlugin } from './scripts/pagePolicy.mjs';
 
 // What the first layout runs is split in three chunks the page preloads side by side, so Chromium
 // downloads and compiles them in parallel: React, the other libraries the start-up uses, and the app's
-// own code. The two library chunks carry the hint that all of their functions run at load, so they are
-// compiled on the download's background thread rather than one by one as they are first called. The
-// app chunk takes every module the first layout imports (and the fonts' stylesheets, which come first),
-// so its stylesheet keeps the cascade of a single bundle; the few modules the service worker and the
-// Spotify return page share with it stay in their own small chunk.
+// own code. React's chunk carries the hint that all of its functions run at load, so it is compiled on
+// the download's background thread rather than one function at a time as each is first called (nearly
+// all of React runs for the first layout; much of the other libraries does not, and compiling those
+// whole first only delays the start). The app chunk takes every module the first layout imports (and
+// the fonts' stylesheets, which come first), so its stylesheet keeps the cascade of a single bundle; the
+// few modules the service worker and the Spotify return page share with it stay in their own small chunk.
 const FIRST_LOAD_LIBRARIES = /node_modules[\\/](axios|socket\.io-client|engine\.io-client|socket\.io-parser|engine\.io-parser|@socket\.io|@tanstack|tweetnacl|zustand)[\\/]/;
 const SHARED_WITH_OTHER_ENTRIES = /[\\/]sw\.ts$|[\\/]worker[\\/]|spotify-callback|records[\\/]read\.ts$|settings[\\/]keys\.ts$|platform[\\/]storage\.ts$|spotify[\\/]tokens\.ts$/;
-const EAGER_CHUNKS = new Set(['react-dom', 'libs']);
+const EAGER_CHUNKS = new Set(['react-dom']);
 
 function isFirstLoadAppModule(id: string): boolean {
   const own = /[\\/](renderer|wire)[\\/]/.test(id) && !/node_modules/.test(id);
