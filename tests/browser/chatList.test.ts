@@ -121,6 +121,17 @@ it('folder tabs with their unread badges, and the empty-list texts', async () =>
   expect(await tab('Группы').textContent()).toBe('Группы1');
   expect(await tab('Каналы').textContent()).toBe('Каналы1');
   expect(await tab('Личные').textContent()).toBe('Личные');
+  // Each count is drawn whole inside its badge: its digits' box is as wide as the digits.
+  const clipped = await page.evaluate(() =>
+    [...document.querySelectorAll('.qx-folder-badge')].flatMap((badge) => {
+      const range = document.createRange();
+      range.selectNodeContents(badge);
+      const text = range.getBoundingClientRect();
+      const box = badge.getBoundingClientRect();
+      return text.left >= box.left && text.right <= box.right && text.top >= box.top && text.bottom <= box.bottom && text.width > 0 ? [] : [badge.textContent];
+    }),
+  );
+  expect(clipped).toEqual([]);
 
   const folders: Array<[string, string[]]> = [
     ['Личные', ['admin', 'олег']],
