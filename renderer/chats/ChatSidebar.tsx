@@ -112,6 +112,20 @@ const SidebarFolders = memo(function SidebarFolders(props: SidebarRowsProps & { 
   return <FolderButtons folder={props.folder} all={badges.all} dm={badges.dm} group={badges.group} channels={badges.channels} onFolder={props.onFolder} />;
 });
 
+/**
+ * A folder's unread count. The badge takes its width from as many hidden zeros as the count has digits
+ * (the digits are tabular, so any number of that length is as wide), and the digits sit in a box of
+ * their own laid over it: a new count of the same length lays out that box alone, not the page.
+ */
+function FolderBadge({ count }: { count: number }) {
+  const text = String(count);
+  return (
+    <span className="qx-folder-badge" data-digits={'0'.repeat(text.length)}>
+      <span className="qx-folder-badge-count">{text}</span>
+    </span>
+  );
+}
+
 const FolderButtons = memo(function FolderButtons({ folder, onFolder, ...badges }: { folder: FolderId; onFolder(folder: FolderId): void } & FolderBadges) {
   return (
     <nav className="qx-folders" aria-label={CHAT_LIST_TEXTS.folders}>
@@ -124,7 +138,7 @@ const FolderButtons = memo(function FolderButtons({ folder, onFolder, ...badges 
           onClick={() => onFolder(id)}
         >
           {label}
-          {badges[id] > 0 ? <span className="qx-folder-badge">{badges[id]}</span> : null}
+          {badges[id] > 0 ? <FolderBadge count={badges[id]} /> : null}
         </button>
       ))}
     </nav>

@@ -1,12 +1,31 @@
 // The chat list in Chromium against the chat stand-in, with several users: live rows, search and the
 // profile card with a friend request answered on the other side, folders, keyboard use and the side
 // menu, in the wide and the phone layout. Needs the test build (`npm run build:test`).
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { api, directChatId, newTestUser } from '../../devserver/chat/testkit';
 import { befriend, createChat, listPage, PHONE, postFrom, row, rowTitles, screenshot, storeState, unnamedControls, WIDE } from './chatList.fixtures';
 import { signInByApi, useStandInsAndBrowser } from './harness';
 
 const env = useStandInsAndBrowser();
+
+/** Folder badges whose digits do not lie inside the badge within its side padding, by their text. */
+function badgesNotHoldingTheirDigits(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.qx-folder-badge')].flatMap((badge) => {
+      const digits = document.createTreeWalker(badge, NodeFilter.SHOW_TEXT).nextNode();
+      if (!digits) return ['(no digits)'];
+      const range = document.createRange();
+      range.selectNodeContents(digits);
+      const text = range.getBoundingClientRect();
+      const box = badge.getBoundingClientRect();
+      const style = getComputedStyle(badge);
+      const left = box.left + Number.parseFloat(style.paddingLeft) - 0.5;
+      const right = box.right - Number.parseFloat(style.paddingRight) + 0.5;
+      return text.width > 0 && text.left >= left && text.right <= right && text.top >= box.top && text.bottom <= box.bottom ? [] : [badge.textContent ?? ''];
+    }),
+  );
+}
 
 it('a message to a background chat updates its row and moves it to the top; a muted chat’s badge is grey', async () => {
   const chat = env.standIns.chat;
@@ -121,6 +140,7 @@ it('folder tabs with their unread badges, and the empty-list texts', async () =>
   expect(await tab('Группы').textContent()).toBe('Группы1');
   expect(await tab('Каналы').textContent()).toBe('Каналы1');
   expect(await tab('Личные').textContent()).toBe('Личные');
+  expect(await badgesNotHoldingTheirDigits(page)).toEqual([]);
 
   const folders: Array<[string, string[]]> = [
     ['Личные', ['admin', 'олег']],
@@ -153,6 +173,33 @@ it('folder tabs with their unread badges, and the empty-list texts', async () =>
   await screenshot(empty, 'chatList-empty-phone');
   await page.context().close();
   await empty.context().close();
+});
+
+it('a folder count of more digits widens its badge to hold them, wide and phone', async () => {
+  const chat = env.standIns.chat;
+  const readers = [await newTestUser(chat, 'чтец'), await newTestUser(chat, 'чтица')];
+  const writer = await newTestUser(chat, 'писатель');
+  const groups: string[] = [];
+  for (let i = 0; i < 11; i += 1) groups.push(await createChat(chat, writer, `Группа ${i}`, readers));
+  const sender = await listPage(env, writer, PHONE);
+  const wide = await listPage(env, readers[0], WIDE);
+  const phone = await listPage(env, readers[1], PHONE);
+  const tab = (page: Page) => page.getByRole('navigation', { name: 'Папки' }).getByRole('button', { name: /^Все/ });
+  const badgeWidth = (page: Page) => tab(page).locator('.qx-folder-badge').evaluate((badge) => badge.getBoundingClientRect().width);
+  for (const [i, group] of groups.slice(0, 9).entries()) await postFrom(sender, group, `сообщение ${i}`);
+  await expect.poll(() => tab(wide).textContent(), { timeout: 15_000 }).toBe('Все9');
+  await expect.poll(() => tab(phone).textContent(), { timeout: 15_000 }).toBe('Все9');
+  const oneDigit = await Promise.all([badgeWidth(wide), badgeWidth(phone)]);
+  for (const [i, group] of groups.slice(9).entries()) await postFrom(sender, group, `ещё сообщение ${i}`);
+  await expect.poll(() => tab(wide).textContent(), { timeout: 15_000 }).toBe('Все11');
+  await expect.poll(() => tab(phone).textContent(), { timeout: 15_000 }).toBe('Все11');
+  for (const [k, page] of [wide, phone].entries()) {
+    expect(await badgesNotHoldingTheirDigits(page)).toEqual([]);
+    expect(await badgeWidth(page)).toBeGreaterThan(oneDigit[k]);
+  }
+  await screenshot(wide, 'chatList-two-digit-badge-wide');
+  await screenshot(phone, 'chatList-two-digit-badge-phone');
+  for (const page of [sender, wide, phone]) await page.context().close();
 });
 
 it('the keyboard reaches the list with Tab, moves with the arrows, Home and End, and opens with Enter; every control is named', async () => {

@@ -123,47 +123,51 @@ export function ChatList(props: ChatListProps) {
   };
 
   // The mounted items sit one under another in a window moved to the first one's place, so a chat
-  // moving to the top inserts one item and drops one, and the others keep their styles.
+  // moving to the top inserts one item and drops one, and the others keep their styles. The scroller
+  // sits in a frame of its own: a flex item is always laid out with its flex container, while a sized
+  // and contained box that is not one lays its items out alone when they change.
   const items = virtualizer.getVirtualItems();
   const windowStart = items.length > 0 ? items[0].start : 0;
   return (
-    <div className="qx-chat-list" ref={scroller} onKeyDown={onKeyDown}>
-      <div className="qx-chat-list-inner" key={props.fadeKey} style={{ height: virtualizer.getTotalSize() }}>
-        <div className="qx-chat-list-window" role="list" aria-label={CHAT_LIST_TEXTS.chats} style={{ transform: `translateY(${windowStart}px)` }}>
-          {items.map((virtual) => {
-            const item = model.at(virtual.index);
-            return (
-              <div
-                key={item.key}
-                role="listitem"
-                className="qx-chat-list-item"
-                style={{ height: virtual.size }}
-                aria-setsize={model.count}
-                aria-posinset={virtual.index + 1}
-              >
-                {item.type === 'row' ? (
-                  <ChatRowView
-                    row={item.row}
-                    active={!mobile && item.row.chatId === activeChatId}
-                    mobile={mobile}
-                    covers={covers}
-                    focusable={item.key === tabKey}
-                    onPress={props.onPress}
-                    onOpen={props.onOpen}
-                    onFocusKey={setFocusKey}
-                  />
-                ) : item.type === 'heading' ? (
-                  <h2 className="qx-list-section">{item.text}</h2>
-                ) : item.type === 'empty' ? (
-                  <p className="qx-list-empty">{item.text}</p>
-                ) : item.type === 'user' ? (
-                  <UserItem user={item.user} avatarSrc={userAvatarSrc(serverUrl, item.user)} onOpen={props.onOpenUser} />
-                ) : (
-                  <RequestItem item={item} avatarSrc={userAvatarSrc(serverUrl, item.user)} onRespond={props.onRespond} />
-                )}
-              </div>
-            );
-          })}
+    <div className="qx-chat-list-frame">
+      <div className="qx-chat-list" ref={scroller} onKeyDown={onKeyDown}>
+        <div className="qx-chat-list-inner" key={props.fadeKey} style={{ height: virtualizer.getTotalSize() }}>
+          <div className="qx-chat-list-window" role="list" aria-label={CHAT_LIST_TEXTS.chats} style={{ transform: `translateY(${windowStart}px)` }}>
+            {items.map((virtual) => {
+              const item = model.at(virtual.index);
+              return (
+                <div
+                  key={item.key}
+                  role="listitem"
+                  className="qx-chat-list-item"
+                  style={{ height: virtual.size }}
+                  aria-setsize={model.count}
+                  aria-posinset={virtual.index + 1}
+                >
+                  {item.type === 'row' ? (
+                    <ChatRowView
+                      row={item.row}
+                      active={!mobile && item.row.chatId === activeChatId}
+                      mobile={mobile}
+                      covers={covers}
+                      focusable={item.key === tabKey}
+                      onPress={props.onPress}
+                      onOpen={props.onOpen}
+                      onFocusKey={setFocusKey}
+                    />
+                  ) : item.type === 'heading' ? (
+                    <h2 className="qx-list-section">{item.text}</h2>
+                  ) : item.type === 'empty' ? (
+                    <p className="qx-list-empty">{item.text}</p>
+                  ) : item.type === 'user' ? (
+                    <UserItem user={item.user} avatarSrc={userAvatarSrc(serverUrl, item.user)} onOpen={props.onOpenUser} />
+                  ) : (
+                    <RequestItem item={item} avatarSrc={userAvatarSrc(serverUrl, item.user)} onRespond={props.onRespond} />
+                  )}
+                </div>
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>
