@@ -262,6 +262,11 @@ export function MessageList(props: MessageListProps) {
         b.seek = null;
         b.centre = null;
         setJump(false);
+        // Another chat opens with the full margin, whatever the last one's scrolling was.
+        if (leap.current.active) {
+          leap.current.active = false;
+          redraw();
+        }
       }
       if (newLast && lastMessage && lastMessage.senderId === latest.current.ownId) {
         b.stick = true;
