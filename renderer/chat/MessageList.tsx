@@ -15,6 +15,13 @@ const JUMP_DISTANCE_PX = 220;
 const HIGHLIGHT_DELAY_MS = 80;
 const ESTIMATED_ROW_PX = 72;
 const OVERSCAN_ROWS = 10;
+/**
+ * After the user makes the list leap (one scroll event moved it by more than this many viewports, as a
+ * quick fling through a long history does), few rows are drawn beyond the viewport until they scroll
+ * on at a reading pace: the rows of one leap are out of reach by the next, so a wide margin is wasted.
+ */
+const LEAP_VIEWPORTS = 2;
+const LEAP_OVERSCAN_ROWS = 2;
 
 export interface MessageListProps {
   chatId: string | null;
@@ -109,10 +116,14 @@ export function MessageList(props: MessageListProps) {
     });
   }, []);
 
+  /** Whether the user's last scroll was a leap; where the list last was, and where it moved itself to. */
+  const leap = useRef<{ active: boolean; lastTop: number; ownTop: number | null }>({ active: false, lastTop: 0, ownTop: null });
+  const overscan = leap.current.active ? LEAP_OVERSCAN_ROWS : OVERSCAN_ROWS;
+
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const start = Math.max(0, range.startIndex - range.overscan);
-      const end = Math.min(range.count - 1, range.endIndex + range.overscan);
+      const start = Math.max(0, range.startIndex - overscan);
+      const end = Math.min(range.count - 1, range.endIndex + overscan);
       const indexes: number[] = [];
       for (let i = start; i <= end; i += 1) indexes.push(i);
       for (const id of pinned) {
@@ -121,7 +132,7 @@ export function MessageList(props: MessageListProps) {
       }
       return indexes.sort((a, b) => a - b);
     },
-    [pinned, indexOf],
+    [pinned, indexOf, overscan],
   );
 
   const getItemKey = useCallback((index: number) => latest.current.messages[index]?.id ?? index, []);
@@ -208,6 +219,7 @@ export function MessageList(props: MessageListProps) {
       const el = scrollRef.current;
       if (!el) return;
       el.scrollTop = top;
+      leap.current.ownTop = el.scrollTop;
       const drawn = virtualizer.range;
       virtualizer.scrollOffset = el.scrollTop;
       const next = virtualizer.calculateRange();
@@ -250,6 +262,11 @@ export function MessageList(props: MessageListProps) {
         b.seek = null;
         b.centre = null;
         setJump(false);
+        // Another chat opens with the full margin, whatever the last one's scrolling was.
+        if (leap.current.active) {
+          leap.current.active = false;
+          redraw();
+        }
       }
       if (newLast && lastMessage && lastMessage.senderId === latest.current.ownId) {
         b.stick = true;
@@ -302,6 +319,16 @@ export function MessageList(props: MessageListProps) {
     const el = scrollRef.current;
     if (!el) return;
     const b = book.current;
+    // The list's own moves (anchoring, jumps) are no leaps of the user's.
+    const top = el.scrollTop;
+    const moves = leap.current;
+    const leapt = top === moves.ownTop ? moves.active : Math.abs(top - moves.lastTop) > el.clientHeight * LEAP_VIEWPORTS;
+    moves.ownTop = null;
+    moves.lastTop = top;
+    if (leapt !== moves.active) {
+      moves.active = leapt;
+      redraw();
+    }
     pickAnchor();
     if (b.seek) return;
     const distance = el.scrollHeight - (el.scrollTop + el.clientHeight);
