@@ -118,12 +118,11 @@ export function MessageList(props: MessageListProps) {
 
   /** Whether the user's last scroll was a leap; where the list last was, and where it moved itself to. */
   const leap = useRef<{ active: boolean; lastTop: number; ownTop: number | null }>({ active: false, lastTop: 0, ownTop: null });
-  const overscan = leap.current.active ? LEAP_OVERSCAN_ROWS : OVERSCAN_ROWS;
 
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const start = Math.max(0, range.startIndex - overscan);
-      const end = Math.min(range.count - 1, range.endIndex + overscan);
+      const start = Math.max(0, range.startIndex - range.overscan);
+      const end = Math.min(range.count - 1, range.endIndex + range.overscan);
       const indexes: number[] = [];
       for (let i = start; i <= end; i += 1) indexes.push(i);
       for (const id of pinned) {
@@ -132,7 +131,7 @@ export function MessageList(props: MessageListProps) {
       }
       return indexes.sort((a, b) => a - b);
     },
-    [pinned, indexOf, overscan],
+    [pinned, indexOf],
   );
 
   const getItemKey = useCallback((index: number) => latest.current.messages[index]?.id ?? index, []);
@@ -142,7 +141,7 @@ export function MessageList(props: MessageListProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    overscan: OVERSCAN_ROWS,
+    overscan: leap.current.active ? LEAP_OVERSCAN_ROWS : OVERSCAN_ROWS,
     rangeExtractor,
   });
   // The list keeps its own place (below); the virtualiser only lays rows out and must not move the

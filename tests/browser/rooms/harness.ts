@@ -158,9 +158,8 @@ export async function openMemberPage(
   signIn?: { username: string; password: string },
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({ viewport });
-  const stored = storedSessionKeys(standIns as StandIns, session);
   const keys = {
-    ...(signIn ? { [STORAGE_KEYS.serverUrl]: standIns.chat.url } : stored),
+    ...(signIn ? { [STORAGE_KEYS.serverUrl]: standIns.chat.url } : storedSessionKeys(standIns as StandIns, session)),
     // As the user would set them in the settings: no suppressor, echo cancelling or gain control, a gate that never closes.
     [VOICE_PROCESSING_KEY]: JSON.stringify({ noise: 'off', echo: false, agc: false, gateAuto: false, threshold: -100 }),
   };
