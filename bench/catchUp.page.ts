@@ -46,9 +46,11 @@ async function catchUp(input: CatchUpInput): Promise<number> {
     });
     socket.emit('catch-up');
   });
-  // Done means the cache holds everything too (a read waits for the writes before it).
-  const cached = await Promise.all(input.chats.map((chat) => messageCache.loadCachedMessages(user.id, chat.id)));
+  // Done means the cache's writes have committed too; the read-back after the clock proves they hold
+  // everything.
+  await messageCache.settled();
   const elapsed = performance.now() - began;
+  const cached = await Promise.all(input.chats.map((chat) => messageCache.loadCachedMessages(user.id, chat.id)));
   socket.close();
   const inCache = cached.reduce((n, list) => n + list.length, 0);
   if (inCache !== input.count) throw new Error(`caught up ${loaded()} loaded, ${inCache} cached`);

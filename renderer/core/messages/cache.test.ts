@@ -57,6 +57,21 @@ describe('the message cache', () => {
     expect(await cache.loadCachedMessages('u2', 'c1')).toEqual([]);
   });
 
+  it('settles once the writes queued before it, and those queued meanwhile, have committed', async () => {
+    const name = `test-messages-settled-${databases}`;
+    const cache = new MessageCache({ name });
+    void cache.replaceCachedPage('u1', 'c1', range(0, 10));
+    void cache.appendCachedMessages('u1', 'c2', range(20, 25));
+    // Queued while the first write is under way: it joins the next one, which settles waits for too.
+    void Promise.resolve().then(() => cache.appendCachedMessage('u1', 'c1', raw(10)));
+    await cache.settled();
+    // Another cache over the same database knows nothing of the first one's queue: what it reads is committed.
+    const other = new MessageCache({ name });
+    expect(ids(await other.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(0, 11)));
+    expect(ids(await other.loadCachedMessages('u1', 'c2'))).toEqual(ids(range(20, 25)));
+    await cache.settled();
+  });
+
   it('writes the changes of several chats made in one turn in one transaction', async () => {
     const cache = freshCache();
     await cache.loadCachedMessages('u1', 'c1');

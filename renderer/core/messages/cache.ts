@@ -208,6 +208,14 @@ export class MessageCache {
     return { key, messages: kept.length > CACHE_LIMIT ? kept.slice(kept.length - CACHE_LIMIT) : kept, savedAt: now };
   }
 
+  /**
+   * Settles once every write queued before the call has committed (one that failed has been logged),
+   * writes queued meanwhile included.
+   */
+  async settled(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
   async loadCachedMessages(userId: string, channelId: string): Promise<RawMessage[]> {
     if (!userId || !channelId) return [];
     try {
