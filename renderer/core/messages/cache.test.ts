@@ -72,6 +72,57 @@ describe('the message cache', () => {
     await cache.settled();
   });
 
+  it('writes newest pages and new messages without reading or rewriting the chat’s cached list', async () => {
+    const cache = freshCache();
+    await cache.replaceCachedPage('u1', 'c1', range(0, 60));
+    await cache.appendCachedMessages('u1', 'c2', range(0, 5));
+    const gets = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await Promise.all([cache.appendCachedMessages('u1', 'c1', range(60, 62)), cache.replaceCachedPage('u1', 'c2', range(3, 8))]);
+    await cache.settled();
+    expect(gets).not.toHaveBeenCalled();
+    // Only what is new is written: the two messages and the short page, not the 60 cached before.
+    const written = puts.mock.calls.flatMap(([value]) => JSON.stringify(value).match(/"id":"m\d+"/g) ?? []);
+    expect(written).toHaveLength(7);
+    gets.mockRestore();
+    puts.mockRestore();
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(0, 62)));
+    expect(ids(await cache.loadCachedMessages('u1', 'c2'))).toEqual(ids(range(3, 8)));
+  });
+
+  it('reads a chat cached before, and keeps one record per chat once another change folds the newer writes in', async () => {
+    const name = `test-messages-earlier-${databases}`;
+    // A chat as caches hold it already: one record of its raw messages.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('channels', { keyPath: 'key' });
+      open.onsuccess = () => resolve(open.result);
+    });
+    const keys = () => new Promise<IDBValidKey[]>((resolve) => {
+      const request = db.transaction('channels', 'readonly').objectStore('channels').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+    });
+    await new Promise((resolve) => {
+      const tx = db.transaction('channels', 'readwrite');
+      tx.objectStore('channels').put({ key: 'u1:c1', messages: range(0, 3), savedAt: 1 });
+      tx.oncomplete = resolve;
+    });
+    const cache = new MessageCache({ name, now: () => 10_000_000 });
+    const other = new MessageCache({ name, now: () => 10_000_000 });
+    await Promise.all([cache.appendCachedMessages('u1', 'c1', [raw(3), raw(1, { content: 'second copy' })]), other.appendCachedMessages('u1', 'c1', [raw(4)])]);
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(0, 5)));
+    expect((await keys()).length).toBe(3);
+    await cache.updateCachedMessage('u1', 'c1', { id: 'm0004', content: 'edited' });
+    expect(await keys()).toEqual(['u1:c1']);
+    const cached = await other.loadCachedMessages('u1', 'c1');
+    expect(cached.map((m) => m.content)).toEqual(['enc2:0', 'enc2:1', 'enc2:2', 'enc2:3', 'edited']);
+    // Many writes of new messages alone are folded into the chat's record too, now and then.
+    for (let n = 5; n < 105; n += 1) await cache.appendCachedMessage('u1', 'c1', raw(n));
+    expect((await keys()).length).toBeLessThan(40);
+    expect(ids(await other.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(0, 105)));
+    db.close();
+  });
+
   it('writes the changes of several chats made in one turn in one transaction', async () => {
     const cache = freshCache();
     await cache.loadCachedMessages('u1', 'c1');

@@ -1,5 +1,10 @@
 // The message cache: each chat's raw (still encrypted) messages per user, and the directory snapshot,
 // in the page's object database. No operation ever fails: errors are logged, reads give nothing.
+//
+// A chat's history is one record (`user:chat`) and, after it, records of the newest pages and new
+// messages written since (`user:chat` + NUL + a stamp), so that those writes never read the chat's
+// record: a read lays them over the record in key order, and any other change of the chat folds them
+// into the record and deletes them in the same transaction.
 import { DATABASE_NAMES } from '../settings/keys';
 import { asRecord, member } from '../records/read';
 import { comparePositions, rawCreatedAt, rawExpired, rawId, rawPosition, sortRaw, PAGE_SIZE, type HistoryPosition } from './history';
@@ -25,15 +30,35 @@ interface SnapshotRecord {
 
 type CacheRecord = HistoryRecord | SnapshotRecord;
 
-/** A change of one record: the new record, or null for "nothing to write". */
-type RecordChange = (record: CacheRecord | undefined) => CacheRecord | null;
+/** A record written whole, whatever it held before. */
+interface RecordWrite {
+  whole: CacheRecord;
+}
 
 /** A change of one chat's history: the new list from the cached one, or null for no change. */
 interface HistoryChange {
   history: (cached: RawMessage[]) => RawMessage[] | null;
+  /** The change as data, when it can be written without reading the chat's record. */
+  later?: LaterChange;
 }
 
-type Change = RecordChange | HistoryChange;
+/** A change kept beside a chat's record: the newest page (sorted), or new messages (each id once). */
+type LaterChange = { page: RawMessage[] } | { added: RawMessage[] };
+
+/** The changes of one chat written in one transaction without reading its record. */
+interface LaterRecord {
+  key: string;
+  later: LaterChange[];
+  savedAt: number;
+}
+
+/** After a chat's own key, where the keys of its later changes begin and end. */
+const LATER_FROM = '\u0000';
+const LATER_TO = '\u0001';
+/** Later changes of a chat this cache writes before it folds them into the chat's record. */
+const LATER_LIMIT = 32;
+
+type Change = RecordWrite | HistoryChange;
 
 function asRaw(value: unknown): RawMessage | null {
   return asRecord(value);
@@ -50,6 +75,57 @@ function idsOf(list: readonly RawMessage[]): Set<string> {
     if (id) ids.add(id);
   }
   return ids;
+}
+
+/** The newest page: a short page is the whole history; a full one keeps the older cached messages only. */
+function withNewestPage(cached: readonly RawMessage[], sorted: readonly RawMessage[]): RawMessage[] {
+  if (sorted.length < PAGE_SIZE) return sorted.slice();
+  const oldest = rawPosition(sorted[0]);
+  const inPage = idsOf(sorted);
+  const older = cached.filter((raw) => comparePositions(rawPosition(raw), oldest) < 0 && !inPage.has(rawId(raw) ?? ''));
+  return [...sortRaw(older), ...sorted];
+}
+
+/** New messages: those whose ids are not cached yet (the first of each id), in order; null when none is new. */
+function withAdded(cached: readonly RawMessage[], raws: readonly RawMessage[]): RawMessage[] | null {
+  const ids = idsOf(cached);
+  const next = cached.slice();
+  let sorted = true;
+  for (const raw of raws) {
+    const id = rawId(raw);
+    if (!id || ids.has(id)) continue;
+    ids.add(id);
+    const last = next[next.length - 1];
+    if (last && comparePositions(rawPosition(last), rawPosition(raw)) > 0) sorted = false;
+    next.push(raw);
+  }
+  if (next.length === cached.length) return null;
+  return sorted ? next : sortRaw(next);
+}
+
+function applyLater(cached: readonly RawMessage[], change: LaterChange): RawMessage[] | null {
+  return 'page' in change ? withNewestPage(cached, change.page) : withAdded(cached, change.added);
+}
+
+/** The cached list with the later changes laid over it, in the order of their keys. */
+function withLater(cached: RawMessage[], records: readonly unknown[]): RawMessage[] {
+  let list = cached;
+  for (const record of records) {
+    const later = asRecord(record) ? member(record as Record<string, unknown>, 'later') : null;
+    if (!Array.isArray(later)) continue;
+    for (const change of later) {
+      const rec = asRecord(change);
+      const raws = rec ? (Array.isArray(rec.page) ? rec.page : Array.isArray(rec.added) ? rec.added : null) : null;
+      if (!rec || !raws) continue;
+      const valid = raws.map(asRaw).filter((raw): raw is RawMessage => raw !== null);
+      list = applyLater(list, Array.isArray(rec.page) ? { page: sortRaw(valid) } : { added: valid }) ?? list;
+    }
+  }
+  return list;
+}
+
+function laterRange(key: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${key}${LATER_FROM}`, `${key}${LATER_TO}`, false, true);
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -73,6 +149,13 @@ export class MessageCache {
   /** The records the write under way changes. */
   private writing = new Set<string>();
   private draining: Promise<void> | null = null;
+  /** Transactions that only write, not waited for before the next one begins (the database keeps their order). */
+  private readonly committing = new Set<Promise<void>>();
+  /** Later changes written per chat since its record was last rewritten. */
+  private readonly laterCounts = new Map<string, number>();
+  /** Makes the keys of this cache's later changes distinct from another page's. */
+  private readonly writer = Math.random().toString(36).slice(2, 10);
+  private laterWrites = 0;
   private readonly name: string;
   private readonly now: () => number;
   private readonly factory: () => IDBFactory | undefined;
@@ -114,24 +197,84 @@ export class MessageCache {
     return this.opening;
   }
 
-  private async readRecord(key: string): Promise<CacheRecord | undefined> {
-    // A read sees every write queued for its record before it.
+  /** The store to read a record from: once every write queued for the record has begun (the database
+   *  orders a read after the transactions begun before it). */
+  private async readable(key: string): Promise<IDBObjectStore> {
     while (this.draining && (this.pending.has(key) || this.writing.has(key))) await this.draining;
     const db = await this.open();
-    const store = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
-    return (await requestResult(store.get(key))) as CacheRecord | undefined;
+    return db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
   }
 
-  /** Applies the queued changes of every record in one transaction: one read-modify-write per record. */
-  private async applyChanges(batch: ReadonlyMap<string, Change[]>): Promise<void> {
+  private async readRecord(key: string): Promise<CacheRecord | undefined> {
+    return (await requestResult((await this.readable(key)).get(key))) as CacheRecord | undefined;
+  }
+
+  /** A chat's cached list: its record with the later changes laid over it. */
+  private async readHistory(key: string): Promise<RawMessage[]> {
+    const store = await this.readable(key);
+    const [record, later] = await Promise.all([requestResult(store.get(key)), requestResult(store.getAll(laterRange(key)))]);
+    return withLater(cachedList(record as CacheRecord | undefined), later);
+  }
+
+  /** The batch's changes of one chat as data, when every one of them can be written without a read. */
+  private laterChanges(key: string, changes: readonly Change[]): LaterChange[] | null {
+    if ((this.laterCounts.get(key) ?? 0) >= LATER_LIMIT) return null;
+    const later: LaterChange[] = [];
+    for (const change of changes) {
+      if ('whole' in change || !change.later) return null;
+      later.push(change.later);
+    }
+    return later;
+  }
+
+  /** The record a batch writes whole, when it only ever writes the record whole. */
+  private static wholeRecord(changes: readonly Change[]): CacheRecord | null {
+    const last = changes[changes.length - 1];
+    return changes.every((change) => 'whole' in change) && last && 'whole' in last ? last.whole : null;
+  }
+
+  private laterKey(key: string): string {
+    this.laterWrites += 1;
+    const stamp = `${this.now().toString(36).padStart(9, '0')}.${this.laterWrites.toString(36).padStart(7, '0')}.${this.writer}`;
+    return `${key}${LATER_FROM}${stamp}`;
+  }
+
+  /**
+   * Applies the queued changes of every record in one transaction: a chat's newest pages and new
+   * messages as a record of their own beside the chat's, any other change as one read-modify-write of
+   * the record (folding in the later changes). Resolves once the transaction has begun, with its end:
+   * a transaction that reads nothing is committed at once.
+   */
+  private async applyChanges(batch: ReadonlyMap<string, Change[]>): Promise<{ reads: boolean; done: Promise<void> }> {
     const db = await this.open();
-    await new Promise<void>((resolve, reject) => {
+    let reads = false;
+    const done = new Promise<void>((resolve, reject) => {
       const tx = db.transaction(STORE_NAME, 'readwrite');
       const store = tx.objectStore(STORE_NAME);
       for (const [key, changes] of batch) {
+        const whole = MessageCache.wholeRecord(changes);
+        if (whole) {
+          store.put(whole);
+          continue;
+        }
+        const later = this.laterChanges(key, changes);
+        if (later) {
+          this.laterCounts.set(key, (this.laterCounts.get(key) ?? 0) + 1);
+          store.put({ key: this.laterKey(key), later, savedAt: this.now() } satisfies LaterRecord);
+          continue;
+        }
+        reads = true;
+        this.laterCounts.delete(key);
         const read = store.get(key);
-        read.onsuccess = () => {
+        const laterRead = store.getAll(laterRange(key));
+        // Requests of one transaction succeed in order: the record has been read by now.
+        laterRead.onsuccess = () => {
           let record = read.result as CacheRecord | undefined;
+          const laterRecords = laterRead.result;
+          if (laterRecords.length > 0) {
+            store.delete(laterRange(key));
+            record = this.historyRecord(key, withLater(cachedList(record), laterRecords));
+          }
           let changed = false;
           // A run of history changes works on one list; expired messages and the limit are applied once
           // at its end, not after every change.
@@ -142,13 +285,10 @@ export class MessageCache {
           };
           for (const change of changes) {
             try {
-              if (typeof change === 'function') {
+              if ('whole' in change) {
                 settle();
-                const next = change(record);
-                if (next) {
-                  record = next;
-                  changed = true;
-                }
+                record = change.whole;
+                changed = true;
               } else {
                 const next = change.history(list ?? cachedList(record));
                 if (next) {
@@ -161,13 +301,16 @@ export class MessageCache {
             }
           }
           settle();
-          if (changed && record) store.put(record);
+          if ((changed || laterRecords.length > 0) && record) store.put(record);
         };
       }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('indexeddb_write_failed'));
       tx.onabort = () => reject(tx.error ?? new Error('indexeddb_write_aborted'));
+      // Nothing to wait for: the database need not hand each write's result back before it commits.
+      if (!reads) tx.commit?.();
     });
+    return { reads, done };
   }
 
   private write(key: string, change: Change): Promise<void> {
@@ -186,7 +329,14 @@ export class MessageCache {
       this.pending.clear();
       this.writing = new Set(batch.keys());
       try {
-        await this.applyChanges(batch);
+        const { reads, done } = await this.applyChanges(batch);
+        const logged = done.catch((error: unknown) => console.warn('[CACHE] write failed', error));
+        if (reads) {
+          await logged;
+        } else {
+          this.committing.add(logged);
+          void logged.then(() => this.committing.delete(logged));
+        }
       } catch (error) {
         console.warn('[CACHE] write failed', error);
       }
@@ -196,16 +346,20 @@ export class MessageCache {
   }
 
   /** A history change: `compute` gives the new list from the cached one, or null for no change. */
-  private changeHistory(userId: string, channelId: string, compute: (cached: RawMessage[]) => RawMessage[] | null): Promise<void> {
+  private changeHistory(userId: string, channelId: string, compute: (cached: RawMessage[]) => RawMessage[] | null, later?: LaterChange): Promise<void> {
     if (!userId || !channelId) return Promise.resolve();
-    return this.write(`${userId}:${channelId}`, { history: compute });
+    return this.write(`${userId}:${channelId}`, { history: compute, later });
   }
 
-  /** The record of a history: unexpired messages only, the newest `CACHE_LIMIT` of them. */
-  private historyRecord(key: string, list: readonly RawMessage[]): HistoryRecord {
+  /** What a history keeps: unexpired messages only, the newest `CACHE_LIMIT` of them. */
+  private kept(list: readonly RawMessage[]): RawMessage[] {
     const now = this.now();
     const kept = list.filter((raw) => !rawExpired(raw, now));
-    return { key, messages: kept.length > CACHE_LIMIT ? kept.slice(kept.length - CACHE_LIMIT) : kept, savedAt: now };
+    return kept.length > CACHE_LIMIT ? kept.slice(kept.length - CACHE_LIMIT) : kept;
+  }
+
+  private historyRecord(key: string, list: readonly RawMessage[]): HistoryRecord {
+    return { key, messages: this.kept(list), savedAt: this.now() };
   }
 
   /**
@@ -213,14 +367,16 @@ export class MessageCache {
    * writes queued meanwhile included.
    */
   async settled(): Promise<void> {
-    while (this.draining) await this.draining;
+    while (this.draining || this.committing.size > 0) {
+      await this.draining;
+      await Promise.all(this.committing);
+    }
   }
 
   async loadCachedMessages(userId: string, channelId: string): Promise<RawMessage[]> {
     if (!userId || !channelId) return [];
     try {
-      const now = this.now();
-      return cachedList(await this.readRecord(`${userId}:${channelId}`)).filter((raw) => !rawExpired(raw, now));
+      return this.kept(await this.readHistory(`${userId}:${channelId}`));
     } catch (error) {
       console.warn('[CACHE] read failed', error);
       return [];
@@ -241,13 +397,7 @@ export class MessageCache {
   /** The newest page: a short page is the whole history; a full one keeps older cached messages only. */
   replaceCachedPage(userId: string, channelId: string, page: readonly unknown[]): Promise<void> {
     const sorted = sortRaw(page.map(asRaw).filter((raw): raw is RawMessage => raw !== null));
-    return this.changeHistory(userId, channelId, (cached) => {
-      if (sorted.length < PAGE_SIZE) return sorted;
-      const oldest = rawPosition(sorted[0]);
-      const inPage = idsOf(sorted);
-      const older = cached.filter((raw) => comparePositions(rawPosition(raw), oldest) < 0 && !inPage.has(rawId(raw) ?? ''));
-      return [...sortRaw(older), ...sorted];
-    });
+    return this.changeHistory(userId, channelId, (cached) => withNewestPage(cached, sorted), { page: sorted });
   }
 
   /**
@@ -296,21 +446,7 @@ export class MessageCache {
   appendCachedMessages(userId: string, channelId: string, messages: readonly unknown[]): Promise<void> {
     const raws = messages.map(asRaw).filter((raw): raw is RawMessage => raw !== null && rawId(raw) !== null);
     if (raws.length === 0) return Promise.resolve();
-    return this.changeHistory(userId, channelId, (cached) => {
-      const ids = idsOf(cached);
-      const next = cached.slice();
-      let sorted = true;
-      for (const raw of raws) {
-        const id = rawId(raw)!;
-        if (ids.has(id)) continue;
-        ids.add(id);
-        const last = next[next.length - 1];
-        if (last && comparePositions(rawPosition(last), rawPosition(raw)) > 0) sorted = false;
-        next.push(raw);
-      }
-      if (next.length === cached.length) return null;
-      return sorted ? next : sortRaw(next);
-    });
+    return this.changeHistory(userId, channelId, (cached) => withAdded(cached, raws), { added: raws });
   }
 
   updateCachedMessage(userId: string, channelId: string, message: unknown): Promise<void> {
@@ -349,7 +485,7 @@ export class MessageCache {
     // Writes still queued belong to the session being cleared: drop them, and let a write already under
     // way finish first, so nothing of it lands after the clear.
     this.pending.clear();
-    await this.draining;
+    await this.settled();
     try {
       const db = await this.open();
       await requestResult(db.transaction(STORE_NAME, 'readwrite').objectStore(STORE_NAME).clear());
@@ -361,7 +497,7 @@ export class MessageCache {
   saveDirectorySnapshot(userId: string, snapshot: DirectorySnapshot): Promise<void> {
     if (!userId) return Promise.resolve();
     const key = `${userId}:${DIRECTORY_KEY}`;
-    return this.write(key, () => ({ key, snapshot, savedAt: this.now() }));
+    return this.write(key, { whole: { key, snapshot, savedAt: this.now() } });
   }
 
   async loadDirectorySnapshot(userId: string): Promise<DirectorySnapshot | null> {
