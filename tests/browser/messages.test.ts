@@ -17,7 +17,10 @@ type Shown = Array<{ id: string; content: string }>;
 const shown = (page: Page): Promise<Shown> =>
   page.evaluate((chat) => ((window as unknown as Hooked).__qxStore.getState().messages[chat] ?? []).map((m: any) => ({ id: m.id, content: m.content })), SYSTEM_CHANNEL_ID);
 
-/** The raw messages the page's database keeps for the chat. */
+/**
+ * The raw messages the page's database keeps for the chat: its record, with the newest pages and new
+ * messages written after it (the keys that follow the record's) laid over it in key order.
+ */
 const cachedIn = (page: Page, userId: string): Promise<Shown> =>
   page.evaluate(
     (key) =>
@@ -25,12 +28,29 @@ const cachedIn = (page: Page, userId: string): Promise<Shown> =>
         const open = indexedDB.open('qxmessenger-messages');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction('channels').objectStore('channels').get(key);
-          get.onsuccess = () => {
+          const all = open.result.transaction('channels').objectStore('channels').getAll(IDBKeyRange.bound(key, `${key}\u0001`, false, true));
+          all.onsuccess = () => {
             open.result.close();
-            resolve((get.result?.messages ?? []).map((m: any) => ({ id: m.id, content: m.content })));
+            const order = (a: any, b: any) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+            let list: any[] = [];
+            for (const record of all.result) {
+              if (record.key === key) list = record.messages ?? [];
+              for (const change of record.later ?? []) {
+                if (change.page) {
+                  // A short newest page is the whole history; a full one keeps only what is older than it.
+                  const first = change.page[0];
+                  const inPage = new Set(change.page.map((m: any) => m.id));
+                  const older = change.page.length < 50 || !first ? [] : list.filter((m) => order(m, first) < 0 && !inPage.has(m.id));
+                  list = [...older, ...change.page];
+                } else {
+                  const held = new Set(list.map((m) => m.id));
+                  list = [...list, ...change.added.filter((m: any) => !held.has(m.id))].sort(order);
+                }
+              }
+            }
+            resolve(list.map((m: any) => ({ id: m.id, content: m.content })));
           };
-          get.onerror = () => reject(get.error);
+          all.onerror = () => reject(all.error);
         };
       }),
     `${userId}:${SYSTEM_CHANNEL_ID}`,
