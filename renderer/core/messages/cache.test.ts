@@ -123,6 +123,18 @@ describe('the message cache', () => {
     db.close();
   });
 
+  it('keeps the order of its writes when the clock is set back', async () => {
+    let now = 10_000_000;
+    const cache = freshCache(() => now);
+    await cache.appendCachedMessages('u1', 'c1', range(0, 5));
+    now -= 60_000;
+    // A full newest page, then a message newer than it: the page must not drop that message.
+    await cache.replaceCachedPage('u1', 'c1', range(0, 50));
+    now -= 60_000;
+    await cache.appendCachedMessage('u1', 'c1', raw(50));
+    expect(ids(await cache.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(0, 51)));
+  });
+
   it('writes the changes of several chats made in one turn in one transaction', async () => {
     const cache = freshCache();
     await cache.loadCachedMessages('u1', 'c1');

@@ -156,6 +156,7 @@ export class MessageCache {
   /** Makes the keys of this cache's later changes distinct from another page's. */
   private readonly writer = Math.random().toString(36).slice(2, 10);
   private laterWrites = 0;
+  private laterTime = 0;
   private readonly name: string;
   private readonly now: () => number;
   private readonly factory: () => IDBFactory | undefined;
@@ -234,8 +235,10 @@ export class MessageCache {
   }
 
   private laterKey(key: string): string {
+    // Never earlier than this cache's previous one, even if the clock is set back.
+    this.laterTime = Math.max(this.laterTime, this.now());
     this.laterWrites += 1;
-    const stamp = `${this.now().toString(36).padStart(9, '0')}.${this.laterWrites.toString(36).padStart(7, '0')}.${this.writer}`;
+    const stamp = `${this.laterTime.toString(36).padStart(9, '0')}.${this.laterWrites.toString(36).padStart(7, '0')}.${this.writer}`;
     return `${key}${LATER_FROM}${stamp}`;
   }
 
@@ -485,6 +488,7 @@ export class MessageCache {
     // Writes still queued belong to the session being cleared: drop them, and let a write already under
     // way finish first, so nothing of it lands after the clear.
     this.pending.clear();
+    this.laterCounts.clear();
     await this.settled();
     try {
       const db = await this.open();
