@@ -123,6 +123,33 @@ describe('the message cache', () => {
     db.close();
   });
 
+  it('folds the new-message records an earlier session left once a read has found them', async () => {
+    const name = `test-messages-sessions-${databases}`;
+    const earlier = new MessageCache({ name, now: () => 10_000_000 });
+    for (let n = 0; n < 30; n += 1) await earlier.appendCachedMessage('u1', 'c1', raw(n));
+    await earlier.settled();
+    const keys = async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open(name, 1);
+        open.onsuccess = () => resolve(open.result);
+      });
+      const all = await new Promise<IDBValidKey[]>((resolve) => {
+        const request = db.transaction('channels', 'readonly').objectStore('channels').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      return all;
+    };
+    expect((await keys()).length).toBe(30);
+    // The next session reads the chat, then gets a few more messages: they fold everything in.
+    const next = new MessageCache({ name, now: () => 10_000_000 });
+    expect(ids(await next.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(0, 30)));
+    for (let n = 30; n < 34; n += 1) await next.appendCachedMessage('u1', 'c1', raw(n));
+    await next.settled();
+    expect((await keys()).length).toBeLessThan(5);
+    expect(ids(await next.loadCachedMessages('u1', 'c1'))).toEqual(ids(range(0, 34)));
+  });
+
   it('keeps the order of its writes when the clock is set back', async () => {
     let now = 10_000_000;
     const cache = freshCache(() => now);

@@ -214,6 +214,9 @@ export class MessageCache {
   private async readHistory(key: string): Promise<RawMessage[]> {
     const store = await this.readable(key);
     const [record, later] = await Promise.all([requestResult(store.get(key)), requestResult(store.getAll(laterRange(key)))]);
+    // Later changes an earlier session left count towards the next fold as well, so they do not pile up
+    // from one session to the next.
+    this.laterCounts.set(key, Math.max(this.laterCounts.get(key) ?? 0, later.length));
     return withLater(cachedList(record as CacheRecord | undefined), later);
   }
 
