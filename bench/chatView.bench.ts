@@ -186,7 +186,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'requests',
         baselineName: 'goal',
         baselineValue: 0,
-        notes: `${long.media} media requests in all (rows fetch the pictures they show); ${long.drawn.length} of ${HISTORY_MESSAGES} rows drawn at some step`,
+        notes: `${long.media} media requests in all (rows fetch the pictures they show); ${long.drawn.length} of ${HISTORY_MESSAGES} rows drawn at some point while scrolling`,
       },
       {
         name: `measurement: ${HISTORY_MESSAGES} messages with every row drawn (no virtualiser), opened`,
