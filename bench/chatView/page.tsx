@@ -81,13 +81,13 @@ export interface ChatViewBench {
 }
 
 export interface ScrollResult {
-  /** Time between successive frames while scrolling, one per step. */
+  /** Time between successive frames while scrolling: one per step, and each frame while a page is on its way. */
   frames: number[];
   /** Long animation frames the browser reported while scrolling (50 ms or more of work). */
   longFrames: number;
   steps: number;
   reachedTop: boolean;
-  /** Ids of the messages whose rows were drawn at some step. */
+  /** Ids of the messages whose rows were drawn in some frame. */
   drawn: string[];
   rowsMountedAtEnd: number;
   /** Messages of the chat the store holds at the top. */
