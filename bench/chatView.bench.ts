@@ -7,12 +7,16 @@
 // - a chat of 20,000 messages (a tenth with attachments) scrolled from the bottom to the top a few
 //   viewports per frame: long frames, DOM nodes and JS heap at the end, against a chat of the newest
 //   50 messages and against the same chat just opened, in the same run, and the same history drawn
-//   without the virtualiser (the measurement behind it); media requested for rows never drawn.
+//   without the virtualiser (the measurement behind it); media requested for rows never drawn. The
+//   20,000 are paged from a server in this process (the history lives outside the page), as a client
+//   pages them: the chat opens with its newest page, and the list asks for each older one at its top.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/harness';
 import { servePageFolder } from '../tests/browser/pageServer';
+import { BIG } from './chatView/history';
 import type { ChatViewBench, HistoryInput, OpenInput, ScrollInput, TypingTarget } from './chatView/page';
+import { startHistoryServer } from './chatView.server';
 import type { BenchResult } from './types';
 
 export const needs = ['chromium'] as const;
@@ -105,13 +109,26 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
     const composerKeys = await typing(browser, site.url, 'composer');
     const bareKeys = await typing(browser, site.url, 'bare');
 
-    const long = await history(browser, site.url, { messages: HISTORY_MESSAGES, mode: 'view' });
+    const server = await startHistoryServer(BIG, HISTORY_MESSAGES);
+    let long: Awaited<ReturnType<typeof history>>;
+    let pages: number;
+    try {
+      long = await history(browser, site.url, { messages: HISTORY_MESSAGES, mode: 'view', pagedFrom: { url: server.url, key: server.key } });
+      pages = server.pagesServed();
+    } finally {
+      await server.close();
+    }
     const short = await history(browser, site.url, { messages: NEWEST, mode: 'view' });
     const unvirtualised = await history(browser, site.url, { messages: HISTORY_MESSAGES, mode: 'allRows' });
 
     const over = (frames: number[]) => frames.filter((ms) => ms > 50).length;
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     const spread = (v: number[]) => `p50 ${ms(percentile(v, 50))}, p99 ${ms(percentile(v, 99))}`;
+    // What the heap grew by for each message the store holds beyond the newest 50.
+    const held = (r: typeof long) =>
+      r.heldAtEnd > short.heldAtEnd
+        ? `${(((r.heapMiB - short.heapMiB) * 2 ** 20) / (r.heldAtEnd - short.heldAtEnd)).toFixed(0)} bytes per further message held`
+        : `${(r.heapMiB - short.heapMiB).toFixed(1)} MiB beyond the newest ${NEWEST}`;
     const scroll = (r: typeof long) =>
       `${r.steps} steps of ${SCROLL_STEP_VIEWPORTS} viewports${r.reachedTop ? ' to the top' : ', top not reached'}, longest frame ${ms(Math.max(...r.frames))}, long animation frames ${r.longFrames}`;
     return [
@@ -145,7 +162,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'frames',
         baselineName: `newest ${NEWEST}`,
         baselineValue: over(short.frames),
-        notes: `${scroll(long)}; opened in ${ms(long.openMs)} (newest ${NEWEST}: ${ms(short.openMs)}); goal: none`,
+        notes: `${scroll(long)}; the history paged from a server over the store's socket, ${pages} pages asked for; opened in ${ms(long.openMs)} (newest ${NEWEST}: ${ms(short.openMs)}); goal: none`,
       },
       {
         name: `${HISTORY_MESSAGES} messages at the top: DOM nodes`,
@@ -161,7 +178,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'MiB',
         baselineName: `newest ${NEWEST}`,
         baselineValue: short.heapMiB,
-        notes: `the same chat just opened, before scrolling: ${long.opened.heapMiB.toFixed(1)} MiB (what scrolling keeps: ${(long.heapMiB - long.opened.heapMiB).toFixed(1)} MiB); the store's ${HISTORY_MESSAGES} records themselves are most of the difference to ${NEWEST}: ${(((long.heapMiB - short.heapMiB) * 2 ** 20) / (HISTORY_MESSAGES - NEWEST)).toFixed(0)} bytes per further message; goal <= 2x`,
+        notes: `the same chat just opened, before scrolling: ${long.opened.heapMiB.toFixed(1)} MiB (what scrolling keeps: ${(long.heapMiB - long.opened.heapMiB).toFixed(1)} MiB); paged from a server, the store holds ${long.heldAtEnd} of the ${HISTORY_MESSAGES} messages at the top: ${held(long)}; goal <= 2x`,
       },
       {
         name: 'media requested for rows never drawn',
@@ -169,7 +186,7 @@ export default async function chatViewBench(): Promise<BenchResult[]> {
         unit: 'requests',
         baselineName: 'goal',
         baselineValue: 0,
-        notes: `${long.media} media requests in all (rows fetch the pictures they show); ${long.drawn.length} of ${HISTORY_MESSAGES} rows drawn at some step`,
+        notes: `${long.media} media requests in all (rows fetch the pictures they show); ${long.drawn.length} of ${HISTORY_MESSAGES} rows drawn at some point while scrolling`,
       },
       {
         name: `measurement: ${HISTORY_MESSAGES} messages with every row drawn (no virtualiser), opened`,

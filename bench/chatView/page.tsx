@@ -2,7 +2,9 @@
 // chat's messages (parsed from the server's JSON and opened by the client's normaliser, so the store
 // holds what it holds in use), opened by a click on its row in the real chat list, against the same
 // texts as plain divs; a live typing or presence event in the open chat; and a long history scrolled
-// from the bottom to the top, also drawn without the virtualiser, for the measurement behind it.
+// from the bottom to the top, also drawn without the virtualiser, for the measurement behind it. The
+// long history is paged from a server over the store's own socket, as a client that opened the chat
+// has it: its newest page, and older pages asked for as the list reaches its top.
 import { useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -10,20 +12,21 @@ import { ChatView } from '../../renderer/chat/ChatView';
 import { daySeparatorLabel } from '../../renderer/chat/chatFacts';
 import { MessageRow, messageRowRenders, type RowActions } from '../../renderer/chat/MessageRow';
 import { ChatSidebar } from '../../renderer/chats/ChatSidebar';
+import type { MainSocket } from '../../renderer/core/connection/mainSocket';
+import { createChannelKeyStore } from '../../renderer/core/keys/keyStore';
 import { systemClock } from '../../renderer/core/platform/clock';
 import { normalizeChannel } from '../../renderer/core/records/channels';
 import type { Message, User } from '../../renderer/core/records/types';
 import { normalizeUser } from '../../renderer/core/records/users';
 import { normalizeMessage, type MessageKeyReader } from '../../renderer/core/records/messages';
-import type { WireMessage } from '../../wire/records';
 import { createClientStore, type ClientStoreApi } from '../../renderer/core/session/clientStore';
+import { STORAGE_KEYS } from '../../renderer/core/settings/keys';
 import { applyTyping } from '../../renderer/core/store/chats';
 import type { ClientStore } from '../../renderer/core/store/contract';
 import { ClientStoreProvider, useClientStore } from '../../renderer/ui/storeContext';
+import { connectTo } from '../catchUpSocket';
+import { BIG, historyMessageId, OTHER, START, USERS, wireMessage } from './history';
 
-export const BIG = 'chat-history';
-export const OTHER = 'chat-other';
-const START = Date.UTC(2026, 0, 1);
 const SERVER = 'https://chat.example';
 
 export interface OpenInput {
@@ -47,9 +50,17 @@ export interface OpenResult {
 
 export type HistoryMode = 'view' | 'allRows';
 
+/** The server a long history is paged from, and the chat's key. */
+export interface PagedFrom {
+  url: string;
+  key: string;
+}
+
 export interface HistoryInput {
   messages: number;
   mode: HistoryMode;
+  /** Where the history is paged from; without it the store holds the whole history from the start. */
+  pagedFrom?: PagedFrom;
 }
 
 export interface ScrollInput {
@@ -70,41 +81,20 @@ export interface ChatViewBench {
 }
 
 export interface ScrollResult {
-  /** Time between successive frames while scrolling, one per step. */
+  /** Time between successive frames while scrolling: one per step, and each frame while a page is on its way. */
   frames: number[];
   /** Long animation frames the browser reported while scrolling (50 ms or more of work). */
   longFrames: number;
   steps: number;
   reachedTop: boolean;
-  /** Ids of the messages whose rows were drawn at some step. */
+  /** Ids of the messages whose rows were drawn in some frame. */
   drawn: string[];
   rowsMountedAtEnd: number;
+  /** Messages of the chat the store holds at the top. */
+  heldAtEnd: number;
 }
 
-const users: User[] = ['u1', 'u2', 'u3'].map((id, i) => normalizeUser({ id, username: `user${i + 1}`, displayName: ['Я', 'Анна', 'Борис'][i] })!);
-
-function content(i: number): string {
-  const text = i % 7 === 0 ? `Сообщение ${i}: ${'длинная строка текста, которая переносится '.repeat(3)}` : `Сообщение ${i} **жирное** и https://example.org/${i}`;
-  if (i % 10 !== 3) return text;
-  const attachments = [{ url: `/api/media/bench-${i}`, mime: i % 20 === 3 ? 'image/jpeg' : 'application/pdf', name: `файл-${i}.${i % 20 === 3 ? 'jpg' : 'pdf'}`, size: 1000 + i, e2eKey: 'a'.repeat(43) }];
-  return `MSGJSON:${JSON.stringify({ text: i % 20 === 3 ? '' : text, attachments, voice: null })}`;
-}
-
-export const historyMessageId = (chatId: string, i: number) => `${chatId}-m${i}`;
-
-/** Message `i` of a chat as the server sends it. */
-function wireMessage(chatId: string, i: number): WireMessage {
-  return {
-    id: historyMessageId(chatId, i),
-    channelId: chatId,
-    senderId: users[i % 3].id,
-    // Every 40 messages a new day begins.
-    createdAt: START + Math.floor(i / 40) * 86_400_000 + (i % 40) * 60_000,
-    updatedAt: 0,
-    content: content(i),
-    reactions: {},
-  };
-}
+const users: User[] = USERS.map((user) => normalizeUser(user)!);
 
 /** The bench's texts are stored as they are; every one opens as an authentic message. */
 const openTexts: MessageKeyReader = {
@@ -121,26 +111,81 @@ function historyMessages(chatId: string, count: number): Message[] {
   return (JSON.parse(page) as unknown[]).map((raw) => normalizeMessage(chatId, raw, openTexts)!);
 }
 
-/** A signed-in store without a connection whose history chat already holds `count` messages. */
-function filledStore(count: number): ClientStoreApi {
-  const store = createClientStore({ storage: null, clock: systemClock, platform: null });
+/** The signed-in state of the bench's stores: the two chats, the other one open; `history` is what the long chat holds. */
+function signIn(store: ClientStoreApi, me: User, history: readonly Message[]): void {
   const channels = [BIG, OTHER].map((id, i) => normalizeChannel({ id, name: i === 0 ? 'История' : 'Другой чат', kind: 'group' }, START)!);
-  const list = historyMessages(BIG, count);
   const others = historyMessages(OTHER, 5);
+  const messages: ClientStore['messages'] = { [OTHER]: others };
+  const lastMessages: ClientStore['lastMessages'] = { [OTHER]: others[others.length - 1] };
+  if (history.length > 0) {
+    messages[BIG] = history;
+    lastMessages[BIG] = history[history.length - 1];
+  }
   store.setState({
     token: 't',
     accessToken: 't',
-    user: users[0],
-    users,
+    user: me,
+    users: [me, ...users.slice(1)],
     serverUrl: SERVER,
     channels,
-    messages: { [BIG]: list, [OTHER]: others },
-    lastMessages: { [BIG]: list[list.length - 1], [OTHER]: others[others.length - 1] },
-    historyComplete: { [BIG]: true, [OTHER]: true },
+    messages,
+    lastMessages,
+    historyComplete: history.length > 0 ? { [BIG]: true, [OTHER]: true } : { [OTHER]: true },
     activeChannelId: OTHER,
     view: 'chat',
     connectionStatus: 'connected',
   } as Partial<ClientStore>);
+}
+
+/** A signed-in store without a connection whose history chat already holds `count` messages. */
+function filledStore(count: number): ClientStoreApi {
+  const store = createClientStore({ storage: null, clock: systemClock, platform: null });
+  signIn(store, users[0], historyMessages(BIG, count));
+  return store;
+}
+
+/** Hands every event of the socket to the store, as the connection does; `handled` settles once the next `event` has been applied. */
+function deliverTo(store: ClientStoreApi, socket: MainSocket): { handled(event: string): Promise<void> } {
+  const waiting = new Map<string, Array<() => void>>();
+  socket.onAny((event: string, payload: unknown) => {
+    const done = store.deliver(event, payload);
+    for (const wake of waiting.get(event)?.splice(0) ?? []) void done.then(wake);
+  });
+  return {
+    handled: (event) =>
+      new Promise((resolve) => {
+        waiting.set(event, [...(waiting.get(event) ?? []), resolve]);
+      }),
+  };
+}
+
+/** The connection of the store over a paged history: what reports that the next event of a kind has been applied. */
+let pagedConnection: ReturnType<typeof deliverTo> | null = null;
+
+/**
+ * A store connected to the server the long chat is paged from, as a client has it after opening that
+ * chat once: a session restored at start (the device cache follows its user), this device's identity
+ * known to the server, the chat's key, and the chat's newest page from the server, its older history
+ * not loaded yet.
+ */
+async function pagedStore(from: PagedFrom): Promise<ClientStoreApi> {
+  const own = USERS[0];
+  localStorage.clear();
+  localStorage.setItem(STORAGE_KEYS.auth, JSON.stringify({ accessToken: 't', refreshToken: 'r', user: own }));
+  const store = createClientStore({ storage: localStorage, clock: systemClock, platform: null });
+  const identity = createChannelKeyStore(store.secureStorage).ensureIdentity(own.id);
+  if (!identity) throw new Error('no identity');
+  signIn(store, normalizeUser({ ...own, publicKey: identity.publicKey })!, []);
+  store.getState().setChannelKey(BIG, from.key);
+  const socket = (await connectTo(from.url)) as unknown as MainSocket;
+  pagedConnection = deliverTo(store, socket);
+  store.setState({ socket });
+  const opened = pagedConnection.handled('channel:opened');
+  socket.emit('channel:switch', { channelId: BIG });
+  await opened;
+  const page = store.getState().messages[BIG] ?? [];
+  if (page.length === 0 || store.getState().historyComplete[BIG]) throw new Error('the newest page did not open as a long history');
+  store.setState((s) => ({ lastMessages: { ...s.lastMessages, [BIG]: page[page.length - 1] } }));
   return store;
 }
 
@@ -318,20 +363,55 @@ async function open(input: OpenInput): Promise<OpenResult> {
   return result;
 }
 
-/** Mounts the view over a history of `input.messages` and opens it by its row; the time to the newest. */
+/** The store of the history open now. */
+let historyStore: ClientStoreApi | null = null;
+
+/**
+ * Mounts the view over a history of `input.messages` and opens it by its row; the time to the newest.
+ * A paged history has the chat's newest page when it opens; the answer to the chat switch the click
+ * sends (the same page again) is applied before this resolves.
+ */
 async function openHistory(input: HistoryInput): Promise<number> {
-  const store = filledStore(input.messages);
+  const store = input.pagedFrom ? await pagedStore(input.pagedFrom) : filledStore(input.messages);
+  historyStore = store;
   const newest = historyMessageId(BIG, input.messages - 1);
   mount(store, input.mode);
   await frame();
-  return openByClick(BIG, newest);
+  const reopened = input.pagedFrom ? pagedConnection!.handled('channel:opened') : null;
+  const ms = await openByClick(BIG, newest);
+  await reopened;
+  return ms;
+}
+
+/** Longer than the store's own time-out for a page: a page that never comes fails the bench, not hangs it. */
+const PAGE_DEADLINE_MS = 20_000;
+
+/** Settles at the store's next change of the long chat's list or completeness; fails after the deadline. */
+function nextHistoryChange(store: ClientStoreApi): { readonly done: boolean; readonly failed: Error | null } {
+  const state = { done: false, failed: null as Error | null };
+  const before = store.getState();
+  const stop = store.subscribe((s) => {
+    if (s.messages[BIG] === before.messages[BIG] && s.historyComplete[BIG] === before.historyComplete[BIG]) return;
+    finish(null);
+  });
+  const timer = setTimeout(() => finish(new Error(`no older page within ${PAGE_DEADLINE_MS} ms`)), PAGE_DEADLINE_MS);
+  function finish(failed: Error | null) {
+    stop();
+    clearTimeout(timer);
+    state.failed = failed;
+    state.done = true;
+  }
+  return state;
 }
 
 /**
  * Scrolls the open history from the bottom to the top, a few viewports per frame as a quick reader
- * flinging upwards, so rows between two steps are never near the viewport.
+ * flinging upwards, so rows between two steps are never near the viewport. At the top of what is
+ * loaded while the history goes on, frames go on as the list asks for the next older page, until it
+ * has come.
  */
 async function scrollToTop(input: ScrollInput): Promise<ScrollResult> {
+  const store = historyStore!;
   let longFrames = 0;
   const observer = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')
     ? new PerformanceObserver((entries) => {
@@ -340,28 +420,43 @@ async function scrollToTop(input: ScrollInput): Promise<ScrollResult> {
     : null;
   observer?.observe({ type: 'long-animation-frame', buffered: false });
   const scroller = document.querySelector<HTMLElement>('#chat .qx-messages')!;
+  const complete = () => Boolean(store.getState().historyComplete[BIG]);
   const drawn = new Set<string>();
   const frames: number[] = [];
   let steps = 0;
   let last = await frame();
-  while (scroller.scrollTop > 0) {
-    scroller.scrollTop -= scroller.clientHeight * input.stepViewports;
+  const nextFrame = async () => {
     const now = await frame();
     frames.push(now - last);
     last = now;
-    steps += 1;
     for (const row of scroller.querySelectorAll<HTMLElement>('[data-message-id]')) drawn.add(row.dataset.messageId!);
+  };
+  for (;;) {
+    if (scroller.scrollTop > 0) {
+      scroller.scrollTop -= scroller.clientHeight * input.stepViewports;
+      steps += 1;
+      await nextFrame();
+      continue;
+    }
+    if (complete()) break;
+    const change = nextHistoryChange(store);
+    do await nextFrame();
+    while (!change.done);
+    if (change.failed) throw change.failed;
   }
   await frame();
   await frame();
   observer?.disconnect();
+  // What the device cache still has to write is written before anything is measured.
+  await store.scope().messages.load(BIG);
   return {
     frames,
     longFrames,
     steps,
-    reachedTop: scroller.scrollTop === 0,
+    reachedTop: scroller.scrollTop === 0 && complete(),
     drawn: [...drawn],
     rowsMountedAtEnd: scroller.querySelectorAll('[data-message-id]').length,
+    heldAtEnd: store.getState().messages[BIG]?.length ?? 0,
   };
 }
 

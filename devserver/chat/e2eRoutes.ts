@@ -10,7 +10,8 @@ import { ROUTES } from '../../wire/rest';
 
 const chatId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const channelParams = { type: 'object', required: ['id'], properties: { id: chatId } } as const;
-const channelBody = { type: 'object', required: ['channelId'], properties: { channelId: chatId } } as const;
+/** A request about one chat as the server accepts it. */
+export const channelBody = { type: 'object', required: ['channelId'], properties: { channelId: chatId } } as const;
 
 const publicKeyBody = {
   type: 'object',

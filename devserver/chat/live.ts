@@ -12,7 +12,8 @@ const presenceBody = {
   properties: { activeChannelId: { anyOf: [chatId, { type: 'null' }] }, focused: { type: 'boolean' } },
 } as const;
 
-const switchBody = { type: 'object', required: ['channelId'], properties: { channelId: chatId } } as const;
+/** A chat switch as the server accepts it. */
+export const switchBody = { type: 'object', required: ['channelId'], properties: { channelId: chatId } } as const;
 
 const typingBody = {
   type: 'object',

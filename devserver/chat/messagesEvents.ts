@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HISTORY_PAGE_SIZE } from '../../wire/constants';
 import type { WireMessage } from '../../wire/records';
-import type { ForwardPayload, SendPayload } from '../../wire/socket';
+import type { ForwardPayload, MessagesPagePayload, PageRequestPayload, SendPayload } from '../../wire/socket';
 import { ServiceError } from '../lib/errors';
 import { canManage } from './channels';
 import { emitToMembers, type ChatMembers } from './chatEvents';
@@ -60,7 +60,8 @@ const forwardBody = {
   },
 } as const;
 
-const loadBody = {
+/** A history page request as the server accepts it. */
+export const loadBody = {
   type: 'object',
   required: ['channelId'],
   properties: {
@@ -71,6 +72,18 @@ const loadBody = {
     after: position,
   },
 } as const;
+
+/** The `messages:page` answer to an accepted page request: the page, the limit it was cut to, and the position it paged from. */
+export function historyPage(store: Pick<MessageStore, 'page' | 'record'>, body: PageRequestPayload): MessagesPagePayload {
+  const limit = Math.min(body.limit ?? HISTORY_PAGE_SIZE, MAX_PAGE);
+  const rows = store.page(body.channelId, { limit, offset: body.offset, before: body.before, after: body.after });
+  return {
+    channelId: body.channelId,
+    messages: rows.map((row) => store.record(row)),
+    limit,
+    ...(body.after ? { after: body.after } : body.before ? { before: body.before } : {}),
+  };
+}
 
 const threadBody = { type: 'object', required: ['postId'], properties: { postId: messageId } } as const;
 const readBody = { type: 'object', required: ['channelId'], properties: { channelId: chatId, at: { type: 'number' } } } as const;
@@ -191,14 +204,7 @@ export function registerMessageEvents(app: FastifyInstance, ctx: ChatContext, st
 
     ctx.requests.onRequest(socket, 'messages:load', loadBody, (body) => {
       ctx.channels.requireMember(body.channelId, userId);
-      const limit = Math.min(body.limit ?? HISTORY_PAGE_SIZE, MAX_PAGE);
-      const rows = store.page(body.channelId, { limit, offset: body.offset, before: body.before, after: body.after });
-      const page = {
-        channelId: body.channelId,
-        messages: rows.map((row) => store.record(row)),
-        limit,
-        ...(body.after ? { after: body.after } : body.before ? { before: body.before } : {}),
-      };
+      const page = historyPage(store, body);
       const send = () => socket.emit('messages:page', page);
       if (ctx.eventGate) ctx.eventGate('messages:page', send);
       else send();
