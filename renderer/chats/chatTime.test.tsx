@@ -65,3 +65,37 @@ it('a quiet list moves its times on at midnight without any store change', () =>
   expect(today.textContent).toBe('вчера');
   expect(yesterday.textContent).toBe(new Date(yesterdayMessage).toLocaleDateString('ru-RU', { weekday: 'short' }));
 });
+
+it('one timer serves every shown time: each still changes at its own moment, and a row gone changes nothing', () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(at(2026, 3, 18, 17, 0));
+  const weekdayUntil18 = at(2026, 3, 12, 18, 0); // reads a weekday until 18:00 today, a date after
+  const today = at(2026, 3, 18, 9, 0);
+  function Times({ times }: { times: number[] }) {
+    return (
+      <>
+        {times.map((time) => (
+          <RowTime key={time} time={time} />
+        ))}
+      </>
+    );
+  }
+  const { rerender, unmount } = render(<Times times={[today, today + 60_000, today + 120_000]} />);
+  expect(vi.getTimerCount()).toBe(1);
+  // A row whose text changes sooner than the others' takes the timer over.
+  rerender(<Times times={[today, today + 60_000, weekdayUntil18]} />);
+  expect(vi.getTimerCount()).toBe(1);
+  const texts = () => screen.getAllByTestId('time').map((element) => element.textContent);
+  const weekday = new Date(weekdayUntil18).toLocaleDateString('ru-RU', { weekday: 'short' });
+  const date = new Date(weekdayUntil18).toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' });
+  expect(texts()).toEqual([clock(today), clock(today + 60_000), weekday]);
+
+  act(() => vi.advanceTimersByTime(60 * 60_000 + 1));
+  expect(texts()).toEqual([clock(today), clock(today + 60_000), date]);
+  expect(vi.getTimerCount()).toBe(1);
+
+  act(() => vi.advanceTimersByTime(6 * 60 * 60_000));
+  expect(texts()).toEqual(['вчера', 'вчера', date]);
+  unmount();
+  expect(vi.getTimerCount()).toBe(0);
+});

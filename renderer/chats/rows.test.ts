@@ -134,6 +134,21 @@ describe('rows', () => {
     }
   });
 
+  it('follows entries taken out of a per-chat map, alone or with another put in their place', () => {
+    const select = createChatRowsSelector();
+    const base = state({ channels: [channel('a', 'А'), channel('b', 'Б'), channel('c', 'В')] });
+    const unreadOf = (rows: readonly ChatRow[]) => Object.fromEntries(rows.map((row) => [row.chatId, row.unread]));
+    const steps: Array<[string, Record<string, number>, Record<string, number>]> = [
+      ['two unread', { a: 1, b: 2 }, { a: 1, b: 2, c: 0 }],
+      ['one taken out', { a: 1 }, { a: 1, b: 0, c: 0 }],
+      ['one put back', { a: 1, b: 5 }, { a: 1, b: 5, c: 0 }],
+      ['as many keys, one swapped for another', { a: 1, c: 3 }, { a: 1, b: 0, c: 3 }],
+      ['the same keys, another value', { a: 4, c: 3 }, { a: 4, b: 0, c: 3 }],
+      ['all taken out', {}, { a: 0, b: 0, c: 0 }],
+    ];
+    for (const [, unread, shown] of steps) expect(unreadOf(select({ ...base, unread }))).toEqual(shown);
+  });
+
   it('rebuilds the order when chats come and go', () => {
     const select = createChatRowsSelector();
     const base = state({ channels: [channel('c1', 'Б')], friends: [ann] });

@@ -184,10 +184,23 @@ function countRow(badges: FolderBadges, row: ChatRow, sign: 1 | -1): void {
 /** The badges of every sorted list a rows selector gave out, kept up to date row by row. */
 const listBadges = new WeakMap<readonly ChatRow[], FolderBadges>();
 
+/** How many keys a per-chat map that was diffed has: its next version then needs one pass, not two. */
+const keyCounts = new WeakMap<object, number>();
+
 /** The chats whose entry differs between two versions of a per-chat map. */
 function changedKeys(before: Record<string, unknown>, after: Record<string, unknown>, into: Set<string>): void {
   if (before === after) return;
-  for (const key in after) if (after[key] !== before[key]) into.add(key);
+  let count = 0;
+  let kept = 0;
+  for (const key in after) {
+    count += 1;
+    const was = before[key];
+    if (after[key] !== was) into.add(key);
+    if (was !== undefined || key in before) kept += 1;
+  }
+  keyCounts.set(after, count);
+  // When every key of the older version is still there, none was removed.
+  if (kept === keyCounts.get(before)) return;
   for (const key in before) if (!(key in after)) into.add(key);
 }
 
@@ -295,6 +308,8 @@ export function createChatRowsSelector(): (state: RowsInput) => readonly ChatRow
   };
 
   return (state) => {
+    // Every reader of the rows asks again for the same state: nothing to compare.
+    if (state === lastInput) return sorted;
     const ownId = state.user?.id ?? null;
     const before = lastInput;
     lastInput = state;

@@ -47,6 +47,19 @@ it('a message to a background chat updates its row and moves it to the top; a mu
 
   expect((await api(chat.url, 'PUT', '/api/mutes', { token: vera.accessToken, body: { channelId: group, muted: true } })).status).toBe(200);
   await row(page, group).getByRole('img', { name: 'Без звука' }).waitFor();
+  // The row's outlines are painted: a 15-pixel box in the muted text colour through the outline's mask.
+  for (const name of ['Без звука', 'Группа']) {
+    const look = await row(page, group)
+      .getByRole('img', { name })
+      .evaluate((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        return { width: box.width, height: box.height, mask: style.maskImage, paint: style.backgroundColor, color: style.color };
+      });
+    expect(look).toMatchObject({ width: 15, height: 15 });
+    expect(look.mask).toMatch(/^url\("data:image\/svg\+xml,/);
+    expect(look.paint).toBe(look.color);
+  }
   await postFrom(sender, group, 'в группе');
   await postFrom(sender, group, 'и ещё');
   await expect.poll(() => rowTitles(page).then((titles) => titles[0]), { timeout: 15_000 }).toBe('Команда');

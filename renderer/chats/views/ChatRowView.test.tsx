@@ -61,6 +61,17 @@ it('a channel with a running call shows "созвон" in place of the time', ()
 });
 
 it.each([
+  ['a group', { kind: 'group', channelKind: 'group' }, 'Группа'],
+  ['a channel', { kind: 'group', channelKind: 'broadcast' }, 'Канал'],
+  ['a muted chat', { muted: true }, 'Без звука'],
+] as const)('%s shows its outline, announced and shown on hover by its name', (_case, overrides, name) => {
+  draw(row({ key: 'group-c1', user: null, title: 'Чат', ...overrides }));
+  const icon = screen.getByRole('img', { name });
+  expect(icon.getAttribute('title')).toBe(name);
+  expect(icon.className).toMatch(/^qx-line-icon qx-line-icon--(group|channel|muted)$/);
+});
+
+it.each([
   ['covers off', false, 'https://i.example/c.jpg', false],
   ['an https cover', true, 'https://i.example/c.jpg', true],
   ['a plain-http cover', true, 'http://i.example/c.jpg', false],

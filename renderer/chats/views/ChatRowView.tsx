@@ -9,7 +9,7 @@ import { SpotifyIcon } from '../../ui/people/SpotifyIcon';
 import { useChatTime } from '../chatTime';
 import type { ChatRow } from '../rows';
 import { CHAT_LIST_TEXTS, unreadText } from '../texts';
-import { BellOffIcon, MegaphoneIcon, PeopleIcon, PhoneIcon } from './icons';
+import { PhoneIcon } from './icons';
 
 export interface ChatRowViewProps {
   row: ChatRow;
@@ -30,6 +30,11 @@ export const rowRenderCount = { value: 0 };
 function RowTime({ time }: { time: number }) {
   const text = useChatTime(time);
   return text ? <span className="qx-chat-row-time">{text}</span> : null;
+}
+
+/** One of the row's small outlines, drawn by the stylesheet; announced and shown on hover by its name. */
+function LineIcon({ name, label }: { name: 'group' | 'channel' | 'muted'; label: string }) {
+  return <span className={`qx-line-icon qx-line-icon--${name}`} role="img" aria-label={label} title={label} />;
 }
 
 function rowLabel(row: ChatRow): string {
@@ -57,8 +62,8 @@ const RowContent = memo(function RowContent({ row, active, mobile, cover }: Pick
       </span>
       <span className="qx-chat-row-text">
         <span className="qx-chat-row-line">
-          {row.kind === 'group' && row.channelKind !== 'group' ? <MegaphoneIcon label={CHAT_LIST_TEXTS.channel} /> : null}
-          {row.kind === 'group' && row.channelKind === 'group' ? <PeopleIcon label={CHAT_LIST_TEXTS.group} /> : null}
+          {row.kind === 'group' && row.channelKind !== 'group' ? <LineIcon name="channel" label={CHAT_LIST_TEXTS.channel} /> : null}
+          {row.kind === 'group' && row.channelKind === 'group' ? <LineIcon name="group" label={CHAT_LIST_TEXTS.group} /> : null}
           <span className="qx-chat-row-title" style={row.user && !active ? nameStyleToCss(row.user.nameStyle) : undefined}>
             {row.title}
           </span>
@@ -78,7 +83,7 @@ const RowContent = memo(function RowContent({ row, active, mobile, cover }: Pick
         </span>
         <span className="qx-chat-row-line">
           <span className="qx-chat-row-preview">{secondLine}</span>
-          {row.muted ? <BellOffIcon label={CHAT_LIST_TEXTS.muted} /> : null}
+          {row.muted ? <LineIcon name="muted" label={CHAT_LIST_TEXTS.muted} /> : null}
           {row.unread > 0 ? <span className={`qx-badge${row.muted ? ' qx-badge--muted' : ''}`}>{row.unread}</span> : null}
         </span>
       </span>

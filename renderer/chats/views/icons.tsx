@@ -68,13 +68,6 @@ export const PhoneIcon = (props: IconProps) => (
   </Icon>
 );
 
-export const BellOffIcon = (props: IconProps) => (
-  <Icon {...props}>
-    <path d="M8.7 3.9A6 6 0 0 1 18 8c0 3.2.7 5.3 1.5 6.6M17 17H3s3-2 3-9c0-.6.1-1.2.3-1.8" />
-    <path d="M10.3 21a1.94 1.94 0 0 0 3.4 0M2 2l20 20" />
-  </Icon>
-);
-
 export const UserIcon = (props: IconProps) => (
   <Icon {...props}>
     <circle cx="12" cy="8" r="4" />
