@@ -68,7 +68,10 @@ describe('sign-up, sign-in, refresh and sessions', () => {
     const listed = await api(server.url, 'GET', '/api/users', { token: registered.accessToken });
     expect(listed.status).toBe(200);
     expect(listed.body.users.map((u: { username: string }) => u.username).sort()).toEqual(['admin', 'alice']);
-    expect(JSON.stringify(listed.body)).not.toMatch(/secret|hash|salt|e2e|backup/i);
+    // The field names, not the values: a random id may well hold "e2e" among its hex digits.
+    const fields = listed.body.users.flatMap((u: Record<string, unknown>) => Object.keys(u));
+    expect(fields.length).toBeGreaterThan(0);
+    expect(fields.filter((name: string) => /secret|hash|salt|e2e|backup/i.test(name))).toEqual([]);
   });
 
   it('uses the invitation up', async () => {
