@@ -91,6 +91,27 @@ function rowBody(row: HTMLElement): HTMLElement {
   return row.querySelector<HTMLElement>('[data-message-id]') ?? row;
 }
 
+/**
+ * Rows added or removed above the row the list keeps in place (an older page prepended) move that row
+ * down or up; the layout effect below then scrolls by as much. The virtualiser is told of that place
+ * before it picks the rows to draw, so this render draws the rows that will be in view: from the old
+ * offset it would draw others (the oldest rows of the new page), only to drop them and draw the kept
+ * ones again in a second render and a second layout. It reads where the list is, so a render done
+ * twice gives the same place.
+ */
+function drawFromKeptPlace(virtualizer: { scrollOffset: number | null; getTotalSize(): number; measurementsCache: ReadonlyArray<{ start: number }> }, b: Bookkeeping, chatId: string | null, messages: readonly ChatMessage[], el: HTMLElement | null): void {
+  const { anchor } = b;
+  if (!el || !anchor || b.stick || b.seek || b.centre !== null || b.chatId !== chatId || messages[anchor.index]?.id === anchor.id) return;
+  // A page prepended moves the row by the number of rows added; else the list's id index finds it.
+  const moved = anchor.index + messages.length - b.length;
+  const index = messages[moved]?.id === anchor.id ? moved : positionOf(messages, anchor.id);
+  if (index === undefined) return;
+  // Lays out the new list (the measurements of rows drawn before are kept by their message ids).
+  virtualizer.getTotalSize();
+  const start = virtualizer.measurementsCache[index]?.start;
+  if (start !== undefined) virtualizer.scrollOffset = Math.max(0, el.scrollTop + start - (anchor.top - anchor.inset));
+}
+
 export function MessageList(props: MessageListProps) {
   const { messages, chatId } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -147,6 +168,7 @@ export function MessageList(props: MessageListProps) {
   // The list keeps its own place (below); the virtualiser only lays rows out and must not move the
   // scroll position when a row gets its real size, or the two corrections add up.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  drawFromKeptPlace(virtualizer, book.current, chatId, messages, scrollRef.current);
 
   const rowRef = useCallback(
     (element: HTMLElement | null) => {

@@ -335,9 +335,21 @@ describe('scrolling', () => {
     expect((await api(chat.url, 'POST', '/__test/events/held', { body: { event: 'messages:page' } })).body.held).toBe(1);
     expect(loads.count()).toBe(before + 1);
 
+    // The element that draws the first visible row, kept to compare with the one drawn after the page.
+    const keptRowIs = (id: string) =>
+      reader.evaluate((messageId) => {
+        const kept = window as unknown as { keptRow?: Element | null };
+        const drawn = document.querySelector(`.qx-chat-view:not([hidden]) [data-message-id="${messageId}"]`)?.closest('.qx-virtual-row') ?? null;
+        kept.keptRow ??= drawn;
+        return drawn !== null && kept.keptRow === drawn;
+      }, id);
+    expect(await keptRowIs(anchor.id)).toBe(true);
+
     await api(chat.url, 'POST', '/__test/events/release', { body: { event: 'messages:page' } });
     await expect.poll(() => reader.evaluate((id) => (window as unknown as Hooked).__qxStore.getState().messages[id].length, dm)).toBeGreaterThan(50);
     await expect.poll(() => rowTop(reader, anchor.id).then((top) => top !== null && Math.abs(top - anchor.top) <= 1), { timeout: 10_000 }).toBe(true);
+    // The kept row stayed drawn through the prepend: the very element, never dropped and drawn again.
+    expect(await keptRowIs(anchor.id)).toBe(true);
     const readingAt = (await listScroll(reader)).top;
     expect(readingAt).toBeGreaterThan(0);
 
